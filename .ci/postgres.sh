@@ -33,12 +33,13 @@ version=$(ls /usr/lib/postgresql | sort -V | tail -n 1)
 cluster=main
 if ! pg_lsclusters -h | awk '{print $1 "/" $2}' | grep -qx "$version/$cluster"; then
   log "creating cluster $version/$cluster"
-  as_root pg_createcluster "$version" "$cluster" >&2
+  as_root pg_createcluster "$version" "$cluster" 9>&- >&2
 fi
 status=$(pg_lsclusters -h | awk -v v="$version" -v c="$cluster" '$1 == v && $2 == c {print $4}')
 if [ "$status" != online ]; then
   log "starting cluster $version/$cluster"
-  as_root pg_ctlcluster "$version" "$cluster" start >&2
+  # The cluster must not inherit the lock's descriptor, or it holds the lock for as long as it runs.
+  as_root pg_ctlcluster "$version" "$cluster" start 9>&- >&2
 fi
 port=$(pg_lsclusters -h | awk -v v="$version" -v c="$cluster" '$1 == v && $2 == c {print $3}')
 

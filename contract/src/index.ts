@@ -1,6 +1,7 @@
 export * from './config';
 export * from './file';
 export * from './literal-enum';
+export * from './marker-feed';
 export * from './rating';
 export * from './survey';
 export * from './toilet';

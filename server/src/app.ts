@@ -62,7 +62,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     await app.register(cors, {
       origin: settings.appOrigins,
       methods: ['GET', 'HEAD', 'POST', 'PATCH'],
-      allowedHeaders: ['content-type'],
+      allowedHeaders: ['content-type', 'idempotency-key'],
       maxAge: 86400,
     });
   }

@@ -35,6 +35,20 @@ export interface DeviceFile {
 
 export const REQUEST_TIMEOUT_MS = 60_000;
 
+/** What a write may carry besides its body. */
+export interface WriteOptions {
+  /**
+   * One key per user action, the same on every retry of it, so the backend stores a repeat once.
+   * A fresh key is made when none is given.
+   */
+  idempotencyKey?: string;
+}
+
+/** A new key for one user action. */
+export function newIdempotencyKey(): string {
+  return crypto.randomUUID();
+}
+
 /** The only client of the REST backend. */
 export class ApiProvider implements Lifecycle {
   addToiletUrl = '';
@@ -59,35 +73,45 @@ export class ApiProvider implements Lifecycle {
     return this.send('GET', `${this.addToiletUrl}${id}/`);
   }
 
-  addToilet(record: Record<string, unknown>): Promise<ApiResponse> {
-    return this.send('POST', this.addToiletUrl, { json: record });
+  addToilet(record: Record<string, unknown>, options: WriteOptions = {}): Promise<ApiResponse> {
+    return this.send('POST', this.addToiletUrl, { json: record }, keyOf(options));
   }
 
-  submitSiteSurvey(payload: Record<string, unknown>, id: number): Promise<ApiResponse> {
-    return this.send('PATCH', `${this.addToiletUrl}${id}/`, { json: payload });
+  submitSiteSurvey(
+    payload: Record<string, unknown>,
+    id: number,
+    options: WriteOptions = {},
+  ): Promise<ApiResponse> {
+    return this.send('PATCH', `${this.addToiletUrl}${id}/`, { json: payload }, keyOf(options));
   }
 
   getToiletRatings(id: number): Promise<ApiResponse> {
     return this.send('GET', `${this.ratingsUrl}?location=${id}`);
   }
 
-  rateToilet(record: Record<string, unknown>): Promise<ApiResponse> {
-    return this.send('POST', this.ratingsUrl, { json: record });
+  rateToilet(record: Record<string, unknown>, options: WriteOptions = {}): Promise<ApiResponse> {
+    return this.send('POST', this.ratingsUrl, { json: record }, keyOf(options));
   }
 
-  uploadImage(file: DeviceFile): Promise<ApiResponse> {
-    return this.send('POST', this.uploadsUrl, { file });
+  uploadImage(file: DeviceFile, options: WriteOptions = {}): Promise<ApiResponse> {
+    return this.send('POST', this.uploadsUrl, { file }, keyOf(options));
   }
 
   getOneFile(id: number): Promise<ApiResponse> {
     return this.send('GET', `${this.uploadsUrl}${id}/`);
   }
 
-  private async send(method: string, url: string, content?: Content): Promise<ApiResponse> {
+  private async send(
+    method: string,
+    url: string,
+    content?: Content,
+    idempotencyKey?: string,
+  ): Promise<ApiResponse> {
     const abort = new AbortController();
     let request: Request;
     try {
       const headers = new Headers({ 'content-type': JSON_TYPE });
+      if (idempotencyKey) headers.set('idempotency-key', idempotencyKey);
       let body: BodyInit | null = null;
       if (content && 'file' in content) {
         const boundary = randomBoundary();
@@ -134,6 +158,10 @@ export class ApiProvider implements Lifecycle {
 }
 
 const JSON_TYPE = 'application/json; charset=utf-8';
+
+function keyOf(options: WriteOptions): string {
+  return options.idempotencyKey ?? newIdempotencyKey();
+}
 
 type Content = { json: Record<string, unknown> } | { file: DeviceFile };
 
