@@ -3,6 +3,7 @@ import ImageIcon from '@mui/icons-material/Image';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -18,18 +19,22 @@ export const SelectImageDialog = observer(function SelectImageDialog({ close }: 
       <DialogTitle>{trText('Select Image')}</DialogTitle>
       <DialogContent sx={{ px: 1, pb: 1 }}>
         <List dense>
-          <ListItemButton onClick={() => close('camera')}>
-            <ListItemIcon>
-              <CameraAltIcon />
-            </ListItemIcon>
-            <ListItemText primary={trText('Using Camera')} />
-          </ListItemButton>
-          <ListItemButton onClick={() => close('gallery')}>
-            <ListItemIcon>
-              <ImageIcon />
-            </ListItemIcon>
-            <ListItemText primary={trText('From Gallery')} />
-          </ListItemButton>
+          <ListItem disablePadding>
+            <ListItemButton onClick={() => close('camera')} sx={{ minHeight: 48 }}>
+              <ListItemIcon>
+                <CameraAltIcon />
+              </ListItemIcon>
+              <ListItemText primary={trText('Using Camera')} />
+            </ListItemButton>
+          </ListItem>
+          <ListItem disablePadding>
+            <ListItemButton onClick={() => close('gallery')} sx={{ minHeight: 48 }}>
+              <ListItemIcon>
+                <ImageIcon />
+              </ListItemIcon>
+              <ListItemText primary={trText('From Gallery')} />
+            </ListItemButton>
+          </ListItem>
         </List>
       </DialogContent>
     </>
