@@ -2,8 +2,8 @@ import { reaction } from 'mobx';
 import { useEffect } from 'react';
 import type { Navigator } from './navigator';
 
-/** The name every page title ends with. */
-export const TITLE_SUFFIX = 'Pexaro';
+/** The name every page title ends with: the app page's own title. */
+export const TITLE_SUFFIX = 'Pexaro App';
 
 function layerOf(key: number): HTMLElement | null {
   return document.querySelector<HTMLElement>(`[data-route-key="${key}"]`);

@@ -12,6 +12,11 @@ import { type OverlayProps, registerOverlay } from '../../../core/overlays';
 import { trText } from '../../../shared/i18n/i18n';
 import { SELECT_IMAGE_DIALOG } from '../add_toilet.state';
 
+const sources = [
+  { source: 'camera', label: 'Using Camera', Icon: CameraAltIcon },
+  { source: 'gallery', label: 'From Gallery', Icon: ImageIcon },
+] as const;
+
 /** "Select Image": camera or gallery; the choice is the dialog's result. */
 export const SelectImageDialog = observer(function SelectImageDialog({ close }: OverlayProps) {
   return (
@@ -19,22 +24,16 @@ export const SelectImageDialog = observer(function SelectImageDialog({ close }: 
       <DialogTitle>{trText('Select Image')}</DialogTitle>
       <DialogContent sx={{ px: 1, pb: 1 }}>
         <List dense>
-          <ListItem disablePadding>
-            <ListItemButton onClick={() => close('camera')} sx={{ minHeight: 48 }}>
-              <ListItemIcon>
-                <CameraAltIcon />
-              </ListItemIcon>
-              <ListItemText primary={trText('Using Camera')} />
-            </ListItemButton>
-          </ListItem>
-          <ListItem disablePadding>
-            <ListItemButton onClick={() => close('gallery')} sx={{ minHeight: 48 }}>
-              <ListItemIcon>
-                <ImageIcon />
-              </ListItemIcon>
-              <ListItemText primary={trText('From Gallery')} />
-            </ListItemButton>
-          </ListItem>
+          {sources.map(({ source, label, Icon }) => (
+            <ListItem key={source} disablePadding>
+              <ListItemButton onClick={() => close(source)} sx={{ minHeight: 48 }}>
+                <ListItemIcon>
+                  <Icon />
+                </ListItemIcon>
+                <ListItemText primary={trText(label)} />
+              </ListItemButton>
+            </ListItem>
+          ))}
         </List>
       </DialogContent>
     </>

@@ -155,7 +155,8 @@ export const PlaceSearchField = observer(function PlaceSearchField({ state, serv
               inputProps={params.slotProps.htmlInput}
               placeholder={tr(SEARCH_HINT)}
               fullWidth
-              sx={{ bgcolor: '#fff' }}
+              // The whole bar is the field's tap area, not just its line of text.
+              sx={{ bgcolor: '#fff', alignSelf: 'stretch' }}
             />
           </Box>
         )}
