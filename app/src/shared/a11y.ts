@@ -20,11 +20,10 @@ export function focusFirstInvalid(root: ParentNode | undefined): void {
   requestAnimationFrame(() => {
     const field = root.querySelector<HTMLElement>('[aria-invalid="true"]');
     if (!field) return;
-    // A select shows its value in a sibling; its hidden input takes no focus.
-    const target =
-      field instanceof HTMLInputElement && field.type !== 'text' && field.tabIndex < 0
-        ? (field.parentElement?.querySelector<HTMLElement>('[role="combobox"]') ?? field)
-        : field;
+    // A drop-down keeps its state on a hidden input; the control beside it takes the focus.
+    const target = field.matches('[aria-hidden="true"], [tabindex="-1"]')
+      ? (field.parentElement?.querySelector<HTMLElement>('[role="combobox"]') ?? field)
+      : field;
     target.focus({ preventScroll: true });
     target.scrollIntoView?.({ block: 'center' });
   });
