@@ -36,14 +36,20 @@ async function upload(name: string): Promise<Json> {
   return (await response.json()) as Json;
 }
 
-/** Taps a row's stars at the point that gives `value` (the right half of a star gives its number). */
+/** Taps star `value` of a row, near its left edge: anywhere on a star gives its number. */
 async function tapStars(page: Page, name: string, value: number): Promise<void> {
   const slider = page.getByRole('slider', { name, exact: true });
   const box = await slider.boundingBox();
   if (!box) throw new Error(`${name} stars are not on screen`);
-  const star = Math.ceil(value);
-  const half = value < star ? 0.25 : 0.75;
-  await slider.tap({ position: { x: (box.width / 5) * (star - 1 + half), y: box.height / 2 } });
+  await slider.tap({ position: { x: (box.width / 5) * (value - 1 + 0.15), y: box.height / 2 } });
+  await expect.poll(() => slider.getAttribute('aria-valuenow')).toBe(String(value));
+}
+
+/** A half star is set from the keyboard: the arrow keys step by halves. */
+async function stepStars(page: Page, name: string, key: 'ArrowLeft' | 'ArrowRight', value: number) {
+  const slider = page.getByRole('slider', { name, exact: true });
+  await slider.focus();
+  await page.keyboard.press(key);
   await expect.poll(() => slider.getAttribute('aria-valuenow')).toBe(String(value));
 }
 
@@ -108,7 +114,7 @@ describe('toilet details', () => {
       'Hygiene5.0Cleanliness4.0Smell2.0Privacy3.0Accessibility1.0',
     );
 
-    // Rate it: hygiene 4, privacy 2.5, then hygiene 3.5.
+    // Rate it: hygiene 4, privacy 3 then half a star less, then hygiene 3.5.
     const posted: Request[] = [];
     const onRequest = (request: Request) => {
       if (request.method() === 'POST' && new URL(request.url()).pathname === '/ratings/')
@@ -119,8 +125,9 @@ describe('toilet details', () => {
     const sheet = page.getByRole('dialog', { name: 'Rate Toilet' });
     await expect.poll(() => sheet.isVisible()).toBe(true);
     await tapStars(page, 'Hygiene', 4);
-    await tapStars(page, 'Privacy', 2.5);
-    await tapStars(page, 'Hygiene', 3.5);
+    await tapStars(page, 'Privacy', 3);
+    await stepStars(page, 'Privacy', 'ArrowLeft', 2.5);
+    await stepStars(page, 'Hygiene', 'ArrowLeft', 3.5);
     await sheet.getByRole('button', { name: 'Submit' }).tap();
 
     await expect.poll(() => sheet.count()).toBe(0);

@@ -242,7 +242,7 @@ describe('the installable app', () => {
     );
     await page.reload();
     await expect.poll(() => toiletButton(page, added.id).count(), SLOW).toBe(1);
-    expect(await page.title()).toBe('Pexaro App');
+    await expect.poll(() => page.title()).toBe('Toilet Map – Pexaro App');
     if (network === 'hold') expect(held.length).toBeGreaterThan(0);
     for (const release of held) await release();
     await phone.close();

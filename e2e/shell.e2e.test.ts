@@ -69,7 +69,7 @@ describe('the app shell on the real server', () => {
     const { page } = phone;
     await page.locator('[data-route="/home"]').waitFor();
     expect(new URL(page.url()).pathname).toBe('/home');
-    expect(await page.title()).toBe('Pexaro App');
+    await expect.poll(() => page.title()).toBe('Toilet Map – Pexaro App');
     expect(await page.locator('html').getAttribute('lang')).toBe('en');
     await page.getByRole('button', { name: text('en_US', 'add_new_toilet') }).waitFor();
     await phone.close();
@@ -80,7 +80,7 @@ describe('the app shell on the real server', () => {
     const { page } = phone;
     await page.locator('[data-route="/home"]').waitFor();
     expect(await page.locator('html').getAttribute('lang')).toBe('ta');
-    expect(await page.title()).toBe('Pexaro App');
+    await expect.poll(() => page.title()).toBe('கழிப்பறை வரைபடம் – Pexaro App');
     await page.getByRole('button', { name: text('ta_IN', 'add_new_toilet') }).waitFor();
     // Screen-reader names too: the my-location button and the toilets' buttons.
     await page.getByRole('button', { name: text('ta_IN', 'my_location'), exact: true }).waitFor();
@@ -169,7 +169,7 @@ describe('the route stack in the browser', () => {
     expect(await page.locator('[data-route="/home"]').getAttribute('inert')).not.toBeNull();
     // The title bar: blue-grey, white text, no shadow.
     expect(await looks(page.locator('[data-route="/add-toilet"] header'))).toMatchObject({
-      backgroundColor: 'rgb(96, 125, 139)',
+      backgroundColor: 'rgb(84, 110, 122)',
       color: 'rgb(255, 255, 255)',
       boxShadow: 'none',
     });
@@ -182,13 +182,13 @@ describe('the route stack in the browser', () => {
         const style = getComputedStyle(el);
         return [style.borderTopColor, style.borderTopWidth];
       }),
-    ).toEqual(['rgb(224, 224, 224)', '1px']);
+    ).toEqual(['rgb(117, 117, 117)', '1px']);
 
     // A raised button: blue-grey with white text, its caption as written. Pressed on the empty
     // form, it puts fields in error, whose outline is the same 1 dp line in red.
     const submit = page.locator('[data-route="/add-toilet"] .MuiButton-contained').first();
     expect(await looks(submit)).toMatchObject({
-      backgroundColor: 'rgb(96, 125, 139)',
+      backgroundColor: 'rgb(84, 110, 122)',
       color: 'rgb(255, 255, 255)',
       textTransform: 'none',
     });
@@ -211,7 +211,7 @@ describe('the route stack in the browser', () => {
         const style = getComputedStyle(el);
         return [style.borderTopColor, style.borderTopWidth];
       }),
-    ).toEqual(['rgb(244, 67, 54)', '1px']);
+    ).toEqual(['rgb(211, 47, 47)', '1px']);
 
     // The phone's back action.
     await page.goBack();

@@ -111,28 +111,7 @@ const LOCAL_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
 export async function openPhone(url: string, options: OpenPhoneOptions = {}): Promise<Phone> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
   try {
-    const origin = new URL(url).origin;
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      ...(options.locale ? { locale: options.locale } : {}),
-      ...(options.geolocation ? { geolocation: options.geolocation, permissions: ['geolocation'] } : {}),
-      storageState: {
-        cookies: [],
-        origins: [
-          {
-            origin,
-            localStorage: Object.entries(options.storage ?? {}).map(([name, value]) => ({ name, value })),
-          },
-        ],
-      },
-    });
-    await context.route('**/*', (route) => {
-      const host = new URL(route.request().url()).hostname;
-      return LOCAL_HOSTS.has(host) ? route.fallback() : route.abort('internetdisconnected');
-    });
+    const context = await newPhoneContext(browser, url, options);
     const page = await context.newPage();
     const pageErrors: Error[] = [];
     page.on('pageerror', (error) => pageErrors.push(error));
@@ -158,4 +137,38 @@ export async function openPhone(url: string, options: OpenPhoneOptions = {}): Pr
     await browser.close();
     throw error;
   }
+}
+
+/**
+ * A phone-sized context (390×844 unless told, touch) in `browser` for the app at `url`:
+ * requests to any other host fail fast; geolocation is granted when a position is given.
+ */
+export async function newPhoneContext(
+  browser: Browser,
+  url: string,
+  options: Omit<OpenPhoneOptions, 'beforeLoad'> & { viewport?: { width: number; height: number } } = {},
+): Promise<BrowserContext> {
+  const origin = new URL(url).origin;
+  const context = await browser.newContext({
+    viewport: options.viewport ?? { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    ...(options.locale ? { locale: options.locale } : {}),
+    ...(options.geolocation ? { geolocation: options.geolocation, permissions: ['geolocation'] } : {}),
+    storageState: {
+      cookies: [],
+      origins: [
+        {
+          origin,
+          localStorage: Object.entries(options.storage ?? {}).map(([name, value]) => ({ name, value })),
+        },
+      ],
+    },
+  });
+  await context.route('**/*', (route) => {
+    const host = new URL(route.request().url()).hostname;
+    return LOCAL_HOSTS.has(host) ? route.fallback() : route.abort('internetdisconnected');
+  });
+  return context;
 }

@@ -292,8 +292,8 @@ describe('rating', () => {
 
   it.each<[string, Behaviour, string]>([
     ['a JSON message', { status: 400, body: { message: 'hygiene: at most 5' } }, 'hygiene: at most 5'],
-    ['no body', { status: 500 }, 'ஏதோ தவறு நடைபெற்றிருக்கிறது'],
-    ['a dropped connection', 'destroy', 'ஏதோ தவறு நடைபெற்றிருக்கிறது'],
+    ['no body', { status: 500 }, 'ஏதோ தவறு நடந்துவிட்டது'],
+    ['a dropped connection', 'destroy', 'ஏதோ தவறு நடந்துவிட்டது'],
   ])(
     'a failed post with %s: red toast, fallback in the current language, sheet open',
     async (_l, behaviour, message) => {

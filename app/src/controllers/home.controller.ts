@@ -329,7 +329,7 @@ export class HomeController extends BaseController {
         this.isSubmittingRating = false;
       });
       nav.close(RATE_TOILET_SHEET);
-      this.showToast('Rating submitted successfully', { title: 'Success' });
+      this.showToast(tr('Rating submitted successfully'), { title: tr('success') });
     } catch (error) {
       report(error);
     } finally {

@@ -14,6 +14,7 @@ import {
   type RouteName,
 } from './navigator';
 import { overlayComponent, overlayOptions } from './overlays';
+import { useRouteFocus } from './route_focus';
 
 export const SLIDE_UP_MS = 300;
 
@@ -24,6 +25,7 @@ interface Props {
 
 /** Draws every route of the stack, each above the one below, with dialogs and sheets on top. */
 export const NavigatorView = observer(function NavigatorView({ pages, navigator = defaultNav }: Props) {
+  useRouteFocus(navigator);
   const stack = navigator.stack;
   const topRouteIndex = stack.reduce((found, e, i) => (e.kind === 'route' ? i : found), -1);
   const overlayOnTop = stack.length - 1 > topRouteIndex;
@@ -40,6 +42,7 @@ export const NavigatorView = observer(function NavigatorView({ pages, navigator 
             <Box
               key={entry.key}
               data-route={entry.name}
+              data-route-key={entry.key}
               inert={covered || overlayOnTop ? true : undefined}
               aria-hidden={covered ? true : undefined}
               sx={{
@@ -111,9 +114,10 @@ const Overlay = observer(function Overlay({
   if (!Content) return null;
   const close = (result?: unknown) => navigator.close(entry.id, result);
   const dismiss = entry.dismissible ? () => close() : undefined;
+  const titleId = `overlay-title-${entry.key}`;
   const content = (
     <ErrorBoundary>
-      <Content params={entry.params} close={close} />
+      <Content params={entry.params} close={close} titleId={titleId} />
     </ErrorBoundary>
   );
   if (entry.kind === 'sheet') {
@@ -123,7 +127,10 @@ const Overlay = observer(function Overlay({
         open
         onClose={dismiss}
         slotProps={{
-          paper: { sx: { borderTopLeftRadius: 12, borderTopRightRadius: 12, maxHeight: '90vh' } },
+          paper: {
+            'aria-labelledby': titleId,
+            sx: { borderTopLeftRadius: 12, borderTopRightRadius: 12, maxHeight: '90vh' },
+          },
         }}
       >
         {content}

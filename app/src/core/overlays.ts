@@ -4,6 +4,8 @@ export interface OverlayProps<P = unknown> {
   params: P;
   /** Closes this dialog or sheet, handing `result` to whoever opened it. */
   close: (result?: unknown) => void;
+  /** The id the overlay's own title takes, so the dialog or sheet around it is named by it. */
+  titleId?: string;
 }
 
 export interface OverlayOptions {

@@ -13,10 +13,10 @@ function themed(node: ReactNode) {
 }
 
 describe('the theme', () => {
-  it('is blue-grey with a light grey input border 1 dp wide with rounded corners', () => {
-    expect(appTheme.palette.primary.main.toUpperCase()).toBe('#607D8B');
+  it('is blue-grey with a grey input border 1 dp wide with rounded corners, dark enough to read on white', () => {
+    expect(appTheme.palette.primary.main.toUpperCase()).toBe('#546E7A');
     expect(appTheme.palette.mode).toBe('light');
-    expect(kBorderColor.toUpperCase()).toBe('#E0E0E0');
+    expect(kBorderColor.toUpperCase()).toBe('#757575');
     expect(kInputBorder).toMatchObject({ borderColor: kBorderColor, borderWidth: 1, borderRadius: 4 });
   });
 

@@ -1,8 +1,8 @@
 import { blueGrey, grey } from '@mui/material/colors';
 import { createTheme } from '@mui/material/styles';
 
-/** Light grey, the grey palette's shade 300. */
-export const kBorderColor = grey[300];
+/** The grey palette's shade 600: a field's outline needs 3:1 against white to be seen (4.6:1). */
+export const kBorderColor = grey[600];
 /** The outline of every text field: the toolkit's rounded rectangle, a 1 dp line in kBorderColor. */
 export const kInputBorder = {
   borderColor: kBorderColor,
@@ -10,8 +10,16 @@ export const kInputBorder = {
   borderStyle: 'solid',
   borderRadius: 4,
 } as const;
-export const kPrimary = blueGrey[500];
-const kErrorColor = '#F44336';
+/** Blue-grey 600: white text on it, and it as text on white, reach 4.5:1 (5.4:1). */
+export const kPrimary = blueGrey[600];
+/** Red for a field in error, its label and help: 4.5:1 on white (the toast keeps its own red). */
+const kErrorColor = '#D32F2F';
+/** The ring around whatever has keyboard focus: dark on the white screens, white on blue-grey. */
+export const kFocusRing = '#0D47A1';
+/** The least size of anything tapped (WCAG 2.5.5). */
+export const kMinTarget = 44;
+
+const focusRing = { outline: `3px solid ${kFocusRing}`, outlineOffset: '2px' } as const;
 
 const outline = { borderColor: kInputBorder.borderColor, borderWidth: kInputBorder.borderWidth };
 
@@ -19,24 +27,59 @@ const outline = { borderColor: kInputBorder.borderColor, borderWidth: kInputBord
 export const appTheme = createTheme({
   palette: {
     mode: 'light',
-    primary: { light: blueGrey[300], main: kPrimary, dark: blueGrey[700], contrastText: '#FFFFFF' },
+    primary: { light: blueGrey[400], main: kPrimary, dark: blueGrey[800], contrastText: '#FFFFFF' },
     error: { main: kErrorColor },
     background: { default: '#FFFFFF' },
   },
   shape: { borderRadius: kInputBorder.borderRadius },
   components: {
+    MuiCssBaseline: {
+      styleOverrides: {
+        // Whatever takes keyboard focus shows it, MUI's own controls and plain elements alike.
+        ':focus-visible, .Mui-focusVisible': focusRing,
+        // A heading is focused to announce a new screen; it is not a control, so it shows no ring.
+        'h1[tabindex="-1"]:focus': { outline: 'none' },
+        // The map's own controls: tappable at the least target size, the drawn icon unchanged.
+        '.maplibregl-ctrl-group button': { width: kMinTarget, height: kMinTarget },
+        '.maplibregl-ctrl-attrib-button': { minWidth: kMinTarget, minHeight: kMinTarget },
+      },
+    },
     MuiAppBar: {
       defaultProps: { elevation: 0, color: 'primary' },
-      styleOverrides: { root: { backgroundColor: kPrimary, color: '#FFFFFF', boxShadow: 'none' } },
+      styleOverrides: {
+        root: {
+          backgroundColor: kPrimary,
+          color: '#FFFFFF',
+          boxShadow: 'none',
+          '& :focus-visible, & .Mui-focusVisible': { outlineColor: '#FFFFFF' },
+        },
+      },
     },
     // Raised buttons take the primary colour and its white contrast text from the palette.
     // Captions read as written ("Take Survey", "Go To Toilet"), not shouted in capitals.
-    MuiButton: { styleOverrides: { root: { textTransform: 'none' } } },
+    MuiButton: {
+      styleOverrides: { root: { textTransform: 'none', minHeight: kMinTarget, minWidth: kMinTarget } },
+    },
+    MuiIconButton: { styleOverrides: { root: { minWidth: kMinTarget, minHeight: kMinTarget } } },
+    MuiRadio: { styleOverrides: { root: { minWidth: kMinTarget, minHeight: kMinTarget } } },
+    MuiCheckbox: { styleOverrides: { root: { minWidth: kMinTarget, minHeight: kMinTarget } } },
+    MuiMenuItem: { styleOverrides: { root: { minHeight: kMinTarget } } },
     MuiTextField: { defaultProps: { size: 'small', margin: 'dense' } },
+    MuiInputBase: {
+      styleOverrides: {
+        // A placeholder is read as a hint: as dark as other secondary text (7:1).
+        input: { '&::placeholder': { color: grey[700], opacity: 1 } },
+      },
+    },
     MuiOutlinedInput: {
       styleOverrides: {
         root: {
           borderRadius: kInputBorder.borderRadius,
+          // The dense field grown from 40 to 44 tall, so it is a whole target.
+          '&.MuiInputBase-sizeSmall:not(.MuiInputBase-multiline) .MuiOutlinedInput-input': {
+            paddingTop: 10.5,
+            paddingBottom: 10.5,
+          },
           '& .MuiOutlinedInput-notchedOutline': outline,
           '&:hover .MuiOutlinedInput-notchedOutline': outline,
           '&.Mui-focused .MuiOutlinedInput-notchedOutline': outline,

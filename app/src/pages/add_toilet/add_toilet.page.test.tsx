@@ -152,7 +152,7 @@ describe('AddToiletPage', () => {
       'Please enter zone name',
       'Please enter a division number',
       'Please enter a street name or toilet name',
-      'Please select a opening time',
+      'Please select an opening time',
       'Please select a closing time',
       'Please enter the number of users',
     ]) {

@@ -28,57 +28,54 @@ export const AddToiletPage = observer(function AddToiletPage() {
   return (
     <>
       <TitleBar title={tr('add_new_toilet')} onBack={() => nav.untilFirst()} />
-      <Box
-        component="form"
-        noValidate
-        onSubmit={(event) => event.preventDefault()}
-        sx={{ flex: 1, overflowY: 'auto', px: 2, pt: 1, pb: 3 }}
-      >
-        <TextField
-          select
-          fullWidth
-          label={tr('toilet_category')}
-          value={values.toiletCategory ?? ''}
-          onChange={(event) => state.setCategory(event.target.value as ToiletCategory)}
-          error={shownErrors.toiletCategory !== undefined}
-          helperText={shownErrors.toiletCategory && trText(shownErrors.toiletCategory)}
-        >
-          {toiletCategoryValues.map((category) => (
-            <MenuItem key={category} value={category}>
-              {trText(category)}
-            </MenuItem>
-          ))}
-        </TextField>
-        <FormTextField state={state} field="toiletSubCategory" label={tr('sub_category')} />
-        <FormTextField state={state} field="zone" label={tr('zone')} />
-        <FormTextField state={state} field="division" label={tr('division_number')} inputMode="text" />
-        <FormTextField state={state} field="toiletName" label={tr('street_name_or_toilet_name')} />
-        <FormTextField state={state} field="toiletNumber" label={tr('toilet_number')} />
-        <HeadedRadioGroup
-          heading={tr('toilet_func_status')}
-          value={values.functionalStatus}
-          options={[
-            { value: toiletFunctionalStatusEnum.working, label: tr('working') },
-            { value: toiletFunctionalStatusEnum.notWorking, label: tr('not_working') },
-          ]}
-          onChange={(status) => state.setFunctionalStatus(status)}
-        />
-        <OperatingSection state={state} />
-        <FormTextField state={state} field="remarks" label={tr('remarks')} rows={3} />
-        <Button
-          fullWidth
-          variant="contained"
-          aria-label={tr('continue_to_survey')}
-          aria-busy={controller.isSubmitting || undefined}
-          onClick={() => void state._showSubmtiConfirmation()}
-          sx={{ height: 50, mt: 2 }}
-        >
-          {controller.isSubmitting ? (
-            <CircularProgress size={24} sx={{ color: '#FFFFFF' }} />
-          ) : (
-            tr('continue_to_survey')
-          )}
-        </Button>
+      <Box component="main" sx={{ flex: 1, overflowY: 'auto', px: 2, pt: 1, pb: 3 }}>
+        <Box component="form" noValidate onSubmit={(event) => event.preventDefault()}>
+          <TextField
+            select
+            fullWidth
+            label={tr('toilet_category')}
+            value={values.toiletCategory ?? ''}
+            onChange={(event) => state.setCategory(event.target.value as ToiletCategory)}
+            error={shownErrors.toiletCategory !== undefined}
+            helperText={shownErrors.toiletCategory && trText(shownErrors.toiletCategory)}
+          >
+            {toiletCategoryValues.map((category) => (
+              <MenuItem key={category} value={category}>
+                {trText(category)}
+              </MenuItem>
+            ))}
+          </TextField>
+          <FormTextField state={state} field="toiletSubCategory" label={tr('sub_category')} />
+          <FormTextField state={state} field="zone" label={tr('zone')} />
+          <FormTextField state={state} field="division" label={tr('division_number')} inputMode="text" />
+          <FormTextField state={state} field="toiletName" label={tr('street_name_or_toilet_name')} />
+          <FormTextField state={state} field="toiletNumber" label={tr('toilet_number')} />
+          <HeadedRadioGroup
+            heading={tr('toilet_func_status')}
+            value={values.functionalStatus}
+            options={[
+              { value: toiletFunctionalStatusEnum.working, label: tr('working') },
+              { value: toiletFunctionalStatusEnum.notWorking, label: tr('not_working') },
+            ]}
+            onChange={(status) => state.setFunctionalStatus(status)}
+          />
+          <OperatingSection state={state} />
+          <FormTextField state={state} field="remarks" label={tr('remarks')} rows={3} />
+          <Button
+            fullWidth
+            variant="contained"
+            aria-label={tr('continue_to_survey')}
+            aria-busy={controller.isSubmitting || undefined}
+            onClick={() => void state._showSubmtiConfirmation()}
+            sx={{ height: 50, mt: 2 }}
+          >
+            {controller.isSubmitting ? (
+              <CircularProgress size={24} sx={{ color: '#FFFFFF' }} />
+            ) : (
+              tr('continue_to_survey')
+            )}
+          </Button>
+        </Box>
       </Box>
     </>
   );

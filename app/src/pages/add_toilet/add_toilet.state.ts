@@ -11,11 +11,18 @@ import {
   imagePicker,
   type PickedImage,
 } from '../../platform/image_picker';
+import { focusFirstInvalid } from '../../shared/a11y';
 import { toastTypesEnum, toiletFunctionalStatusEnum } from '../../shared/enums';
 import { type TranslationKey, tr } from '../../shared/i18n/i18n';
 import type { DeviceFile } from '../../shared/providers/api.provider';
 import { type FieldErrors, validateForm } from './add_toilet.validators';
 import { type AddToiletFormValues, buildToiletRecord, emptyFormValues } from './toilet_record';
+
+/** The form's screen, where focus goes to the first field in error. */
+function formRoot(): ParentNode | undefined {
+  if (typeof document === 'undefined') return undefined;
+  return document.querySelector('[data-route="/add-toilet"]') ?? document;
+}
 
 /** Overlay ids of the form's two dialogs. */
 export const SUBMIT_CONFIRMATION_DIALOG = 'addToiletSubmitConfirmation';
@@ -138,11 +145,13 @@ export class _AddToiletPageState {
     const { values } = this;
     if (this.isWorking && !valid) {
       this.showError('form_fill_reqd_fields');
+      focusFirstInvalid(formRoot());
       return;
     }
     const { toiletCategory, latitude, longitude } = values;
     if (toiletCategory === null) {
       this.showError('error_select_category_msg');
+      focusFirstInvalid(formRoot());
       return;
     }
     if (latitude === null || longitude === null) {

@@ -10,6 +10,7 @@ import { useEffect, useState } from 'react';
 import { HomeController } from '../../controllers/home.controller';
 import { registry } from '../../core/registry';
 import { config } from '../../platform/config';
+import { visuallyHidden } from '../../shared/a11y';
 import { tr } from '../../shared/i18n/i18n';
 import { kPrimary } from '../../shared/theme';
 import { _HomePageState } from './home_page.state';
@@ -39,7 +40,10 @@ export const HomePage = observer(function HomePage() {
   const formConfigured = config().constructionFormUrl.trim() !== '';
 
   return (
-    <Box sx={{ position: 'relative', flex: 1, overflow: 'hidden' }}>
+    <Box component="main" sx={{ position: 'relative', flex: 1, overflow: 'hidden' }}>
+      <Typography component="h1" tabIndex={-1} sx={visuallyHidden}>
+        {tr('toilet_map')}
+      </Typography>
       <ToiletMap state={state} controller={controller} />
       <ToiletButtons state={state} controller={controller} />
       <PlaceSearchField state={state} />
@@ -80,8 +84,8 @@ export const HomePage = observer(function HomePage() {
           position: 'absolute',
           right: 5,
           bottom: 123.2,
-          width: 40,
-          height: 40,
+          width: 44,
+          height: 44,
           borderRadius: '4px',
           bgcolor: 'rgba(255,255,255,0.9)',
           color: '#555',
@@ -125,7 +129,7 @@ export const HomePage = observer(function HomePage() {
           >
             {tr('application_for_toilet_construction')}
             {!formConfigured && (
-              <Box component="span" sx={{ fontSize: 10, opacity: 0.85 }}>
+              <Box component="span" sx={{ fontSize: 10 }}>
                 {tr('form_unavailable')}
               </Box>
             )}

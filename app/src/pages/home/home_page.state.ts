@@ -173,8 +173,8 @@ export class _HomePageState {
 
   private async reportLocationError(error: unknown): Promise<void> {
     this.toasts.show({
-      title: 'Error',
-      message: 'Could not get current location',
+      title: tr('Error'),
+      message: tr('Could not get current location'),
       color: toastColors[toastTypesEnum.error],
       position: 'top',
     });

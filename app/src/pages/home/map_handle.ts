@@ -1,8 +1,10 @@
 import * as maplibregl from 'maplibre-gl';
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 import 'maplibre-gl/dist/maplibre-gl.css';
+import { reaction } from 'mobx';
 import { SURVEYED_HUE, UNSURVEYED_HUE } from '../../controllers/markers';
 import { fallbackMapStyle, type MapStyle } from '../../platform/map_style';
+import { i18n } from '../../shared/i18n/i18n';
 import { type CameraPosition, fromMapLibreZoom, type MapPosition, toMapLibreZoom } from './camera';
 import {
   BUILDINGS_3D_LAYER,
@@ -14,6 +16,7 @@ import {
   toiletsLayer,
   toiletsSource,
 } from './layers';
+import { mapUiTexts, pinIdAt, relabelMapControls } from './map_a11y';
 import { drawPin } from './pin_image';
 import { EMPTY_FEATURES, type MapView, type ToiletFeatureCollection } from './toilet_features';
 
@@ -102,7 +105,12 @@ export const createMapHandle: MapHandleFactory = (options) => {
     touchPitch: true,
     pitchWithRotate: true,
     attributionControl: { compact: true },
+    locale: mapUiTexts(),
   });
+  const stopRelabelling = reaction(
+    () => i18n.locale,
+    () => relabelMapControls(map.getContainer()),
+  );
   map.addControl(
     new maplibregl.NavigationControl({ showCompass: true, showZoom: false, visualizePitch: true }),
     'top-left',
@@ -172,9 +180,9 @@ export const createMapHandle: MapHandleFactory = (options) => {
     options.onToiletsDrawn?.(toilets.features.length);
   });
 
-  map.on('click', TOILETS_LAYER, (event) => {
-    const id: unknown = event.features?.[0]?.properties?.id;
-    if (typeof id === 'string' || typeof id === 'number') options.onPinTap(String(id));
+  map.on('click', (event) => {
+    const id = pinIdAt(map, event.point);
+    if (id !== null) options.onPinTap(id);
   });
   map.on('mouseenter', TOILETS_LAYER, () => {
     map.getCanvas().style.cursor = 'pointer';
@@ -239,6 +247,7 @@ export const createMapHandle: MapHandleFactory = (options) => {
     },
     view: () => viewOf(map),
     destroy() {
+      stopRelabelling();
       clearTimeout(styleTimer);
       popup?.remove();
       dot?.remove();

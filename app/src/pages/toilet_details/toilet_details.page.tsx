@@ -151,7 +151,7 @@ export const ToiletDetailsPage = observer(function ToiletDetailsPage() {
   } else if (home.toiletData.size === 0) {
     body = (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <Typography>{trText('Error Getting Details for Toilet')}</Typography>
+        <Typography>{tr('toilet_details_error')}</Typography>
       </Box>
     );
   } else {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AppTranslations } from './app_translations.i18n';
+import { a11yTexts } from './texts/a11y';
 
 function table(name: string): Readonly<Record<string, string>> {
   const found = AppTranslations.keys[name];
@@ -39,6 +40,7 @@ const addedKeys = [
   'delete_photo',
   'delete_photo_number',
   'back',
+  ...Object.keys(a11yTexts.en),
 ];
 const onlyLocal = ['Religious', 'Not Available'];
 
@@ -95,7 +97,8 @@ describe('English table', () => {
       'add_toilet_location_error',
       'Error fetching location details, Please go back to Home Page and try adding toilet again',
     ],
-    ['lights', 'Ligths'],
+    ['lights', 'Lights'],
+    ['Please select a opening time', 'Please select an opening time'],
     ['w/c', 'W/c'],
     ['not_available', 'Not Available'],
     ['ok', 'Ok'],
@@ -106,7 +109,8 @@ describe('English table', () => {
   it('lists the 90 described keys first and then the 39 keys that are their own text', () => {
     const keys = Object.keys(en).filter((key) => !addedKeys.includes(key));
     expect(Object.keys(en).slice(keys.length)).toEqual(addedKeys);
-    const ownText = keys.filter((key) => en[key] === key);
+    // The one key of that kind whose text has since been corrected: shown as "an opening time".
+    const ownText = keys.filter((key) => en[key] === key || key === 'Please select a opening time');
     expect(ownText).toEqual(keys.slice(90));
     expect(ownText).toHaveLength(39);
     expect([keys[0], keys[89], keys[90], keys[128]]).toEqual([
@@ -121,15 +125,19 @@ describe('English table', () => {
 describe('given Tamil and Hindi rows', () => {
   it.each([
     ['Choose Language', 'மொழியைத் தேர்ந்தெடுக்கவும்', 'भाषा चुनें'],
-    ['Save', 'சேமிக்கவும்', 'बचाना'],
-    ['cancel', 'ரத்து செய்', 'रद्द करना'],
-    ['submit', 'சமர்ப்பிக்க', 'जमा करें'],
+    ['Save', 'சேமிக்கவும்', 'सहेजें'],
+    ['cancel', 'ரத்து செய்யவும்', 'रद्द करें'],
+    ['submit', 'சமர்ப்பிக்கவும்', 'जमा करें'],
     ['yes', 'ஆம்', 'हाँ'],
     ['no', 'இல்லை', 'नहीं'],
     ['toilet_details', 'கழிப்பறை விவரங்கள்', 'शौचालय विवरण'],
-    ['Something went wrong', 'ஏதோ தவறு நடைபெற்றிருக்கிறது', 'कुछ गलत हो गया'],
-    ['Religious', 'வழிபாட்டுத்தலம்', 'धार्मिक'],
-    ['Not Available', 'இல்லை', 'उपलब्ध नहीं है'],
+    ['Something went wrong', 'ஏதோ தவறு நடந்துவிட்டது', 'कुछ ग़लत हो गया'],
+    ['Religious', 'வழிபாட்டுத்தலம்', 'धार्मिक स्थल'],
+    ['Not Available', 'இல்லை', 'उपलब्ध नहीं'],
+    // Survey options describe rows such as "Lights" and "Taps": forms that fit one or many.
+    ['Working', 'செயல்படும்', 'चालू'],
+    ['Partially Working', 'பகுதியளவு செயல்படும்', 'आंशिक रूप से चालू'],
+    ['Available', 'உண்டு', 'उपलब्ध'],
   ])('"%s"', (key, tamil, hindi) => {
     expect(table('ta_IN')[key]).toBe(tamil);
     expect(table('hi_IN')[key]).toBe(hindi);

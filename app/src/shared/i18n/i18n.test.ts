@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { i18n, trFormat } from './i18n';
+import { i18n, trFormat, trText } from './i18n';
 
 afterEach(() => i18n.setLocale({ languageCode: 'en', countryCode: 'US' }));
 
@@ -25,5 +25,19 @@ describe('trFormat', () => {
 
   it('gives a text without placeholders unchanged', () => {
     expect(trFormat('back', { id: 1 })).toBe('Back');
+  });
+});
+
+describe('trText', () => {
+  it.each([
+    ['en', 'Religous', 'Religious'],
+    ['ta', 'Religous', 'வழிபாட்டுத்தலம்'],
+    ['hi', 'Religous', 'धार्मिक स्थल'],
+    ['hi', 'Religious', 'धार्मिक स्थल'],
+    ['ta', 'Take Survey', 'ஆய்வு செய்யவும்'],
+    ['hi', 'Not a key at all', 'Not a key at all'],
+  ] as const)('in "%s" shows the stored "%s" as "%s"', (languageCode, text, shown) => {
+    i18n.setLocale({ languageCode });
+    expect(trText(text)).toBe(shown);
   });
 });

@@ -33,9 +33,13 @@ export function trFormat(key: TranslationKey, values: Readonly<Record<string, st
   );
 }
 
+/** Stored values written with a typo long ago, and the key their text is filed under. */
+const STORED_SPELLINGS: Readonly<Record<string, string>> = { Religous: 'Religious' };
+
 /** The text of a stored value or other string that doubles as a key, in the current language. */
 export function trText(text: string): string {
-  return lookup(AppTranslations.keys, text, i18n.locale);
+  const key = Object.hasOwn(STORED_SPELLINGS, text) ? STORED_SPELLINGS[text]! : text;
+  return lookup(AppTranslations.keys, key, i18n.locale);
 }
 
 export type { TranslationKey };

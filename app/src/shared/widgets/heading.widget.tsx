@@ -8,6 +8,8 @@ export function HeadingWidget({ text }: { text: string }) {
       sx={{
         fontSize: 16,
         letterSpacing: '2px',
+        // Spacing pulls apart the joined letters of Tamil and Devanagari: those read unspaced.
+        'html:lang(ta) &, html:lang(hi) &': { letterSpacing: 0 },
         textAlign: 'left',
         width: '100%',
         p: '8px',

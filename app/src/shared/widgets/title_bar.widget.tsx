@@ -32,7 +32,12 @@ export const TitleBar = observer(function TitleBar({ title, onBack, backLabel, a
             <ArrowBackIcon />
           </IconButton>
         )}
-        <Typography component="h1" variant="h6" sx={{ flexGrow: 1, fontSize: 20, fontWeight: 700 }}>
+        <Typography
+          component="h1"
+          variant="h6"
+          tabIndex={-1}
+          sx={{ flexGrow: 1, fontSize: 20, fontWeight: 700 }}
+        >
           {title}
         </Typography>
         {actions}

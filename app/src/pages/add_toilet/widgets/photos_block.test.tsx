@@ -31,7 +31,9 @@ describe('PhotosBlock', () => {
     expect(names()).toEqual(['a.jpg', 'c.gif']);
     fireEvent.click(screen.getByRole('button', { name: 'Delete photo 2' }));
     fireEvent.click(screen.getByRole('button', { name: 'Delete photo 1' }));
-    expect(names()).toEqual([]);
+    // An empty strip is no list: it only says that nothing was picked.
+    expect(screen.queryByRole('list', { name: 'Photos' })).toBeNull();
+    expect(screen.queryAllByRole('listitem')).toEqual([]);
     expect(screen.getByText('No Photos Selected')).toBeInTheDocument();
   });
 

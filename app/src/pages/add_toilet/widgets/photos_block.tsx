@@ -24,8 +24,9 @@ export const PhotosBlock = observer(function PhotosBlock({ state }: { state: _Ad
         </Button>
       </Box>
       <Box
-        role="list"
-        aria-label={tr('photos')}
+        // An empty strip is no list: it only says that nothing was picked.
+        role={photos.length === 0 ? undefined : 'list'}
+        aria-label={photos.length === 0 ? undefined : tr('photos')}
         sx={{
           height: kPhotoTileSize + 16,
           display: 'flex',

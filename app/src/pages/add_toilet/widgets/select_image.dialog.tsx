@@ -3,6 +3,7 @@ import ImageIcon from '@mui/icons-material/Image';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -11,6 +12,11 @@ import { type OverlayProps, registerOverlay } from '../../../core/overlays';
 import { trText } from '../../../shared/i18n/i18n';
 import { SELECT_IMAGE_DIALOG } from '../add_toilet.state';
 
+const sources = [
+  { source: 'camera', label: 'Using Camera', Icon: CameraAltIcon },
+  { source: 'gallery', label: 'From Gallery', Icon: ImageIcon },
+] as const;
+
 /** "Select Image": camera or gallery; the choice is the dialog's result. */
 export const SelectImageDialog = observer(function SelectImageDialog({ close }: OverlayProps) {
   return (
@@ -18,18 +24,16 @@ export const SelectImageDialog = observer(function SelectImageDialog({ close }: 
       <DialogTitle>{trText('Select Image')}</DialogTitle>
       <DialogContent sx={{ px: 1, pb: 1 }}>
         <List dense>
-          <ListItemButton onClick={() => close('camera')}>
-            <ListItemIcon>
-              <CameraAltIcon />
-            </ListItemIcon>
-            <ListItemText primary={trText('Using Camera')} />
-          </ListItemButton>
-          <ListItemButton onClick={() => close('gallery')}>
-            <ListItemIcon>
-              <ImageIcon />
-            </ListItemIcon>
-            <ListItemText primary={trText('From Gallery')} />
-          </ListItemButton>
+          {sources.map(({ source, label, Icon }) => (
+            <ListItem key={source} disablePadding>
+              <ListItemButton onClick={() => close(source)} sx={{ minHeight: 48 }}>
+                <ListItemIcon>
+                  <Icon />
+                </ListItemIcon>
+                <ListItemText primary={trText(label)} />
+              </ListItemButton>
+            </ListItem>
+          ))}
         </List>
       </DialogContent>
     </>

@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { i18n } from '../../../shared/i18n/i18n';
-import { ratingAt, ToiletRatingTile, toHalfStars } from './toilet_rating_tile';
+import { nextWholeStar, ratingAt, ToiletRatingTile, toHalfStars } from './toilet_rating_tile';
 
 beforeEach(() => i18n.setLocale({ languageCode: 'en', countryCode: 'US' }));
 
@@ -29,15 +29,15 @@ function Owner({ initial = 0, onChanged }: { initial?: number; onChanged: (v: nu
   );
 }
 
-// Five 27-wide slots (25 dp star, 1 dp each side) from x = 100.
+// Five 32-wide slots (25 dp star, 3.5 dp each side) from x = 100, 44 tall.
 function layOutStars() {
   vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({
     left: 100,
     top: 0,
-    right: 235,
-    bottom: 27,
-    width: 135,
-    height: 27,
+    right: 260,
+    bottom: 44,
+    width: 160,
+    height: 44,
     x: 100,
     y: 0,
     toJSON: () => ({}),
@@ -51,17 +51,29 @@ afterEach(() => {
 
 describe('ratingAt', () => {
   it.each([
-    [0, 0.5],
-    [13, 0.5],
-    [14, 1],
-    [26.9, 1],
-    [27 * 2 + 5, 2.5],
-    [27 * 2 + 20, 3],
-    [27 * 4 + 26, 5],
+    [0, 1],
+    [13, 1],
+    [31.9, 1],
+    [32, 2],
+    [32 * 2 + 1, 3],
+    [32 * 2 + 31, 3],
+    [32 * 4 + 31, 5],
     [200, 5],
     [-3, 0],
-  ])('x %s of 135 gives %s', (x, value) => {
-    expect(ratingAt(x, 135)).toBe(value);
+  ])('x %s of 160 gives %s (a whole star wherever it is touched)', (x, value) => {
+    expect(ratingAt(x, 160)).toBe(value);
+  });
+});
+
+describe('nextWholeStar', () => {
+  it.each([
+    [0, 1],
+    [2.5, 3],
+    [3, 4],
+    [4.5, 5],
+    [5, 0],
+  ])('%s → %s', (rating, next) => {
+    expect(nextWholeStar(rating)).toBe(next);
   });
 });
 
@@ -119,10 +131,10 @@ describe('ToiletRatingTile drawing', () => {
 
 describe('ToiletRatingTile input', () => {
   it.each([
-    ['right half of the third star', 100 + 27 * 2 + 20, 3],
-    ['left half of the third star', 100 + 27 * 2 + 4, 2.5],
-    ['left half of the first star', 101, 0.5],
-    ['right half of the fifth star', 100 + 27 * 4 + 25, 5],
+    ['right half of the third star', 100 + 32 * 2 + 24, 3],
+    ['left half of the third star', 100 + 32 * 2 + 4, 3],
+    ['left edge of the first star', 101, 1],
+    ['right edge of the fifth star', 100 + 32 * 4 + 31, 5],
   ])('a tap on the %s (x %s) reports %s', (_, clientX, value) => {
     layOutStars();
     const onChanged = vi.fn();
@@ -140,11 +152,12 @@ describe('ToiletRatingTile input', () => {
     render(<Owner onChanged={onChanged} />);
     const slider = screen.getByRole('slider', { name: 'Hygiene' });
     fireEvent.pointerDown(slider, { pointerId: 1, button: 0, clientX: 105 });
-    fireEvent.pointerMove(slider, { pointerId: 1, clientX: 100 + 27 + 20 });
-    fireEvent.pointerMove(slider, { pointerId: 1, clientX: 100 + 27 * 3 + 3 });
-    fireEvent.pointerUp(slider, { pointerId: 1, clientX: 100 + 27 * 3 + 3 });
-    fireEvent.pointerMove(slider, { pointerId: 1, clientX: 100 + 27 * 4 + 20 });
-    expect(onChanged.mock.calls).toEqual([[0.5], [2], [3.5]]);
+    fireEvent.pointerMove(slider, { pointerId: 1, clientX: 100 + 32 + 20 });
+    fireEvent.pointerMove(slider, { pointerId: 1, clientX: 100 + 32 + 28 });
+    fireEvent.pointerMove(slider, { pointerId: 1, clientX: 100 + 32 * 3 + 3 });
+    fireEvent.pointerUp(slider, { pointerId: 1, clientX: 100 + 32 * 3 + 3 });
+    fireEvent.pointerMove(slider, { pointerId: 1, clientX: 100 + 32 * 4 + 20 });
+    expect(onChanged.mock.calls).toEqual([[1], [2], [4]]);
   });
 
   it('steps by half a star with the arrow keys, within 0 to 5', () => {
@@ -157,6 +170,17 @@ describe('ToiletRatingTile input', () => {
     fireEvent.keyDown(slider, { key: 'Home' });
     fireEvent.keyDown(slider, { key: 'ArrowLeft' });
     expect(onChanged.mock.calls).toEqual([[5], [4.5], [0]]);
+  });
+
+  it('gives one more whole star on Enter or Space, and none after five', () => {
+    const onChanged = vi.fn();
+    render(<Owner initial={3.5} onChanged={onChanged} />);
+    const slider = screen.getByRole('slider', { name: 'Hygiene' });
+    fireEvent.keyDown(slider, { key: 'Enter' });
+    fireEvent.keyDown(slider, { key: ' ' });
+    fireEvent.keyDown(slider, { key: 'Enter' });
+    fireEvent.keyDown(slider, { key: 'End' });
+    expect(onChanged.mock.calls).toEqual([[4], [5], [0], [5]]);
   });
 
   it('ignores every touch and key when read-only', () => {

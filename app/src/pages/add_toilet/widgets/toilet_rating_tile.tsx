@@ -6,11 +6,17 @@ import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { type KeyboardEvent, type PointerEvent, useId, useRef } from 'react';
 import { trFormat } from '../../../shared/i18n/i18n';
+import { kFocusRing } from '../../../shared/theme';
 
 export const kStarAmber = '#FFC107';
 const kStarCount = 5;
 const kStarWidth = 25;
-const kStarGap = 1;
+/** Each star's share of the row: the drawn star with room around it, so a tap hits one star. */
+const kStarSlot = 32;
+/** The row is at least this tall: a whole target (WCAG 2.5.5). */
+const kRowHeight = 44;
+/** The outline of an empty star: 3:1 against white, where amber would vanish. */
+const kEmptyStar = '#757575';
 const kStarNumbers = [1, 2, 3, 4, 5] as const;
 
 export interface ToiletRatingTileProps {
@@ -31,15 +37,19 @@ export function toHalfStars(rating: number): number {
 }
 
 /**
- * The value a touch at `x` (from the left edge of the stars, `width` wide) gives:
- * the left half of star n gives n − 0.5, its right half n.
+ * The value a touch at `x` (from the left edge of the stars, `width` wide) gives: star n,
+ * anywhere on it, gives n — a half star is too small a target for a finger.
  */
 export function ratingAt(x: number, width: number): number {
   if (width <= 0 || x < 0) return 0;
   const slot = width / kStarCount;
-  const star = Math.floor(x / slot);
-  if (star >= kStarCount) return kStarCount;
-  return x - star * slot < slot / 2 ? star + 0.5 : star + 1;
+  return Math.min(kStarCount, Math.floor(x / slot) + 1);
+}
+
+/** Enter and Space: one more whole star, round to none after five. */
+export function nextWholeStar(rating: number): number {
+  const next = Math.floor(rating) + 1;
+  return next > kStarCount ? 0 : next;
 }
 
 function starsText(rating: number): string {
@@ -92,6 +102,8 @@ export const ToiletRatingTile = observer(function ToiletRatingTile({
       ArrowDown: shown - 0.5,
       Home: 0,
       End: kStarCount,
+      Enter: nextWholeStar(shown),
+      ' ': nextWholeStar(shown),
     };
     const next = steps[event.key];
     if (next === undefined) return;
@@ -106,7 +118,12 @@ export const ToiletRatingTile = observer(function ToiletRatingTile({
       <Icon
         key={n}
         aria-hidden
-        sx={{ width: kStarWidth, height: kStarWidth, mx: `${kStarGap}px`, color: kStarAmber }}
+        sx={{
+          width: kStarWidth,
+          height: kStarWidth,
+          mx: `${(kStarSlot - kStarWidth) / 2}px`,
+          color: Icon === StarBorderIcon ? kEmptyStar : kStarAmber,
+        }}
       />
     );
   });
@@ -131,13 +148,15 @@ export const ToiletRatingTile = observer(function ToiletRatingTile({
       onKeyDown={onKeyDown}
       sx={{
         display: 'flex',
+        alignItems: 'center',
         flexShrink: 0,
+        minHeight: kRowHeight,
         cursor: 'pointer',
         // Vertical swipes still scroll the page; horizontal ones slide over the stars.
         touchAction: 'pan-y',
         userSelect: 'none',
         borderRadius: 1,
-        '&:focus-visible': { outline: '2px solid', outlineColor: 'primary.main' },
+        '&:focus-visible': { outline: `3px solid ${kFocusRing}`, outlineOffset: '2px' },
       }}
     >
       {stars}

@@ -124,12 +124,12 @@ describe('PlaceSearchField', () => {
     await act(() => vi.advanceTimersByTimeAsync(SEARCH_PAUSE_MS));
     expect(screen.getByRole('status')).toHaveTextContent('Place search is unavailable');
     expect(places.typed).toEqual([]);
-    // The message is redrawn in the new language; the hint stays English.
+    // The message, the field's label and its hint are redrawn in the new language.
     act(() => i18n.setLocale({ languageCode: 'ta' }));
     expect(screen.getByRole('status')).toHaveTextContent('இடத் தேடல் கிடைக்கவில்லை');
-    expect(screen.getByRole('combobox', { name: 'Search Places' })).toHaveAttribute(
+    expect(screen.getByRole('combobox', { name: 'இடங்களைத் தேடவும்' })).toHaveAttribute(
       'placeholder',
-      'Search Places',
+      'இடங்களைத் தேடவும்',
     );
   });
 });

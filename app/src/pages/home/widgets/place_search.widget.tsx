@@ -12,13 +12,16 @@ import {
   type PlacesService,
   placesService,
 } from '../../../platform/places';
+import { visuallyHidden } from '../../../shared/a11y';
 import { tr } from '../../../shared/i18n/i18n';
+import { kFocusRing } from '../../../shared/theme';
 import { placePosition } from '../camera';
 import { debounce } from '../debounce';
 import type { _HomePageState } from '../home_page.state';
 
 /** Suggestions are fetched this long after the last keystroke. */
 export const SEARCH_PAUSE_MS = 800;
+/** The field's label and placeholder, a catalogue key. */
 export const SEARCH_HINT = 'Search Places';
 
 interface Props {
@@ -141,13 +144,19 @@ export const PlaceSearchField = observer(function PlaceSearchField({ state, serv
               display: 'flex',
               alignItems: 'center',
               px: 1.5,
+              '&:focus-within': { outline: `3px solid ${kFocusRing}`, outlineOffset: '2px' },
             }}
           >
+            {/* A real label: the placeholder goes once something is typed. */}
+            <Box component="label" htmlFor={params.id} sx={visuallyHidden}>
+              {tr(SEARCH_HINT)}
+            </Box>
             <InputBase
-              inputProps={{ ...params.slotProps.htmlInput, 'aria-label': SEARCH_HINT }}
-              placeholder={SEARCH_HINT}
+              inputProps={params.slotProps.htmlInput}
+              placeholder={tr(SEARCH_HINT)}
               fullWidth
-              sx={{ bgcolor: '#fff' }}
+              // The whole bar is the field's tap area, not just its line of text.
+              sx={{ bgcolor: '#fff', alignSelf: 'stretch' }}
             />
           </Box>
         )}

@@ -63,7 +63,7 @@ describe('SelectLanguageAlert', () => {
       'हिन्दी',
     ]);
     expect(radio('हिन्दी')).toBeChecked();
-    expect(screen.getByRole('button', { name: 'रद्द करना' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'रद्द करें' })).toBeInTheDocument();
   });
 
   it('with no language set opens with English selected', async () => {

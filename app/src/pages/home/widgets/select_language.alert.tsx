@@ -51,7 +51,6 @@ export const SelectLanguageAlert = observer(function SelectLanguageAlert({ close
               control={<Radio size="small" />}
               // Each name is written in its own script; tell assistive tech which language it is.
               label={<span lang={language.languageCode}>{language.name}</span>}
-              sx={{ my: -0.5 }}
             />
           ))}
         </RadioGroup>

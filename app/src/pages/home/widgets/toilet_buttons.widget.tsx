@@ -15,7 +15,7 @@ export function toiletButtonName(marker: Pick<ToiletMarker, 'title' | 'hue'>): s
   return trFormat(key, { id: marker.title });
 }
 
-// Out of sight until focused, then shown as a chip at the top left.
+// Out of sight until focused, then shown as a chip at the top left, at least 44 tall.
 const hidden = {
   position: 'absolute',
   width: '1px',
@@ -57,7 +57,8 @@ export const ToiletButtons = observer(function ToiletButtons({
             onClick={() => state.onToiletTap(marker.id)}
             sx={{
               ...hidden,
-              '&:focus-visible': {
+              // Shown whenever it has focus: also when focus comes back to it from the details.
+              '&:focus': {
                 position: 'fixed',
                 top: 146,
                 left: 10,
@@ -67,6 +68,7 @@ export const ToiletButtons = observer(function ToiletButtons({
                 zIndex: 5,
                 px: 1.5,
                 py: 0.75,
+                minHeight: 44,
                 borderRadius: 2,
                 border: 0,
                 bgcolor: '#fff',

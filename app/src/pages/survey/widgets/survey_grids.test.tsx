@@ -177,7 +177,7 @@ describe('updateSurveyValue through the cells', () => {
   it('changes no other row and keeps the key order of the record', async () => {
     const user = userEvent.setup();
     drawGrids();
-    await user.click(screen.getByLabelText('Hand Drier, Male'));
+    await user.click(screen.getByLabelText('Hand Dryer, Male'));
     await user.keyboard('9');
     await user.selectOptions(screen.getByLabelText('Tiles/Flooring, Female'), 'Slippery');
     expect(Object.fromEntries(controller.toiletInfo)).toEqual(initialToiletInfo());
@@ -226,7 +226,7 @@ describe('cells', () => {
   });
 
   it.each([
-    { cell: 'Ligths, Male', options: ['Working', 'Partially Working', 'Not Working'], shown: 'Working' },
+    { cell: 'Lights, Male', options: ['Working', 'Partially Working', 'Not Working'], shown: 'Working' },
     { cell: 'Taps, Male', options: ['Working', 'Not Working'], shown: 'Not Working' },
     { cell: 'Faucets, Male', options: ['Not Available', 'Working', 'Not Working'], shown: 'Working' },
     { cell: 'Wash Basin, Female', options: ['Not Available', 'Working', 'Not Working'], shown: 'Working' },
@@ -248,7 +248,7 @@ describe('cells', () => {
           .map((o) => (o as HTMLOptionElement).value),
       ).toEqual(options);
       expect(select.value).toBe(shown);
-      const rowKey = { Ligths: 'lights', 'Wash Basin': 'wash_basin', 'W/c': 'w/c' }[cell.split(', ')[0]!];
+      const rowKey = { Lights: 'lights', 'Wash Basin': 'wash_basin', 'W/c': 'w/c' }[cell.split(', ')[0]!];
       const key = rowKey ?? cell.split(', ')[0]!.toLowerCase().replace(/[ /]/g, '_');
       const group = cell.endsWith('Female') ? 'female' : 'male';
       expect((controller.toiletInfra.get(key) as Record<string, string>)[group]).toBe(shown);

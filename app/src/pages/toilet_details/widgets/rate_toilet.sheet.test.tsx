@@ -80,7 +80,12 @@ describe('RateToiletSheet', () => {
   function drawSheet() {
     const onSubmitRating = vi.fn((_r: RatingValues) => {});
     const close = vi.fn();
-    render(<RateToiletSheet params={{ onSubmitRating }} close={close} />);
+    // As the navigator draws it: inside a sheet named by the sheet's title.
+    render(
+      <div role="dialog" aria-labelledby="sheet-title">
+        <RateToiletSheet params={{ onSubmitRating }} close={close} titleId="sheet-title" />
+      </div>,
+    );
     return { onSubmitRating, close };
   }
 

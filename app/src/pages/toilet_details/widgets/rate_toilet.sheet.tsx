@@ -41,11 +41,14 @@ export function withRating(ratings: RatingValues, category: RatingCategory, valu
 export const RateToiletSheet = observer(function RateToiletSheet({
   params,
   close,
+  titleId: givenTitleId,
 }: OverlayProps<RateToiletSheetParams>) {
   const home = registry.find(HomeController);
   const [ratings, setRatings] = useState<RatingValues>(emptyRatings);
   const submitting = home.isSubmittingRating;
-  const titleId = useId();
+  const ownTitleId = useId();
+  // The sheet around this names itself by the title; drawn alone (in tests) it has its own id.
+  const titleId = givenTitleId ?? ownTitleId;
 
   const _onSubmitTap = () => {
     // Still shown as tappable while posting, but a second post must not go out.
@@ -55,8 +58,6 @@ export const RateToiletSheet = observer(function RateToiletSheet({
 
   return (
     <Box
-      role="dialog"
-      aria-labelledby={titleId}
       sx={{ width: '100%', bgcolor: '#FFFFFF', display: 'flex', flexDirection: 'column', maxHeight: '90vh' }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', px: '10px', pt: '4px' }}>

@@ -58,6 +58,8 @@ export const ToiletPhotos = observer(function ToiletPhotos({
     <Box
       component="ul"
       aria-label={tr('toilet_images')}
+      // It scrolls sideways: focusable, so the arrow keys can scroll it.
+      tabIndex={0}
       sx={{ display: 'flex', overflowX: 'auto', overflowY: 'hidden', p: 0, m: 0, flexShrink: 0 }}
     >
       {urls.map((url, i) => (

@@ -1,0 +1,56 @@
+// Texts that screens showed in English whatever the language, and the names of the map's own controls.
+
+const en = {
+  'Take Survey': 'Take Survey',
+  'Search Places': 'Search Places',
+  'Could not get current location': 'Could not get current location',
+  'Rating submitted successfully': 'Rating submitted successfully',
+  'Please enter zone name': 'Please enter zone name',
+  'Please enter a division number': 'Please enter a division number',
+  'Please enter a street name or toilet name': 'Please enter a street name or toilet name',
+  toilet_map: 'Toilet Map',
+  map_region: 'Map',
+  map_reset_bearing: 'Reset bearing to north',
+  map_toggle_attribution: 'Map credits',
+  map_popup_close: 'Close popup',
+  map_marker: 'Map marker',
+  map_logo: 'MapLibre logo',
+} as const;
+
+type A11yKey = keyof typeof en;
+
+const ta: Record<A11yKey, string> = {
+  'Take Survey': 'ஆய்வு செய்யவும்',
+  'Search Places': 'இடங்களைத் தேடவும்',
+  'Could not get current location': 'தற்போதைய இருப்பிடத்தைப் பெற முடியவில்லை',
+  'Rating submitted successfully': 'மதிப்பீடு வெற்றிகரமாகச் சமர்ப்பிக்கப்பட்டது',
+  'Please enter zone name': 'மண்டலத்தின் பெயரை உள்ளிடவும்',
+  'Please enter a division number': 'கோட்ட எண்ணை உள்ளிடவும்',
+  'Please enter a street name or toilet name': 'தெருவின் பெயர் அல்லது கழிப்பறையின் பெயரை உள்ளிடவும்',
+  toilet_map: 'கழிப்பறை வரைபடம்',
+  map_region: 'வரைபடம்',
+  map_reset_bearing: 'வரைபடத்தை வடக்கு நோக்கித் திருப்பவும்',
+  map_toggle_attribution: 'வரைபட நன்றியுரை',
+  map_popup_close: 'தகவல் சாளரத்தை மூடவும்',
+  map_marker: 'வரைபடக் குறி',
+  map_logo: 'MapLibre சின்னம்',
+};
+
+const hi: Record<A11yKey, string> = {
+  'Take Survey': 'सर्वेक्षण करें',
+  'Search Places': 'स्थान खोजें',
+  'Could not get current location': 'मौजूदा स्थान पता नहीं चल सका',
+  'Rating submitted successfully': 'रेटिंग सफलतापूर्वक जमा हो गई',
+  'Please enter zone name': 'कृपया ज़ोन का नाम दर्ज करें',
+  'Please enter a division number': 'कृपया डिवीज़न संख्या दर्ज करें',
+  'Please enter a street name or toilet name': 'कृपया गली का नाम या शौचालय का नाम दर्ज करें',
+  toilet_map: 'शौचालय का नक्शा',
+  map_region: 'नक्शा',
+  map_reset_bearing: 'नक्शे को उत्तर की ओर घुमाएँ',
+  map_toggle_attribution: 'नक्शे का श्रेय',
+  map_popup_close: 'जानकारी बंद करें',
+  map_marker: 'नक्शे का निशान',
+  map_logo: 'MapLibre लोगो',
+};
+
+export const a11yTexts = { en, ta, hi };

@@ -1,0 +1,128 @@
+import type { Page } from 'playwright-core';
+
+/**
+ * Checks made in the page on whatever screen is open: the size of every control, and the texts
+ * a user sees or hears.
+ */
+
+/** Every kind of control the app draws, by selector: each must be met on some screen. */
+export const CONTROL_KINDS = [
+  { kind: 'raised or text button', selector: '.MuiButton-root' },
+  { kind: 'icon button (back, close, language, my location)', selector: '.MuiIconButton-root' },
+  { kind: 'text field', selector: '.MuiOutlinedInput-root' },
+  { kind: 'drop-down', selector: '[role="combobox"]' },
+  { kind: 'radio button', selector: '.MuiRadio-root' },
+  { kind: 'check box', selector: '.MuiCheckbox-root' },
+  { kind: 'star row', selector: '[role="slider"]' },
+  { kind: 'list button (photo source)', selector: '.MuiListItemButton-root' },
+  { kind: 'map compass', selector: '.maplibregl-ctrl-compass' },
+  { kind: 'place search', selector: 'input[role="combobox"]' },
+] as const;
+
+export interface MeasuredControl {
+  what: string;
+  kinds: string[];
+  width: number;
+  height: number;
+}
+
+/**
+ * The tap area of every control that can be reached on the screen now (not under a dialog): for a
+ * text field its outline, for a radio button or check box the ring around its hidden input.
+ * Controls shown only while focused (the map's toilet buttons) are measured focused.
+ */
+export function measureControls(page: Page): Promise<MeasuredControl[]> {
+  return page.evaluate(
+    (kinds) => {
+      const selector = [
+        'button',
+        'a[href]',
+        'input:not([type="hidden"])',
+        'textarea',
+        'select',
+        '[role="button"]',
+        '[role="slider"]',
+        '[role="combobox"]',
+        '[role="radio"]',
+        '[role="checkbox"]',
+        '[role="option"]',
+        '[role="menuitem"]',
+        '[tabindex="0"]',
+      ].join(',');
+      const describe = (el: Element) =>
+        `${el.tagName.toLowerCase()}${el.getAttribute('role') ? `[role=${el.getAttribute('role')}]` : ''} "${
+          el.getAttribute('aria-label') ?? el.textContent?.trim().slice(0, 40) ?? ''
+        }"`;
+      const out: { what: string; kinds: string[]; width: number; height: number }[] = [];
+      for (const el of Array.from(document.querySelectorAll<HTMLElement>(selector))) {
+        if (el.closest('[inert], [aria-hidden="true"]')) continue;
+        // A dialog's focus-trap guards: focusable, never tapped.
+        if (el.matches('[data-testid^="sentinel"]')) continue;
+        if (!el.checkVisibility()) continue;
+        let target: HTMLElement = el;
+        if (el.matches('input[type="radio"], input[type="checkbox"]')) target = el.parentElement ?? el;
+        else if (el.matches('input, textarea'))
+          target = (el.closest('.MuiInputBase-root') as HTMLElement | null) ?? el;
+        let box = target.getBoundingClientRect();
+        // Clipped out of sight (or drawn a pixel wide) until focused.
+        if (getComputedStyle(el).clip.startsWith('rect') || box.width <= 1 || box.height <= 1) {
+          el.focus();
+          box = target.getBoundingClientRect();
+          el.blur();
+        }
+        const matched = kinds
+          .filter((k) => target.matches(k.selector) || el.matches(k.selector))
+          .map((k) => k.kind);
+        out.push({ what: describe(el), kinds: matched, width: box.width, height: box.height });
+      }
+      return out;
+    },
+    CONTROL_KINDS as unknown as { kind: string; selector: string }[],
+  );
+}
+
+/**
+ * Every text of the screen as a user meets it: the text of each drawn element, and the names,
+ * values and hints that assistive technology reads out.
+ */
+export function shownTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const texts = new Set<string>();
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent?.trim();
+      const parent = node.parentElement;
+      if (!text || !parent || parent.closest('script, style, [aria-hidden="true"]')) continue;
+      if (!parent.checkVisibility()) continue;
+      texts.add(text);
+    }
+    const named = ['aria-label', 'aria-valuetext', 'aria-description', 'placeholder', 'title', 'alt'];
+    for (const el of Array.from(document.body.querySelectorAll('*'))) {
+      if (el.closest('[aria-hidden="true"]')) continue;
+      for (const name of named) {
+        const value = el.getAttribute(name)?.trim();
+        if (value) texts.add(value);
+      }
+    }
+    return [...texts];
+  });
+}
+
+/**
+ * The texts left in English on a Tamil or Hindi screen: a text that is an English catalogue text,
+ * or that holds two or more English words, once `allowed` names (places, stored values, brand
+ * names) and numbers are taken out.
+ */
+export function englishLeft(
+  texts: readonly string[],
+  englishTexts: ReadonlySet<string>,
+  allowed: readonly string[],
+): string[] {
+  return texts.filter((text) => {
+    if (englishTexts.has(text)) return true;
+    let rest = text;
+    for (const name of allowed) rest = rest.split(name).join(' ');
+    const words = rest.match(/[A-Za-z]{2,}/g) ?? [];
+    return words.length >= 2 || (words.length === 1 && englishTexts.has(words[0]!));
+  });
+}
