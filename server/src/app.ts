@@ -4,6 +4,7 @@ import multipart from '@fastify/multipart';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { frameworkErrors, installErrorHandling } from './errors';
+import { installIdempotency } from './idempotency/plugin';
 import { configRoutes } from './routes/config';
 import { crashReportRoutes } from './routes/crash-reports';
 import { locationRoutes } from './routes/locations';
@@ -57,6 +58,8 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   installErrorHandling(app);
   // Records come as JSON and photos as multipart; a text body would only fail later, less clearly.
   app.removeContentTypeParser('text/plain');
+  // Before compression, so answers are kept as the route wrote them.
+  installIdempotency(app, repo.idempotency, { maxBodyBytes: settings.maxUploadBytes + 1024 * 1024 });
   await app.register(compress, { encodings: ['br', 'gzip'], threshold: 1024 });
   if (settings.appOrigins.length > 0) {
     await app.register(cors, {

@@ -1,4 +1,5 @@
 import pg from 'pg';
+import { postgresIdempotencyStore } from '../idempotency/postgres-store';
 import { migrations } from './migrations';
 import {
   type FileRow,
@@ -144,6 +145,7 @@ export async function openPostgres(databaseUrl: string, schema: string): Promise
       const { rows } = await pool.query<FileRow>('SELECT * FROM files WHERE name = $1', [name]);
       return rows[0] && fileFromRow(rows[0]);
     },
+    idempotency: postgresIdempotencyStore(pool),
     async addCrashReport(body) {
       const { rows } = await pool.query<{ id: string }>(
         'INSERT INTO crash_reports (body) VALUES ($1) RETURNING id',
