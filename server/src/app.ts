@@ -3,6 +3,7 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { installReadableRefusals } from './body-limits';
 import { frameworkErrors, installErrorHandling } from './errors';
 import { installIdempotency } from './idempotency/plugin';
 import { configRoutes } from './routes/config';
@@ -60,6 +61,8 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   app.removeContentTypeParser('text/plain');
   // Before compression, so answers are kept as the route wrote them.
   installIdempotency(app, repo.idempotency, { maxBodyBytes: settings.maxUploadBytes + 1024 * 1024 });
+  // A refused body is read to its end up to this bound: a little over the largest one accepted.
+  installReadableRefusals(app, settings.maxUploadBytes + 4 * 1024 * 1024);
   await app.register(compress, { encodings: ['br', 'gzip'], threshold: 1024 });
   if (settings.appOrigins.length > 0) {
     await app.register(cors, {
