@@ -6,6 +6,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { installReadableRefusals } from './body-limits';
 import { frameworkErrors, installErrorHandling } from './errors';
 import { installIdempotency } from './idempotency/plugin';
+import { openMediaStore } from './media-store';
 import { configRoutes } from './routes/config';
 import { crashReportRoutes } from './routes/crash-reports';
 import { locationRoutes } from './routes/locations';
@@ -45,7 +46,9 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
 
   const repo = await openRepository(settings);
   app.decorate('repo', repo);
+  const media = openMediaStore(settings);
   app.addHook('onClose', async () => {
+    await media.close();
     await repo.close();
   });
   // Closing waits for requests in flight; a keep-alive connection that goes idle after its last
@@ -80,7 +83,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   await app.register(crashReportRoutes, { repo });
   await app.register(locationRoutes, { repo });
   await app.register(ratingRoutes, { repo });
-  await app.register(uploadRoutes, { repo, settings });
+  await app.register(uploadRoutes, { repo, settings, media });
   await registerStaticApp(app, settings);
 
   return app;

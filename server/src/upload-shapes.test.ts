@@ -119,4 +119,28 @@ describe.each(testBackends)('upload shapes and body limits on $name', (backend) 
     expect(answer.status).toBe(413);
     expect((JSON.parse(answer.text) as { message: string }).message).toMatch(message);
   });
+
+  it('serves a photo with its ETag, answers a matching If-None-Match with 304, and caches no 404', async () => {
+    const form = new FormData();
+    form.append('file', new Blob([tinyPng]), 'a.png');
+    const { file } = (await (
+      await fetch(`${server.url}/uploads/`, { method: 'POST', body: form })
+    ).json()) as {
+      file: string;
+    };
+    const served = await fetch(file);
+    const etag = served.headers.get('etag') ?? '';
+    expect(etag).toMatch(/^".+\.png"$/);
+    expect(Buffer.from(await served.arrayBuffer()).equals(tinyPng)).toBe(true);
+    for (const asked of [etag, `W/${etag}`, `"other", ${etag}`]) {
+      const again = await fetch(file, { headers: { 'if-none-match': asked } });
+      expect(again.status).toBe(304);
+      expect(again.headers.get('etag')).toBe(etag);
+    }
+    expect((await fetch(file, { headers: { 'if-none-match': '"other"' } })).status).toBe(200);
+
+    const missing = await fetch(file.replace(/[0-9a-f]{8}-/, '00000000-'));
+    expect(missing.status).toBe(404);
+    expect(missing.headers.get('cache-control')).toBeNull();
+  });
 });
