@@ -192,22 +192,24 @@ describe('submitSurvey against a faulty server', () => {
     expect(GET_TOILET_FALLBACK).toBe('Error Getting Toilet Details ');
   });
 
-  it.each<[string, Behaviour, string]>([
+  it.each<[string, Behaviour, string, number]>([
     [
       'a refusal with a message',
       { status: 400, body: { message: 'body/data must be array' } },
       'body/data must be array',
+      1,
     ],
-    ['a refusal without a body', { status: 502 }, 'Something went wrong'],
-    ['a dropped connection', 'destroy', 'Something went wrong'],
+    ['a refusal without a body', { status: 502 }, 'Something went wrong', 1],
+    // A lost answer is tried three more times before it counts as a failure.
+    ['a dropped connection', 'destroy', 'Something went wrong', 4],
   ])(
     'a failed PATCH (%s) shows "%s" and leaves the answers for another try',
-    async (_name, behaviour, message) => {
+    async (_name, behaviour, message, tries) => {
       server.respond('GET /locations/41/', { status: 200, body: toilet });
       server.respond('PATCH /locations/41/', behaviour);
       answerSome();
       await controller.submitSurvey(toilet);
-      expect(patches()).toBe(1);
+      expect(patches()).toBe(tries);
       expect(toasts.current).toMatchObject({ title: 'Error', message });
       expect(toasts.current?.color).toBe(toastColors[toastTypesEnum.error]);
       expect(controller.isSubmitting).toBe(false);
@@ -217,7 +219,7 @@ describe('submitSurvey against a faulty server', () => {
 
       server.respond('PATCH /locations/41/', { status: 200, body: toilet });
       await controller.submitSurvey(toilet);
-      expect(patches()).toBe(2);
+      expect(patches()).toBe(tries + 1);
       expect(nav.routeNames).toEqual(['/home']);
     },
   );
