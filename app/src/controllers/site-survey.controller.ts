@@ -110,25 +110,14 @@ export class SiteSurveyController extends BaseController {
         this.showToast(GET_TOILET_FALLBACK, { type: toastTypesEnum.error });
         return;
       }
-      const api = registry.find(ApiProvider);
-      const read = await api.getOneToilet(id);
-      const data = isSuccess(read) ? currentSurveyData(read.body) : null;
-      if (data === null) {
-        this.setSubmitting(false);
-        this.showToast(failureMessage(read, GET_TOILET_FALLBACK), { type: toastTypesEnum.error });
-        return;
-      }
+      const data = await this.readSurveys(id);
+      if (data === null) return;
       const entry = buildSurveyEntry(this.toiletInfo, this.toiletAccessories, this.toiletInfra);
       let written = await this.sendSurvey(id, entry, data);
       if (isAppendConflict(written)) {
         // Another volunteer's survey came first: append this one to the list as it is now.
-        const again = await api.getOneToilet(id);
-        const fresh = isSuccess(again) ? currentSurveyData(again.body) : null;
-        if (fresh === null) {
-          this.setSubmitting(false);
-          this.showToast(failureMessage(again, GET_TOILET_FALLBACK), { type: toastTypesEnum.error });
-          return;
-        }
+        const fresh = await this.readSurveys(id);
+        if (fresh === null) return;
         written = await this.sendSurvey(id, entry, fresh);
       }
       this.setSubmitting(false);
@@ -144,6 +133,17 @@ export class SiteSurveyController extends BaseController {
     } finally {
       if (this.isSubmitting) this.setSubmitting(false);
     }
+  }
+
+  /** The toilet's `data` as stored now; null, after the failure toast, when the read gives none. */
+  private async readSurveys(id: number): Promise<unknown[] | null> {
+    const read = await registry.find(ApiProvider).getOneToilet(id);
+    const data = isSuccess(read) ? currentSurveyData(read.body) : null;
+    if (data === null) {
+      this.setSubmitting(false);
+      this.showToast(failureMessage(read, GET_TOILET_FALLBACK), { type: toastTypesEnum.error });
+    }
+    return data;
   }
 
   /**
