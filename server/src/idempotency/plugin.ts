@@ -85,8 +85,9 @@ async function drain(request: FastifyRequest, fingerprint: () => string | undefi
 }
 
 function storable(status: number, payload: unknown): payload is string | Buffer {
-  // 5xx, 408 and 429 say the work was not done: a repeat must try it again.
-  const kept = status >= 200 && status < 500 && status !== 408 && status !== 429;
+  // 5xx, 408 and 429 say the work was not done, and 401 and 403 depend on credentials the
+  // fingerprint leaves out: a repeat must try again.
+  const kept = status >= 200 && status < 500 && ![401, 403, 408, 429].includes(status);
   return kept && (typeof payload === 'string' || Buffer.isBuffer(payload));
 }
 
