@@ -226,6 +226,30 @@ describe.each(testBackends)('writes on $name', (backend) => {
       expect(await countToilets()).toBe(3);
     });
 
+    it('lets a repeat take over a key whose holder never answered within the lease', async () => {
+      const store = server.repo.idempotency;
+      const lease = 60_000;
+      const day = 24 * 60 * 60 * 1000;
+      const now = Date.now();
+      expect((await store.claim('k-dead', 'dead', now - 2 * lease, lease, day)).state).toBe('claimed');
+      expect((await store.claim('k-dead', 'alive', now - 1.5 * lease, lease, day)).state).toBe('busy');
+      expect((await store.claim('k-dead', 'alive', now, lease, day)).state).toBe('claimed');
+      // The holder it replaced can no longer answer or give the key back.
+      await store.finish('k-dead', 'dead', 'x', { status: 201, headers: {}, body: Buffer.from('{}') });
+      await store.release('k-dead', 'dead');
+      expect((await store.claim('k-dead', 'third', now, lease, day)).state).toBe('busy');
+      await store.finish('k-dead', 'alive', 'fp', {
+        status: 201,
+        headers: { a: 'b' },
+        body: Buffer.from('{"id":1}'),
+      });
+      expect(await store.claim('k-dead', 'third', now, lease, day)).toEqual({
+        state: 'done',
+        fingerprint: 'fp',
+        answer: { status: 201, headers: { a: 'b' }, body: Buffer.from('{"id":1}') },
+      });
+    });
+
     it('forgets a key after the time it is kept', async () => {
       expect((await write(server, 'POST', '/locations/', buildToilet(), 'k-old')).status).toBe(201);
       const day = 24 * 60 * 60 * 1000;
