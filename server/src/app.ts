@@ -72,6 +72,8 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
       origin: settings.appOrigins,
       methods: ['GET', 'HEAD', 'POST', 'PATCH'],
       allowedHeaders: ['content-type', 'idempotency-key'],
+      // The app tells a key still being worked on (Retry-After) from a refused survey list.
+      exposedHeaders: ['retry-after', 'idempotent-replayed'],
       maxAge: 86400,
     });
   }

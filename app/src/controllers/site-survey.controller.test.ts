@@ -224,6 +224,29 @@ describe('submitSurvey against a faulty server', () => {
     },
   );
 
+  it.each<[string, Behaviour, number]>([
+    ['a newer list', { status: 409, body: { message: 'read the toilet again' } }, 2],
+    [
+      'its key still being worked on',
+      { status: 409, body: { message: 'still being processed' }, headers: { 'retry-after': '1' } },
+      1,
+    ],
+  ])(
+    'a 409 for %s reads the toilet %s time(s) in all before the failure toast',
+    async (_case, behaviour, reads) => {
+      server.respond('GET /locations/41/', { status: 200, body: toilet });
+      server.respond('PATCH /locations/41/', behaviour);
+      await controller.submitSurvey(toilet);
+      expect(server.requests.filter((r) => r.method === 'GET')).toHaveLength(reads);
+      expect(patches()).toBe(reads);
+      expect(toasts.current).toMatchObject({
+        title: 'Error',
+        message: (behaviour as { body: { message: string } }).body.message,
+      });
+      expect(controller.isSubmitting).toBe(false);
+    },
+  );
+
   it('does nothing on a second submission while one is in flight', async () => {
     let release: () => void = () => {};
     server.respond('GET /locations/41/', (_request, res) => {
