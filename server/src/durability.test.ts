@@ -50,12 +50,12 @@ async function send(url: string, write: Write, key: string): Promise<Response> {
   }
 }
 
-describe.each(testBackends)('SIGKILL during writes on $name', (backend) => {
+describe.concurrent.each(testBackends)('SIGKILL during writes on $name', (backend) => {
   afterAll(async () => {
     await backend.cleanup();
   });
 
-  it('keeps every acknowledged write after a restart, and nothing half-written', async () => {
+  it('keeps every acknowledged write after a restart, nothing half-written, and answers every retry', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pexaro-kill-'));
     const settings = backend.settings();
     const env = {
@@ -120,6 +120,17 @@ describe.each(testBackends)('SIGKILL during writes on $name', (backend) => {
 
       server = await startServerProcess(env);
       try {
+        // The phones try again what got no answer, with the same keys: each gets an answer, those
+        // whose key a killed request held once its holder has gone quiet.
+        const retried = await Promise.all(
+          writes.map(async (write, i) =>
+            acknowledged.some((ack) => ack.write === write)
+              ? 201
+              : (await send(server.url, write, `w-${i}`)).status,
+          ),
+        );
+        expect(retried.filter((status) => status >= 300)).toEqual([]);
+
         const list = (await (await fetch(`${server.url}/locations/`)).json()) as Toilet[];
         const byId = new Map(list.map((toilet) => [toilet.id, toilet]));
         // Nothing half-written: every toilet is a whole record, every photo it names is served whole.

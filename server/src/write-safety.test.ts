@@ -233,7 +233,9 @@ describe.each(testBackends)('writes on $name', (backend) => {
       const now = Date.now();
       expect((await store.claim('k-dead', 'dead', now - 2 * lease, lease, day)).state).toBe('claimed');
       expect((await store.claim('k-dead', 'alive', now - 1.5 * lease, lease, day)).state).toBe('busy');
-      expect((await store.claim('k-dead', 'alive', now, lease, day)).state).toBe('claimed');
+      await store.touch('k-dead', 'dead', now - 0.8 * lease);
+      expect((await store.claim('k-dead', 'alive', now, lease, day)).state).toBe('busy');
+      expect((await store.claim('k-dead', 'alive', now + 0.3 * lease, lease, day)).state).toBe('claimed');
       // The holder it replaced can no longer answer or give the key back.
       await store.finish('k-dead', 'dead', 'x', { status: 201, headers: {}, body: Buffer.from('{}') });
       await store.release('k-dead', 'dead');

@@ -8,7 +8,10 @@ import type { IdempotencyStore, StoredAnswer } from './store';
 export interface IdempotencyOptions {
   /** How long a key and its answer are kept (at least a day: a phone may retry the next morning). */
   keepMs?: number;
-  /** A key held this long without an answer is taken to belong to a server that died. */
+  /**
+   * A key whose holder has not said it is still working for this long is taken to belong to a
+   * server that died; a live holder says so every third of it.
+   */
   leaseMs?: number;
   /** How long a repeat waits for the request holding its key before giving up. */
   waitMs?: number;
@@ -23,6 +26,7 @@ const KEPT_HEADERS = ['content-type', 'location'];
 interface Held {
   key: string;
   holder: string;
+  heartbeat: NodeJS.Timeout;
   /** Known at once for JSON; for multipart, once the route has read the whole body. */
   fingerprint: () => string | undefined;
 }
@@ -110,7 +114,7 @@ export function installIdempotency(
   options: IdempotencyOptions,
 ): void {
   const keepMs = options.keepMs ?? DAY;
-  const leaseMs = options.leaseMs ?? 2 * 60 * 1000;
+  const leaseMs = options.leaseMs ?? 30_000;
   const waitMs = options.waitMs ?? 50_000;
 
   const purge = setInterval(
@@ -142,7 +146,14 @@ export function installIdempotency(
     for (let pause = 20; ; pause = Math.min(pause * 2, 250)) {
       const claim = await store.claim(key, holder, Date.now(), leaseMs, keepMs);
       if (claim.state === 'claimed') {
-        request.idempotencyHeld = { key, holder, fingerprint };
+        const since = Date.now();
+        const heartbeat = setInterval(() => {
+          // A handler stuck for this long is not working any more: let its key go stale.
+          if (Date.now() - since > 20 * leaseMs) clearInterval(heartbeat);
+          else store.touch(key, holder, Date.now()).catch(() => {});
+        }, leaseMs / 3);
+        heartbeat.unref();
+        request.idempotencyHeld = { key, holder, fingerprint, heartbeat };
         return;
       }
       if (claim.state === 'done') {
@@ -166,6 +177,7 @@ export function installIdempotency(
     const held = request.idempotencyHeld;
     if (!held) return payload;
     request.idempotencyHeld = undefined;
+    clearInterval(held.heartbeat);
     const fingerprint = held.fingerprint();
     try {
       if (fingerprint !== undefined && storable(reply.statusCode, payload)) {
@@ -193,6 +205,8 @@ export function installIdempotency(
   // An answer that never reached onSend (a stream, a crash in a hook) must not hold its key for a lease.
   app.addHook('onResponse', async (request) => {
     const held = request.idempotencyHeld;
-    if (held) await store.release(held.key, held.holder).catch(() => {});
+    if (!held) return;
+    clearInterval(held.heartbeat);
+    await store.release(held.key, held.holder).catch(() => {});
   });
 }

@@ -1,7 +1,8 @@
 import type pg from 'pg';
 import { claimOf, type IdempotencyStore, type KeyRow } from './store';
 
-export function postgresIdempotencyStore(pool: pg.Pool): IdempotencyStore {
+export function postgresIdempotencyStore(pool: pg.Pool): IdempotencyStore & { close(): Promise<void> } {
+  pool.on('error', () => {});
   return {
     async claim(key, holder, now, leaseMs, keepMs) {
       for (;;) {
@@ -34,11 +35,20 @@ export function postgresIdempotencyStore(pool: pg.Pool): IdempotencyStore {
         [key, holder, fingerprint, answer.status, JSON.stringify(answer.headers), answer.body],
       );
     },
+    async touch(key, holder, now) {
+      await pool.query(
+        'UPDATE idempotency_keys SET claimed_at = $3 WHERE key = $1 AND holder = $2 AND status IS NULL',
+        [key, holder, now],
+      );
+    },
     async release(key, holder) {
       await pool.query('DELETE FROM idempotency_keys WHERE key = $1 AND holder = $2 AND status IS NULL', [
         key,
         holder,
       ]);
+    },
+    async close() {
+      await pool.end();
     },
     async purge(before) {
       const result = await pool.query('DELETE FROM idempotency_keys WHERE created_at < $1', [before]);

@@ -12,6 +12,9 @@ export function sqliteIdempotencyStore(db: Database.Database): IdempotencyStore 
     `UPDATE idempotency_keys SET fingerprint = ?, status = ?, headers = ?, body = ?
      WHERE key = ? AND holder = ? AND status IS NULL`,
   );
+  const touch = db.prepare(
+    'UPDATE idempotency_keys SET claimed_at = ? WHERE key = ? AND holder = ? AND status IS NULL',
+  );
   const release = db.prepare('DELETE FROM idempotency_keys WHERE key = ? AND holder = ? AND status IS NULL');
   const purge = db.prepare('DELETE FROM idempotency_keys WHERE created_at < ?');
 
@@ -32,6 +35,9 @@ export function sqliteIdempotencyStore(db: Database.Database): IdempotencyStore 
     },
     async finish(key, holder, fingerprint, answer) {
       finish.run(fingerprint, answer.status, JSON.stringify(answer.headers), answer.body, key, holder);
+    },
+    async touch(key, holder, now) {
+      touch.run(now, key, holder);
     },
     async release(key, holder) {
       release.run(key, holder);

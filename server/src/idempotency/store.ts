@@ -22,6 +22,8 @@ export interface IdempotencyStore {
   claim(key: string, holder: string, now: number, leaseMs: number, keepMs: number): Promise<Claim>;
   /** Keeps the answer under the key, if `holder` still holds it. */
   finish(key: string, holder: string, fingerprint: string, answer: StoredAnswer): Promise<void>;
+  /** Tells other servers the holder is still working: its lease starts again from `now`. */
+  touch(key: string, holder: string, now: number): Promise<void>;
   /** Gives a held key back without an answer, so a repeat does the work. */
   release(key: string, holder: string): Promise<void>;
   /** Drops keys taken before `before`; returns how many. */

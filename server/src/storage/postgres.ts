@@ -61,6 +61,12 @@ export async function openPostgres(databaseUrl: string, schema: string): Promise
     throw error;
   }
 
+  // Keys get connections of their own: an answer is kept right after its work commits, never queued
+  // behind other requests' work, so a server killed in between leaves as few keys unanswered as can be.
+  const keys = postgresIdempotencyStore(
+    new pg.Pool({ connectionString: databaseUrl, options: `-c search_path="${schema}"`, max: 5 }),
+  );
+
   const locationBody = async (client: pg.Pool | pg.PoolClient, id: number, lock = false) => {
     const result = await client.query<{ body: string }>(
       `SELECT body FROM locations WHERE id = $1${lock ? ' FOR UPDATE' : ''}`,
@@ -145,7 +151,7 @@ export async function openPostgres(databaseUrl: string, schema: string): Promise
       const { rows } = await pool.query<FileRow>('SELECT * FROM files WHERE name = $1', [name]);
       return rows[0] && fileFromRow(rows[0]);
     },
-    idempotency: postgresIdempotencyStore(pool),
+    idempotency: keys,
     async addCrashReport(body) {
       const { rows } = await pool.query<{ id: string }>(
         'INSERT INTO crash_reports (body) VALUES ($1) RETURNING id',
@@ -158,7 +164,7 @@ export async function openPostgres(databaseUrl: string, schema: string): Promise
       return Number(rows[0]!.count);
     },
     async close() {
-      await pool.end();
+      await Promise.all([pool.end(), keys.close()]);
     },
   };
 }
