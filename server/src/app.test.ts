@@ -193,6 +193,8 @@ describe('operations', () => {
     });
     expect(refused.status).toBe(404);
     expect(refused.headers.get('access-control-allow-origin')).toBe('https://app.pexaro.example');
+    // A key still being worked on is told apart from a refused survey list by its Retry-After.
+    expect(refused.headers.get('access-control-expose-headers')).toMatch(/retry-after/);
   });
 
   it('answers an unexpected failure with 500 and a generic message that reveals nothing', async () => {

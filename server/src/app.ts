@@ -3,7 +3,10 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { installReadableRefusals } from './body-limits';
 import { frameworkErrors, installErrorHandling } from './errors';
+import { installIdempotency } from './idempotency/plugin';
+import { openMediaStore } from './media-store';
 import { configRoutes } from './routes/config';
 import { crashReportRoutes } from './routes/crash-reports';
 import { locationRoutes } from './routes/locations';
@@ -43,7 +46,9 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
 
   const repo = await openRepository(settings);
   app.decorate('repo', repo);
+  const media = openMediaStore(settings);
   app.addHook('onClose', async () => {
+    await media.close();
     await repo.close();
   });
   // Closing waits for requests in flight; a keep-alive connection that goes idle after its last
@@ -57,12 +62,18 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   installErrorHandling(app);
   // Records come as JSON and photos as multipart; a text body would only fail later, less clearly.
   app.removeContentTypeParser('text/plain');
+  // Before compression, so answers are kept as the route wrote them.
+  installIdempotency(app, repo.idempotency, { maxBodyBytes: settings.maxUploadBytes + 1024 * 1024 });
+  // A refused body is read to its end up to this bound: a little over the largest one accepted.
+  installReadableRefusals(app, settings.maxUploadBytes + 4 * 1024 * 1024);
   await app.register(compress, { encodings: ['br', 'gzip'], threshold: 1024 });
   if (settings.appOrigins.length > 0) {
     await app.register(cors, {
       origin: settings.appOrigins,
       methods: ['GET', 'HEAD', 'POST', 'PATCH'],
       allowedHeaders: ['content-type', 'idempotency-key'],
+      // The app tells a key still being worked on (Retry-After) from a refused survey list.
+      exposedHeaders: ['retry-after', 'idempotent-replayed'],
       maxAge: 86400,
     });
   }
@@ -74,7 +85,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   await app.register(crashReportRoutes, { repo });
   await app.register(locationRoutes, { repo });
   await app.register(ratingRoutes, { repo });
-  await app.register(uploadRoutes, { repo, settings });
+  await app.register(uploadRoutes, { repo, settings, media });
   await registerStaticApp(app, settings);
 
   return app;

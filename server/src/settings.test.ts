@@ -20,6 +20,7 @@ describe('loadSettings', () => {
       crashEndpoint: '/crash-reports/',
       maxUploadBytes: 10 * 1024 * 1024,
       appDist: path.join(repoRoot, 'app/dist'),
+      mediaStore: 'local',
     });
   });
 
@@ -44,6 +45,7 @@ describe('loadSettings', () => {
       CRASH_ENDPOINT: 'https://crash.example/reports',
       MAX_UPLOAD_BYTES: '2048',
       APP_DIST: '/opt/pexaro/dist',
+      MEDIA_STORE: 'postgres',
     });
     expect(settings).toEqual({
       port: 9000,
@@ -66,6 +68,7 @@ describe('loadSettings', () => {
       crashEndpoint: 'https://crash.example/reports',
       maxUploadBytes: 2048,
       appDist: '/opt/pexaro/dist',
+      mediaStore: 'postgres',
     });
   });
 
@@ -90,6 +93,8 @@ describe('loadSettings', () => {
     ['CONSTRUCTION_FORM_URL', 'javascript:alert(1)', /CONSTRUCTION_FORM_URL must be an http\(s\) URL/],
     ['CRASH_ENDPOINT', 'crash', /CRASH_ENDPOINT must be an http\(s\) URL/],
     ['HOST', ' ', /HOST must not be empty/],
+    ['MEDIA_STORE', 's3', /MEDIA_STORE must be local or postgres/],
+    ['MEDIA_STORE', 'postgres', /MEDIA_STORE=postgres needs DATABASE_URL/],
   ])('refuses %s=%j with a clear message', (name, value, message) => {
     expect(() => loadSettings({ [name]: value })).toThrow(message);
   });

@@ -28,6 +28,8 @@ export interface Settings {
   crashEndpoint: string;
   maxUploadBytes: number;
   appDist: string;
+  /** Where photo bytes live: this machine's DATA_DIR/media, or PostgreSQL for several servers. */
+  mediaStore: 'local' | 'postgres';
 }
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -102,6 +104,13 @@ export function loadSettings(env: Env = process.env): Settings {
   const crashEndpoint = text(env, 'CRASH_ENDPOINT', '/crash-reports/');
   if (!crashEndpoint.startsWith('/')) httpUrl('CRASH_ENDPOINT', crashEndpoint);
 
+  const mediaStore = text(env, 'MEDIA_STORE', 'local') || 'local';
+  if (mediaStore !== 'local' && mediaStore !== 'postgres') {
+    throw new SettingError(`MEDIA_STORE must be local or postgres, got "${mediaStore}"`);
+  }
+  if (mediaStore === 'postgres' && databaseUrl === '') {
+    throw new SettingError('MEDIA_STORE=postgres needs DATABASE_URL');
+  }
   const publicUrl = origin(env, 'PUBLIC_URL');
   const apiBaseUrl = origin(env, 'API_BASE_URL');
   const appOrigins = text(env, 'APP_ORIGIN', '')
@@ -130,5 +139,6 @@ export function loadSettings(env: Env = process.env): Settings {
     crashEndpoint,
     maxUploadBytes: integer(env, 'MAX_UPLOAD_BYTES', 10 * 1024 * 1024, 1, 1024 * 1024 * 1024),
     appDist: path.resolve(repoRoot, text(env, 'APP_DIST', '') || 'app/dist'),
+    mediaStore,
   };
 }

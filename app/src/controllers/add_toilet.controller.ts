@@ -5,7 +5,8 @@ import type { NewToiletRecord } from '../pages/add_toilet/toilet_record';
 import { crashReporter } from '../platform/crash-reporter';
 import { toastTypesEnum } from '../shared/enums';
 import { trFormat, trText } from '../shared/i18n/i18n';
-import { ApiProvider, type DeviceFile, isSuccess } from '../shared/providers/api.provider';
+import { ApiProvider, type DeviceFile, isSuccess, type WriteOptions } from '../shared/providers/api.provider';
+import { ActionKey, PhotoKeys } from './action_keys';
 import { BaseController } from './base.controller';
 import { HomeController } from './home.controller';
 
@@ -27,6 +28,8 @@ function uploadedId(answer: Record<string, unknown>): number | null {
 export class AddToiletController extends BaseController {
   /** True while a submission uploads and posts; the only guard against a second one. */
   isSubmitting = false;
+  private readonly recordKey = new ActionKey();
+  private readonly photoKeys = new PhotoKeys<DeviceFile>();
 
   constructor() {
     super();
@@ -41,9 +44,9 @@ export class AddToiletController extends BaseController {
   }
 
   /** Uploads one photo: the stored File record, or {"status": "error"} when it was not stored. */
-  async uploadImage(photo: DeviceFile): Promise<Record<string, unknown>> {
+  async uploadImage(photo: DeviceFile, options: WriteOptions = {}): Promise<Record<string, unknown>> {
     try {
-      const response = await registry.find(ApiProvider).uploadImage(photo);
+      const response = await registry.find(ApiProvider).uploadImage(photo, options);
       if (isSuccess(response) && isJsonObject(response.body)) return response.body;
     } catch {
       // A photo that can no longer be read (gone from storage) is skipped like a failed upload.
@@ -61,19 +64,28 @@ export class AddToiletController extends BaseController {
     try {
       // The form stays usable meanwhile: send the photos it held when the user confirmed.
       const queue = photos.slice();
+      // A submission repeated after a failure sends the same photos and record under the same keys,
+      // so what the first stored is answered again rather than stored twice.
+      const keys = this.photoKeys.keysFor(queue);
       const files: number[] = [];
       let failed = 0;
-      for (const photo of queue) {
-        const id = uploadedId(await this.uploadImage(photo));
+      for (const [i, photo] of queue.entries()) {
+        const id = uploadedId(await this.uploadImage(photo, { idempotencyKey: keys[i] }));
         if (id === null) failed++;
         else files.push(id);
       }
-      const response = await registry.find(ApiProvider).addToilet({ ...record, files });
+      const toilet = { ...record, files };
+      const response = await registry
+        .find(ApiProvider)
+        .addToilet(toilet, { idempotencyKey: this.recordKey.keyFor(toilet) });
       this.setSubmitting(false);
       if (!isSuccess(response)) {
         this.showToast(response.statusText || trText('Something went wrong'), { type: toastTypesEnum.error });
         return;
       }
+      // Stored: submitting the form again from the survey's back step makes a second toilet.
+      this.recordKey.done();
+      this.photoKeys.done();
       void registry.find(HomeController).getToilets();
       nav.toNamed('/survey', { toiletData: response.body });
       if (failed > 0) {

@@ -15,6 +15,7 @@ import { settingsStore } from '../platform/settings';
 import { toastTypesEnum } from '../shared/enums';
 import { i18n, tr } from '../shared/i18n/i18n';
 import { ApiProvider, failureMessage, isSuccess } from '../shared/providers/api.provider';
+import { ActionKey } from './action_keys';
 import { BaseController } from './base.controller';
 import { isJsonObject, markersFromList, type ToiletMarker, toiletIdOf } from './markers';
 
@@ -129,6 +130,8 @@ export class HomeController extends BaseController {
   private detailsRun = 0;
   private imagesRun = 0;
   private reviewsRun = 0;
+  /** The same rating sent again after a failure keeps its key, so it is stored once. */
+  private readonly ratingKey = new ActionKey();
 
   constructor() {
     super();
@@ -317,11 +320,14 @@ export class HomeController extends BaseController {
       const location = this.toiletData.get('id');
       const { location: _ignored, ...criteria } = values;
       const record: Record<string, unknown> = { ...criteria, location };
-      const response = await this.api().rateToilet(record);
+      const response = await this.api().rateToilet(record, {
+        idempotencyKey: this.ratingKey.keyFor(record),
+      });
       if (!isSuccess(response)) {
         this.showError(failureMessage(response, tr('Something went wrong')));
         return;
       }
+      this.ratingKey.done();
       const stored = response.body;
       runInAction(() => {
         // Another toilet may have been opened meanwhile: its list is not this rating's.

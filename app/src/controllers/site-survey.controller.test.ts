@@ -192,22 +192,24 @@ describe('submitSurvey against a faulty server', () => {
     expect(GET_TOILET_FALLBACK).toBe('Error Getting Toilet Details ');
   });
 
-  it.each<[string, Behaviour, string]>([
+  it.each<[string, Behaviour, string, number]>([
     [
       'a refusal with a message',
       { status: 400, body: { message: 'body/data must be array' } },
       'body/data must be array',
+      1,
     ],
-    ['a refusal without a body', { status: 502 }, 'Something went wrong'],
-    ['a dropped connection', 'destroy', 'Something went wrong'],
+    ['a refusal without a body', { status: 502 }, 'Something went wrong', 1],
+    // A lost answer is tried three more times before it counts as a failure.
+    ['a dropped connection', 'destroy', 'Something went wrong', 4],
   ])(
     'a failed PATCH (%s) shows "%s" and leaves the answers for another try',
-    async (_name, behaviour, message) => {
+    async (_name, behaviour, message, tries) => {
       server.respond('GET /locations/41/', { status: 200, body: toilet });
       server.respond('PATCH /locations/41/', behaviour);
       answerSome();
       await controller.submitSurvey(toilet);
-      expect(patches()).toBe(1);
+      expect(patches()).toBe(tries);
       expect(toasts.current).toMatchObject({ title: 'Error', message });
       expect(toasts.current?.color).toBe(toastColors[toastTypesEnum.error]);
       expect(controller.isSubmitting).toBe(false);
@@ -217,8 +219,31 @@ describe('submitSurvey against a faulty server', () => {
 
       server.respond('PATCH /locations/41/', { status: 200, body: toilet });
       await controller.submitSurvey(toilet);
-      expect(patches()).toBe(2);
+      expect(patches()).toBe(tries + 1);
       expect(nav.routeNames).toEqual(['/home']);
+    },
+  );
+
+  it.each<[string, Behaviour, number]>([
+    ['a newer list', { status: 409, body: { message: 'read the toilet again' } }, 2],
+    [
+      'its key still being worked on',
+      { status: 409, body: { message: 'still being processed' }, headers: { 'retry-after': '1' } },
+      1,
+    ],
+  ])(
+    'a 409 for %s reads the toilet %s time(s) in all before the failure toast',
+    async (_case, behaviour, reads) => {
+      server.respond('GET /locations/41/', { status: 200, body: toilet });
+      server.respond('PATCH /locations/41/', behaviour);
+      await controller.submitSurvey(toilet);
+      expect(server.requests.filter((r) => r.method === 'GET')).toHaveLength(reads);
+      expect(patches()).toBe(reads);
+      expect(toasts.current).toMatchObject({
+        title: 'Error',
+        message: (behaviour as { body: { message: string } }).body.message,
+      });
+      expect(controller.isSubmitting).toBe(false);
     },
   );
 

@@ -1,10 +1,17 @@
+import type { SurveyEntry } from '@pexaro/contract';
 import { action, makeObservable, type ObservableMap, observable } from 'mobx';
 import { nav } from '../core/navigator';
 import { registry } from '../core/registry';
 import { crashReporter } from '../platform/crash-reporter';
 import { toastTypesEnum } from '../shared/enums';
 import { trText } from '../shared/i18n/i18n';
-import { ApiProvider, failureMessage, isSuccess } from '../shared/providers/api.provider';
+import {
+  ApiProvider,
+  type ApiResponse,
+  failureMessage,
+  isSuccess,
+  newIdempotencyKey,
+} from '../shared/providers/api.provider';
 import { BaseController } from './base.controller';
 import { HomeController } from './home.controller';
 import {
@@ -26,6 +33,22 @@ export const SURVEY_SUCCESS_DIALOG = 'surveySuccess';
 
 export const GET_TOILET_FALLBACK = 'Error Getting Toilet Details ';
 
+/**
+ * The backend refused the list because someone else's survey was stored since the read. A 409 with
+ * Retry-After is another thing: the same request still being worked on, to be sent again as it is.
+ */
+function isAppendConflict(response: ApiResponse): boolean {
+  return response.statusCode === 409 && response.headers['retry-after'] === undefined;
+}
+
+/** A PATCH that got no answer, kept so a repeat of the same survey sends it again as it was. */
+interface SentSurvey {
+  id: number;
+  entry: string;
+  payload: Record<string, unknown>;
+  key: string;
+}
+
 function surveyRecord(): ObservableMap<string, SurveyValue> {
   // Rows stay plain objects: a grid replaces a whole row, which is what observers hear of.
   return observable.map<string, SurveyValue>({}, { deep: false });
@@ -38,6 +61,7 @@ export class SiteSurveyController extends BaseController {
   readonly toiletInfra = surveyRecord();
   /** True while a submission reads and patches the record; the only guard against a second one. */
   isSubmitting = false;
+  private unanswered: SentSurvey | undefined;
 
   constructor() {
     super();
@@ -86,16 +110,16 @@ export class SiteSurveyController extends BaseController {
         this.showToast(GET_TOILET_FALLBACK, { type: toastTypesEnum.error });
         return;
       }
-      const api = registry.find(ApiProvider);
-      const read = await api.getOneToilet(id);
-      const data = isSuccess(read) ? currentSurveyData(read.body) : null;
-      if (data === null) {
-        this.setSubmitting(false);
-        this.showToast(failureMessage(read, GET_TOILET_FALLBACK), { type: toastTypesEnum.error });
-        return;
-      }
+      const data = await this.readSurveys(id);
+      if (data === null) return;
       const entry = buildSurveyEntry(this.toiletInfo, this.toiletAccessories, this.toiletInfra);
-      const written = await api.submitSiteSurvey({ ...buildSurveyPayload(data, entry) }, id);
+      let written = await this.sendSurvey(id, entry, data);
+      if (isAppendConflict(written)) {
+        // Another volunteer's survey came first: append this one to the list as it is now.
+        const fresh = await this.readSurveys(id);
+        if (fresh === null) return;
+        written = await this.sendSurvey(id, entry, fresh);
+      }
       this.setSubmitting(false);
       if (isSuccess(written)) {
         await this.onSurveyAddedSuccessfully();
@@ -109,6 +133,37 @@ export class SiteSurveyController extends BaseController {
     } finally {
       if (this.isSubmitting) this.setSubmitting(false);
     }
+  }
+
+  /** The toilet's `data` as stored now; null, after the failure toast, when the read gives none. */
+  private async readSurveys(id: number): Promise<unknown[] | null> {
+    const read = await registry.find(ApiProvider).getOneToilet(id);
+    const data = isSuccess(read) ? currentSurveyData(read.body) : null;
+    if (data === null) {
+      this.setSubmitting(false);
+      this.showToast(failureMessage(read, GET_TOILET_FALLBACK), { type: toastTypesEnum.error });
+    }
+    return data;
+  }
+
+  /**
+   * PATCHes `data` with the entry appended. The same survey sent again after a try that got no
+   * answer repeats that try, key and list as they were: if it was stored, the backend says so
+   * instead of the survey being appended twice.
+   */
+  private async sendSurvey(id: number, entry: SurveyEntry, data: readonly unknown[]): Promise<ApiResponse> {
+    const text = JSON.stringify(entry);
+    const last = this.unanswered;
+    const sent =
+      last && last.id === id && last.entry === text
+        ? last
+        : { id, entry: text, payload: { ...buildSurveyPayload(data, entry) }, key: newIdempotencyKey() };
+    this.unanswered = sent;
+    const written = await registry
+      .find(ApiProvider)
+      .submitSiteSurvey(sent.payload, id, { idempotencyKey: sent.key });
+    if (written.statusCode !== null) this.unanswered = undefined;
+    return written;
   }
 
   /** Back to the map, whose markers reload in the background, with the success dialog over it. */

@@ -1,4 +1,5 @@
 import { Readable } from 'node:stream';
+import { isDeepStrictEqual } from 'node:util';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { NewToiletSchema, SurveyPayloadSchema } from '@pexaro/contract';
 import { HttpError } from '../errors';
@@ -16,6 +17,20 @@ async function* locationsArray(repo: Repository): AsyncGenerator<Buffer> {
     first = false;
   }
   yield Buffer.from(']');
+}
+
+/**
+ * Surveys are only ever appended: a list that does not begin with the stored one would drop or
+ * change surveys someone else stored since the client read the toilet. Runs inside the update's
+ * transaction, so two volunteers who read the same list cannot both pass.
+ */
+function refuseLostSurveys(stored: unknown, next: unknown[]): void {
+  const kept = Array.isArray(stored) ? stored : [];
+  if (next.length >= kept.length && kept.every((entry, i) => isDeepStrictEqual(entry, next[i]))) return;
+  throw new HttpError(
+    409,
+    `The toilet has ${kept.length} stored survey${kept.length === 1 ? '' : 's'} that data must begin with, unchanged: read the toilet again and append to its data`,
+  );
 }
 
 export const locationRoutes: FastifyPluginAsyncTypebox<{ repo: Repository }> = async (app, { repo }) => {
@@ -46,6 +61,7 @@ export const locationRoutes: FastifyPluginAsyncTypebox<{ repo: Repository }> = a
     const record = await repo.updateLocation(id, (body) => {
       // Assigning an existing member keeps its place, so the record's member order survives.
       const stored = JSON.parse(body) as Record<string, unknown>;
+      refuseLostSurveys(stored.data, data);
       stored.data = data;
       return JSON.stringify(stored);
     });

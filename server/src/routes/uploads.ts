@@ -1,12 +1,10 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FileRecord } from '@pexaro/contract';
 import type { FastifyRequest } from 'fastify';
 import { HttpError } from '../errors';
 import { detectImageType } from '../image-type';
-import { mediaDir, mediaNamePattern, removeMedia, saveMedia } from '../media-store';
+import { type MediaStore, mediaNamePattern } from '../media-store';
 import type { Settings } from '../settings';
 import type { Repository, StoredFile } from '../storage/repository';
 import { parseId } from './ids';
@@ -37,9 +35,13 @@ export function originalName(filename: string): string {
 interface UploadOptions {
   repo: Repository;
   settings: Settings;
+  media: MediaStore;
 }
 
-export const uploadRoutes: FastifyPluginAsyncTypebox<UploadOptions> = async (app, { repo, settings }) => {
+export const uploadRoutes: FastifyPluginAsyncTypebox<UploadOptions> = async (
+  app,
+  { repo, settings, media },
+) => {
   const origin = (request: FastifyRequest) => settings.publicUrl || `${request.protocol}://${request.host}`;
   const fileRecord = (request: FastifyRequest, file: StoredFile): FileRecord => ({
     id: file.id,
@@ -76,7 +78,7 @@ export const uploadRoutes: FastifyPluginAsyncTypebox<UploadOptions> = async (app
     const type = detectImageType(upload.bytes);
     if (!type) throw new HttpError(415, 'The file is not a JPEG, PNG, GIF, WebP or HEIC image');
 
-    const name = await saveMedia(settings.dataDir, upload.bytes, type.extension);
+    const name = await media.save(upload.bytes, type.extension);
     let stored: StoredFile;
     try {
       stored = await repo.createFile({
@@ -86,7 +88,7 @@ export const uploadRoutes: FastifyPluginAsyncTypebox<UploadOptions> = async (app
         size: upload.bytes.length,
       });
     } catch (error) {
-      await removeMedia(settings.dataDir, name);
+      await media.remove(name);
       throw error;
     }
     return reply.code(201).send(fileRecord(request, stored));
@@ -103,19 +105,16 @@ export const uploadRoutes: FastifyPluginAsyncTypebox<UploadOptions> = async (app
     const { name } = request.params as { name: string };
     const file = mediaNamePattern.test(name) ? await repo.getFileByName(name) : undefined;
     if (!file) throw new HttpError(404, `No photo named ${name}`);
-    const filePath = path.join(mediaDir(settings.dataDir), file.name);
-    const stream = fs.createReadStream(filePath);
-    // Open before answering, so a photo missing on disk is a 404 rather than a broken 200.
-    await new Promise<void>((resolve, reject) => {
-      stream.once('open', () => resolve());
-      stream.once('error', (error: NodeJS.ErrnoException) =>
-        reject(error.code === 'ENOENT' ? new HttpError(404, `No photo named ${name}`) : error),
-      );
-    });
-    return reply
-      .type(file.contentType)
-      .header('x-content-type-options', 'nosniff')
+    // Names are never reused for other bytes, so the name is the photo's version.
+    const etag = `"${file.name}"`;
+    const asked = request.headers['if-none-match'];
+    const fresh = asked?.split(',').some((tag) => tag.trim().replace(/^W\//, '') === etag);
+    const stream = fresh ? undefined : await media.open(file.name);
+    if (!fresh && !stream) throw new HttpError(404, `No photo named ${name}`);
+    reply
+      .header('etag', etag)
       .header('cache-control', 'public, max-age=31536000, immutable')
-      .send(stream);
+      .header('x-content-type-options', 'nosniff');
+    return fresh ? reply.code(304).send() : reply.type(file.contentType).send(stream);
   });
 };

@@ -67,4 +67,42 @@ export const migrations: Migration[] = [
       );
     `,
   },
+  {
+    version: 3,
+    name: 'idempotency keys and photo bytes',
+    // Keys of retried writes with the answer each got, shared by every server on the database.
+    // PostgreSQL can also hold the photo bytes (MEDIA_STORE=postgres), uncompressed out of line so a
+    // slice of a photo is read without the rest.
+    sqlite: `
+      CREATE TABLE idempotency_keys (
+        key TEXT PRIMARY KEY,
+        holder TEXT NOT NULL,
+        fingerprint TEXT,
+        status INTEGER,
+        headers TEXT,
+        body BLOB,
+        created_at INTEGER NOT NULL,
+        claimed_at INTEGER NOT NULL
+      );
+      CREATE INDEX idempotency_keys_created ON idempotency_keys(created_at);
+    `,
+    postgres: `
+      CREATE TABLE idempotency_keys (
+        key TEXT PRIMARY KEY,
+        holder TEXT NOT NULL,
+        fingerprint TEXT,
+        status INTEGER,
+        headers TEXT,
+        body BYTEA,
+        created_at BIGINT NOT NULL,
+        claimed_at BIGINT NOT NULL
+      );
+      CREATE INDEX idempotency_keys_created ON idempotency_keys(created_at);
+      CREATE TABLE media_bytes (
+        name TEXT PRIMARY KEY,
+        bytes BYTEA NOT NULL
+      );
+      ALTER TABLE media_bytes ALTER COLUMN bytes SET STORAGE EXTERNAL;
+    `,
+  },
 ];

@@ -1,4 +1,5 @@
 import pg from 'pg';
+import { postgresIdempotencyStore } from '../idempotency/postgres-store';
 import { migrations } from './migrations';
 import {
   type FileRow,
@@ -59,6 +60,12 @@ export async function openPostgres(databaseUrl: string, schema: string): Promise
     await pool.end();
     throw error;
   }
+
+  // Keys get connections of their own: an answer is kept right after its work commits, never queued
+  // behind other requests' work, so a server killed in between leaves as few keys unanswered as can be.
+  const keys = postgresIdempotencyStore(
+    new pg.Pool({ connectionString: databaseUrl, options: `-c search_path="${schema}"`, max: 5 }),
+  );
 
   const locationBody = async (client: pg.Pool | pg.PoolClient, id: number, lock = false) => {
     const result = await client.query<{ body: string }>(
@@ -144,6 +151,7 @@ export async function openPostgres(databaseUrl: string, schema: string): Promise
       const { rows } = await pool.query<FileRow>('SELECT * FROM files WHERE name = $1', [name]);
       return rows[0] && fileFromRow(rows[0]);
     },
+    idempotency: keys,
     async addCrashReport(body) {
       const { rows } = await pool.query<{ id: string }>(
         'INSERT INTO crash_reports (body) VALUES ($1) RETURNING id',
@@ -156,7 +164,7 @@ export async function openPostgres(databaseUrl: string, schema: string): Promise
       return Number(rows[0]!.count);
     },
     async close() {
-      await pool.end();
+      await Promise.all([pool.end(), keys.close()]);
     },
   };
 }

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { sqliteIdempotencyStore } from '../idempotency/sqlite-store';
 import { migrations } from './migrations';
 import {
   type FileRow,
@@ -108,6 +109,7 @@ export function openSqlite(dataDir: string): Repository {
       const row = getFileByName.get(name);
       return row && fileFromRow(row);
     },
+    idempotency: sqliteIdempotencyStore(db),
     async addCrashReport(body) {
       return Number(db.transaction(() => insertCrash.run(body).lastInsertRowid).immediate());
     },

@@ -47,6 +47,7 @@ describe('ApiProvider', () => {
     server = await startFaultyServer();
     api = new ApiProvider(server.url);
     api.onInit();
+    api.retryDelaysMs = [1, 1, 1];
   });
   afterEach(() => server.close());
 
@@ -231,6 +232,98 @@ describe('ApiProvider', () => {
       const response = await api.uploadImage({ path: '/tmp/img.jpg', blob: unreadable });
       expectNoAnswer(response);
       expect(response.statusText).toBe('Can not connect to server. Reason: The file was removed');
+    });
+  });
+
+  describe('writes whose answer never came', () => {
+    /** Drops the connection of the first `drops` requests, then answers `reply`. */
+    function dropThenAnswer(drops: number, reply: { status: number; body: unknown }) {
+      let seen = 0;
+      server.respond(/./, (_request, res, req) => {
+        seen++;
+        if (seen <= drops) {
+          req.socket.destroy();
+          return;
+        }
+        res.writeHead(reply.status, {
+          'content-type': 'application/json',
+          'access-control-allow-origin': '*',
+        });
+        res.end(JSON.stringify(reply.body));
+      });
+    }
+    const photo = {
+      path: '/data/cache/img_01.jpg',
+      blob: new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])]),
+    };
+
+    it.each([
+      ['addToilet', () => api.addToilet({ latitude: 1 }, { idempotencyKey: 'key-1' })],
+      ['submitSiteSurvey', () => api.submitSiteSurvey({ data: [] }, 4, { idempotencyKey: 'key-1' })],
+      ['rateToilet', () => api.rateToilet({ location: 4 }, { idempotencyKey: 'key-1' })],
+      ['uploadImage', () => api.uploadImage(photo, { idempotencyKey: 'key-1' })],
+    ])(
+      '%s tries again with the same key and the same bytes, and gives the answer that came',
+      async (_op, call) => {
+        dropThenAnswer(2, { status: 201, body: { id: 9 } });
+        const response = await call();
+        expect([response.statusCode, response.body]).toEqual([201, { id: 9 }]);
+        expect(server.requests).toHaveLength(3);
+        for (const request of server.requests) {
+          expect(request.headers['idempotency-key']).toBe('key-1');
+          expect(request.headers['content-type']).toBe(server.requests[0]?.headers['content-type']);
+          expect(request.body.equals(server.requests[0]?.body ?? Buffer.alloc(0))).toBe(true);
+        }
+      },
+    );
+
+    it('makes a key of its own when given none, the same on every try', async () => {
+      dropThenAnswer(1, { status: 201, body: { id: 9 } });
+      await api.addToilet({ latitude: 1 });
+      const keys = server.requests.map((request) => request.headers['idempotency-key']);
+      expect(keys).toHaveLength(2);
+      expect(keys[0]).toMatch(/^[0-9a-f-]{36}$/);
+      expect(keys[1]).toBe(keys[0]);
+      await api.addToilet({ latitude: 1 });
+      expect(server.requests[2]?.headers['idempotency-key']).not.toBe(keys[0]);
+    });
+
+    it('gives up after three more tries', async () => {
+      server.respond(/./, 'destroy');
+      const response = await api.rateToilet({ location: 4 });
+      expect(response.statusCode).toBeNull();
+      expect(server.requests).toHaveLength(4);
+    });
+
+    it('tries again after a time-out', async () => {
+      api.timeoutMs = 100;
+      let seen = 0;
+      server.respond(/./, (_request, res) => {
+        seen++;
+        if (seen === 1) return; // Never answers the first.
+        res.writeHead(201, { 'content-type': 'application/json', 'access-control-allow-origin': '*' });
+        res.end('{"id":3}');
+      });
+      const response = await api.addToilet({ latitude: 1 }, { idempotencyKey: 'slow' });
+      expect([response.statusCode, response.body]).toEqual([201, { id: 3 }]);
+    });
+
+    it.each([
+      [500, { message: 'Something went wrong on the server. Please try again.' }],
+      [503, { message: 'busy' }],
+      [409, { message: 'conflict' }],
+      [400, { message: 'bad' }],
+    ])('never tries again after an answer %s', async (status, body) => {
+      server.respond(/./, { status, body });
+      const response = await api.addToilet({ latitude: 1 });
+      expect(response.statusCode).toBe(status);
+      expect(server.requests).toHaveLength(1);
+    });
+
+    it('never tries a read again', async () => {
+      server.respond(/./, 'destroy');
+      expect((await api.getOneToilet(1)).statusCode).toBeNull();
+      expect(server.requests).toHaveLength(1);
     });
   });
 });

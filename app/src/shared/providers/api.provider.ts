@@ -51,6 +51,9 @@ export function newIdempotencyKey(): string {
 
 /** The only client of the REST backend. */
 export class ApiProvider implements Lifecycle {
+  /** The waits of every new client between tries of a write; tests shorten them. */
+  static defaultRetryDelaysMs: readonly number[] = [1_000, 3_000, 9_000];
+
   addToiletUrl = '';
   ratingsUrl = '';
   uploadsUrl = '';
@@ -101,30 +104,58 @@ export class ApiProvider implements Lifecycle {
     return this.send('GET', `${this.uploadsUrl}${id}/`);
   }
 
+  /**
+   * Waits before each further try of a write whose answer never came. Only writes carry a key,
+   * which makes a repeat harmless: the backend answers it from what it stored for the first.
+   */
+  retryDelaysMs: readonly number[] = ApiProvider.defaultRetryDelaysMs;
+
   private async send(
     method: string,
     url: string,
     content?: Content,
     idempotencyKey?: string,
   ): Promise<ApiResponse> {
-    const abort = new AbortController();
-    let request: Request;
+    const headers = new Headers({ 'content-type': JSON_TYPE });
+    let body: BodyInit | null = null;
     try {
-      const headers = new Headers({ 'content-type': JSON_TYPE });
       if (idempotencyKey) headers.set('idempotency-key', idempotencyKey);
-      let body: BodyInit | null = null;
       if (content && 'file' in content) {
+        // Built once: every try sends the same bytes under the same boundary.
         const boundary = randomBoundary();
         body = await multipartBody(content.file, boundary);
         headers.set('content-type', `multipart/form-data; boundary=${boundary}`);
       } else if (content) {
         body = JSON.stringify(content.json);
       }
+    } catch (error) {
+      return noAnswer(`Can not connect to server. Reason: ${describe(error)}`);
+    }
+    const delays = idempotencyKey ? this.retryDelaysMs : [];
+    for (let attempt = 0; ; attempt++) {
+      const { response, lost } = await this.attempt(method, url, headers, body);
+      const delay = delays[attempt];
+      // Only a lost answer is tried again: any answer, 4xx or 5xx, is the backend's word.
+      if (!lost || delay === undefined) return response;
+      await new Promise((resolve) => setTimeout(resolve, delay * (0.8 + 0.4 * Math.random())));
+    }
+  }
+
+  /** One try; `lost` when no answer came back (no connection, time-out, a body cut off). */
+  private async attempt(
+    method: string,
+    url: string,
+    headers: Headers,
+    body: BodyInit | null,
+  ): Promise<{ response: ApiResponse; lost: boolean }> {
+    const abort = new AbortController();
+    let request: Request;
+    try {
       // The signal goes on the Request itself: some fetch implementations (happy-dom's) ignore the
       // init argument when given a Request.
       request = new Request(url, { method, headers, body, redirect: 'follow', signal: abort.signal });
     } catch (error) {
-      return noAnswer(`Can not connect to server. Reason: ${describe(error)}`);
+      return { response: noAnswer(`Can not connect to server. Reason: ${describe(error)}`), lost: false };
     }
     // fetch has no separate connect time-out: one limit covers connecting and waiting for the headers.
     const timer = setTimeout(() => abort.abort(new Error('Request timed out')), this.timeoutMs);
@@ -132,27 +163,30 @@ export class ApiProvider implements Lifecycle {
     try {
       response = await fetch(request);
     } catch (error) {
-      return noAnswer(describe(abort.signal.aborted ? abort.signal.reason : error));
+      return { response: noAnswer(describe(abort.signal.aborted ? abort.signal.reason : error)), lost: true };
     } finally {
       clearTimeout(timer);
     }
-    const headers: Record<string, string> = {};
+    const answerHeaders: Record<string, string> = {};
     response.headers.forEach((value, name) => {
-      headers[name.toLowerCase()] = value;
+      answerHeaders[name.toLowerCase()] = value;
     });
-    const contentType = headers['content-type'] ?? '';
+    const contentType = answerHeaders['content-type'] ?? '';
     let bytes: Uint8Array;
     try {
       bytes = new Uint8Array(await response.arrayBuffer());
     } catch (error) {
       // A body cut off half-way is no answer: its status must not pass for a success.
-      return noAnswer(describe(error));
+      return { response: noAnswer(describe(error)), lost: true };
     }
     return {
-      statusCode: response.status,
-      statusText: response.statusText || reasonPhrase(response.status),
-      body: decodeBody(decode(bytes, contentType), contentType),
-      headers,
+      response: {
+        statusCode: response.status,
+        statusText: response.statusText || reasonPhrase(response.status),
+        body: decodeBody(decode(bytes, contentType), contentType),
+        headers: answerHeaders,
+      },
+      lost: false,
     };
   }
 }

@@ -1,0 +1,58 @@
+import type pg from 'pg';
+import { claimOf, type IdempotencyStore, type KeyRow } from './store';
+
+export function postgresIdempotencyStore(pool: pg.Pool): IdempotencyStore & { close(): Promise<void> } {
+  pool.on('error', () => {});
+  return {
+    async claim(key, holder, now, leaseMs, keepMs) {
+      for (;;) {
+        // The primary key decides between two servers taking the same key at once.
+        const inserted = await pool.query(
+          `INSERT INTO idempotency_keys (key, holder, created_at, claimed_at) VALUES ($1, $2, $3, $3)
+           ON CONFLICT (key) DO NOTHING`,
+          [key, holder, now],
+        );
+        if (inserted.rowCount === 1) return { state: 'claimed' };
+        const { rows } = await pool.query<KeyRow>('SELECT * FROM idempotency_keys WHERE key = $1', [key]);
+        const row = rows[0];
+        if (!row) continue; // Released or purged in between: try to take it again.
+        const found = claimOf(row, now, leaseMs, keepMs);
+        if (found) return found;
+        // Expired or abandoned: take it over, unless another request did so first.
+        const taken = await pool.query(
+          `UPDATE idempotency_keys SET fingerprint = NULL, status = NULL, headers = NULL, body = NULL,
+             holder = $2, created_at = $3, claimed_at = $3
+           WHERE key = $1 AND holder = $4`,
+          [key, holder, now, row.holder],
+        );
+        if (taken.rowCount === 1) return { state: 'claimed' };
+      }
+    },
+    async finish(key, holder, fingerprint, answer) {
+      await pool.query(
+        `UPDATE idempotency_keys SET fingerprint = $3, status = $4, headers = $5, body = $6
+         WHERE key = $1 AND holder = $2 AND status IS NULL`,
+        [key, holder, fingerprint, answer.status, JSON.stringify(answer.headers), answer.body],
+      );
+    },
+    async touch(key, holder, now) {
+      await pool.query(
+        'UPDATE idempotency_keys SET claimed_at = $3 WHERE key = $1 AND holder = $2 AND status IS NULL',
+        [key, holder, now],
+      );
+    },
+    async release(key, holder) {
+      await pool.query('DELETE FROM idempotency_keys WHERE key = $1 AND holder = $2 AND status IS NULL', [
+        key,
+        holder,
+      ]);
+    },
+    async close() {
+      await pool.end();
+    },
+    async purge(before) {
+      const result = await pool.query('DELETE FROM idempotency_keys WHERE created_at < $1', [before]);
+      return result.rowCount ?? 0;
+    },
+  };
+}

@@ -1,0 +1,59 @@
+/** An answer kept for a key, to be sent again as it was. */
+export interface StoredAnswer {
+  status: number;
+  /** Only the headers a repeat needs (content type, location). */
+  headers: Record<string, string>;
+  body: Buffer;
+}
+
+export type Claim =
+  /** Nobody had the key: this request does the work and then finishes or releases it. */
+  | { state: 'claimed' }
+  | { state: 'done'; fingerprint: string; answer: StoredAnswer }
+  /** Another request holds the key and has not answered yet. */
+  | { state: 'busy' };
+
+/** Keys of writes with their answers, shared by every server process on the same database. */
+export interface IdempotencyStore {
+  /**
+   * Takes the key unless it is held: a holder that has not answered within `leaseMs` is taken to be
+   * gone (its process died), and a key older than `keepMs` counts as never seen.
+   */
+  claim(key: string, holder: string, now: number, leaseMs: number, keepMs: number): Promise<Claim>;
+  /** Keeps the answer under the key, if `holder` still holds it. */
+  finish(key: string, holder: string, fingerprint: string, answer: StoredAnswer): Promise<void>;
+  /** Tells other servers the holder is still working: its lease starts again from `now`. */
+  touch(key: string, holder: string, now: number): Promise<void>;
+  /** Gives a held key back without an answer, so a repeat does the work. */
+  release(key: string, holder: string): Promise<void>;
+  /** Drops keys taken before `before`; returns how many. */
+  purge(before: number): Promise<number>;
+}
+
+/** A row of idempotency_keys as either database gives it (PostgreSQL returns BIGINT as text). */
+export interface KeyRow {
+  holder: string;
+  fingerprint: string | null;
+  status: number | null;
+  headers: string | null;
+  body: Buffer | null;
+  created_at: number | string;
+  claimed_at: number | string;
+}
+
+/** What a found row means for a new request with the same key; undefined: take it over. */
+export function claimOf(row: KeyRow, now: number, leaseMs: number, keepMs: number): Claim | undefined {
+  if (Number(row.created_at) < now - keepMs) return undefined;
+  if (row.status !== null) {
+    return {
+      state: 'done',
+      fingerprint: row.fingerprint ?? '',
+      answer: {
+        status: row.status,
+        headers: JSON.parse(row.headers ?? '{}') as Record<string, string>,
+        body: row.body ?? Buffer.alloc(0),
+      },
+    };
+  }
+  return Number(row.claimed_at) < now - leaseMs ? undefined : { state: 'busy' };
+}
