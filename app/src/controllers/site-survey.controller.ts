@@ -2,9 +2,12 @@ import { action, makeObservable, type ObservableMap, observable } from 'mobx';
 import { nav } from '../core/navigator';
 import { registry } from '../core/registry';
 import { crashReporter } from '../platform/crash-reporter';
+import { isUnreachable } from '../platform/outbox/answer_kind';
+import type { SurveyItem } from '../platform/outbox/items';
+import { keepForLater, queuedGroupOf } from '../platform/outbox/keep';
 import { toastTypesEnum } from '../shared/enums';
 import { trText } from '../shared/i18n/i18n';
-import { ApiProvider, failureMessage, isSuccess } from '../shared/providers/api.provider';
+import { ApiProvider, failureMessage, isSuccess, newIdempotencyKey } from '../shared/providers/api.provider';
 import { BaseController } from './base.controller';
 import { HomeController } from './home.controller';
 import {
@@ -29,6 +32,13 @@ export const GET_TOILET_FALLBACK = 'Error Getting Toilet Details ';
 function surveyRecord(): ObservableMap<string, SurveyValue> {
   // Rows stay plain objects: a grid replaces a whole row, which is what observers hear of.
   return observable.map<string, SurveyValue>({}, { deep: false });
+}
+
+export interface SubmitSurveyOptions {
+  /** The survey is stored, on the server or in the outbox: its draft can go. */
+  onStored?: () => void;
+  /** The screen's draft, kept with a queued survey so that it can be opened again for editing. */
+  draft?: unknown;
 }
 
 /** Holds one site survey's answers while its screen is open and appends them to the toilet's record. */
@@ -77,10 +87,19 @@ export class SiteSurveyController extends BaseController {
    * Reads the toilet again and writes its `data` back with this survey appended. Only the id of
    * `toiletData` is used: the earlier surveys come from the fresh read, never from the route's copy.
    */
-  async submitSurvey(toiletData: ToiletData | null | undefined): Promise<void> {
+  async submitSurvey(
+    toiletData: ToiletData | null | undefined,
+    options: SubmitSurveyOptions = {},
+  ): Promise<void> {
     if (this.isSubmitting) return;
     this.setSubmitting(true);
     try {
+      // A toilet still waiting in the outbox: its survey waits behind it and goes with the id it gets.
+      const group = queuedGroupOf(toiletData);
+      if (group !== null) {
+        await this.keepSurvey({ group, toiletId: null }, options);
+        return;
+      }
       const id = toiletIdOf(toiletData);
       if (id === null) {
         this.showToast(GET_TOILET_FALLBACK, { type: toastTypesEnum.error });
@@ -88,6 +107,12 @@ export class SiteSurveyController extends BaseController {
       }
       const api = registry.find(ApiProvider);
       const read = await api.getOneToilet(id);
+      if (
+        isUnreachable(read) &&
+        (await this.keepSurvey({ group: newIdempotencyKey(), toiletId: id }, options))
+      ) {
+        return;
+      }
       const data = isSuccess(read) ? currentSurveyData(read.body) : null;
       if (data === null) {
         this.setSubmitting(false);
@@ -95,9 +120,16 @@ export class SiteSurveyController extends BaseController {
         return;
       }
       const entry = buildSurveyEntry(this.toiletInfo, this.toiletAccessories, this.toiletInfra);
-      const written = await api.submitSiteSurvey({ ...buildSurveyPayload(data, entry) }, id);
+      const payload = buildSurveyPayload(data, entry);
+      const key = newIdempotencyKey();
+      const written = await api.submitSiteSurvey({ ...payload }, id, { idempotencyKey: key });
+      if (isUnreachable(written)) {
+        const kept = { group: newIdempotencyKey(), toiletId: id, payload, key };
+        if (await this.keepSurvey(kept, options)) return;
+      }
       this.setSubmitting(false);
       if (isSuccess(written)) {
+        options.onStored?.();
         await this.onSurveyAddedSuccessfully();
       } else {
         this.showToast(failureMessage(written, trText('Something went wrong')), {
@@ -109,6 +141,34 @@ export class SiteSurveyController extends BaseController {
     } finally {
       if (this.isSubmitting) this.setSubmitting(false);
     }
+  }
+
+  /**
+   * The server cannot be reached: the survey waits in the outbox (with the body and key already
+   * tried, when there is one) and the user is back on the map. False when nothing was kept.
+   */
+  private async keepSurvey(
+    where: Pick<SurveyItem, 'group' | 'toiletId'> & Partial<Pick<SurveyItem, 'payload' | 'key'>>,
+    options: SubmitSurveyOptions,
+  ): Promise<boolean> {
+    const entry = buildSurveyEntry(this.toiletInfo, this.toiletAccessories, this.toiletInfra);
+    const item: Omit<SurveyItem, 'seq' | 'state' | 'createdAt' | 'attempts'> = {
+      kind: 'survey',
+      group: where.group,
+      key: where.key ?? newIdempotencyKey(),
+      toiletId: where.toiletId,
+      entry,
+      payload: where.payload,
+      draft: options.draft,
+    };
+    const kept = await keepForLater([item], this);
+    if (kept === 'unavailable') return false;
+    this.setSubmitting(false);
+    if (kept === 'kept') {
+      options.onStored?.();
+      nav.untilFirst();
+    }
+    return true;
   }
 
   /** Back to the map, whose markers reload in the background, with the success dialog over it. */
