@@ -1,6 +1,10 @@
 // Background Sync: the browser wakes the worker when the network returns; the open app sends its
 // outbox (the items, their keys and the backend's address live with the app, not here).
-import { OUTBOX_SYNC_MESSAGE, OUTBOX_SYNC_TAG } from '../platform/outbox/sync_tag';
+
+// The worker is built apart and shares no code with the app: these repeat the app's names
+// (platform/outbox/sync_tag), which a test keeps equal.
+export const OUTBOX_SYNC_TAG = 'pexaro-outbox';
+export const OUTBOX_SYNC_MESSAGE = 'pexaro-outbox-sync';
 
 interface SyncEventLike extends Event {
   readonly tag: string;

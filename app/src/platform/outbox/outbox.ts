@@ -7,6 +7,13 @@ import { OutboxStore } from './outbox_store';
 import { type OutboxApi, OutboxSender, type WalkResult } from './sender';
 import { OUTBOX_SYNC_MESSAGE, OUTBOX_SYNC_TAG } from './sync_tag';
 
+/**
+ * After a walk found the server unreachable, the next try comes after these waits (the last one
+ * repeats). The browser's "online" event alone is not enough: it does not come when the network is
+ * there but the server is not, nor in every browser after a page was opened offline.
+ */
+export const RETRY_DELAYS_MS = [5_000, 10_000, 20_000, 30_000] as const;
+
 export interface OutboxDeps {
   store?: OutboxStore;
   api?: () => OutboxApi;
@@ -29,6 +36,9 @@ export class Outbox {
   private onStored: (() => void) | undefined;
   /** Server ids of toilets this run stored, by group, for a survey queued just after. */
   private readonly storedToilets = new Map<string, number>();
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private retries = 0;
+  private started = false;
 
   constructor(deps: OutboxDeps = {}) {
     this.store = deps.store ?? new OutboxStore();
@@ -78,6 +88,9 @@ export class Outbox {
   async enqueue(items: readonly NewOutboxItem[]): Promise<void> {
     await this.store.add(items);
     await this.refresh();
+    // Something new waits: try again soon, whatever the last walk found.
+    this.retries = 0;
+    if (this.started && this.retryTimer === null && !this.running) this.scheduleRetry(true);
     void requestBackgroundSync();
     // A survey of a toilet stored meanwhile can go at once.
     if (items.some((item) => item.kind === 'survey' && this.storedToilets.has(item.group)))
@@ -106,9 +119,24 @@ export class Outbox {
         this.setSending(false);
         await this.refresh().catch(() => undefined);
       }
+      this.scheduleRetry(result.unreachable);
       return result;
     })();
     return this.running;
+  }
+
+  /** Tries again later while the server could not be reached and something still waits. */
+  private scheduleRetry(unreachable: boolean): void {
+    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+    if (!unreachable) this.retries = 0;
+    if (!this.started || !unreachable) return;
+    const delay = RETRY_DELAYS_MS[Math.min(this.retries, RETRY_DELAYS_MS.length - 1)];
+    this.retries += 1;
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      void this.sendNow();
+    }, delay);
   }
 
   /** A refused item goes; a refused toilet takes the rest of its registration (its survey) with it. */
@@ -127,6 +155,7 @@ export class Outbox {
    */
   async start(options: OutboxStartOptions = {}): Promise<void> {
     this.onStored = options.onStored;
+    this.started = true;
     void askPersistentStorage();
     for (const item of await this.store.list()) {
       if (item.state === 'sending') {
@@ -135,7 +164,14 @@ export class Outbox {
       }
     }
     await this.refresh();
-    window.addEventListener('online', () => void this.sendNow());
+    window.addEventListener('online', () => {
+      this.retries = 0;
+      void this.sendNow();
+    });
+    // Back in the app (from the camera, another app, a locked screen): a good moment to try.
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'visible' && this.items.length > 0) void this.sendNow();
+    });
     navigator.serviceWorker?.addEventListener('message', (event: MessageEvent) => {
       if (event.data === OUTBOX_SYNC_MESSAGE) void this.sendNow();
     });
