@@ -69,6 +69,9 @@ describe('a registration and its survey while the server cannot be reached', () 
       await controller.addNewToilet(record(), [photo('a.jpg'), photo('b.jpg')], { onStored: () => stored++ });
       expect(stored).toBe(1);
       expect(outbox.items.map((i) => i.kind)).toEqual(['photo', 'photo', 'toilet']);
+      // The photo tried first keeps the key it was tried with: if it did reach the server, the resend is a repeat.
+      const tried = faulty.requests.filter((r) => r.path === '/uploads/');
+      expect(outbox.items[0]!.key).toBe(tried[tried.length - 1]!.headers['idempotency-key']);
       expect(toasts.current).toMatchObject({ message: 'Saved, will send when online' });
       expect(nav.routeNames).toEqual(['/home', '/add-toilet', '/survey']);
 
