@@ -4,7 +4,7 @@ import type { Toilet } from '@pexaro/contract';
 import { buildToilet, startTestServer, type TestServer } from '@pexaro/server/testing';
 import { IDBFactory } from 'fake-indexeddb';
 import { runInAction } from 'mobx';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nav } from '../core/navigator';
 import { registry } from '../core/registry';
 import { toasts } from '../core/toasts';
@@ -127,6 +127,27 @@ describe('a registration and its survey while the server cannot be reached', () 
       expect.objectContaining({ kind: 'survey', toiletId: 12, state: 'waiting' }),
     ]);
     expect(nav.routeNames).toEqual(['/home']);
+  });
+});
+
+describe('a full device', () => {
+  it('is said plainly; nothing is kept or lost: the form stays, ready to be sent again', async () => {
+    faulty.respond(/./, 'destroy');
+    openAddToiletForm(faulty.url);
+    const controller = registry.put(AddToiletController, new AddToiletController());
+    const full = vi
+      .spyOn(outbox, 'enqueue')
+      .mockRejectedValue(new DOMException('The quota has been exceeded.', 'QuotaExceededError'));
+    let stored = 0;
+    try {
+      await controller.addNewToilet(record(), [photo('a.jpg')], { onStored: () => stored++ });
+    } finally {
+      full.mockRestore();
+    }
+    expect(toasts.current).toMatchObject({ message: expect.stringMatching(/^This device is full/) });
+    expect(stored).toBe(0);
+    expect(nav.routeNames).toEqual(['/home', '/add-toilet']);
+    expect(controller.isSubmitting).toBe(false);
   });
 });
 
