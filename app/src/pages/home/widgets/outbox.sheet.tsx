@@ -10,10 +10,12 @@ import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { useId } from 'react';
+import { nav } from '../../../core/navigator';
 import { type OverlayProps, registerOverlay } from '../../../core/overlays';
 import type { OutboxItem } from '../../../platform/outbox/items';
 import { outbox } from '../../../platform/outbox/outbox';
 import { type TranslationKey, tr, trFormat } from '../../../shared/i18n/i18n';
+import { QUEUED_TOILET_DIALOG } from '../waiting_pins';
 import { editOutboxItem, isEditable } from './outbox_edit';
 
 export const OUTBOX_SHEET = 'outbox';
@@ -72,6 +74,18 @@ export const OutboxSheet = observer(function OutboxSheet({ close }: OverlayProps
               secondary={stateText(item)}
               slotProps={{ secondary: { color: item.state === 'refused' ? 'error' : undefined } }}
             />
+            {item.kind === 'toilet' && (
+              // The waiting pin's details, for whoever does not reach the map's pins.
+              <Button
+                sx={button44}
+                onClick={() => {
+                  close();
+                  void nav.showDialog(QUEUED_TOILET_DIALOG, { group: item.group });
+                }}
+              >
+                {tr('toilet_details')}
+              </Button>
+            )}
             {item.state === 'refused' && (
               <Box sx={{ display: 'flex', gap: 1 }}>
                 {isEditable(item) && (
