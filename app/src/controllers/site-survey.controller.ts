@@ -5,6 +5,7 @@ import { crashReporter } from '../platform/crash-reporter';
 import { isUnreachable } from '../platform/outbox/answer_kind';
 import type { SurveyItem } from '../platform/outbox/items';
 import { keepForLater, queuedGroupOf } from '../platform/outbox/keep';
+import { fingerprint } from '../platform/outbox/same_json';
 import { toastTypesEnum } from '../shared/enums';
 import { trText } from '../shared/i18n/i18n';
 import { ApiProvider, failureMessage, isSuccess, newIdempotencyKey } from '../shared/providers/api.provider';
@@ -124,7 +125,7 @@ export class SiteSurveyController extends BaseController {
       const key = newIdempotencyKey();
       const written = await api.submitSiteSurvey({ ...payload }, id, { idempotencyKey: key });
       if (isUnreachable(written)) {
-        const kept = { group: newIdempotencyKey(), toiletId: id, payload, key };
+        const kept = { group: newIdempotencyKey(), toiletId: id, sentFingerprint: fingerprint(payload), key };
         if (await this.keepSurvey(kept, options)) return;
       }
       this.setSubmitting(false);
@@ -148,7 +149,7 @@ export class SiteSurveyController extends BaseController {
    * tried, when there is one) and the user is back on the map. False when nothing was kept.
    */
   private async keepSurvey(
-    where: Pick<SurveyItem, 'group' | 'toiletId'> & Partial<Pick<SurveyItem, 'payload' | 'key'>>,
+    where: Pick<SurveyItem, 'group' | 'toiletId'> & Partial<Pick<SurveyItem, 'sentFingerprint' | 'key'>>,
     options: SubmitSurveyOptions,
   ): Promise<boolean> {
     const entry = buildSurveyEntry(this.toiletInfo, this.toiletAccessories, this.toiletInfra);
@@ -158,7 +159,7 @@ export class SiteSurveyController extends BaseController {
       key: where.key ?? newIdempotencyKey(),
       toiletId: where.toiletId,
       entry,
-      payload: where.payload,
+      sentFingerprint: where.sentFingerprint,
       draft: options.draft,
     };
     const kept = await keepForLater([item], this);

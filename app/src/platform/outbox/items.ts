@@ -1,4 +1,4 @@
-import type { SurveyEntry, SurveyPayload } from '@pexaro/contract';
+import type { SurveyEntry } from '@pexaro/contract';
 
 /** waiting → sending → gone once acknowledged; or refused, with the server's message, until discarded. */
 export type OutboxState = 'waiting' | 'sending' | 'refused';
@@ -43,8 +43,11 @@ export interface SurveyItem extends ItemBase {
   /** The toilet's id on the server; null while its registration waits in the same group. */
   toiletId: number | null;
   entry: SurveyEntry;
-  /** The body once built from a read of the toilet: resent unchanged so a repeat is recognised. */
-  payload?: SurveyPayload;
+  /**
+   * Fingerprint of the body last sent under `key`. The body itself is not kept: it holds the
+   * toilet's earlier surveys, other people's answers. A body that differs goes under a new key.
+   */
+  sentFingerprint?: string;
   /** Set once the server refused the list as changed and the survey was appended anew. */
   reappended?: boolean;
   /** The survey screen's draft, to reopen it for editing. */

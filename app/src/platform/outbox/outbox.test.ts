@@ -145,20 +145,37 @@ describe('outbox retry rules', () => {
     for (const later of box.items.slice(1)) expect(later.state).toBe('waiting');
   });
 
-  it('a 409 of the survey once: read again and appended onto the new list, under a new key', async () => {
+  it('a 409 of the survey once: read again and appended onto the list as it is now', async () => {
+    await box.enqueue(registration('a', 0));
+    backend.faults = [{ op: 'patch', fault: { status: 409, message: 'changed' } }];
+    const result = await box.sendNow();
+    expect(result.sent).toBe(2);
+    expect(backend.calls.map((c) => c.op)).toEqual(['addToilet', 'getOne', 'patch', 'getOne', 'patch']);
+    expect([...backend.toilets.values()][0]!.data).toEqual([entry]);
+  });
+
+  it('a list grown while the survey waited: appended onto the new list, under a new key', async () => {
     await box.enqueue(registration('a', 0));
     backend.faults = [{ op: 'patch', fault: 'offline' }];
     await box.sendNow();
     const id = [...backend.toilets.keys()][0]!;
     const other = { toilet_info: { urinal: { male: 9 } } };
     backend.appendElsewhere(id, other);
-    const result = await box.sendNow();
-    expect(result.sent).toBe(1);
+    expect((await box.sendNow()).sent).toBe(1);
     expect(backend.toilets.get(id)!.data).toEqual([other, entry]);
     const keys = backend.keysOf('patch');
-    expect(keys).toHaveLength(3);
-    expect(keys[1]).toBe(keys[0]);
-    expect(keys[2]).not.toBe(keys[1]);
+    expect(keys).toHaveLength(2);
+    expect(keys[1]).not.toBe(keys[0]);
+  });
+
+  it('a survey waiting keeps no earlier surveys of the toilet on the device', async () => {
+    await box.enqueue(registration('a', 0));
+    backend.faults = [{ op: 'patch', fault: 'offline' }];
+    await box.sendNow();
+    const id = [...backend.toilets.keys()][0]!;
+    backend.appendElsewhere(id, { toilet_info: { someone: 'else' } });
+    await box.sendNow();
+    expect(JSON.stringify(box.items)).not.toContain('someone');
   });
 
   it('a refusal stops its own registration only: the next one is still sent', async () => {
@@ -205,7 +222,7 @@ describe('outbox retry rules', () => {
 });
 
 describe('idempotent sending', () => {
-  it.each<['upload' | 'addToilet' | 'patch']>([['upload'], ['addToilet'], ['patch']])(
+  it.each<['upload' | 'addToilet']>([['upload'], ['addToilet']])(
     'an answer lost after %s is stored: the resend reuses the key and the server keeps one',
     async (op) => {
       await box.enqueue(registration('a', 1));
@@ -224,6 +241,28 @@ describe('idempotent sending', () => {
       expect(box.items).toEqual([]);
     },
   );
+
+  it('an answer lost after the survey was stored: the next read shows it there, and it is not sent again', async () => {
+    await box.enqueue(registration('a', 0));
+    backend.faults = [{ op: 'patch', fault: 'answer-lost' }];
+    expect((await box.sendNow()).unreachable).toBe(true);
+    expect(box.items.map((i) => i.kind)).toEqual(['survey']);
+    await box.sendNow();
+    expect(backend.keysOf('patch')).toHaveLength(1);
+    expect([...backend.toilets.values()][0]!.data).toEqual([entry]);
+    expect(box.items).toEqual([]);
+  });
+
+  it('a survey resent after no answer at all goes under the same key with the same body', async () => {
+    await box.enqueue(registration('a', 0));
+    backend.faults = [{ op: 'patch', fault: 'timeout' }];
+    await box.sendNow();
+    await box.sendNow();
+    const patches = backend.calls.filter((c) => c.op === 'patch');
+    expect(patches).toHaveLength(2);
+    expect(patches[1]!.key).toBe(patches[0]!.key);
+    expect(patches[1]!.body).toEqual(patches[0]!.body);
+  });
 
   it('nothing leaves the outbox before the server acknowledged it', async () => {
     await box.enqueue(registration('a', 2));

@@ -9,6 +9,7 @@ import {
 import { answerKind } from './answer_kind';
 import type { OutboxItem, SurveyItem } from './items';
 import type { OutboxStore } from './outbox_store';
+import { fingerprint, sameJson } from './same_json';
 
 /** The backend operations the sender uses (ApiProvider's). */
 export interface OutboxApi {
@@ -153,31 +154,33 @@ export class OutboxSender {
   }
 
   /**
-   * A survey is appended to the toilet's list as read just before. The body is kept once built, so
-   * a resend after a lost answer is the same request under the same key. When the server says the
-   * list changed meanwhile (409), the survey is appended once more to a fresh read, under a new key.
+   * A survey is appended to the toilet's list as read just before. A read that already holds this
+   * survey means an earlier try was stored and only its answer was lost: done. Otherwise the same
+   * body goes under the same key, and a body that changed (the list grew meanwhile) under a new one.
+   * When the server says the list changed between the read and the write (409), the survey is
+   * appended once more to a fresh read.
    */
   private async sendSurvey(item: SurveyItem): Promise<Outcome> {
     const api = this.api();
     const id = item.toiletId as number;
     for (;;) {
-      if (!item.payload) {
-        const read = await api.getOneToilet(id);
-        const kind = answerKind(read);
-        if (kind === 'unreachable') return { kind };
-        const data = kind === 'stored' ? currentSurveyData(read.body) : null;
-        if (data === null) return refusal(read);
-        item.payload = buildSurveyPayload(data, item.entry);
-        await this.store.put(item);
-      }
-      const written = await api.submitSiteSurvey({ ...item.payload }, id, { idempotencyKey: item.key });
+      const read = await api.getOneToilet(id);
+      const readKind = answerKind(read);
+      if (readKind === 'unreachable') return { kind: readKind };
+      const data = readKind === 'stored' ? currentSurveyData(read.body) : null;
+      if (data === null) return refusal(read);
+      if (data.some((stored) => sameJson(stored, item.entry))) return { kind: 'stored' };
+      const payload = buildSurveyPayload(data, item.entry);
+      const print = fingerprint(payload);
+      if (item.sentFingerprint !== undefined && item.sentFingerprint !== print)
+        item.key = newIdempotencyKey();
+      item.sentFingerprint = print;
+      await this.store.put(item);
+      const written = await api.submitSiteSurvey({ ...payload }, id, { idempotencyKey: item.key });
       const kind = answerKind(written);
-      if (kind === 'stored') return { kind };
-      if (kind === 'unreachable') return { kind };
+      if (kind === 'stored' || kind === 'unreachable') return { kind };
       if (kind === 'conflict' && !item.reappended) {
         item.reappended = true;
-        item.payload = undefined;
-        item.key = newIdempotencyKey();
         await this.store.put(item);
         continue;
       }
