@@ -220,8 +220,11 @@ describe('site survey', () => {
     await openDetails(page, pinName);
     await takeSurvey.tap();
     await expect.poll(() => page.getByRole('heading', { name: 'Site Survey' }).isVisible()).toBe(true);
-    // A new survey starts from its initial contents.
-    expect(await page.getByRole('textbox', { name: 'Urinal, Male' }).inputValue()).toBe('0');
+    // The survey left unfinished comes back from its draft on the device; discarding it starts afresh.
+    await expect.poll(() => page.getByText('Restored the draft saved on this device').isVisible()).toBe(true);
+    expect(await page.getByRole('textbox', { name: 'Urinal, Male' }).inputValue()).toBe('9');
+    await page.getByRole('button', { name: 'Discard draft' }).tap();
+    await expect.poll(() => page.getByRole('textbox', { name: 'Urinal, Male' }).inputValue()).toBe('0');
     await route(page, '/survey').getByRole('button', { name: 'Back' }).tap();
     await expect.poll(() => route(page, '/survey').count()).toBe(0);
     await expect.poll(() => route(page, '/toilet-details').count()).toBe(0);

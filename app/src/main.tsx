@@ -10,6 +10,7 @@ import { registry } from './core/registry';
 import { ToastView } from './core/toast_view';
 import { backendOrigin, loadConfig } from './platform/config';
 import { crashReporter } from './platform/crash-reporter';
+import { startOutbox } from './platform/outbox/start';
 import { afterFirstFrame, offlineShell } from './platform/service_worker';
 import { settingsStore } from './platform/settings';
 import { type AppPage, Routes } from './routes';
@@ -100,6 +101,7 @@ export async function main(): Promise<void> {
   // Errors caught while drawing are recorded by the error boundaries (React writes them to the
   // console); errors that escape every boundary reach the window's error event and the guard.
   createRoot(container).render(<MyApp />);
+  startOutbox();
   // Only a production build is stored for offline use; the dev server's modules change under it.
   if (import.meta.env.PROD && !import.meta.env.VITEST) {
     afterFirstFrame(() => {

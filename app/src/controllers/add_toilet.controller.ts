@@ -3,9 +3,19 @@ import { nav } from '../core/navigator';
 import { registry } from '../core/registry';
 import type { NewToiletRecord } from '../pages/add_toilet/toilet_record';
 import { crashReporter } from '../platform/crash-reporter';
+import { isUnreachable } from '../platform/outbox/answer_kind';
+import type { FormSnapshot, NewOutboxItem } from '../platform/outbox/items';
+import { keepForLater, QUEUED_GROUP } from '../platform/outbox/keep';
 import { toastTypesEnum } from '../shared/enums';
 import { trFormat, trText } from '../shared/i18n/i18n';
-import { ApiProvider, type DeviceFile, isSuccess, type WriteOptions } from '../shared/providers/api.provider';
+import {
+  ApiProvider,
+  type ApiResponse,
+  type DeviceFile,
+  isSuccess,
+  newIdempotencyKey,
+  type WriteOptions,
+} from '../shared/providers/api.provider';
 import { ActionKey, PhotoKeys } from './action_keys';
 import { BaseController } from './base.controller';
 import { HomeController } from './home.controller';
@@ -22,6 +32,13 @@ function uploadedId(answer: Record<string, unknown>): number | null {
   if (answer.status === 'error') return null;
   const id = answer.id;
   return typeof id === 'number' && Number.isSafeInteger(id) && id > 0 ? id : null;
+}
+
+export interface AddToiletOptions {
+  /** The form as it stood, kept with a queued toilet so that it can be opened again for editing. */
+  form?: FormSnapshot;
+  /** The record is stored, on the server or in the outbox: the form's draft can go. */
+  onStored?: () => void;
 }
 
 /** Behind the add-toilet form: uploads its photos and posts the new toilet. */
@@ -58,26 +75,42 @@ export class AddToiletController extends BaseController {
    * Uploads the photos one after another, posts the record with the ids of those
    * that were stored, then reloads the map and opens the survey for the new toilet.
    */
-  async addNewToilet(record: NewToiletRecord, photos: readonly DeviceFile[]): Promise<void> {
+  async addNewToilet(
+    record: NewToiletRecord,
+    photos: readonly DeviceFile[],
+    options: AddToiletOptions = {},
+  ): Promise<void> {
     if (this.isSubmitting) return;
     this.setSubmitting(true);
     try {
       // The form stays usable meanwhile: send the photos it held when the user confirmed.
       const queue = photos.slice();
       // A submission repeated after a failure sends the same photos and record under the same keys,
-      // so what the first stored is answered again rather than stored twice.
+      // so what the first stored is answered again rather than stored twice; the keys go with them
+      // if they have to wait in the outbox.
       const keys = this.photoKeys.keysFor(queue);
       const files: number[] = [];
       let failed = 0;
-      for (const [i, photo] of queue.entries()) {
-        const id = uploadedId(await this.uploadImage(photo, { idempotencyKey: keys[i] }));
+      for (const [index, photo] of queue.entries()) {
+        const answer = await this.tryUpload(photo, keys[index]!);
+        if (answer && isUnreachable(answer)) {
+          const rest = queue.slice(index);
+          if (
+            await this.keepRegistration(record, files, rest, keys.slice(index), newIdempotencyKey(), options)
+          ) {
+            return;
+          }
+        }
+        const id = answer && isSuccess(answer) && isJsonObject(answer.body) ? uploadedId(answer.body) : null;
         if (id === null) failed++;
         else files.push(id);
       }
       const toilet = { ...record, files };
-      const response = await registry
-        .find(ApiProvider)
-        .addToilet(toilet, { idempotencyKey: this.recordKey.keyFor(toilet) });
+      const recordKey = this.recordKey.keyFor(toilet);
+      const response = await registry.find(ApiProvider).addToilet(toilet, { idempotencyKey: recordKey });
+      if (isUnreachable(response)) {
+        if (await this.keepRegistration(record, files, [], [], recordKey, options)) return;
+      }
       this.setSubmitting(false);
       if (!isSuccess(response)) {
         this.showToast(response.statusText || trText('Something went wrong'), { type: toastTypesEnum.error });
@@ -86,6 +119,7 @@ export class AddToiletController extends BaseController {
       // Stored: submitting the form again from the survey's back step makes a second toilet.
       this.recordKey.done();
       this.photoKeys.done();
+      options.onStored?.();
       void registry.find(HomeController).getToilets();
       nav.toNamed('/survey', { toiletData: response.body });
       if (failed > 0) {
@@ -98,5 +132,57 @@ export class AddToiletController extends BaseController {
     } finally {
       if (this.isSubmitting) this.setSubmitting(false);
     }
+  }
+
+  /** The answer to one upload; null when the photo can no longer be read. */
+  private async tryUpload(photo: DeviceFile, idempotencyKey: string): Promise<ApiResponse | null> {
+    try {
+      // Read first: a photo gone from storage is skipped, not mistaken for an unreachable server.
+      const readable = { path: photo.path, blob: photo.blob };
+      return await registry.find(ApiProvider).uploadImage(readable, { idempotencyKey });
+    } catch {
+      return null;
+    }
+  }
+
+  /**
+   * The server cannot be reached: the photos not yet stored, then the record, go to the outbox under
+   * the keys already tried, and the survey opens for the waiting toilet. False when nothing was kept
+   * (the caller reports the failure; the form stays as it is).
+   */
+  private async keepRegistration(
+    record: NewToiletRecord,
+    files: readonly number[],
+    photos: readonly DeviceFile[],
+    photoKeys: readonly string[],
+    recordKey: string,
+    options: AddToiletOptions,
+  ): Promise<boolean> {
+    const group = newIdempotencyKey();
+    const items: NewOutboxItem[] = photos.map((photo, index) => ({
+      kind: 'photo',
+      group,
+      key: photoKeys[index]!,
+      path: photo.path,
+      blob: photo.blob,
+    }));
+    items.push({
+      kind: 'toilet',
+      group,
+      key: recordKey,
+      record: { ...record },
+      files: [...files],
+      form: options.form,
+    });
+    const kept = await keepForLater(items, this);
+    if (kept === 'unavailable') return false;
+    this.setSubmitting(false);
+    if (kept === 'full') return true;
+    // The outbox owns these keys now: the next submission is a new action.
+    this.recordKey.done();
+    this.photoKeys.done();
+    options.onStored?.();
+    nav.toNamed('/survey', { toiletData: { ...record, [QUEUED_GROUP]: group } });
+    return true;
   }
 }

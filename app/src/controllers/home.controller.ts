@@ -11,6 +11,8 @@ import {
 import { nav } from '../core/navigator';
 import { registry } from '../core/registry';
 import { crashReporter } from '../platform/crash-reporter';
+import { isUnreachable } from '../platform/outbox/answer_kind';
+import { keepForLater } from '../platform/outbox/keep';
 import { settingsStore } from '../platform/settings';
 import { toastTypesEnum } from '../shared/enums';
 import { i18n, tr } from '../shared/i18n/i18n';
@@ -320,9 +322,16 @@ export class HomeController extends BaseController {
       const location = this.toiletData.get('id');
       const { location: _ignored, ...criteria } = values;
       const record: Record<string, unknown> = { ...criteria, location };
-      const response = await this.api().rateToilet(record, {
-        idempotencyKey: this.ratingKey.keyFor(record),
-      });
+      const key = this.ratingKey.keyFor(record);
+      const response = await this.api().rateToilet(record, { idempotencyKey: key });
+      if (isUnreachable(response)) {
+        const kept = await keepForLater([{ kind: 'rating', group: key, key, record }], this);
+        if (kept === 'kept') {
+          this.ratingKey.done();
+          nav.close(RATE_TOILET_SHEET);
+        }
+        if (kept !== 'unavailable') return;
+      }
       if (!isSuccess(response)) {
         this.showError(failureMessage(response, tr('Something went wrong')));
         return;

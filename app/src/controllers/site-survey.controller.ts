@@ -3,6 +3,10 @@ import { action, makeObservable, type ObservableMap, observable } from 'mobx';
 import { nav } from '../core/navigator';
 import { registry } from '../core/registry';
 import { crashReporter } from '../platform/crash-reporter';
+import { isUnreachable } from '../platform/outbox/answer_kind';
+import type { SurveyItem } from '../platform/outbox/items';
+import { keepForLater, queuedGroupOf } from '../platform/outbox/keep';
+import { fingerprint } from '../platform/outbox/same_json';
 import { toastTypesEnum } from '../shared/enums';
 import { trText } from '../shared/i18n/i18n';
 import {
@@ -54,6 +58,13 @@ function surveyRecord(): ObservableMap<string, SurveyValue> {
   return observable.map<string, SurveyValue>({}, { deep: false });
 }
 
+export interface SubmitSurveyOptions {
+  /** The survey is stored, on the server or in the outbox: its draft can go. */
+  onStored?: () => void;
+  /** The screen's draft, kept with a queued survey so that it can be opened again for editing. */
+  draft?: unknown;
+}
+
 /** Holds one site survey's answers while its screen is open and appends them to the toilet's record. */
 export class SiteSurveyController extends BaseController {
   readonly toiletInfo = surveyRecord();
@@ -101,27 +112,58 @@ export class SiteSurveyController extends BaseController {
    * Reads the toilet again and writes its `data` back with this survey appended. Only the id of
    * `toiletData` is used: the earlier surveys come from the fresh read, never from the route's copy.
    */
-  async submitSurvey(toiletData: ToiletData | null | undefined): Promise<void> {
+  async submitSurvey(
+    toiletData: ToiletData | null | undefined,
+    options: SubmitSurveyOptions = {},
+  ): Promise<void> {
     if (this.isSubmitting) return;
     this.setSubmitting(true);
     try {
+      // A toilet still waiting in the outbox: its survey waits behind it and goes with the id it gets.
+      const group = queuedGroupOf(toiletData);
+      if (group !== null) {
+        await this.keepSurvey({ group, toiletId: null }, options);
+        return;
+      }
       const id = toiletIdOf(toiletData);
       if (id === null) {
         this.showToast(GET_TOILET_FALLBACK, { type: toastTypesEnum.error });
         return;
       }
-      const data = await this.readSurveys(id);
-      if (data === null) return;
+      let read = await this.readSurveys(id);
+      if (
+        isUnreachable(read.answer) &&
+        (await this.keepSurvey({ group: newIdempotencyKey(), toiletId: id }, options))
+      ) {
+        return;
+      }
+      if (read.data === null) {
+        this.readFailed(read.answer);
+        return;
+      }
       const entry = buildSurveyEntry(this.toiletInfo, this.toiletAccessories, this.toiletInfra);
-      let written = await this.sendSurvey(id, entry, data);
-      if (isAppendConflict(written)) {
+      let sent = await this.sendSurvey(id, entry, read.data);
+      if (isAppendConflict(sent.written)) {
         // Another volunteer's survey came first: append this one to the list as it is now.
-        const fresh = await this.readSurveys(id);
-        if (fresh === null) return;
-        written = await this.sendSurvey(id, entry, fresh);
+        read = await this.readSurveys(id);
+        if (read.data === null) {
+          this.readFailed(read.answer);
+          return;
+        }
+        sent = await this.sendSurvey(id, entry, read.data);
+      }
+      const written = sent.written;
+      if (isUnreachable(written)) {
+        const { payload, key } = sent.request;
+        const kept = { group: newIdempotencyKey(), toiletId: id, sentFingerprint: fingerprint(payload), key };
+        if (await this.keepSurvey(kept, options)) {
+          this.unanswered = undefined;
+          return;
+        }
       }
       this.setSubmitting(false);
       if (isSuccess(written)) {
+        options.onStored?.();
         await this.onSurveyAddedSuccessfully();
       } else {
         this.showToast(failureMessage(written, trText('Something went wrong')), {
@@ -135,15 +177,15 @@ export class SiteSurveyController extends BaseController {
     }
   }
 
-  /** The toilet's `data` as stored now; null, after the failure toast, when the read gives none. */
-  private async readSurveys(id: number): Promise<unknown[] | null> {
-    const read = await registry.find(ApiProvider).getOneToilet(id);
-    const data = isSuccess(read) ? currentSurveyData(read.body) : null;
-    if (data === null) {
-      this.setSubmitting(false);
-      this.showToast(failureMessage(read, GET_TOILET_FALLBACK), { type: toastTypesEnum.error });
-    }
-    return data;
+  /** The toilet as stored now, and its `data` (null when the read gives none). */
+  private async readSurveys(id: number): Promise<{ answer: ApiResponse; data: unknown[] | null }> {
+    const answer = await registry.find(ApiProvider).getOneToilet(id);
+    return { answer, data: isSuccess(answer) ? currentSurveyData(answer.body) : null };
+  }
+
+  private readFailed(read: ApiResponse): void {
+    this.setSubmitting(false);
+    this.showToast(failureMessage(read, GET_TOILET_FALLBACK), { type: toastTypesEnum.error });
   }
 
   /**
@@ -151,19 +193,51 @@ export class SiteSurveyController extends BaseController {
    * answer repeats that try, key and list as they were: if it was stored, the backend says so
    * instead of the survey being appended twice.
    */
-  private async sendSurvey(id: number, entry: SurveyEntry, data: readonly unknown[]): Promise<ApiResponse> {
+  private async sendSurvey(
+    id: number,
+    entry: SurveyEntry,
+    data: readonly unknown[],
+  ): Promise<{ written: ApiResponse; request: SentSurvey }> {
     const text = JSON.stringify(entry);
     const last = this.unanswered;
-    const sent =
+    const request =
       last && last.id === id && last.entry === text
         ? last
         : { id, entry: text, payload: { ...buildSurveyPayload(data, entry) }, key: newIdempotencyKey() };
-    this.unanswered = sent;
+    this.unanswered = request;
     const written = await registry
       .find(ApiProvider)
-      .submitSiteSurvey(sent.payload, id, { idempotencyKey: sent.key });
+      .submitSiteSurvey(request.payload, id, { idempotencyKey: request.key });
     if (written.statusCode !== null) this.unanswered = undefined;
-    return written;
+    return { written, request };
+  }
+
+  /**
+   * The server cannot be reached: the survey waits in the outbox (with the body and key already
+   * tried, when there is one) and the user is back on the map. False when nothing was kept.
+   */
+  private async keepSurvey(
+    where: Pick<SurveyItem, 'group' | 'toiletId'> & Partial<Pick<SurveyItem, 'sentFingerprint' | 'key'>>,
+    options: SubmitSurveyOptions,
+  ): Promise<boolean> {
+    const entry = buildSurveyEntry(this.toiletInfo, this.toiletAccessories, this.toiletInfra);
+    const item: Omit<SurveyItem, 'seq' | 'state' | 'createdAt' | 'attempts'> = {
+      kind: 'survey',
+      group: where.group,
+      key: where.key ?? newIdempotencyKey(),
+      toiletId: where.toiletId,
+      entry,
+      sentFingerprint: where.sentFingerprint,
+      draft: options.draft,
+    };
+    const kept = await keepForLater([item], this);
+    if (kept === 'unavailable') return false;
+    this.setSubmitting(false);
+    if (kept === 'kept') {
+      options.onStored?.();
+      nav.untilFirst();
+    }
+    return true;
   }
 
   /** Back to the map, whose markers reload in the background, with the success dialog over it. */

@@ -1,5 +1,7 @@
 // The offline worker, built as /sw.js. It keeps the app itself on the device so that the app opens
 // on a poor or absent network; the backend's records always come from the network.
+
+import { listenForOutboxSync } from './outbox_sync';
 import {
   CACHE_PREFIX,
   CONFIG_URL,
@@ -43,6 +45,8 @@ worker.addEventListener('install', (event) => {
 worker.addEventListener('activate', (event) => {
   event.waitUntil(activate());
 });
+
+listenForOutboxSync(self as unknown as Parameters<typeof listenForOutboxSync>[0]);
 
 worker.addEventListener('fetch', (event) => {
   const strategy = strategyFor(event.request, worker.location.origin, storedPaths);

@@ -5,12 +5,13 @@ import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import { type ToiletCategory, toiletCategoryValues } from '@pexaro/contract';
 import { observer } from 'mobx-react-lite';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { AddToiletController } from '../../controllers/add_toilet.controller';
 import { nav } from '../../core/navigator';
 import { registry } from '../../core/registry';
 import { toiletFunctionalStatusEnum } from '../../shared/enums';
 import { tr, trText } from '../../shared/i18n/i18n';
+import { DraftNote } from '../../shared/widgets/draft_note.widget';
 import { TitleBar } from '../../shared/widgets/title_bar.widget';
 import { _AddToiletPageState, type AddToiletRouteArgs } from './add_toilet.state';
 import { FormTextField } from './widgets/form_text_field';
@@ -25,9 +26,14 @@ export const AddToiletPage = observer(function AddToiletPage() {
   // Looked up once: while the screen leaves, its controller is already gone from the registry.
   const [controller] = useState(() => registry.find(AddToiletController));
   const { values, shownErrors } = state;
+  useEffect(() => {
+    void state.draft.start();
+    return () => state.draft.stop();
+  }, [state]);
   return (
     <>
       <TitleBar title={tr('add_new_toilet')} onBack={() => nav.untilFirst()} />
+      <DraftNote restored={state.draft.restored} onDiscard={() => void state.draft.discard()} />
       <Box component="main" sx={{ flex: 1, overflowY: 'auto', px: 2, pt: 1, pb: 3 }}>
         <Box component="form" noValidate onSubmit={(event) => event.preventDefault()}>
           <TextField

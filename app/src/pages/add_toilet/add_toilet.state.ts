@@ -15,6 +15,7 @@ import { focusFirstInvalid } from '../../shared/a11y';
 import { toastTypesEnum, toiletFunctionalStatusEnum } from '../../shared/enums';
 import { type TranslationKey, tr } from '../../shared/i18n/i18n';
 import type { DeviceFile } from '../../shared/providers/api.provider';
+import { FormDraft, formDraftKey } from './add_toilet.draft';
 import { type FieldErrors, validateForm } from './add_toilet.validators';
 import { type AddToiletFormValues, buildToiletRecord, emptyFormValues } from './toilet_record';
 
@@ -63,6 +64,8 @@ export class _AddToiletPageState {
   readonly photos = observable.array<DeviceFile>([], { deep: false });
   /** The validators' messages as of the last submit; typing neither shows nor clears them. */
   shownErrors: FieldErrors = {};
+  /** The form kept on the device while it is edited; the screen starts and stops it. */
+  readonly draft: FormDraft;
 
   constructor(
     args: AddToiletRouteArgs | undefined,
@@ -75,8 +78,16 @@ export class _AddToiletPageState {
     this.values = observable(emptyFormValues(coordinate(args?.latitude), coordinate(args?.longitude)), {
       toiletRatings: observable,
     });
+    this.draft = new FormDraft(
+      this,
+      formDraftKey(this.values.latitude, this.values.longitude),
+      undefined,
+      () => this.deps.controller().showToast(tr('device_full'), { type: toastTypesEnum.error }),
+    );
     makeObservable(this, {
       shownErrors: observableRef,
+      restore: action,
+      reset: action,
       setText: action,
       setCategory: action,
       setFunctionalStatus: action,
@@ -125,6 +136,20 @@ export class _AddToiletPageState {
     this.photos.splice(index, 1);
   }
 
+  /** Puts back a draft's answers and photos; the place stays the one the form was opened for. */
+  restore(values: AddToiletFormValues, photos: readonly DeviceFile[]): void {
+    const { latitude, longitude } = this.values;
+    Object.assign(this.values, values, { latitude, longitude });
+    this.values.toiletRatings = { ...values.toiletRatings };
+    this.photos.replace(photos.slice());
+  }
+
+  /** An empty form for the same place. */
+  reset(): void {
+    this.restore(emptyFormValues(this.values.latitude, this.values.longitude), []);
+    this.shownErrors = {};
+  }
+
   /** Runs every validator and shows their messages; true when none failed. */
   validate(): boolean {
     this.shownErrors = validateForm(this.values);
@@ -159,7 +184,11 @@ export class _AddToiletPageState {
       return;
     }
     const record = buildToiletRecord({ ...values, toiletCategory, latitude, longitude });
-    void this.deps.controller().addNewToilet(record, this.photos.slice());
+    const { draft } = this;
+    void this.deps.controller().addNewToilet(record, this.photos.slice(), {
+      form: draft.key === null ? undefined : { draftKey: draft.key, values: draft.snapshot().values },
+      onStored: () => void draft.clear(),
+    });
   }
 
   /** A red toast at the bottom, titled "Error". */

@@ -14,6 +14,8 @@ import { visuallyHidden } from '../../shared/a11y';
 import { tr } from '../../shared/i18n/i18n';
 import { kPrimary } from '../../shared/theme';
 import { _HomePageState } from './home_page.state';
+import { OutboxBadge } from './widgets/outbox_badge.widget';
+import './widgets/queued_toilet.dialog';
 import { PlaceSearchField } from './widgets/place_search.widget';
 import './widgets/select_language.alert';
 import { ToiletButtons } from './widgets/toilet_buttons.widget';
@@ -47,6 +49,7 @@ export const HomePage = observer(function HomePage() {
       <ToiletMap state={state} controller={controller} />
       <ToiletButtons state={state} controller={controller} />
       <PlaceSearchField state={state} />
+      <OutboxBadge />
       <IconButton
         aria-label={tr('Choose Language')}
         onClick={() => void state._showLangChangeAlert()}

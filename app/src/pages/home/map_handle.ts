@@ -19,6 +19,7 @@ import {
 import { mapUiTexts, pinIdAt, relabelMapControls } from './map_a11y';
 import { drawPin } from './pin_image';
 import { EMPTY_FEATURES, type MapView, type ToiletFeatureCollection } from './toilet_features';
+import { attachWaitingPins } from './waiting_pins';
 
 // A built app serves the worker as its own file; without this the map loads and draws nothing.
 maplibregl.setWorkerUrl(workerUrl);
@@ -171,6 +172,8 @@ export const createMapHandle: MapHandleFactory = (options) => {
     if (!map.isStyleLoaded() || !baseTileLoaded) fallBack();
   });
 
+  const stopWaitingPins = attachWaitingPins(map, options.container);
+
   map.on('move', () => options.onCameraMove(cameraOf(map)));
   map.on('moveend', () => options.onViewChange(viewOf(map)));
   map.once('load', () => options.onViewChange(viewOf(map)));
@@ -249,6 +252,7 @@ export const createMapHandle: MapHandleFactory = (options) => {
     destroy() {
       stopRelabelling();
       clearTimeout(styleTimer);
+      stopWaitingPins();
       popup?.remove();
       dot?.remove();
       map.remove();

@@ -3,14 +3,17 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import { runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { SiteSurveyController } from '../../controllers/site-survey.controller';
 import { type ToiletData, waterTankCount } from '../../controllers/survey_payload';
 import { nav } from '../../core/navigator';
 import { registry } from '../../core/registry';
+import { toastTypesEnum } from '../../shared/enums';
 import { tr } from '../../shared/i18n/i18n';
+import { DraftNote } from '../../shared/widgets/draft_note.widget';
 import { HeadingWidget } from '../../shared/widgets/heading.widget';
 import { TitleBar } from '../../shared/widgets/title_bar.widget';
+import { SurveyDraft, SurveyDraftContext, surveyDraftKey } from './survey.draft';
 import { BasicMappingGrid } from './widgets/basic_mapping_grid.widget';
 import { CommonFacilities } from './widgets/common_facilities.widget';
 import { confirmSubmitSurvey } from './widgets/submit_survey.dialog';
@@ -33,10 +36,24 @@ export const SurveyPage = observer(function SurveyPage() {
   const [controller] = useState(() => registry.find(SiteSurveyController));
   // The route's arguments, kept from when this screen opened: a dialog on top does not change them.
   const [args] = useState(() => nav.arguments<SurveyArguments>());
-  const [waterTankCountController, setWaterTankCount] = useState('1');
+  const [draft] = useState(
+    () =>
+      new SurveyDraft(controller, surveyDraftKey(args?.toiletData), undefined, () =>
+        controller.showToast(tr('device_full'), { type: toastTypesEnum.error }),
+      ),
+  );
+  useEffect(() => {
+    void draft.start();
+    return () => draft.stop();
+  }, [draft]);
+  const waterTankCountController = draft.waterTankCount;
+  const setWaterTankCount = (text: string) => draft.setWaterTankCount(text);
 
   const submitSurvey = () => {
-    void controller.submitSurvey(args?.toiletData);
+    void controller.submitSurvey(args?.toiletData, {
+      draft: draft.snapshot(),
+      onStored: () => void draft.clear(),
+    });
   };
 
   const showSubmitSurveyAlert = async () => {
@@ -48,9 +65,10 @@ export const SurveyPage = observer(function SurveyPage() {
   };
 
   return (
-    <>
+    <SurveyDraftContext.Provider value={draft}>
       <TitleBar title={tr('site_survey')} onBack={() => nav.offAllNamed('/home')} />
-      <Box component="main" sx={{ flex: 1, overflowY: 'auto', pb: 2 }}>
+      <Box component="main" key={draft.revision} sx={{ flex: 1, overflowY: 'auto', pb: 2 }}>
+        <DraftNote restored={draft.restored} onDiscard={() => void draft.discard()} />
         <HeadingWidget text={tr('basic_toilet_info')} />
         <BasicMappingGrid />
         <HeadingWidget text={tr('toilet_accessories')} />
@@ -80,6 +98,6 @@ export const SurveyPage = observer(function SurveyPage() {
           </Button>
         </Box>
       </Box>
-    </>
+    </SurveyDraftContext.Provider>
   );
 });

@@ -1,4 +1,5 @@
 import { a11yTexts } from './texts/a11y';
+import { offlineTexts } from './texts/offline';
 
 // Display texts by key. The English table also gives the key type, so a misspelt key fails type-checking.
 
@@ -158,6 +159,7 @@ const en_US = {
   delete_photo_number: 'Delete photo {number}',
   back: 'Back',
   ...a11yTexts.en,
+  ...offlineTexts.en,
 } as const;
 
 export type TranslationKey = keyof typeof en_US;
@@ -321,6 +323,7 @@ const ta_IN: Record<LocalKey, string> = {
   delete_photo_number: '{number}ஆம் புகைப்படத்தை நீக்கவும்',
   back: 'பின்செல்',
   ...a11yTexts.ta,
+  ...offlineTexts.ta,
 };
 
 const hi_IN: Record<LocalKey, string> = {
@@ -479,6 +482,7 @@ const hi_IN: Record<LocalKey, string> = {
   delete_photo_number: 'तस्वीर {number} हटाएँ',
   back: 'वापस जाएँ',
   ...a11yTexts.hi,
+  ...offlineTexts.hi,
 };
 
 export const AppTranslations = {

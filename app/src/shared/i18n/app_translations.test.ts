@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AppTranslations } from './app_translations.i18n';
 import { a11yTexts } from './texts/a11y';
+import { offlineTexts } from './texts/offline';
 
 function table(name: string): Readonly<Record<string, string>> {
   const found = AppTranslations.keys[name];
@@ -41,6 +42,7 @@ const addedKeys = [
   'delete_photo_number',
   'back',
   ...Object.keys(a11yTexts.en),
+  ...Object.keys(offlineTexts.en),
 ];
 const onlyLocal = ['Religious', 'Not Available'];
 

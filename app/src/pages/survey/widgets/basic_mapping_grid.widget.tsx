@@ -4,6 +4,7 @@ import { SiteSurveyController } from '../../../controllers/site-survey.controlle
 import { writeSurveyValue } from '../../../controllers/survey_records';
 import { registry } from '../../../core/registry';
 import { type TranslationKey, tr } from '../../../shared/i18n/i18n';
+import { useSurveyDraft } from '../survey.draft';
 import { GridCell } from './grid_cell.widget';
 import { NUMBER_CELL_WIDTH } from './grid_layout';
 import { SurveyGrid } from './survey_grid';
@@ -20,13 +21,21 @@ export function updateSurveyValue(row: number, column: number, value: string | n
 
 /** Fixture counts per user group. */
 export const BasicMappingGrid = observer(function BasicMappingGrid() {
+  const draft = useSurveyDraft();
   return (
     <SurveyGrid
       label={tr('basic_toilet_info')}
       rowLabelKeys={rowLabelKeys}
       cellWidth={NUMBER_CELL_WIDTH}
       renderCell={(row, column, label) => (
-        <GridCell label={label} onChanged={(text) => updateSurveyValue(row, column, text)} />
+        <GridCell
+          label={label}
+          initial={draft?.cell('info', row, column)}
+          onChanged={(text) => {
+            draft?.setCell('info', row, column, text);
+            updateSurveyValue(row, column, text);
+          }}
+        />
       )}
     />
   );

@@ -6,6 +6,8 @@ export interface GridCellProps {
   onChanged: (text: string) => void;
   /** Names the cell by its row and column. */
   label: string;
+  /** The text to start with (a restored draft's), instead of "0". */
+  initial?: string;
 }
 
 const MAX_DIGITS = 3;
@@ -16,8 +18,8 @@ export function filterCount(text: string): string {
 }
 
 /** A count cell: digits only, 0 to 999; a tap selects the text so the next digit replaces it. */
-export function GridCell({ onChanged, label }: GridCellProps) {
-  const [text, setText] = useState('0');
+export function GridCell({ onChanged, label, initial }: GridCellProps) {
+  const [text, setText] = useState(initial ?? '0');
   const inputRef = useRef<HTMLInputElement>(null);
   useEffect(() => {
     const input = inputRef.current;

@@ -10,6 +10,8 @@ export interface GridSelectCellWidgetProps {
   onChanged: (option: string) => void;
   /** Names the cell by its row and column. */
   label: string;
+  /** The option to start with (a restored draft's), instead of the kind's first choice. */
+  initial?: string;
 }
 
 /** The choice each kind of cell shows before the user picks one. */
@@ -27,10 +29,13 @@ export const GridSelectCellWidget = observer(function GridSelectCellWidget({
   selectBoxType,
   onChanged,
   label,
+  initial,
 }: GridSelectCellWidgetProps) {
   // Picked once, when the cell is first shown.
   const [_itemList] = useState(() => selectBoxChoices[selectBoxType]);
-  const [selectedValue, setSelectedValue] = useState(() => initialChoice[selectBoxType]);
+  const [selectedValue, setSelectedValue] = useState(() =>
+    initial !== undefined && _itemList.includes(initial) ? initial : initialChoice[selectBoxType],
+  );
   const onChange = (event: ChangeEvent<HTMLSelectElement>) => {
     const option = event.target.value;
     if (!_itemList.includes(option)) return;

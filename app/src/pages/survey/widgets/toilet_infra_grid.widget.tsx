@@ -6,6 +6,7 @@ import { writeSurveyValue } from '../../../controllers/survey_records';
 import { registry } from '../../../core/registry';
 import { selectBoxTypeEnum } from '../../../shared/enums';
 import { type TranslationKey, tr } from '../../../shared/i18n/i18n';
+import { useSurveyDraft } from '../survey.draft';
 import { SELECT_CELL_WIDTH } from './grid_layout';
 import { GridSelectCellWidget } from './grid_select_cell.widget';
 import { SurveyGrid } from './survey_grid';
@@ -34,6 +35,7 @@ export function updateSurveyValue(row: number, column: number, value: string | n
 
 /** The state of the infrastructure per user group. */
 export const ToiletInfraGrid = observer(function ToiletInfraGrid() {
+  const draft = useSurveyDraft();
   return (
     <Box sx={{ mb: '10px' }}>
       <SurveyGrid
@@ -44,7 +46,11 @@ export const ToiletInfraGrid = observer(function ToiletInfraGrid() {
           <GridSelectCellWidget
             label={label}
             selectBoxType={rows[row]!.kind}
-            onChanged={(option) => updateSurveyValue(row, column, option)}
+            initial={draft?.cell('infra', row, column)}
+            onChanged={(option) => {
+              draft?.setCell('infra', row, column, option);
+              updateSurveyValue(row, column, option);
+            }}
           />
         )}
       />

@@ -1,0 +1,170 @@
+// @vitest-environment node
+import 'fake-indexeddb/auto';
+import type { Toilet } from '@pexaro/contract';
+import { buildToilet, startTestServer, type TestServer } from '@pexaro/server/testing';
+import { IDBFactory } from 'fake-indexeddb';
+import { runInAction } from 'mobx';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { nav } from '../core/navigator';
+import { registry } from '../core/registry';
+import { toasts } from '../core/toasts';
+import type { NewToiletRecord } from '../pages/add_toilet/toilet_record';
+import { closeDeviceDb } from '../platform/outbox/db';
+import { Outbox, outbox } from '../platform/outbox/outbox';
+import { i18n } from '../shared/i18n/i18n';
+import { ApiProvider, type DeviceFile } from '../shared/providers/api.provider';
+import { type Behaviour, type FaultyServer, startFaultyServer } from '../test/faulty_server';
+import { AddToiletController } from './add_toilet.controller';
+import { HomeController, RATE_TOILET_SHEET } from './home.controller';
+import { clearToasts } from './home.test_helpers';
+import { SiteSurveyController } from './site-survey.controller';
+import { openAddToiletForm } from './survey_flow.test_helpers';
+
+function photo(name: string): DeviceFile {
+  const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, ...new TextEncoder().encode(name), 0xff, 0xd9]);
+  return { path: `/tmp/${name}`, blob: new Blob([bytes], { type: 'image/jpeg' }) };
+}
+
+function record(): NewToiletRecord {
+  const { files: _files, ...rest } = buildToilet();
+  return rest;
+}
+
+let faulty: FaultyServer;
+let server: TestServer;
+
+beforeAll(async () => {
+  i18n.setLocale({ languageCode: 'en', countryCode: 'US' });
+  [faulty, server] = await Promise.all([startFaultyServer(), startTestServer()]);
+});
+afterAll(async () => {
+  await Promise.all([faulty.close(), server.close()]);
+});
+beforeEach(async () => {
+  clearToasts();
+  await closeDeviceDb();
+  globalThis.indexedDB = new IDBFactory();
+  await outbox.refresh();
+});
+afterEach(async () => {
+  clearToasts();
+  await closeDeviceDb();
+});
+
+async function storedToilets(): Promise<Toilet[]> {
+  return (await (await fetch(`${server.url}/locations/`)).json()) as Toilet[];
+}
+
+describe('a registration and its survey while the server cannot be reached', () => {
+  it.each<[string, Behaviour]>([
+    ['no answer', 'destroy'],
+    ['a 503', { status: 503, body: { message: 'down' } }],
+  ])(
+    'after %s: kept in order, survey queued behind its toilet, all sent later and stored once',
+    async (_name, fault) => {
+      faulty.respond(/./, fault);
+      openAddToiletForm(faulty.url);
+      const controller = registry.put(AddToiletController, new AddToiletController());
+      let stored = 0;
+      await controller.addNewToilet(record(), [photo('a.jpg'), photo('b.jpg')], { onStored: () => stored++ });
+      expect(stored).toBe(1);
+      expect(outbox.items.map((i) => i.kind)).toEqual(['photo', 'photo', 'toilet']);
+      // The photo tried first keeps the key it was tried with: if it did reach the server, the resend is a repeat.
+      const tried = faulty.requests.filter((r) => r.path === '/uploads/');
+      expect(outbox.items[0]!.key).toBe(tried[tried.length - 1]!.headers['idempotency-key']);
+      expect(toasts.current).toMatchObject({ message: 'Saved, will send when online' });
+      expect(nav.routeNames).toEqual(['/home', '/add-toilet', '/survey']);
+
+      const survey = registry.put(SiteSurveyController, new SiteSurveyController());
+      runInAction(() => survey.toiletInfra.set('ramp', 'Available'));
+      await survey.submitSurvey(nav.arguments<{ toiletData: Toilet }>()!.toiletData);
+      expect(outbox.items.map((i) => `${i.kind}:${i.group === outbox.items[0]!.group}`)).toEqual([
+        'photo:true',
+        'photo:true',
+        'toilet:true',
+        'survey:true',
+      ]);
+      expect(nav.routeNames).toEqual(['/home']);
+
+      // Network back: a fresh start of the app finds the items on the device.
+      const before = (await storedToilets()).length;
+      const real = new ApiProvider(server.url);
+      real.onInit();
+      const again = new Outbox({ api: () => real });
+      await again.refresh();
+      expect((await again.sendNow()).sent).toBe(4);
+      const toilets = await storedToilets();
+      expect(toilets).toHaveLength(before + 1);
+      const mine = toilets[toilets.length - 1]!;
+      expect(mine.files).toHaveLength(2);
+      expect(mine.data).toHaveLength(1);
+      expect((mine.data[0] as { toilet_infra: { ramp: string } }).toilet_infra.ramp).toBe('Available');
+      expect(again.items).toEqual([]);
+    },
+  );
+
+  it('a 400 of the record is shown as today and nothing is kept', async () => {
+    faulty.respond('POST /locations/', {
+      status: 400,
+      body: { message: 'bad zone' },
+      statusText: 'Bad Request',
+    });
+    openAddToiletForm(faulty.url);
+    const controller = registry.put(AddToiletController, new AddToiletController());
+    await controller.addNewToilet(record(), []);
+    expect(outbox.items).toEqual([]);
+    expect(toasts.current).toMatchObject({ title: 'Error', message: 'Bad Request' });
+    expect(nav.routeNames).toEqual(['/home', '/add-toilet']);
+  });
+
+  it('a survey of a stored toilet whose read gets no answer is kept with that toilet id', async () => {
+    faulty.respond(/./, 'destroy');
+    openAddToiletForm(faulty.url);
+    nav.toNamed('/survey', { toiletData: { id: 12 } });
+    const survey = registry.put(SiteSurveyController, new SiteSurveyController());
+    await survey.submitSurvey({ id: 12 });
+    expect(outbox.items).toEqual([
+      expect.objectContaining({ kind: 'survey', toiletId: 12, state: 'waiting' }),
+    ]);
+    expect(nav.routeNames).toEqual(['/home']);
+  });
+});
+
+describe('a full device', () => {
+  it('is said plainly; nothing is kept or lost: the form stays, ready to be sent again', async () => {
+    faulty.respond(/./, 'destroy');
+    openAddToiletForm(faulty.url);
+    const controller = registry.put(AddToiletController, new AddToiletController());
+    const full = vi
+      .spyOn(outbox, 'enqueue')
+      .mockRejectedValue(new DOMException('The quota has been exceeded.', 'QuotaExceededError'));
+    let stored = 0;
+    try {
+      await controller.addNewToilet(record(), [photo('a.jpg')], { onStored: () => stored++ });
+    } finally {
+      full.mockRestore();
+    }
+    expect(toasts.current).toMatchObject({ message: expect.stringMatching(/^This device is full/) });
+    expect(stored).toBe(0);
+    expect(nav.routeNames).toEqual(['/home', '/add-toilet']);
+    expect(controller.isSubmitting).toBe(false);
+  });
+});
+
+describe('a rating while the server cannot be reached', () => {
+  it('is kept with its key, the sheet closes and the user is told it will be sent', async () => {
+    faulty.respond(/./, 'destroy');
+    openAddToiletForm(faulty.url);
+    const home = registry.find(HomeController);
+    runInAction(() => home.toiletData.replace({ id: 5 }));
+    void nav.showSheet(RATE_TOILET_SHEET);
+    await home.rateToilet({ hygiene: 4, cleanliness: 3, privacy: 2, smell: 1, accessibility: 5 });
+    const sent = faulty.requests.filter((r) => r.path === '/ratings/');
+    expect(outbox.items).toEqual([
+      expect.objectContaining({ kind: 'rating', key: sent[sent.length - 1]!.headers['idempotency-key'] }),
+    ]);
+    expect(nav.isOpen(RATE_TOILET_SHEET)).toBe(false);
+    expect(toasts.current).toMatchObject({ message: 'Saved, will send when online' });
+    expect(home.isSubmittingRating).toBe(false);
+  });
+});

@@ -1,0 +1,80 @@
+import 'fake-indexeddb/auto';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { IDBFactory } from 'fake-indexeddb';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { closeDeviceDb } from '../../../platform/outbox/db';
+import { outbox } from '../../../platform/outbox/outbox';
+import { i18n } from '../../../shared/i18n/i18n';
+import { OutboxSheet } from './outbox.sheet';
+import { OutboxBadge } from './outbox_badge.widget';
+
+const record = { latitude: 13.08, longitude: 80.27, data: [], info: { toiletName: 'Bus stand' } };
+
+beforeEach(async () => {
+  i18n.setLocale({ languageCode: 'en', countryCode: 'US' });
+  await closeDeviceDb();
+  globalThis.indexedDB = new IDBFactory();
+  await outbox.refresh();
+});
+afterEach(async () => {
+  cleanup();
+  vi.restoreAllMocks();
+  await closeDeviceDb();
+});
+
+async function fill(): Promise<void> {
+  await outbox.enqueue([
+    { kind: 'toilet', group: 'a', key: 'a', record, files: [] },
+    { kind: 'survey', group: 'a', key: 's', toiletId: null, entry: {} as never },
+    { kind: 'rating', group: 'r', key: 'r', record: { location: 3 } },
+  ]);
+  // As the sender leaves them: the toilet refused, the rest waiting behind or after it.
+  const [toilet] = outbox.items;
+  await act(async () => {
+    await (outbox as unknown as { store: { put(i: unknown): Promise<void> } }).store.put({
+      ...toilet,
+      state: 'refused',
+      message: 'Zone is not known',
+    });
+    await outbox.refresh();
+  });
+}
+
+describe('the outbox list', () => {
+  it('shows each item with its state and the refusal with the reason; a refused toilet is discarded with its survey', async () => {
+    await fill();
+    render(<OutboxSheet params={undefined} close={() => {}} />);
+    const list = screen.getByRole('list', { name: 'Waiting to send' });
+    const rows = within(list).getAllByRole('listitem');
+    expect(rows.map((row) => row.textContent)).toEqual([
+      expect.stringContaining('New toilet: Bus standRefused: Zone is not known'),
+      expect.stringContaining('SurveyWaiting'),
+      expect.stringContaining('RatingWaiting'),
+    ]);
+    // A toilet queued without its form (as here) can only be discarded.
+    expect(within(rows[0]!).queryByRole('button', { name: 'Edit' })).toBeNull();
+    fireEvent.click(within(rows[0]!).getByRole('button', { name: 'Discard' }));
+    await waitFor(() => expect(within(list).getAllByRole('listitem')).toHaveLength(1));
+    expect(within(list).getByRole('listitem').textContent).toContain('Rating');
+  });
+
+  it('"Send now" starts sending', async () => {
+    await fill();
+    const send = vi.spyOn(outbox, 'sendNow').mockResolvedValue({ sent: 0, refused: 0, unreachable: true });
+    render(<OutboxSheet params={undefined} close={() => {}} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Send now' }));
+    expect(send).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['en', '3 waiting to send'],
+    ['ta', '3 அனுப்பக் காத்திருக்கின்றன'],
+    ['hi', '3 भेजे जाने की प्रतीक्षा में'],
+  ])('the badge counts what waits, named in %s, and is gone when nothing waits', async (lang, name) => {
+    act(() => i18n.setLocale({ languageCode: lang }));
+    const { container } = render(<OutboxBadge />);
+    expect(container.childElementCount).toBe(0);
+    await act(() => fill());
+    expect(screen.getByRole('button', { name })).toBeInTheDocument();
+  });
+});

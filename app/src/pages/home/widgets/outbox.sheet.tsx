@@ -1,0 +1,127 @@
+import CloseIcon from '@mui/icons-material/Close';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
+import ListItemText from '@mui/material/ListItemText';
+import Typography from '@mui/material/Typography';
+import { observer } from 'mobx-react-lite';
+import { useId } from 'react';
+import { nav } from '../../../core/navigator';
+import { type OverlayProps, registerOverlay } from '../../../core/overlays';
+import type { OutboxItem } from '../../../platform/outbox/items';
+import { outbox } from '../../../platform/outbox/outbox';
+import { type TranslationKey, tr, trFormat } from '../../../shared/i18n/i18n';
+import { QUEUED_TOILET_DIALOG } from '../waiting_pins';
+import { editOutboxItem, isEditable } from './outbox_edit';
+
+export const OUTBOX_SHEET = 'outbox';
+
+const kindKey: Record<OutboxItem['kind'], TranslationKey> = {
+  photo: 'outbox_kind_photo',
+  toilet: 'outbox_kind_toilet',
+  survey: 'outbox_kind_survey',
+  rating: 'outbox_kind_rating',
+};
+
+function stateText(item: OutboxItem): string {
+  if (item.state === 'refused') return trFormat('outbox_state_refused', { reason: item.message ?? '' });
+  return tr(item.state === 'sending' ? 'outbox_state_sending' : 'outbox_state_waiting');
+}
+
+/** A toilet's name where it has one, to tell the items of two registrations apart. */
+function itemTitle(item: OutboxItem): string {
+  const kind = tr(kindKey[item.kind]);
+  if (item.kind !== 'toilet') return kind;
+  const info = item.record.info as Record<string, unknown> | undefined;
+  const name = typeof info?.toiletName === 'string' ? info.toiletName : '';
+  return name ? `${kind}: ${name}` : kind;
+}
+
+const button44 = { minHeight: 44, minWidth: 44 } as const;
+
+/** What waits on this device, in the order it will be sent, with "send now". */
+export const OutboxSheet = observer(function OutboxSheet({ close }: OverlayProps) {
+  const titleId = useId();
+  const { items, isSending } = outbox;
+  return (
+    <Box
+      aria-labelledby={titleId}
+      sx={{ bgcolor: '#fff', maxHeight: '80vh', display: 'flex', flexDirection: 'column' }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', px: '10px', pt: '4px' }}>
+        <Typography id={titleId} sx={{ flex: 1, fontSize: 20, fontWeight: 'bold' }}>
+          {tr('outbox_title')}
+        </Typography>
+        <IconButton aria-label={tr('close')} onClick={() => close()} sx={{ width: 44, height: 44 }}>
+          <CloseIcon />
+        </IconButton>
+      </Box>
+      <Divider />
+      <List sx={{ flex: 1, overflowY: 'auto' }} aria-label={tr('outbox_title')}>
+        {items.length === 0 && (
+          <ListItem>
+            <ListItemText primary={tr('outbox_empty')} />
+          </ListItem>
+        )}
+        {items.map((item) => (
+          <ListItem key={item.seq} sx={{ flexWrap: 'wrap' }}>
+            <ListItemText
+              primary={itemTitle(item)}
+              secondary={stateText(item)}
+              slotProps={{ secondary: { color: item.state === 'refused' ? 'error' : undefined } }}
+            />
+            {item.kind === 'toilet' && (
+              // The waiting pin's details, for whoever does not reach the map's pins.
+              <Button
+                sx={button44}
+                onClick={() => {
+                  close();
+                  void nav.showDialog(QUEUED_TOILET_DIALOG, { group: item.group });
+                }}
+              >
+                {tr('toilet_details')}
+              </Button>
+            )}
+            {item.state === 'refused' && (
+              <Box sx={{ display: 'flex', gap: 1 }}>
+                {isEditable(item) && (
+                  <Button
+                    sx={button44}
+                    onClick={() => {
+                      close();
+                      void editOutboxItem(item);
+                    }}
+                  >
+                    {tr('outbox_edit')}
+                  </Button>
+                )}
+                <Button color="error" sx={button44} onClick={() => void outbox.discard(item)}>
+                  {tr('outbox_discard')}
+                </Button>
+              </Box>
+            )}
+          </ListItem>
+        ))}
+      </List>
+      <Box sx={{ p: 1 }}>
+        <Button
+          variant="contained"
+          fullWidth
+          aria-label={tr('outbox_send_now')}
+          aria-busy={isSending || undefined}
+          disabled={items.length === 0}
+          onClick={() => void outbox.sendNow()}
+          sx={{ height: 45 }}
+        >
+          {isSending ? <CircularProgress size={20} sx={{ color: '#FFFFFF' }} /> : tr('outbox_send_now')}
+        </Button>
+      </Box>
+    </Box>
+  );
+});
+
+registerOverlay(OUTBOX_SHEET, OutboxSheet);

@@ -1,0 +1,35 @@
+import CloudUploadIcon from '@mui/icons-material/CloudUpload';
+import Badge from '@mui/material/Badge';
+import IconButton from '@mui/material/IconButton';
+import { observer } from 'mobx-react-lite';
+import { nav } from '../../../core/navigator';
+import { outbox } from '../../../platform/outbox/outbox';
+import { trFormat } from '../../../shared/i18n/i18n';
+import { OUTBOX_SHEET } from './outbox.sheet';
+
+/** How many items wait on this device; opens their list. Hidden while nothing waits. */
+export const OutboxBadge = observer(function OutboxBadge() {
+  const count = outbox.items.length;
+  if (count === 0) return null;
+  return (
+    <IconButton
+      aria-label={trFormat('outbox_badge', { count })}
+      onClick={() => void nav.showSheet(OUTBOX_SHEET)}
+      sx={{
+        position: 'absolute',
+        top: 150,
+        right: 7,
+        width: 44,
+        height: 44,
+        bgcolor: '#fff',
+        color: '#37474F',
+        boxShadow: '0 2px 6px rgba(0,0,0,0.25)',
+        '&:hover': { bgcolor: '#fff' },
+      }}
+    >
+      <Badge badgeContent={count} color="error" max={99}>
+        <CloudUploadIcon />
+      </Badge>
+    </IconButton>
+  );
+});
