@@ -6,8 +6,10 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { frameworkErrors, installErrorHandling } from './errors';
 import { configRoutes } from './routes/config';
 import { crashReportRoutes } from './routes/crash-reports';
+import { exportRoutes } from './routes/export';
 import { locationRoutes } from './routes/locations';
 import { ratingRoutes } from './routes/ratings';
+import { statsRoutes } from './routes/stats';
 import { uploadRoutes } from './routes/uploads';
 import type { Settings } from './settings';
 import { registerStaticApp } from './static-app';
@@ -75,6 +77,8 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   await app.register(locationRoutes, { repo });
   await app.register(ratingRoutes, { repo });
   await app.register(uploadRoutes, { repo, settings });
+  await app.register(exportRoutes, { repo });
+  await app.register(statsRoutes, { repo });
   await registerStaticApp(app, settings);
 
   return app;

@@ -131,3 +131,5 @@ export function buildSurveyEntry(): SurveyEntry {
     },
   };
 }
+
+export { fixtureFormula, fixtureTamilName, reportFixture, seedReportFixture } from './report-fixture';

@@ -1,5 +1,6 @@
 import pg from 'pg';
 import { migrations } from './migrations';
+import { postgresReports } from './reports-postgres';
 import {
   type FileRow,
   fileFromRow,
@@ -69,6 +70,7 @@ export async function openPostgres(databaseUrl: string, schema: string): Promise
   };
 
   return {
+    reports: postgresReports(pool),
     listLocations(batchSize = 5000) {
       return locationBatches(batchSize, async (after, limit) => {
         const { rows } = await pool.query<{ id: string; body: string }>(

@@ -1,3 +1,5 @@
+import type { Reports } from './reports';
+
 /** A stored photo's metadata; the bytes live in DATA_DIR/media under `name`. */
 export interface StoredFile {
   id: number;
@@ -34,6 +36,9 @@ export interface Repository {
   createFile(file: NewFile): Promise<StoredFile>;
   getFile(id: number): Promise<StoredFile | undefined>;
   getFileByName(name: string): Promise<StoredFile | undefined>;
+
+  /** Exports and the coordinators' figures. */
+  readonly reports: Reports;
 
   addCrashReport(body: string): Promise<number>;
   countCrashReports(): Promise<number>;

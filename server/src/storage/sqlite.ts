@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { migrations } from './migrations';
+import { sqliteReports } from './reports-sqlite';
 import {
   type FileRow,
   fileFromRow,
@@ -73,6 +74,7 @@ export function openSqlite(dataDir: string): Repository {
   });
 
   return {
+    reports: sqliteReports(db),
     listLocations(batchSize = 5000) {
       return locationBatches(
         batchSize,
