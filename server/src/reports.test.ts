@@ -1,9 +1,17 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import type { DashboardStats, RatingSummary, Toilet } from '@pexaro/contract';
 import { check } from '@placemarkio/check-geojson';
+import Database from 'better-sqlite3';
 import { parse } from 'csv-parse/sync';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { migrations } from './storage/migrations';
 import { testBackends } from './test-backends';
 import {
+  buildSurveyEntry,
+  buildToilet,
   fixtureFormula,
   fixtureTamilName,
   seedReportFixture,
@@ -284,5 +292,55 @@ describe.each(testBackends)('exports and figures on $name', (backend) => {
     const pages: number[][] = [];
     for await (const page of server.repo.reports.locations({}, 2)) pages.push(page.map((row) => row.id));
     expect(pages).toEqual([[a.id, b.id], [c.id]]);
+  });
+});
+
+describe.each(testBackends)('a store made before the figures were kept, on $name', (backend) => {
+  afterAll(async () => {
+    await backend.cleanup();
+  });
+
+  it('gains the figures of its existing toilets and ratings when it is opened', async () => {
+    const settings = backend.settings();
+    const record = JSON.stringify(buildToilet({ data: [buildSurveyEntry()] }));
+    const rating = JSON.stringify({
+      hygiene: 4,
+      cleanliness: 2,
+      privacy: 0,
+      smell: 3,
+      accessibility: 1,
+      location: 1,
+    });
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pexaro-old-'));
+    const first = migrations.find((step) => step.version === 1)!;
+    if (settings.databaseUrl) {
+      const client = new pg.Client({ connectionString: settings.databaseUrl });
+      await client.connect();
+      await client.query(`CREATE SCHEMA "${settings.databaseSchema}"`);
+      await client.query(`SET search_path = "${settings.databaseSchema}"`);
+      await client.query('CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL)');
+      await client.query(first.postgres);
+      await client.query("INSERT INTO schema_migrations VALUES (1, 'records')");
+      await client.query('INSERT INTO locations (body) VALUES ($1)', [record]);
+      await client.query('INSERT INTO ratings (location_id, body) VALUES (1, $1)', [rating]);
+      await client.end();
+    } else {
+      const db = new Database(path.join(dataDir, 'pexaro.sqlite'));
+      db.exec('CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL)');
+      db.exec(first.sqlite);
+      db.prepare("INSERT INTO schema_migrations VALUES (1, 'records')").run();
+      db.prepare('INSERT INTO locations (body) VALUES (?)').run(record);
+      db.prepare('INSERT INTO ratings (location_id, body) VALUES (1, ?)').run(rating);
+      db.close();
+    }
+    const server = await startTestServer({ ...settings, dataDir });
+    try {
+      const stats = await getJson<DashboardStats>(server, '/stats/');
+      expect(stats.totals).toEqual({ toilets: 1, surveyed: 1, working: 1, free: 1, paid: 0, staffed: 1 });
+      expect(stats.ratings).toMatchObject({ count: 1, hygiene: 4, privacy: null, overall: 2.5 });
+    } finally {
+      await server.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

@@ -1,3 +1,5 @@
+import { reportFactsMigration } from './facts-migration';
+
 /** Numbered schema steps, applied in order and recorded in schema_migrations. Never edit a released step. */
 export interface Migration {
   version: number;
@@ -67,4 +69,5 @@ export const migrations: Migration[] = [
       );
     `,
   },
+  reportFactsMigration,
 ];

@@ -32,9 +32,13 @@ function postgresDialect(scan: boolean): Dialect {
   };
 }
 
-const pages = postgresDialect(false);
-const scan = postgresDialect(true);
+export const postgresPages = postgresDialect(false);
+export const postgresScan = postgresDialect(true);
 
 export function postgresReports(pool: pg.Pool): Reports {
-  return reportsOver(pages, scan, async ({ sql, params }) => (await pool.query(sql, params)).rows);
+  return reportsOver(
+    postgresPages,
+    postgresScan,
+    async ({ sql, params }) => (await pool.query(sql, params)).rows,
+  );
 }

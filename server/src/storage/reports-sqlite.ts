@@ -6,7 +6,7 @@ function jsonPath(path: readonly string[]): string {
   return `'$${path.map((key) => (/^\[/.test(key) ? key : `."${key.replace(/"/g, '')}"`)).join('')}'`;
 }
 
-const sqliteDialect: Dialect = {
+export const sqliteDialect: Dialect = {
   param: () => '?',
   locations: 'locations l',
   text: (record, path) => `json_extract(${record}.body, ${jsonPath(path)})`,

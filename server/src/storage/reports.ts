@@ -5,11 +5,10 @@ import {
   type RatingSummary,
   ratingCriteria,
   type ToiletCategory,
-  toiletAccessoryKeys,
-  toiletInfoKeys,
   toiletInfraRowKeys,
   userGroupKeys,
 } from '@pexaro/contract';
+import { countRows, factName, locationFactColumns } from './facts';
 
 /** What an export or the dashboard is narrowed to; every member optional. */
 export interface RecordFilter {
@@ -51,14 +50,18 @@ export interface Reports {
 
 /**
  * The one place where rows taken off the public side (by moderation) are left out of every
- * export and figure: each query ANDs these in. Nothing is hidden yet, so they hold for every row.
+ * export and figure: a condition on the locations row `alias` (or ratings row) that each query
+ * ANDs in, or null while nothing can be hidden (the dashboard then skips joining the records).
  */
-export function shownLocation(_alias: string): string {
-  return '1 = 1';
+export function shownLocation(_alias: string): string | null {
+  return null;
 }
-export function shownRating(_alias: string): string {
-  return '1 = 1';
+export function shownRating(_alias: string): string | null {
+  return null;
 }
+
+const present = (...conditions: Array<string | null>): string[] =>
+  conditions.filter((c): c is string => c !== null);
 
 /** How one database spells what the report queries need. */
 export interface Dialect {
@@ -84,7 +87,7 @@ export interface Dialect {
 /** Collects parameters and hands out their placeholders in order. */
 export class Params {
   readonly values: unknown[] = [];
-  constructor(private readonly dialect: Dialect) {}
+  constructor(private readonly dialect: Pick<Dialect, 'param'>) {}
   add(value: unknown): string {
     this.values.push(value);
     return this.dialect.param(this.values.length);
@@ -98,7 +101,7 @@ export function filterConditions(
   filter: RecordFilter,
   sinceColumn = 'l.created_at',
 ): string[] {
-  const where = [shownLocation('l')];
+  const where = present(shownLocation('l'), '1 = 1');
   if (filter.zone !== undefined) where.push(`${d.text('l', ['info', 'zone'])} = ${params.add(filter.zone)}`);
   if (filter.category !== undefined) {
     where.push(`${d.text('l', ['info', 'toiletCategory'])} = ${params.add(filter.category)}`);
@@ -121,7 +124,7 @@ export function locationPageQuery(d: Dialect, filter: RecordFilter, after: numbe
 export function ratingPageQuery(d: Dialect, filter: RecordFilter, after: number, limit: number) {
   const params = new Params(d);
   const where = filterConditions(d, params, filter, 'r.created_at');
-  where.push(shownRating('r'), `r.id > ${params.add(after)}`);
+  where.push(...present(shownRating('r')), `r.id > ${params.add(after)}`);
   const sql = `SELECT r.id AS id, r.location_id AS location_id, r.body AS body,
       ${d.isoTime('r.created_at')} AS created_at,
       ${d.text('l', ['info', 'zone'])} AS zone, ${d.text('l', ['info', 'toiletCategory'])} AS category
@@ -130,11 +133,8 @@ export function ratingPageQuery(d: Dialect, filter: RecordFilter, after: number,
   return { sql, params: params.values };
 }
 
-const countIf = (condition: string) => `coalesce(sum(CASE WHEN ${condition} THEN 1 ELSE 0 END), 0)`;
-
 /** Per-criterion averages that leave out 0 ("no stars"), the per-review mean and the count. */
-function ratingColumns(d: Dialect): string {
-  const value = (c: string) => d.number('r', [c]);
+function ratingColumns(value: (criterion: string) => string): string {
   const given = ratingCriteria.map((c) => `CASE WHEN ${value(c)} > 0 THEN 1 ELSE 0 END`).join(' + ');
   const sum = ratingCriteria.map((c) => `coalesce(${value(c)}, 0)`).join(' + ');
   return [
@@ -146,8 +146,8 @@ function ratingColumns(d: Dialect): string {
 
 export function ratingSummaryQuery(d: Dialect, locationId: number) {
   const params = new Params(d);
-  const sql = `SELECT ${ratingColumns(d)} FROM ratings r
-    WHERE r.location_id = ${params.add(locationId)} AND ${shownRating('r')}`;
+  const sql = `SELECT ${ratingColumns((c) => d.number('r', [c]))} FROM ratings r
+    WHERE ${present(`r.location_id = ${params.add(locationId)}`, shownRating('r')).join(' AND ')}`;
   return { sql, params: params.values };
 }
 
@@ -169,108 +169,92 @@ export function averagesFromRow(row: Record<string, unknown>): CriterionAverages
   };
 }
 
-const goodStates = ['Working', 'Available', 'Clean'];
-const countRows = [
-  ...toiletInfoKeys.map((row) => ['toilet_info', row] as const),
-  ...toiletAccessoryKeys.map((row) => ['toilet_accessories', row] as const),
-];
-
-/** Column aliases are made from fixed keys, never from input. */
-const alias = (...parts: string[]) =>
-  parts
-    .join('__')
-    .replace(/[^a-z_]/gi, '_')
-    .toLowerCase();
-
 export interface DashboardQueries {
   totals: { sql: string; params: unknown[] };
+  surveys: { sql: string; params: unknown[] };
   zoneCategory: { sql: string; params: unknown[] };
   zones: { sql: string; params: unknown[] };
   ratings: { sql: string; params: unknown[] };
   coverage(cell: number): { sql: string; params: unknown[] };
 }
 
+/** Toilet facts `f`, beside their record `l` only when that is needed to tell a hidden toilet. */
+function factsFrom(): string {
+  return shownLocation('l') === null
+    ? 'location_facts f'
+    : 'location_facts f JOIN locations l ON l.id = f.location_id';
+}
+
+/** The dashboard's queries, over the plain columns of location_facts and rating_facts. */
 export function dashboardQueries(
-  d: Dialect,
+  d: Pick<Dialect, 'param'>,
   filter: Pick<RecordFilter, 'zone' | 'category'>,
 ): DashboardQueries {
-  const scoped = () => {
+  const scoped = (...more: string[]) => {
     const params = new Params(d);
-    return { params, where: filterConditions(d, params, filter).join(' AND ') };
+    const where = present('1 = 1', shownLocation('l'), ...more);
+    if (filter.zone !== undefined) where.push(`f.zone = ${params.add(filter.zone)}`);
+    if (filter.category !== undefined) where.push(`f.category = ${params.add(filter.category)}`);
+    return { params, where: where.join(' AND ') };
   };
-  const lat = d.number('l', ['latitude']);
-  const lng = d.number('l', ['longitude']);
-  const zone = d.text('l', ['info', 'zone']);
-  const category = d.text('l', ['info', 'toiletCategory']);
-
+  const sum = (column: string) => `coalesce(sum(f.${column}), 0) AS ${column}`;
   const totalsColumns = [
     'count(*) AS toilets',
-    `${countIf(d.surveyed)} AS surveyed`,
-    `${countIf(`${d.text('l', ['info', 'functionalStatus'])} = 'working'`)} AS working`,
-    `${countIf(`${d.text('l', ['info', 'toiletType'])} = 'free'`)} AS free`,
-    `${countIf(`${d.text('l', ['info', 'toiletType'])} = 'paid'`)} AS paid`,
-    `${countIf(d.isTrue(['info', 'isStaffAvailable']))} AS staffed`,
-    `min(${lat}) AS min_lat`,
-    `max(${lat}) AS max_lat`,
-    `min(${lng}) AS min_lng`,
-    `max(${lng}) AS max_lng`,
+    ...['surveyed', 'working', 'free', 'paid', 'staffed'].map(sum),
+    'min(f.lat) AS min_lat',
+    'max(f.lat) AS max_lat',
+    'min(f.lng) AS min_lng',
+    'max(f.lng) AS max_lng',
   ];
-  for (const [section, row] of countRows) {
-    for (const group of userGroupKeys) {
-      totalsColumns.push(
-        `coalesce(sum(${d.latest([section, row, group], 'number')}), 0) AS ${alias('f', row, group)}`,
-      );
-    }
-  }
-  const good = goodStates.map((s) => `'${s}'`).join(', ');
-  for (const row of toiletInfraRowKeys) {
-    for (const group of userGroupKeys) {
-      totalsColumns.push(
-        `${countIf(`${d.latest(['toilet_infra', row, group], 'text')} IN (${good})`)} AS ${alias('i', row, group)}`,
-      );
-    }
-  }
-  for (const facility of ['ramp', 'grabRail', 'water_tank']) {
-    totalsColumns.push(
-      `${countIf(`${d.latest(['toilet_infra', facility], 'text')} = 'Available'`)} AS ${alias('c', facility)}`,
-    );
-  }
-  totalsColumns.push(
-    `coalesce(sum(${d.latest(['toilet_infra', 'water_tank_count'], 'number')}), 0) AS c__water_tank_count`,
-  );
-
+  const surveyColumns = locationFactColumns.filter((c) => /^[fic]__/.test(c.name)).map((c) => sum(c.name));
   const totals = scoped();
+  // Survey figures are 0 for a toilet never surveyed, so only surveyed ones are added up.
+  const surveys = scoped('f.surveyed = 1');
   const zc = scoped();
-  const ratings = scoped();
+  const value = (criterion: string) => `rf.${criterion}`;
+  const ratings = (() => {
+    const narrowed =
+      filter.zone !== undefined || filter.category !== undefined || shownLocation('l') !== null;
+    const joins = [
+      shownRating('r') === null ? '' : 'JOIN ratings r ON r.id = rf.rating_id',
+      narrowed ? 'JOIN location_facts f ON f.location_id = rf.location_id' : '',
+      shownLocation('l') === null ? '' : 'JOIN locations l ON l.id = rf.location_id',
+    ].join(' ');
+    const where = scoped(...present(shownRating('r')));
+    return {
+      sql: `SELECT ${ratingColumns(value)} FROM rating_facts rf ${joins} WHERE ${where.where}`,
+      params: where.params.values,
+    };
+  })();
   return {
     totals: {
-      sql: `SELECT ${totalsColumns.join(',\n')} FROM ${d.locations} WHERE ${totals.where}`,
+      sql: `SELECT ${totalsColumns.join(', ')} FROM ${factsFrom()} WHERE ${totals.where}`,
       params: totals.params.values,
     },
+    surveys: {
+      sql: `SELECT ${surveyColumns.join(', ')} FROM ${factsFrom()} WHERE ${surveys.where}`,
+      params: surveys.params.values,
+    },
     zoneCategory: {
-      sql: `SELECT coalesce(${zone}, '') AS zone, coalesce(${category}, '') AS category, count(*) AS total,
-          ${countIf(d.surveyed)} AS surveyed
-        FROM ${d.locations} WHERE ${zc.where} GROUP BY 1, 2 ORDER BY 1, 2`,
+      sql: `SELECT coalesce(f.zone, '') AS zone, coalesce(f.category, '') AS category, count(*) AS total,
+          coalesce(sum(f.surveyed), 0) AS surveyed
+        FROM ${factsFrom()} WHERE ${zc.where} GROUP BY 1, 2 ORDER BY 1, 2`,
       params: zc.params.values,
     },
     zones: {
-      sql: `SELECT DISTINCT coalesce(${zone}, '') AS zone FROM ${d.locations} WHERE ${shownLocation('l')} ORDER BY 1`,
+      sql: `SELECT DISTINCT coalesce(f.zone, '') AS zone FROM ${factsFrom()}
+        WHERE ${present('1 = 1', shownLocation('l')).join(' AND ')} ORDER BY 1`,
       params: [],
     },
-    ratings: {
-      sql: `SELECT ${ratingColumns(d)} FROM ratings r JOIN ${d.locations} ON l.id = r.location_id
-        WHERE ${ratings.where} AND ${shownRating('r')}`,
-      params: ratings.params.values,
-    },
+    ratings,
     coverage(cell) {
-      const c = scoped();
+      const c = scoped('f.lat <> 0', 'f.lng <> 0');
       // One of coverageCell's fixed steps, never input, so it is written into the text.
-      const cellParam = String(Number(cell));
+      const size = String(Number(cell));
       // Shifted to positive degrees so a cast to integer rounds down on both sides of 0.
-      const sql = `SELECT CAST((${lat} + 90) / ${cellParam} AS INTEGER) AS y,
-          CAST((${lng} + 180) / ${cellParam} AS INTEGER) AS x, count(*) AS total,
-          ${countIf(d.surveyed)} AS surveyed
-        FROM ${d.locations} WHERE ${c.where} AND ${lat} <> 0 AND ${lng} <> 0 GROUP BY 1, 2 ORDER BY 1, 2`;
+      const sql = `SELECT CAST((f.lat + 90) / ${size} AS INTEGER) AS y, CAST((f.lng + 180) / ${size} AS INTEGER) AS x,
+          count(*) AS total, coalesce(sum(f.surveyed), 0) AS surveyed
+        FROM ${factsFrom()} WHERE ${c.where} GROUP BY 1, 2 ORDER BY 1, 2`;
       return { sql, params: c.params.values };
     },
   };
@@ -296,7 +280,7 @@ export function dashboardFromRows(
 ): DashboardStats {
   const n = (value: unknown) => Number(value ?? 0);
   const groups = (prefix: string, row: string): GroupFigures =>
-    Object.fromEntries(userGroupKeys.map((g) => [g, n(totals[alias(prefix, row, g)])])) as GroupFigures;
+    Object.fromEntries(userGroupKeys.map((g) => [g, n(totals[factName(prefix, row, g)])])) as GroupFigures;
   return {
     filter: { zone: filter.zone ?? null, category: filter.category ?? null },
     totals: {
@@ -318,9 +302,9 @@ export function dashboardFromRows(
     fixtures: Object.fromEntries(countRows.map(([, row]) => [row, groups('f', row)])),
     infraGood: Object.fromEntries(toiletInfraRowKeys.map((row) => [row, groups('i', row)])),
     facilities: {
-      ramp: n(totals[alias('c', 'ramp')]),
-      grabRail: n(totals[alias('c', 'grabRail')]),
-      waterTank: n(totals[alias('c', 'water_tank')]),
+      ramp: n(totals[factName('c', 'ramp')]),
+      grabRail: n(totals[factName('c', 'grabRail')]),
+      waterTank: n(totals[factName('c', 'water_tank')]),
       waterTankCount: n(totals.c__water_tank_count),
     },
     coverage: {
@@ -342,12 +326,14 @@ export async function runDashboard(
   all: (query: { sql: string; params: unknown[] }) => Promise<Row[]>,
 ): Promise<DashboardStats> {
   const q = dashboardQueries(d, filter);
-  const [[totals = {}], zoneCategory, zones, [ratings = {}]] = await Promise.all([
+  const [[counts = {}], [surveys = {}], zoneCategory, zones, [ratings = {}]] = await Promise.all([
     all(q.totals),
+    all(q.surveys),
     all(q.zoneCategory),
     all(q.zones),
     all(q.ratings),
   ]);
+  const totals = { ...surveys, ...counts };
   const cell = coverageCell(n(totals.max_lat) - n(totals.min_lat), n(totals.max_lng) - n(totals.min_lng));
   const coverage = n(totals.toilets) > 0 ? await all(q.coverage(cell)) : [];
   return dashboardFromRows(filter, totals, zoneCategory, zones, ratings, cell, coverage);
