@@ -3,6 +3,7 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { seedDemo } from './demo';
 import { frameworkErrors, installErrorHandling } from './errors';
 import { configRoutes } from './routes/config';
 import { crashReportRoutes } from './routes/crash-reports';
@@ -44,6 +45,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   const repo = await openRepository(settings);
+  if (settings.demoData) await seedDemo(repo);
   app.decorate('repo', repo);
   app.addHook('onClose', async () => {
     await repo.close();

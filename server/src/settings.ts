@@ -28,6 +28,8 @@ export interface Settings {
   crashEndpoint: string;
   maxUploadBytes: number;
   appDist: string;
+  /** DEMO_DATA=1: an empty store is filled with made-up toilets when the server starts. */
+  demoData: boolean;
 }
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -50,6 +52,13 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
     throw new SettingError(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
   }
   return Number(raw);
+}
+
+function flag(env: Env, name: string): boolean {
+  const raw = text(env, name, '').toLowerCase();
+  if (raw === '' || raw === '0' || raw === 'false') return false;
+  if (raw === '1' || raw === 'true') return true;
+  throw new SettingError(`${name} must be 1 or 0, got "${raw}"`);
 }
 
 function httpUrl(name: string, raw: string): URL {
@@ -130,5 +139,6 @@ export function loadSettings(env: Env = process.env): Settings {
     crashEndpoint,
     maxUploadBytes: integer(env, 'MAX_UPLOAD_BYTES', 10 * 1024 * 1024, 1, 1024 * 1024 * 1024),
     appDist: path.resolve(repoRoot, text(env, 'APP_DIST', '') || 'app/dist'),
+    demoData: flag(env, 'DEMO_DATA'),
   };
 }
