@@ -26,25 +26,45 @@ const DASHBOARD_RUNS = 5;
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const names = ['Anna Salai', 'அண்ணா சாலை பொது கழிப்பறை', 'चाँदनी चौक सार्वजनिक शौचालय', '=Marina Beach Road'];
 
-function records(): NewToilet[] {
-  const survey = buildSurveyEntry();
-  survey.toilet_info.urinal.male = 4;
-  survey.toilet_infra.ramp = 'Available';
-  return benchToilets(TOILETS, (i) => ({
-    data: i % 3 === 0 ? [survey] : [],
-    info: buildToiletInfo({
-      zone: `Zone ${1 + (i % 15)}`,
-      toiletCategory: toiletCategoryValues[i % toiletCategoryValues.length]!,
-      toiletName: `${names[i % names.length]} ${i}`,
-      toiletType: i % 4 === 0 ? 'paid' : 'free',
-      isStaffAvailable: i % 2 === 0,
+const SLICE = 20_000;
+const survey = buildSurveyEntry();
+survey.toilet_info.urinal.male = 4;
+survey.toilet_infra.ramp = 'Available';
+
+/** Toilets `from` to `from + count - 1` (ids one more), made a slice at a time so a million fit in memory. */
+function records(from: number, count: number): NewToilet[] {
+  return benchToilets(
+    count,
+    (i) => ({
+      data: i % 3 === 0 ? [survey] : [],
+      info: buildToiletInfo({
+        zone: `Zone ${1 + (i % 15)}`,
+        toiletCategory: toiletCategoryValues[i % toiletCategoryValues.length]!,
+        toiletName: `${names[i % names.length]} ${i}`,
+        toiletType: i % 4 === 0 ? 'paid' : 'free',
+        isStaffAvailable: i % 2 === 0,
+      }),
     }),
-  }));
+    from,
+  );
 }
 
-function ratings(): Array<[number, string]> {
+/** Every slice of the store: its toilets and the ratings of those toilets. */
+function* slices(): Generator<{ from: number; toilets: string[]; ratings: Array<[number, string]> }> {
+  for (let from = 0; from < TOILETS; from += SLICE) {
+    const count = Math.min(SLICE, TOILETS - from);
+    yield {
+      from,
+      toilets: records(from, count).map((record) => JSON.stringify(record)),
+      ratings: ratings(from + 1, from + count),
+    };
+  }
+}
+
+/** Two reviews of every odd-numbered toilet from `first` to `last`. */
+function ratings(first: number, last: number): Array<[number, string]> {
   const out: Array<[number, string]> = [];
-  for (let id = 1; id <= TOILETS; id += 2) {
+  for (let id = first % 2 === 1 ? first : first + 1; id <= last; id += 2) {
     for (const k of [0, 1]) {
       const star = ((id + k) % 5) + 1;
       out.push([
@@ -214,14 +234,20 @@ function time<T>(work: () => T): number {
   return performance.now() - started;
 }
 
-async function sqliteRun(made: NewToilet[], rated: Array<[number, string]>): Promise<BenchResult[]> {
+async function sqliteRun(): Promise<BenchResult[]> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pexaro-bench-reports-'));
   try {
-    await seedLocations(
-      dataDir,
-      made.map((record) => JSON.stringify(record)),
-    );
-    await seedRatings(dataDir, rated);
+    // Migrated first (so the figures' triggers are in place), then filled a slice at a time.
+    await seedLocations(dataDir, []);
+    const seed = new Database(path.join(dataDir, 'pexaro.sqlite'));
+    const insert = seed.prepare('INSERT INTO locations (id, body) VALUES (?, ?)');
+    for (const slice of slices()) {
+      seed.transaction(() => {
+        for (const [k, body] of slice.toilets.entries()) insert.run(slice.from + k + 1, body);
+      })();
+      await seedRatings(dataDir, slice.ratings);
+    }
+    seed.close();
     const db = new Database(path.join(dataDir, 'pexaro.sqlite'), { readonly: true });
     const decodeMs = time(() => {
       for (const row of db.prepare('SELECT id, body FROM locations ORDER BY id').iterate()) {
@@ -241,11 +267,7 @@ async function sqliteRun(made: NewToilet[], rated: Array<[number, string]>): Pro
   }
 }
 
-async function postgresRun(
-  url: string,
-  made: NewToilet[],
-  rated: Array<[number, string]>,
-): Promise<BenchResult[]> {
+async function postgresRun(url: string): Promise<BenchResult[]> {
   const schema = `pexaro_bench_${randomBytes(6).toString('hex')}`;
   const client = new pg.Client({ connectionString: url, options: `-c search_path="${schema}"` });
   await client.connect();
@@ -253,16 +275,19 @@ async function postgresRun(
     // The server makes the tables; stop it, fill them, start it again on the filled store.
     await (await startServer({ DATABASE_URL: url, DATABASE_SCHEMA: schema })).stop();
     const batch = 1000;
-    for (let start = 0; start < made.length; start += batch) {
-      const bodies = made.slice(start, start + batch).map((record) => JSON.stringify(record));
-      await client.query('INSERT INTO locations (body) SELECT unnest($1::text[])', [bodies]);
-    }
-    for (let start = 0; start < rated.length; start += batch) {
-      const slice = rated.slice(start, start + batch);
-      await client.query(
-        'INSERT INTO ratings (location_id, body) SELECT * FROM unnest($1::bigint[], $2::text[])',
-        [slice.map(([id]) => id), slice.map(([, body]) => body)],
-      );
+    for (const { toilets, ratings: rated } of slices()) {
+      for (let start = 0; start < toilets.length; start += batch) {
+        await client.query('INSERT INTO locations (body) SELECT unnest($1::text[])', [
+          toilets.slice(start, start + batch),
+        ]);
+      }
+      for (let start = 0; start < rated.length; start += batch) {
+        const part = rated.slice(start, start + batch);
+        await client.query(
+          'INSERT INTO ratings (location_id, body) SELECT * FROM unnest($1::bigint[], $2::text[])',
+          [part.map(([id]) => id), part.map(([, body]) => body)],
+        );
+      }
     }
     await client.query('ANALYZE');
     let started = performance.now();
@@ -285,11 +310,9 @@ async function postgresRun(
 }
 
 export async function run(): Promise<BenchResult[]> {
-  const made = records();
-  const rated = ratings();
-  const results = await sqliteRun(made, rated);
+  const results = await sqliteRun();
   const url = process.env.TEST_DATABASE_URL;
-  if (url) results.push(...(await postgresRun(url, made, rated)));
+  if (url) results.push(...(await postgresRun(url)));
   return results;
 }
 

@@ -38,6 +38,10 @@ async function showsFixtureTotals(page: Page): Promise<void> {
   expect(await page.getByRole('figure', { name: 'Average ratings' }).isVisible()).toBe(true);
   // Two zones, surveyed and not surveyed stacked.
   await expect.poll(() => bars(page, 'Surveyed and not surveyed per zone').count()).toBeGreaterThanOrEqual(3);
+  // The coverage map draws its areas on a map canvas (the plain base map here: no tiles are reachable).
+  const coverage = page.getByRole('img', { name: /^Coverage map/ });
+  await expect.poll(() => coverage.getAttribute('data-cells')).toMatch(/^[1-9]/);
+  expect(await coverage.locator('canvas').count()).toBe(1);
 }
 
 /** Neither the page nor the dashboard's own scroller is wider than the window. */

@@ -1,4 +1,4 @@
-import type { DashboardStats, ZoneCategoryCount } from '@pexaro/contract';
+import type { ZoneCategoryCount } from '@pexaro/contract';
 
 /** 2 of 3 → "67"; nothing of nothing → "0". */
 export function percent(part: number, whole: number): string {
@@ -28,24 +28,6 @@ export function zoneTable(counts: readonly ZoneCategoryCount[]): { categories: s
     row.byCategory.set(count.category, { total: count.total, surveyed: count.surveyed });
   }
   return { categories: categories.sort(), rows: [...rows.values()] };
-}
-
-export type CoverageShade = 'all' | 'part' | 'none';
-
-/** The coverage cells split by how much of each is surveyed. */
-export function coverageSeries(
-  stats: DashboardStats,
-): Record<CoverageShade, Array<{ x: number; y: number; id: string }>> {
-  const out: Record<CoverageShade, Array<{ x: number; y: number; id: string }>> = {
-    all: [],
-    part: [],
-    none: [],
-  };
-  for (const cell of stats.coverage.cells) {
-    const shade: CoverageShade = cell.surveyed === cell.total ? 'all' : cell.surveyed === 0 ? 'none' : 'part';
-    out[shade].push({ x: cell.lng, y: cell.lat, id: `${cell.lat},${cell.lng}` });
-  }
-  return out;
 }
 
 /** The cell's side in km, rounded for reading (1° of latitude is about 111 km). */

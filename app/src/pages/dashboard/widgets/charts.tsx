@@ -1,9 +1,8 @@
 import { BarChart } from '@mui/x-charts/BarChart';
-import { ScatterChart } from '@mui/x-charts/ScatterChart';
 import { type DashboardStats, ratingCriteria, userGroupKeys } from '@pexaro/contract';
 import { observer } from 'mobx-react-lite';
 import { type TranslationKey, tr, trFormat } from '../../../shared/i18n/i18n';
-import { cellKm, coverageSeries, zoneTable } from '../figures';
+import { zoneTable } from '../figures';
 import { Section } from './section';
 
 /** The catalogue keys of the user groups' column headers. */
@@ -113,30 +112,6 @@ export const FixturesChart = observer(function FixturesChart({ stats }: { stats:
             label: tr(groupLabelKeys[group]),
             color: groupColours[i],
           }))}
-        />
-      </figure>
-    </Section>
-  );
-});
-
-export const CoverageMap = observer(function CoverageMap({ stats }: { stats: DashboardStats }) {
-  const series = coverageSeries(stats);
-  return (
-    <Section
-      title={tr('dash_coverage')}
-      note={trFormat('dash_coverage_note', { size: cellKm(stats.coverage.cellDegrees) })}
-      wide
-    >
-      <figure aria-label={tr('dash_coverage')} style={{ margin: 0 }}>
-        <ScatterChart
-          height={360}
-          xAxis={[{ label: tr('dash_longitude') }]}
-          yAxis={[{ label: tr('dash_latitude') }]}
-          series={[
-            { data: series.all, label: tr('dash_all_surveyed'), color: '#43A047', markerSize: 5 },
-            { data: series.part, label: tr('dash_partly_surveyed'), color: '#FB8C00', markerSize: 5 },
-            { data: series.none, label: tr('dash_none_surveyed'), color: '#E53935', markerSize: 5 },
-          ]}
         />
       </figure>
     </Section>

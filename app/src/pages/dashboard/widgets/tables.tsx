@@ -69,7 +69,7 @@ export const InfraTable = observer(function InfraTable({ stats }: { stats: Dashb
     [tr('dash_water_tanks_counted'), stats.facilities.waterTankCount],
   ];
   return (
-    <Section title={tr('dash_infra')} note={tr('dash_infra_note')}>
+    <Section title={tr('dash_infra')} note={tr('dash_infra_note')} wide>
       <Box sx={scroll}>
         <Table size="small" aria-label={tr('dash_infra')}>
           <TableHead>
