@@ -7,18 +7,15 @@ function pathLiteral(path: readonly string[]): string {
 }
 
 /**
- * `json` is how a row's record is reached: the export pages cast the text where they read it (so
- * the id condition still uses the primary key); the dashboard, which reads each record dozens of
- * times, decodes it once per row in a subquery kept apart by OFFSET 0.
+ * `json` is how a row's record is reached: `pages` casts the text where it reads it (one rating,
+ * a toilet's summary); `scan` reads `l.j`, decoded once per row by whoever selects from it (the
+ * figures' triggers and their first fill), since a toilet's figures read its record dozens of times.
  */
 function postgresDialect(scan: boolean): Dialect {
   const json = (record: 'l' | 'r') => (record === 'l' && scan ? 'l.j' : `${record}.body::jsonb`);
   const text = (record: 'l' | 'r', path: readonly string[]) => `(${json(record)} #>> ${pathLiteral(path)})`;
   return {
     param: (n) => `$${n}`,
-    locations: scan
-      ? '(SELECT id, body, created_at, updated_at, body::jsonb AS j FROM locations OFFSET 0) l'
-      : 'locations l',
     text,
     number: (record, path) => `(${text(record, path)})::float8`,
     isTrue: (path) => `${text('l', path)} = 'true'`,

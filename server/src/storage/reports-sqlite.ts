@@ -8,7 +8,6 @@ function jsonPath(path: readonly string[]): string {
 
 export const sqliteDialect: Dialect = {
   param: () => '?',
-  locations: 'locations l',
   text: (record, path) => `json_extract(${record}.body, ${jsonPath(path)})`,
   number: (record, path) => `json_extract(${record}.body, ${jsonPath(path)})`,
   isTrue: (path) => `json_extract(l.body, ${jsonPath(path)}) = 1`,

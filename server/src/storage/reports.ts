@@ -67,8 +67,6 @@ const present = (...conditions: Array<string | null>): string[] =>
 export interface Dialect {
   /** Placeholder for the n-th parameter (1-based). */
   param(n: number): string;
-  /** The table of toilets as `l`, with whatever the JSON functions read from. */
-  locations: string;
   /** The JSON text at a path of the toilet (`l`) or rating (`r`) record, as SQL text. */
   text(record: 'l' | 'r', path: readonly string[]): string;
   /** The number at a path, as an SQL number (NULL when missing). */
@@ -94,7 +92,10 @@ export class Params {
   }
 }
 
-/** The WHERE conditions for the toilet `l` (and `since` on `sinceColumn`). */
+/**
+ * The WHERE conditions for the toilet `l` and its figures `f` (and `since` on `sinceColumn`).
+ * Zone, category and surveyed are read from the plain columns the triggers keep, not the JSON.
+ */
 export function filterConditions(
   d: Dialect,
   params: Params,
@@ -102,11 +103,9 @@ export function filterConditions(
   sinceColumn = 'l.created_at',
 ): string[] {
   const where = present(shownLocation('l'), '1 = 1');
-  if (filter.zone !== undefined) where.push(`${d.text('l', ['info', 'zone'])} = ${params.add(filter.zone)}`);
-  if (filter.category !== undefined) {
-    where.push(`${d.text('l', ['info', 'toiletCategory'])} = ${params.add(filter.category)}`);
-  }
-  if (filter.surveyed !== undefined) where.push(filter.surveyed ? d.surveyed : `NOT ${d.surveyed}`);
+  if (filter.zone !== undefined) where.push(`f.zone = ${params.add(filter.zone)}`);
+  if (filter.category !== undefined) where.push(`f.category = ${params.add(filter.category)}`);
+  if (filter.surveyed !== undefined) where.push(`f.surveyed = ${filter.surveyed ? 1 : 0}`);
   if (filter.since !== undefined) where.push(d.onOrAfter(sinceColumn, params.add(filter.since)));
   return where;
 }
@@ -117,7 +116,8 @@ export function locationPageQuery(d: Dialect, filter: RecordFilter, after: numbe
   where.push(`l.id > ${params.add(after)}`);
   const sql = `SELECT l.id AS id, l.body AS body, ${d.isoTime('l.created_at')} AS created_at,
       ${d.isoTime('l.updated_at')} AS updated_at
-    FROM ${d.locations} WHERE ${where.join(' AND ')} ORDER BY l.id LIMIT ${params.add(limit)}`;
+    FROM locations l JOIN location_facts f ON f.location_id = l.id
+    WHERE ${where.join(' AND ')} ORDER BY l.id LIMIT ${params.add(limit)}`;
   return { sql, params: params.values };
 }
 
@@ -126,9 +126,9 @@ export function ratingPageQuery(d: Dialect, filter: RecordFilter, after: number,
   const where = filterConditions(d, params, filter, 'r.created_at');
   where.push(...present(shownRating('r')), `r.id > ${params.add(after)}`);
   const sql = `SELECT r.id AS id, r.location_id AS location_id, r.body AS body,
-      ${d.isoTime('r.created_at')} AS created_at,
-      ${d.text('l', ['info', 'zone'])} AS zone, ${d.text('l', ['info', 'toiletCategory'])} AS category
-    FROM ratings r JOIN ${d.locations} ON l.id = r.location_id
+      ${d.isoTime('r.created_at')} AS created_at, f.zone AS zone, f.category AS category
+    FROM ratings r JOIN location_facts f ON f.location_id = r.location_id
+    ${shownLocation('l') === null ? '' : 'JOIN locations l ON l.id = r.location_id'}
     WHERE ${where.join(' AND ')} ORDER BY r.id LIMIT ${params.add(limit)}`;
   return { sql, params: params.values };
 }
