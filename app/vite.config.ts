@@ -87,6 +87,8 @@ export default defineConfig({
       '/media': 'http://127.0.0.1:8080',
       '/config.json': 'http://127.0.0.1:8080',
       '/crash-reports': 'http://127.0.0.1:8080',
+      '/stats': 'http://127.0.0.1:8080',
+      '/export': 'http://127.0.0.1:8080',
     },
   },
 });

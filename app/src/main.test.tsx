@@ -11,6 +11,7 @@ import { i18n, tr } from './shared/i18n/i18n';
 vi.mock('./routes', () => ({
   Routes: {
     initial: '/home',
+    initialFor: () => '/home',
     getPages: () => [{ name: '/home', transition: 'none', page: () => 'map screen' }],
   },
 }));

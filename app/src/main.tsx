@@ -87,7 +87,7 @@ export function buildFrame(): void {
   i18n.setLocale(frameLocale(getAppSettings(), globalThis.navigator?.language));
   registry.lazyPut(ApiProvider, () => new ApiProvider(backendOrigin()), { fenix: true });
   nav.configure(Routes.getPages(), new BrowserHistory());
-  nav.start(Routes.initial);
+  nav.start(Routes.initialFor(globalThis.location?.pathname ?? '/'));
 }
 
 export async function main(): Promise<void> {

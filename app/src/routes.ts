@@ -1,6 +1,7 @@
 import type { ComponentType } from 'react';
 import type { RouteDef, RouteName } from './core/navigator';
 import { AddToiletPage } from './pages/add_toilet/add_toilet.page';
+import { LazyDashboardPage } from './pages/dashboard/lazy';
 import { HomePage } from './pages/home/home.page';
 import { SurveyPage } from './pages/survey/survey.page';
 import { ToiletDetailsPage } from './pages/toilet_details/toilet_details.page';
@@ -25,6 +26,11 @@ export const Routes = {
       },
       { name: '/survey', page: SurveyPage, transition: 'none', binding: SiteSurveyPageBindings.dependencies },
       { name: '/toilet-details', page: ToiletDetailsPage, transition: 'slideUp' },
+      { name: '/dashboard', page: LazyDashboardPage, transition: 'none' },
     ];
+  },
+  /** The first route for the address the app was opened at: a link to the dashboard opens it. */
+  initialFor(pathname: string): RouteName {
+    return pathname.replace(/\/+$/, '') === '/dashboard' ? '/dashboard' : Routes.initial;
   },
 };

@@ -81,6 +81,8 @@ export interface OpenPhoneOptions {
   storage?: Record<string, string>;
   /** Runs before the first load, e.g. to route a request differently. */
   beforeLoad?: (page: Page) => Promise<void>;
+  /** A desktop window of this size (mouse, no touch) instead of the phone. */
+  desktop?: { width: number; height: number };
 }
 
 export const CHROMIUM_ARGS = [
@@ -150,10 +152,10 @@ export async function newPhoneContext(
 ): Promise<BrowserContext> {
   const origin = new URL(url).origin;
   const context = await browser.newContext({
-    viewport: options.viewport ?? { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
+    viewport: options.desktop ?? options.viewport ?? { width: 390, height: 844 },
+    deviceScaleFactor: options.desktop ? 1 : 2,
+    isMobile: !options.desktop,
+    hasTouch: !options.desktop,
     ...(options.locale ? { locale: options.locale } : {}),
     ...(options.geolocation ? { geolocation: options.geolocation, permissions: ['geolocation'] } : {}),
     storageState: {

@@ -4,13 +4,16 @@ import multipart from '@fastify/multipart';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { installReadableRefusals } from './body-limits';
+import { seedDemo } from './demo';
 import { frameworkErrors, installErrorHandling } from './errors';
 import { installIdempotency } from './idempotency/plugin';
 import { openMediaStore } from './media-store';
 import { configRoutes } from './routes/config';
 import { crashReportRoutes } from './routes/crash-reports';
+import { exportRoutes } from './routes/export';
 import { locationRoutes } from './routes/locations';
 import { ratingRoutes } from './routes/ratings';
+import { statsRoutes } from './routes/stats';
 import { uploadRoutes } from './routes/uploads';
 import type { Settings } from './settings';
 import { registerStaticApp } from './static-app';
@@ -45,6 +48,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   const repo = await openRepository(settings);
+  if (settings.demoData) await seedDemo(repo);
   app.decorate('repo', repo);
   const media = openMediaStore(settings);
   app.addHook('onClose', async () => {
@@ -86,6 +90,8 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   await app.register(locationRoutes, { repo });
   await app.register(ratingRoutes, { repo });
   await app.register(uploadRoutes, { repo, settings, media });
+  await app.register(exportRoutes, { repo });
+  await app.register(statsRoutes, { repo });
   await registerStaticApp(app, settings);
 
   return app;

@@ -21,6 +21,7 @@ describe('loadSettings', () => {
       maxUploadBytes: 10 * 1024 * 1024,
       appDist: path.join(repoRoot, 'app/dist'),
       mediaStore: 'local',
+      demoData: false,
     });
   });
 
@@ -46,6 +47,7 @@ describe('loadSettings', () => {
       MAX_UPLOAD_BYTES: '2048',
       APP_DIST: '/opt/pexaro/dist',
       MEDIA_STORE: 'postgres',
+      DEMO_DATA: '1',
     });
     expect(settings).toEqual({
       port: 9000,
@@ -69,6 +71,7 @@ describe('loadSettings', () => {
       maxUploadBytes: 2048,
       appDist: '/opt/pexaro/dist',
       mediaStore: 'postgres',
+      demoData: true,
     });
   });
 
@@ -84,6 +87,7 @@ describe('loadSettings', () => {
     ['PORT', '70000', /PORT must be a whole number/],
     ['MAX_UPLOAD_BYTES', '0', /MAX_UPLOAD_BYTES must be a whole number from 1/],
     ['MAX_UPLOAD_BYTES', '10MB', /MAX_UPLOAD_BYTES must be a whole number/],
+    ['DEMO_DATA', 'yes', /DEMO_DATA must be 1 or 0/],
     ['DATABASE_URL', 'mysql://x', /DATABASE_URL must start with postgres:\/\//],
     ['DATABASE_SCHEMA', 'x"; drop', /DATABASE_SCHEMA must be a lower-case name/],
     ['PUBLIC_URL', 'example.org', /PUBLIC_URL must be an http\(s\) URL/],

@@ -30,6 +30,8 @@ export interface Settings {
   appDist: string;
   /** Where photo bytes live: this machine's DATA_DIR/media, or PostgreSQL for several servers. */
   mediaStore: 'local' | 'postgres';
+  /** DEMO_DATA=1: an empty store is filled with made-up toilets when the server starts. */
+  demoData: boolean;
 }
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -52,6 +54,13 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
     throw new SettingError(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
   }
   return Number(raw);
+}
+
+function flag(env: Env, name: string): boolean {
+  const raw = text(env, name, '').toLowerCase();
+  if (raw === '' || raw === '0' || raw === 'false') return false;
+  if (raw === '1' || raw === 'true') return true;
+  throw new SettingError(`${name} must be 1 or 0, got "${raw}"`);
 }
 
 function httpUrl(name: string, raw: string): URL {
@@ -140,5 +149,6 @@ export function loadSettings(env: Env = process.env): Settings {
     maxUploadBytes: integer(env, 'MAX_UPLOAD_BYTES', 10 * 1024 * 1024, 1, 1024 * 1024 * 1024),
     appDist: path.resolve(repoRoot, text(env, 'APP_DIST', '') || 'app/dist'),
     mediaStore,
+    demoData: flag(env, 'DEMO_DATA'),
   };
 }

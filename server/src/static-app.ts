@@ -13,6 +13,8 @@ const apiPrefixes = [
   '/crash-reports',
   '/config.json',
   '/health',
+  '/export',
+  '/stats',
 ];
 
 function isApiPath(url: string): boolean {
@@ -21,7 +23,7 @@ function isApiPath(url: string): boolean {
 }
 
 /** The app's own screens: always its page, whatever the client accepts. */
-const appRoutes = new Set(['/', '/home', '/add-toilet', '/survey', '/toilet-details']);
+const appRoutes = new Set(['/', '/home', '/add-toilet', '/survey', '/toilet-details', '/dashboard']);
 
 function wantsPage(request: FastifyRequest): boolean {
   if (request.method !== 'GET' && request.method !== 'HEAD') return false;

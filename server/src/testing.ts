@@ -62,6 +62,22 @@ export async function seedLocations(dataDir: string, bodies: string[]): Promise<
   }
 }
 
+/** Writes rating texts straight into the SQLite store of `dataDir`, as seedLocations does toilets. */
+export async function seedRatings(
+  dataDir: string,
+  ratings: Array<[locationId: number, body: string]>,
+): Promise<void> {
+  const db = new Database(path.join(dataDir, 'pexaro.sqlite'));
+  try {
+    const insert = db.prepare('INSERT INTO ratings (location_id, body) VALUES (?, ?)');
+    db.transaction(() => {
+      for (const [locationId, body] of ratings) insert.run(locationId, body);
+    })();
+  } finally {
+    db.close();
+  }
+}
+
 export function buildToiletInfo(overrides: Partial<ToiletInfo> = {}): ToiletInfo {
   return {
     functionalStatus: 'working',
@@ -131,3 +147,5 @@ export function buildSurveyEntry(): SurveyEntry {
     },
   };
 }
+
+export { fixtureFormula, fixtureTamilName, reportFixture, seedReportFixture } from './report-fixture';

@@ -2,7 +2,7 @@ import { action, makeObservable, observable } from 'mobx';
 import type { HistoryPort } from './history';
 import { type ControllerRegistry, registry } from './registry';
 
-export type RouteName = '/home' | '/add-toilet' | '/survey' | '/toilet-details';
+export type RouteName = '/home' | '/add-toilet' | '/survey' | '/toilet-details' | '/dashboard';
 
 export interface RouteDef {
   name: RouteName;

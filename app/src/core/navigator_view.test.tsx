@@ -36,6 +36,7 @@ const pages: Record<RouteName, { page: () => React.JSX.Element; transition: 'non
   '/add-toilet': { page: () => <Page title="Add" />, transition: 'none' },
   '/survey': { page: () => <Page title="Survey" />, transition: 'none' },
   '/toilet-details': { page: Broken, transition: 'slideUp' },
+  '/dashboard': { page: () => <Page title="Dashboard" />, transition: 'none' },
 };
 
 let nav: Navigator;

@@ -19,7 +19,8 @@ import { useRouteFocus } from './route_focus';
 export const SLIDE_UP_MS = 300;
 
 interface Props {
-  pages: Record<RouteName, { page: ComponentType; transition: 'none' | 'slideUp' }>;
+  /** A route without a page here draws nothing (tests give only the pages they use). */
+  pages: Partial<Record<RouteName, { page: ComponentType; transition: 'none' | 'slideUp' }>>;
   navigator?: Navigator;
 }
 
@@ -37,6 +38,7 @@ export const NavigatorView = observer(function NavigatorView({ pages, navigator 
       <TransitionGroup component={null}>
         {routes.map(({ entry, index }) => {
           const def = pages[entry.name];
+          if (!def) return null;
           const covered = index !== topRouteIndex;
           const layer = (
             <Box

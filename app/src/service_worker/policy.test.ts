@@ -34,6 +34,9 @@ describe('what the worker does with a request', () => {
     ['/locations/', page, 'network'],
     ['/crash-reports/', {}, 'network'],
     ['/health', {}, 'network'],
+    // Downloads are opened as pages; offline they must fail, not save the app's page as a CSV file.
+    ['/export/toilets.csv?zone=Zone%204', page, 'network'],
+    ['/stats/?category=Public', {}, 'network'],
     // A frame of the form browser is another page, and an unknown file is not stored.
     ['/form.html', { mode: 'navigate', destination: 'iframe' }, 'network'],
     ['/icons/unknown.png', { destination: 'image' }, 'network'],

@@ -20,7 +20,16 @@ export const SHELL_URL = '/index.html';
 export const CONFIG_URL = '/config.json';
 
 /** Paths the backend answers: never stored, never answered from a cache. */
-const backendPrefixes = ['/locations', '/ratings', '/uploads', '/media', '/crash-reports', '/health'];
+const backendPrefixes = [
+  '/locations',
+  '/ratings',
+  '/uploads',
+  '/media',
+  '/crash-reports',
+  '/health',
+  '/export',
+  '/stats',
+];
 
 /**
  * - `shell`: network first, then the stored index.html

@@ -1,3 +1,5 @@
+import { reportFactsMigration } from './facts-migration';
+
 /** Numbered schema steps, applied in order and recorded in schema_migrations. Never edit a released step. */
 export interface Migration {
   version: number;
@@ -105,4 +107,5 @@ export const migrations: Migration[] = [
       ALTER TABLE media_bytes ALTER COLUMN bytes SET STORAGE EXTERNAL;
     `,
   },
+  reportFactsMigration,
 ];

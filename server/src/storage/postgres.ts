@@ -1,6 +1,7 @@
 import pg from 'pg';
 import { postgresIdempotencyStore } from '../idempotency/postgres-store';
 import { migrations } from './migrations';
+import { postgresReports } from './reports-postgres';
 import {
   type FileRow,
   fileFromRow,
@@ -76,6 +77,7 @@ export async function openPostgres(databaseUrl: string, schema: string): Promise
   };
 
   return {
+    reports: postgresReports(pool),
     listLocations(batchSize = 5000) {
       return locationBatches(batchSize, async (after, limit) => {
         const { rows } = await pool.query<{ id: string; body: string }>(

@@ -1,4 +1,5 @@
 import type { IdempotencyStore } from '../idempotency/store';
+import type { Reports } from './reports';
 
 /** A stored photo's metadata; the bytes live in DATA_DIR/media under `name`. */
 export interface StoredFile {
@@ -39,6 +40,8 @@ export interface Repository {
 
   /** Keys of retried writes and their answers. */
   readonly idempotency: IdempotencyStore;
+  /** Exports and the coordinators' figures. */
+  readonly reports: Reports;
 
   addCrashReport(body: string): Promise<number>;
   countCrashReports(): Promise<number>;

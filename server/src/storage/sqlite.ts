@@ -3,6 +3,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { sqliteIdempotencyStore } from '../idempotency/sqlite-store';
 import { migrations } from './migrations';
+import { sqliteReports } from './reports-sqlite';
 import {
   type FileRow,
   fileFromRow,
@@ -74,6 +75,7 @@ export function openSqlite(dataDir: string): Repository {
   });
 
   return {
+    reports: sqliteReports(db),
     listLocations(batchSize = 5000) {
       return locationBatches(
         batchSize,

@@ -21,7 +21,7 @@ class RecordingController extends AddToiletController {
 }
 
 const Blank = () => <p>Map</p>;
-const pages: Record<RouteName, { page: ComponentType; transition: 'none' }> = {
+const pages: Partial<Record<RouteName, { page: ComponentType; transition: 'none' }>> = {
   '/home': { page: Blank, transition: 'none' },
   '/add-toilet': { page: AddToiletPage, transition: 'none' },
   '/survey': { page: Blank, transition: 'none' },

@@ -3,7 +3,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
-import { type ReactNode, useState } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { HomeController, RATE_TOILET_SHEET } from '../../controllers/home.controller';
 import { nav } from '../../core/navigator';
 import { registry } from '../../core/registry';
@@ -14,8 +14,10 @@ import { TitleBar } from '../../shared/widgets/title_bar.widget';
 import { ToiletRatingTile } from '../add_toilet/widgets/toilet_rating_tile';
 import { detailsRows } from './details_rows';
 import { goToToilet } from './navigation_uri';
+import { ReviewSummaryModel } from './review_summary.model';
 import type { RateToiletSheetParams } from './widgets/rate_toilet.sheet';
 import './widgets/rate_toilet.sheet';
+import { ReviewSummary } from './widgets/review_summary';
 import { ToiletPhotos } from './widgets/toilet_photos';
 import { ToiletReviewItem } from './widgets/toilet_review_item';
 
@@ -70,6 +72,18 @@ const ReviewsArea = observer(function ReviewsArea({ home }: { home: HomeControll
   );
 });
 
+/** The reviews' averages, asked again once the reviews have loaded and after each new one. */
+const ReviewSummaryArea = observer(function ReviewSummaryArea({ home }: { home: HomeController }) {
+  const [model] = useState(() => new ReviewSummaryModel());
+  const id = home.toiletData.get('id');
+  const count = home.toiletReviews.length;
+  const loading = home.isLoadingReviews;
+  useEffect(() => {
+    if (typeof id === 'number' && !loading) void model.load(id, count);
+  }, [model, id, count, loading]);
+  return <ReviewSummary summary={model.summary} />;
+});
+
 const DetailsBody = observer(function DetailsBody({ home }: { home: HomeController }) {
   const record = home.toiletData;
   const info = isObject(record.get('info')) ? (record.get('info') as Json) : {};
@@ -113,6 +127,7 @@ const DetailsBody = observer(function DetailsBody({ home }: { home: HomeControll
       </Box>
       <Box component="section" sx={{ mt: '10px' }}>
         <Heading text={tr('Toilet Reviews')} mb="10px" />
+        <ReviewSummaryArea home={home} />
         <ReviewsArea home={home} />
       </Box>
       {Array.isArray(data) && data.length === 0 && (

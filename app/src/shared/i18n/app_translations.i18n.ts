@@ -1,4 +1,5 @@
 import { a11yTexts } from './texts/a11y';
+import { dashboardTexts } from './texts/dashboard';
 import { offlineTexts } from './texts/offline';
 
 // Display texts by key. The English table also gives the key type, so a misspelt key fails type-checking.
@@ -160,6 +161,7 @@ const en_US = {
   back: 'Back',
   ...a11yTexts.en,
   ...offlineTexts.en,
+  ...dashboardTexts.en,
 } as const;
 
 export type TranslationKey = keyof typeof en_US;
@@ -324,6 +326,7 @@ const ta_IN: Record<LocalKey, string> = {
   back: 'பின்செல்',
   ...a11yTexts.ta,
   ...offlineTexts.ta,
+  ...dashboardTexts.ta,
 };
 
 const hi_IN: Record<LocalKey, string> = {
@@ -483,6 +486,7 @@ const hi_IN: Record<LocalKey, string> = {
   back: 'वापस जाएँ',
   ...a11yTexts.hi,
   ...offlineTexts.hi,
+  ...dashboardTexts.hi,
 };
 
 export const AppTranslations = {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AppTranslations } from './app_translations.i18n';
 import { a11yTexts } from './texts/a11y';
+import { dashboardTexts } from './texts/dashboard';
 import { offlineTexts } from './texts/offline';
 
 function table(name: string): Readonly<Record<string, string>> {
@@ -43,6 +44,7 @@ const addedKeys = [
   'back',
   ...Object.keys(a11yTexts.en),
   ...Object.keys(offlineTexts.en),
+  ...Object.keys(dashboardTexts.en),
 ];
 const onlyLocal = ['Religious', 'Not Available'];
 

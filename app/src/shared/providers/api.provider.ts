@@ -1,4 +1,5 @@
 import type { Lifecycle } from '../../core/registry';
+import { type ReportFilter, reportQuery } from './report_query';
 
 /** What every backend operation completes with. Nothing here throws. */
 export interface ApiResponse {
@@ -90,6 +91,16 @@ export class ApiProvider implements Lifecycle {
 
   getToiletRatings(id: number): Promise<ApiResponse> {
     return this.send('GET', `${this.ratingsUrl}?location=${id}`);
+  }
+
+  /** The toilet's review averages per criterion and overall, with their count. */
+  getRatingSummary(id: number): Promise<ApiResponse> {
+    return this.send('GET', `${this.ratingsUrl}summary/?location=${id}`);
+  }
+
+  /** The dashboard's figures for the filter. */
+  getDashboardStats(filter: ReportFilter): Promise<ApiResponse> {
+    return this.send('GET', `${this.baseUrl}/stats/${reportQuery(filter)}`);
   }
 
   rateToilet(record: Record<string, unknown>, options: WriteOptions = {}): Promise<ApiResponse> {

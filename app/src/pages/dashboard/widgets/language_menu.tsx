@@ -1,0 +1,48 @@
+import TranslateIcon from '@mui/icons-material/Translate';
+import IconButton from '@mui/material/IconButton';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import { observer } from 'mobx-react-lite';
+import { useState } from 'react';
+import { settingsStore } from '../../../platform/settings';
+import { i18n, tr } from '../../../shared/i18n/i18n';
+import { languages } from '../../../shared/i18n/languages';
+
+/** The dashboard can be opened without the map, so it picks the language itself, stored as the map's dialog stores it. */
+export const LanguageMenu = observer(function LanguageMenu() {
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const current = i18n.locale?.languageCode;
+  const choose = (index: number) => {
+    const language = languages[index];
+    setAnchor(null);
+    if (!language) return;
+    i18n.setLocale({ languageCode: language.languageCode, countryCode: language.countryCode });
+    void settingsStore.setString('currentLang', language.languageCode).catch(() => {});
+  };
+  return (
+    <>
+      <IconButton
+        color="inherit"
+        aria-label={tr('Choose Language')}
+        aria-haspopup="menu"
+        onClick={(event) => setAnchor(event.currentTarget)}
+        sx={{ width: 44, height: 44 }}
+      >
+        <TranslateIcon />
+      </IconButton>
+      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+        {languages.map((language, index) => (
+          <MenuItem
+            key={language.languageCode}
+            selected={language.languageCode === current}
+            onClick={() => choose(index)}
+            lang={language.languageCode}
+            sx={{ minHeight: 44 }}
+          >
+            {language.name}
+          </MenuItem>
+        ))}
+      </Menu>
+    </>
+  );
+});

@@ -1,0 +1,113 @@
+import type { Toilet } from '@pexaro/contract';
+import { seedReportFixture } from '@pexaro/server/testing';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openPhone, type RunningApp, startApp } from './support/harness';
+
+let app: RunningApp;
+let toilets: Toilet[];
+
+beforeAll(async () => {
+  app = await startApp();
+  toilets = await seedReportFixture(app.url);
+});
+
+afterAll(async () => {
+  await app?.close();
+});
+
+/** The big figure of a totals tile, found by the tile's label. */
+function tileFigure(page: Page, label: string) {
+  return page.getByRole('list', { name: /^(Totals|कुल)$/ }).locator(`[data-figure="${label}"]`);
+}
+
+/** Bars drawn in the chart figure of that name. */
+function bars(page: Page, name: string) {
+  return page.getByRole('figure', { name }).locator('.MuiBarChart-element');
+}
+
+async function showsFixtureTotals(page: Page): Promise<void> {
+  await expect.poll(() => page.getByRole('heading', { name: 'Survey dashboard' }).isVisible()).toBe(true);
+  await expect.poll(() => tileFigure(page, 'Toilets').textContent()).toBe('3');
+  await expect.poll(() => tileFigure(page, 'Surveyed').textContent()).toBe('2');
+  await expect.poll(() => tileFigure(page, 'Paid').textContent()).toBe('2');
+  // One free toilet of three; the other shares are 67 %.
+  await expect.poll(() => page.getByText('33% of toilets').isVisible()).toBe(true);
+  await expect.poll(() => bars(page, 'Average ratings').count()).toBe(6);
+  await page.getByRole('figure', { name: 'Average ratings' }).scrollIntoViewIfNeeded();
+  expect(await page.getByRole('figure', { name: 'Average ratings' }).isVisible()).toBe(true);
+  // Two zones, surveyed and not surveyed stacked.
+  await expect.poll(() => bars(page, 'Surveyed and not surveyed per zone').count()).toBeGreaterThanOrEqual(3);
+  // The coverage map draws its areas on a map canvas (the plain base map here: no tiles are reachable).
+  const coverage = page.getByRole('img', { name: /^Coverage map/ });
+  await expect.poll(() => coverage.getAttribute('data-cells')).toMatch(/^[1-9]/);
+  expect(await coverage.locator('canvas').count()).toBe(1);
+}
+
+/** Neither the page nor the dashboard's own scroller is wider than the window. */
+async function fitsTheWidth(page: Page): Promise<void> {
+  const widths = await page.evaluate(() => {
+    const main = document.querySelector('[data-route="/dashboard"] main');
+    return {
+      page: document.documentElement.scrollWidth - window.innerWidth,
+      main: main ? main.scrollWidth - main.clientWidth : -1,
+    };
+  });
+  expect(widths).toEqual({ page: 0, main: 0 });
+}
+
+describe('dashboard', () => {
+  it.each([
+    ['desktop', { width: 1280, height: 800 }],
+    ['phone', undefined],
+  ] as const)('on a %s shows the totals and charts, and redraws them in Hindi', async (_kind, desktop) => {
+    const { page } = await openPhone(`${app.url}/dashboard`, desktop ? { desktop } : {});
+    await showsFixtureTotals(page);
+    await fitsTheWidth(page);
+
+    await page.getByRole('button', { name: 'Choose Language' }).click();
+    await page.getByRole('menuitem', { name: 'हिन्दी' }).click();
+    await expect.poll(() => page.getByRole('heading', { name: 'सर्वेक्षण डैशबोर्ड' }).isVisible()).toBe(true);
+    await expect.poll(() => tileFigure(page, 'शौचालय').textContent()).toBe('3');
+    // The charts are drawn again with Hindi labels: the criteria on the ratings axis.
+    const ratings = page.getByRole('figure', { name: 'औसत रेटिंग' });
+    await expect.poll(() => ratings.locator('text', { hasText: 'स्वच्छता' }).count()).toBe(1);
+    await expect.poll(() => ratings.locator('.MuiBarChart-element').count()).toBe(6);
+    // Category values stay as stored and are shown translated.
+    await expect
+      .poll(() =>
+        page.getByRole('table', { name: 'ज़ोन और श्रेणी के अनुसार शौचालय' }).getByText('सार्वजनिक').count(),
+      )
+      .toBe(1);
+    await fitsTheWidth(page);
+  });
+
+  it('narrows the figures and the download links by category', async () => {
+    const { page } = await openPhone(`${app.url}/dashboard`, { desktop: { width: 1280, height: 800 } });
+    await expect.poll(() => tileFigure(page, 'Toilets').textContent()).toBe('3');
+    await page.getByRole('combobox', { name: 'Toilet Category' }).click();
+    await page.getByRole('option', { name: 'Market' }).click();
+    await expect.poll(() => tileFigure(page, 'Toilets').textContent()).toBe('1');
+    await expect.poll(() => tileFigure(page, 'Surveyed').textContent()).toBe('0');
+    const link = page.getByRole('link', { name: 'Toilets (CSV)' });
+    expect(await link.getAttribute('href')).toBe(`${app.url}/export/toilets.csv?category=Market`);
+    const download = await fetch((await link.getAttribute('href')) ?? '');
+    expect(download.status).toBe(200);
+    expect((await download.text()).trim().split('\r\n')).toHaveLength(2);
+  });
+});
+
+describe('details screen', () => {
+  it("shows a toilet's average and review count above its reviews", async () => {
+    const { page } = await openPhone(app.url, { geolocation: { latitude: 13.05, longitude: 80.25 } });
+    const a = toilets[0]!;
+    const pin = page.getByRole('button', { name: `Toilet ${a.id}, surveyed` });
+    await pin.focus();
+    await page.keyboard.press('Enter');
+    const summary = page.getByRole('region', { name: 'Average of the reviews' });
+    // Review 1 averages 3, review 2 (which left smell and accessibility at 0) 4.67: overall 3.8.
+    await expect.poll(() => summary.getByText('3.8 · 2 reviews').isVisible()).toBe(true);
+    await expect.poll(() => summary.getByRole('img', { name: 'Average 3.8 of 5 stars' }).count()).toBe(1);
+    await expect.poll(() => summary.getByText('4.5', { exact: true }).count()).toBe(2);
+  });
+});

@@ -1,0 +1,12 @@
+import { postgresFactsMigration, sqliteFactsMigration } from './facts';
+import type { Migration } from './migrations';
+import { postgresPages, postgresScan } from './reports-postgres';
+import { sqliteDialect } from './reports-sqlite';
+
+/** Plain-column figures per toilet and per rating, kept by triggers, for the dashboard. */
+export const reportFactsMigration: Migration = {
+  version: 5,
+  name: 'report facts',
+  sqlite: sqliteFactsMigration(sqliteDialect),
+  postgres: postgresFactsMigration(postgresScan, postgresPages),
+};

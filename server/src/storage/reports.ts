@@ -1,0 +1,409 @@
+import {
+  type CriterionAverages,
+  type DashboardStats,
+  type GroupFigures,
+  type RatingSummary,
+  ratingCriteria,
+  type ToiletCategory,
+  toiletInfraRowKeys,
+  userGroupKeys,
+} from '@pexaro/contract';
+import { countRows, factName, locationFactColumns } from './facts';
+
+/** What an export or the dashboard is narrowed to; every member optional. */
+export interface RecordFilter {
+  zone?: string;
+  category?: ToiletCategory;
+  surveyed?: boolean;
+  /** YYYY-MM-DD: toilets (for the ratings export, ratings) stored on or after that day, UTC. */
+  since?: string;
+}
+
+export interface LocationRow {
+  id: number;
+  /** The stored record text, without its id. */
+  body: string;
+  createdAt: string;
+  updatedAt: string;
+}
+
+export interface RatingRow {
+  id: number;
+  locationId: number;
+  body: string;
+  createdAt: string;
+  /** The rated toilet's zone and category. */
+  zone: string | null;
+  category: string | null;
+}
+
+/** Read-only figures and row streams for the coordinators, computed by the store. */
+export interface Reports {
+  /** Toilets matching the filter, in id order, a page at a time (keyset paging). */
+  locations(filter: RecordFilter, batchSize?: number): AsyncIterable<LocationRow[]>;
+  /** Ratings whose toilet matches the filter (`since` applies to the rating), in id order. */
+  ratings(filter: RecordFilter, batchSize?: number): AsyncIterable<RatingRow[]>;
+  /** Undefined when the toilet is unknown. */
+  ratingSummary(locationId: number): Promise<RatingSummary | undefined>;
+  dashboard(filter: Pick<RecordFilter, 'zone' | 'category'>): Promise<DashboardStats>;
+}
+
+/**
+ * The one place where rows taken off the public side (by moderation) are left out of every
+ * export and figure: a condition on the locations row `alias` (or ratings row) that each query
+ * ANDs in, or null while nothing can be hidden (the dashboard then skips joining the records).
+ */
+export function shownLocation(_alias: string): string | null {
+  return null;
+}
+export function shownRating(_alias: string): string | null {
+  return null;
+}
+
+const present = (...conditions: Array<string | null>): string[] =>
+  conditions.filter((c): c is string => c !== null);
+
+/** How one database spells what the report queries need. */
+export interface Dialect {
+  /** Placeholder for the n-th parameter (1-based). */
+  param(n: number): string;
+  /** The JSON text at a path of the toilet (`l`) or rating (`r`) record, as SQL text. */
+  text(record: 'l' | 'r', path: readonly string[]): string;
+  /** The number at a path, as an SQL number (NULL when missing). */
+  number(record: 'l' | 'r', path: readonly string[]): string;
+  /** The JSON boolean at a path is true. */
+  isTrue(path: readonly string[]): string;
+  /** The latest Survey entry's value at a path (under `data`'s last element). */
+  latest(path: readonly string[], as: 'text' | 'number'): string;
+  surveyed: string;
+  /** A timestamp column as ISO text with milliseconds and Z. */
+  isoTime(column: string): string;
+  /** A timestamp column is on or after the day in the parameter. */
+  onOrAfter(column: string, param: string): string;
+}
+
+/** Collects parameters and hands out their placeholders in order. */
+export class Params {
+  readonly values: unknown[] = [];
+  constructor(private readonly dialect: Pick<Dialect, 'param'>) {}
+  add(value: unknown): string {
+    this.values.push(value);
+    return this.dialect.param(this.values.length);
+  }
+}
+
+/**
+ * The WHERE conditions for the toilet `l` and its figures `f` (and `since` on `sinceColumn`).
+ * Zone, category and surveyed are read from the plain columns the triggers keep, not the JSON.
+ */
+export function filterConditions(
+  d: Dialect,
+  params: Params,
+  filter: RecordFilter,
+  sinceColumn = 'l.created_at',
+): string[] {
+  const where = present(shownLocation('l'), '1 = 1');
+  if (filter.zone !== undefined) where.push(`f.zone = ${params.add(filter.zone)}`);
+  if (filter.category !== undefined) where.push(`f.category = ${params.add(filter.category)}`);
+  if (filter.surveyed !== undefined) where.push(`f.surveyed = ${filter.surveyed ? 1 : 0}`);
+  if (filter.since !== undefined) where.push(d.onOrAfter(sinceColumn, params.add(filter.since)));
+  return where;
+}
+
+export function locationPageQuery(d: Dialect, filter: RecordFilter, after: number, limit: number) {
+  const params = new Params(d);
+  const where = filterConditions(d, params, filter);
+  where.push(`l.id > ${params.add(after)}`);
+  const sql = `SELECT l.id AS id, l.body AS body, ${d.isoTime('l.created_at')} AS created_at,
+      ${d.isoTime('l.updated_at')} AS updated_at
+    FROM locations l JOIN location_facts f ON f.location_id = l.id
+    WHERE ${where.join(' AND ')} ORDER BY l.id LIMIT ${params.add(limit)}`;
+  return { sql, params: params.values };
+}
+
+export function ratingPageQuery(d: Dialect, filter: RecordFilter, after: number, limit: number) {
+  const params = new Params(d);
+  const where = filterConditions(d, params, filter, 'r.created_at');
+  where.push(...present(shownRating('r')), `r.id > ${params.add(after)}`);
+  const sql = `SELECT r.id AS id, r.location_id AS location_id, r.body AS body,
+      ${d.isoTime('r.created_at')} AS created_at, f.zone AS zone, f.category AS category
+    FROM ratings r JOIN location_facts f ON f.location_id = r.location_id
+    ${shownLocation('l') === null ? '' : 'JOIN locations l ON l.id = r.location_id'}
+    WHERE ${where.join(' AND ')} ORDER BY r.id LIMIT ${params.add(limit)}`;
+  return { sql, params: params.values };
+}
+
+/** Per-criterion averages that leave out 0 ("no stars"), the per-review mean and the count. */
+function ratingColumns(value: (criterion: string) => string): string {
+  const given = ratingCriteria.map((c) => `CASE WHEN ${value(c)} > 0 THEN 1 ELSE 0 END`).join(' + ');
+  const sum = ratingCriteria.map((c) => `coalesce(${value(c)}, 0)`).join(' + ');
+  return [
+    'count(*) AS count',
+    ...ratingCriteria.map((c) => `avg(CASE WHEN ${value(c)} > 0 THEN ${value(c)} END) AS ${c}`),
+    `avg((${sum}) * 1.0 / NULLIF(${given}, 0)) AS overall`,
+  ].join(', ');
+}
+
+export function ratingSummaryQuery(d: Dialect, locationId: number) {
+  const params = new Params(d);
+  const sql = `SELECT ${ratingColumns((c) => d.number('r', [c]))} FROM ratings r
+    WHERE ${present(`r.location_id = ${params.add(locationId)}`, shownRating('r')).join(' AND ')}`;
+  return { sql, params: params.values };
+}
+
+/** Two decimals are more than any screen shows; SQL averages come back with float noise. */
+function round2(value: unknown): number | null {
+  if (value === null || value === undefined) return null;
+  return Math.round(Number(value) * 100) / 100;
+}
+
+export function averagesFromRow(row: Record<string, unknown>): CriterionAverages & { count: number } {
+  return {
+    count: Number(row.count ?? 0),
+    hygiene: round2(row.hygiene),
+    cleanliness: round2(row.cleanliness),
+    smell: round2(row.smell),
+    privacy: round2(row.privacy),
+    accessibility: round2(row.accessibility),
+    overall: round2(row.overall),
+  };
+}
+
+export interface DashboardQueries {
+  totals: { sql: string; params: unknown[] };
+  surveys: { sql: string; params: unknown[] };
+  zoneCategory: { sql: string; params: unknown[] };
+  zones: { sql: string; params: unknown[] };
+  ratings: { sql: string; params: unknown[] };
+  coverage(cell: number): { sql: string; params: unknown[] };
+}
+
+/** Toilet facts `f`, beside their record `l` only when that is needed to tell a hidden toilet. */
+function factsFrom(): string {
+  return shownLocation('l') === null
+    ? 'location_facts f'
+    : 'location_facts f JOIN locations l ON l.id = f.location_id';
+}
+
+/** The dashboard's queries, over the plain columns of location_facts and rating_facts. */
+export function dashboardQueries(
+  d: Pick<Dialect, 'param'>,
+  filter: Pick<RecordFilter, 'zone' | 'category'>,
+): DashboardQueries {
+  const scoped = (...more: string[]) => {
+    const params = new Params(d);
+    const where = present('1 = 1', shownLocation('l'), ...more);
+    if (filter.zone !== undefined) where.push(`f.zone = ${params.add(filter.zone)}`);
+    if (filter.category !== undefined) where.push(`f.category = ${params.add(filter.category)}`);
+    return { params, where: where.join(' AND ') };
+  };
+  const sum = (column: string) => `coalesce(sum(f.${column}), 0) AS ${column}`;
+  const totalsColumns = [
+    'count(*) AS toilets',
+    ...['surveyed', 'working', 'free', 'paid', 'staffed'].map(sum),
+    'min(f.lat) AS min_lat',
+    'max(f.lat) AS max_lat',
+    'min(f.lng) AS min_lng',
+    'max(f.lng) AS max_lng',
+  ];
+  const surveyColumns = locationFactColumns.filter((c) => /^[fic]__/.test(c.name)).map((c) => sum(c.name));
+  const totals = scoped();
+  // Survey figures are 0 for a toilet never surveyed, so only surveyed ones are added up.
+  const surveys = scoped('f.surveyed = 1');
+  const zc = scoped();
+  const value = (criterion: string) => `rf.${criterion}`;
+  const ratings = (() => {
+    const narrowed =
+      filter.zone !== undefined || filter.category !== undefined || shownLocation('l') !== null;
+    const joins = [
+      shownRating('r') === null ? '' : 'JOIN ratings r ON r.id = rf.rating_id',
+      narrowed ? 'JOIN location_facts f ON f.location_id = rf.location_id' : '',
+      shownLocation('l') === null ? '' : 'JOIN locations l ON l.id = rf.location_id',
+    ].join(' ');
+    const where = scoped(...present(shownRating('r')));
+    return {
+      sql: `SELECT ${ratingColumns(value)} FROM rating_facts rf ${joins} WHERE ${where.where}`,
+      params: where.params.values,
+    };
+  })();
+  return {
+    totals: {
+      sql: `SELECT ${totalsColumns.join(', ')} FROM ${factsFrom()} WHERE ${totals.where}`,
+      params: totals.params.values,
+    },
+    surveys: {
+      sql: `SELECT ${surveyColumns.join(', ')} FROM ${factsFrom()} WHERE ${surveys.where}`,
+      params: surveys.params.values,
+    },
+    zoneCategory: {
+      sql: `SELECT coalesce(f.zone, '') AS zone, coalesce(f.category, '') AS category, count(*) AS total,
+          coalesce(sum(f.surveyed), 0) AS surveyed
+        FROM ${factsFrom()} WHERE ${zc.where} GROUP BY 1, 2 ORDER BY 1, 2`,
+      params: zc.params.values,
+    },
+    zones: {
+      sql: `SELECT DISTINCT coalesce(f.zone, '') AS zone FROM ${factsFrom()}
+        WHERE ${present('1 = 1', shownLocation('l')).join(' AND ')} ORDER BY 1`,
+      params: [],
+    },
+    ratings,
+    coverage(cell) {
+      const c = scoped('f.lat <> 0', 'f.lng <> 0');
+      // One of coverageCell's fixed steps, never input, so it is written into the text.
+      const size = String(Number(cell));
+      // Shifted to positive degrees so a cast to integer rounds down on both sides of 0.
+      const sql = `SELECT CAST((f.lat + 90) / ${size} AS INTEGER) AS y, CAST((f.lng + 180) / ${size} AS INTEGER) AS x,
+          count(*) AS total, coalesce(sum(f.surveyed), 0) AS surveyed
+        FROM ${factsFrom()} WHERE ${c.where} GROUP BY 1, 2 ORDER BY 1, 2`;
+      return { sql, params: c.params.values };
+    },
+  };
+}
+
+/** A round cell size that cuts the larger side of the box into at most about 80 cells. */
+export function coverageCell(latSpan: number, lngSpan: number): number {
+  const target = Math.max(latSpan, lngSpan, 0.001) / 80;
+  const steps = [0.001, 0.002, 0.005, 0.01, 0.02, 0.05, 0.1, 0.2, 0.5, 1, 2, 5];
+  return steps.find((step) => step >= target) ?? 10;
+}
+
+type Row = Record<string, unknown>;
+
+export function dashboardFromRows(
+  filter: Pick<RecordFilter, 'zone' | 'category'>,
+  totals: Row,
+  zoneCategory: Row[],
+  zones: Row[],
+  ratings: Row,
+  cell: number,
+  coverage: Row[],
+): DashboardStats {
+  const n = (value: unknown) => Number(value ?? 0);
+  const groups = (prefix: string, row: string): GroupFigures =>
+    Object.fromEntries(userGroupKeys.map((g) => [g, n(totals[factName(prefix, row, g)])])) as GroupFigures;
+  return {
+    filter: { zone: filter.zone ?? null, category: filter.category ?? null },
+    totals: {
+      toilets: n(totals.toilets),
+      surveyed: n(totals.surveyed),
+      working: n(totals.working),
+      free: n(totals.free),
+      paid: n(totals.paid),
+      staffed: n(totals.staffed),
+    },
+    zoneCategory: zoneCategory.map((row) => ({
+      zone: String(row.zone),
+      category: String(row.category),
+      total: n(row.total),
+      surveyed: n(row.surveyed),
+    })),
+    zones: zones.map((row) => String(row.zone)),
+    ratings: averagesFromRow(ratings),
+    fixtures: Object.fromEntries(countRows.map(([, row]) => [row, groups('f', row)])),
+    infraGood: Object.fromEntries(toiletInfraRowKeys.map((row) => [row, groups('i', row)])),
+    facilities: {
+      ramp: n(totals[factName('c', 'ramp')]),
+      grabRail: n(totals[factName('c', 'grabRail')]),
+      waterTank: n(totals[factName('c', 'water_tank')]),
+      waterTankCount: n(totals.c__water_tank_count),
+    },
+    coverage: {
+      cellDegrees: cell,
+      cells: coverage.map((row) => ({
+        lat: Math.round(((n(row.y) + 0.5) * cell - 90) * 1e6) / 1e6,
+        lng: Math.round(((n(row.x) + 0.5) * cell - 180) * 1e6) / 1e6,
+        total: n(row.total),
+        surveyed: n(row.surveyed),
+      })),
+    },
+  };
+}
+
+/** Runs the dashboard's queries through `all`, one store's way of answering rows. */
+export async function runDashboard(
+  d: Dialect,
+  filter: Pick<RecordFilter, 'zone' | 'category'>,
+  all: (query: { sql: string; params: unknown[] }) => Promise<Row[]>,
+): Promise<DashboardStats> {
+  const q = dashboardQueries(d, filter);
+  const [[counts = {}], [surveys = {}], zoneCategory, zones, [ratings = {}]] = await Promise.all([
+    all(q.totals),
+    all(q.surveys),
+    all(q.zoneCategory),
+    all(q.zones),
+    all(q.ratings),
+  ]);
+  const totals = { ...surveys, ...counts };
+  const cell = coverageCell(n(totals.max_lat) - n(totals.min_lat), n(totals.max_lng) - n(totals.min_lng));
+  const coverage = n(totals.toilets) > 0 ? await all(q.coverage(cell)) : [];
+  return dashboardFromRows(filter, totals, zoneCategory, zones, ratings, cell, coverage);
+}
+
+function n(value: unknown): number {
+  return Number(value ?? 0);
+}
+
+/** Every row a page at a time: `page(after)` reads the rows after key `after`. */
+export async function* keysetPages<T extends { id: number }>(
+  batchSize: number,
+  page: (after: number, limit: number) => Promise<T[]>,
+): AsyncGenerator<T[]> {
+  let after = 0;
+  for (;;) {
+    const rows = await page(after, batchSize);
+    if (rows.length === 0) return;
+    yield rows;
+    after = rows[rows.length - 1]!.id;
+    if (rows.length < batchSize) return;
+  }
+}
+
+export function summaryFor(locationId: number, row: Row): RatingSummary {
+  return { location: locationId, ...averagesFromRow(row) };
+}
+
+export type RunQuery = (query: { sql: string; params: unknown[] }) => Promise<Row[]>;
+
+/** The reports of one store: `pages` spells the paged reads, `scan` the dashboard's whole-table reads. */
+export function reportsOver(pages: Dialect, scan: Dialect, all: RunQuery): Reports {
+  const text = (value: unknown) => (value === null || value === undefined ? null : String(value));
+  return {
+    locations(filter, batchSize = 1000) {
+      return keysetPages(batchSize, async (after, limit): Promise<LocationRow[]> => {
+        const rows = await all(locationPageQuery(pages, filter, after, limit));
+        return rows.map((row) => ({
+          id: Number(row.id),
+          body: String(row.body),
+          createdAt: String(row.created_at),
+          updatedAt: String(row.updated_at),
+        }));
+      });
+    },
+    ratings(filter, batchSize = 1000) {
+      return keysetPages(batchSize, async (after, limit): Promise<RatingRow[]> => {
+        const rows = await all(ratingPageQuery(pages, filter, after, limit));
+        return rows.map((row) => ({
+          id: Number(row.id),
+          locationId: Number(row.location_id),
+          body: String(row.body),
+          createdAt: String(row.created_at),
+          zone: text(row.zone),
+          category: text(row.category),
+        }));
+      });
+    },
+    async ratingSummary(locationId) {
+      const params = new Params(pages);
+      const known = await all({
+        sql: `SELECT 1 AS known FROM locations WHERE id = ${params.add(locationId)}`,
+        params: params.values,
+      });
+      if (known.length === 0) return undefined;
+      const [row = {}] = await all(ratingSummaryQuery(pages, locationId));
+      return summaryFor(locationId, row);
+    },
+    dashboard(filter) {
+      return runDashboard(scan, filter, all);
+    },
+  };
+}
