@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
-import { loadSettings, type Settings } from '@pexaro/server';
-import { startTestServer } from '@pexaro/server/testing';
+import { loadSettings } from '@pexaro/server';
+import { startTestServer, type TestSettings } from '@pexaro/server/testing';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { onTestFinished } from 'vitest';
 
@@ -39,12 +39,17 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
 }
 
 /** Environment-style settings read the way the server reads its environment; the rest are the defaults. */
-function serverSettings(env: Record<string, string | number>): Partial<Settings> {
+function serverSettings(env: Record<string, string | number>): TestSettings {
   const text: Record<string, string> = {};
   for (const [name, value] of Object.entries(env)) text[name] = String(value);
   // The test server picks its own port and temporary data directory.
-  const { port: _port, host: _host, dataDir: _dataDir, ...settings } = loadSettings(text);
-  return settings;
+  const { port: _port, host: _host, dataDir: _dataDir, limits, ...settings } = loadSettings(text);
+  // Only the limits a flow names: the test server lifts the rate limits a flow would otherwise meet.
+  const defaults = loadSettings({}).limits;
+  const named = Object.fromEntries(
+    Object.entries(limits).filter(([key, value]) => value !== defaults[key as keyof typeof defaults]),
+  );
+  return { ...settings, limits: named };
 }
 
 async function postToilet(url: string, toilet: SeedToilet): Promise<SeedToilet> {

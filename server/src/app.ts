@@ -4,11 +4,14 @@ import multipart from '@fastify/multipart';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { frameworkErrors, installErrorHandling } from './errors';
+import { applyRouteBodyLimits, registerLimits, serverTimeouts } from './limits';
+import { startRetention } from './retention';
 import { configRoutes } from './routes/config';
 import { crashReportRoutes } from './routes/crash-reports';
 import { locationRoutes } from './routes/locations';
 import { ratingRoutes } from './routes/ratings';
 import { uploadRoutes } from './routes/uploads';
+import { registerSecurityHeaders } from './security-headers';
 import type { Settings } from './settings';
 import { registerStaticApp } from './static-app';
 import { openRepository } from './storage/open';
@@ -33,7 +36,8 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   const app = Fastify({
     logger: options.logger ? { level: 'info' } : false,
     routerOptions: { ignoreTrailingSlash: true },
-    bodyLimit: 1024 * 1024,
+    bodyLimit: 64 * 1024,
+    ...serverTimeouts(settings.limits),
     frameworkErrors,
     ajv: {
       // Store what the client sent, as sent: no coercion, no silent dropping or filling of members.
@@ -55,6 +59,10 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   });
 
   installErrorHandling(app);
+  await registerLimits(app, settings);
+  await registerSecurityHeaders(app, settings);
+  applyRouteBodyLimits(app);
+  startRetention(app, settings);
   // Records come as JSON and photos as multipart; a text body would only fail later, less clearly.
   app.removeContentTypeParser('text/plain');
   await app.register(compress, { encodings: ['br', 'gzip'], threshold: 1024 });

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { type LimitSettings, loadLimitSettings } from './limit-settings';
 
 /** Deployment settings, read once from the environment at start-up. */
 export interface Settings {
@@ -28,6 +29,8 @@ export interface Settings {
   crashEndpoint: string;
   maxUploadBytes: number;
   appDist: string;
+  /** Abuse limits: timeouts, caps, rate limits, retention, moderation (see limit-settings.ts). */
+  limits: LimitSettings;
 }
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -36,7 +39,7 @@ export const defaultMapStyleUrl = 'https://tiles.openfreemap.org/styles/liberty'
 
 type Env = Record<string, string | undefined>;
 
-class SettingError extends Error {}
+export class SettingError extends Error {}
 
 function text(env: Env, name: string, fallback: string): string {
   const value = env[name];
@@ -130,5 +133,6 @@ export function loadSettings(env: Env = process.env): Settings {
     crashEndpoint,
     maxUploadBytes: integer(env, 'MAX_UPLOAD_BYTES', 10 * 1024 * 1024, 1, 1024 * 1024 * 1024),
     appDist: path.resolve(repoRoot, text(env, 'APP_DIST', '') || 'app/dist'),
+    limits: loadLimitSettings(env, { integer, text, origin }),
   };
 }
