@@ -67,7 +67,8 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     emptyOutDir: true,
-    sourcemap: true,
+    // Written for reading crash stacks, never referenced from the bundles nor served.
+    sourcemap: 'hidden',
     rolldownOptions: {
       input: {
         index: path.join(appRoot, 'index.html'),

@@ -5,6 +5,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { frameworkErrors, installErrorHandling } from './errors';
 import { applyRouteBodyLimits, registerLimits, serverTimeouts } from './limits';
+import { moderationRoutes } from './moderation/routes';
 import { startRetention } from './retention';
 import { configRoutes } from './routes/config';
 import { crashReportRoutes } from './routes/crash-reports';
@@ -83,6 +84,9 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   await app.register(locationRoutes, { repo });
   await app.register(ratingRoutes, { repo });
   await app.register(uploadRoutes, { repo, settings });
+  if (settings.limits.adminToken !== '') {
+    await app.register(moderationRoutes, { repo, adminToken: settings.limits.adminToken });
+  }
   await registerStaticApp(app, settings);
 
   return app;

@@ -19,13 +19,17 @@ class ServerBusy extends HttpError {
 
 /** The Node server's own timeouts, so a slow or stalled client cannot hold a connection for ever. */
 export function serverTimeouts(limits: LimitSettings): Partial<FastifyServerOptions> {
-  return {
+  const options = {
     connectionTimeout: limits.connectionTimeoutMs,
     keepAliveTimeout: limits.keepAliveTimeoutMs,
     requestTimeout: limits.requestTimeoutMs,
-    // A number counts proxy hops; Fastify takes it though its types leave it out.
-    trustProxy: limits.trustProxy as boolean | string,
+    // Node checks the request and headers timeouts on this beat, 30 s unless told.
+    http: { connectionsCheckingInterval: Math.min(30_000, Math.ceil(limits.headersTimeoutMs / 2)) },
+    // A number counts proxy hops.
+    trustProxy: limits.trustProxy,
   };
+  // Fastify takes both, though its types leave them out.
+  return options as Partial<FastifyServerOptions>;
 }
 
 /** "1 minute", "30 seconds": the wait a refused client is told about. */

@@ -39,11 +39,22 @@ export async function receivePhoto(stream: NodeJS.ReadableStream, dataDir: strin
       done(null, chunk);
     },
   });
+  // The parser only ends a part cut off at the limit when the part ends, after the whole body.
+  const overLimit = new AbortController();
+  const onLimit = () => overLimit.abort();
+  stream.once('limit', onLimit);
   try {
-    await pipeline(stream, count, fs.createWriteStream(file, { flags: 'wx' }));
+    await pipeline(stream, count, fs.createWriteStream(file, { flags: 'wx' }), { signal: overLimit.signal });
   } catch (error) {
     await remove();
+    if (overLimit.signal.aborted) {
+      throw Object.assign(new Error('The photo is larger than the limit'), {
+        code: 'FST_REQ_FILE_TOO_LARGE',
+      });
+    }
     throw error;
+  } finally {
+    stream.removeListener('limit', onLimit);
   }
   return { path: file, size, remove };
 }
