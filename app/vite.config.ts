@@ -72,6 +72,7 @@ export default defineConfig({
     rolldownOptions: {
       input: {
         index: path.join(appRoot, 'index.html'),
+        moderation: path.join(appRoot, 'moderation.html'),
         [WORKER_ENTRY]: path.join(appRoot, 'src/service_worker/worker.ts'),
       },
       output: {

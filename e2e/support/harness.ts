@@ -138,6 +138,20 @@ export async function openPhone(url: string, options: OpenPhoneOptions = {}): Pr
       const host = new URL(route.request().url()).hostname;
       return LOCAL_HOSTS.has(host) ? route.fallback() : route.abort('internetdisconnected');
     });
+    // Every flow runs under the server's Content Security Policy: anything it blocks fails the flow.
+    const cspViolations: string[] = [];
+    await context.exposeBinding('__reportCspViolation', (_source, text: string) => {
+      cspViolations.push(text);
+    });
+    await context.addInitScript(() => {
+      document.addEventListener('securitypolicyviolation', (event) => {
+        const report = (window as unknown as { __reportCspViolation(text: string): void })
+          .__reportCspViolation;
+        report(
+          `${event.effectiveDirective} blocked ${event.blockedURI || 'inline'} (${event.sourceFile}:${event.lineNumber})`,
+        );
+      });
+    });
     const page = await context.newPage();
     const pageErrors: Error[] = [];
     page.on('pageerror', (error) => pageErrors.push(error));
@@ -146,9 +160,14 @@ export async function openPhone(url: string, options: OpenPhoneOptions = {}): Pr
       if (closed) return;
       closed = true;
       await browser.close();
+      const problems: string[] = [];
       if (pageErrors.length > 0) {
-        throw new Error(`Uncaught page errors:\n${pageErrors.map((e) => e.stack ?? e.message).join('\n')}`);
+        problems.push(`Uncaught page errors:\n${pageErrors.map((e) => e.stack ?? e.message).join('\n')}`);
       }
+      if (cspViolations.length > 0) {
+        problems.push(`Content Security Policy violations:\n${cspViolations.join('\n')}`);
+      }
+      if (problems.length > 0) throw new Error(problems.join('\n'));
     };
     try {
       // Opened in a test: closed with it (also when a step fails first), failing it on page errors.

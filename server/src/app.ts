@@ -71,7 +71,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     await app.register(cors, {
       origin: settings.appOrigins,
       methods: ['GET', 'HEAD', 'POST', 'PATCH'],
-      allowedHeaders: ['content-type', 'idempotency-key'],
+      allowedHeaders: ['content-type', 'idempotency-key', 'authorization'],
       maxAge: 86400,
     });
   }

@@ -98,7 +98,8 @@ export function concurrencyCap(max: number, message: string) {
   let active = 0;
   return async (_request: FastifyRequest, reply: FastifyReply): Promise<void> => {
     if (active >= max) {
-      void reply.header('retry-after', '5');
+      // Close after answering: the photo on its way in is not wanted.
+      void reply.header('retry-after', '5').header('connection', 'close');
       throw new HttpError(503, message);
     }
     active += 1;

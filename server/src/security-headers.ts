@@ -36,7 +36,8 @@ export function contentSecurityPolicy(settings: Settings): Record<string, string
     'style-src': ["'self'", "'unsafe-inline'"],
     'img-src': ["'self'", 'data:', 'blob:', ...backend, ...map],
     'font-src': ["'self'", 'data:', ...map],
-    'connect-src': ["'self'", ...backend, ...map, ...origins(settings.placesApiUrl), ...crash],
+    // The in-app browser asks the form's address first whether it lets itself be framed.
+    'connect-src': ["'self'", ...backend, ...map, ...origins(settings.placesApiUrl), ...crash, ...form],
     'worker-src': ["'self'", 'blob:'],
     'child-src': ["'self'", 'blob:'],
     'frame-src': form.length > 0 ? form : ["'none'"],

@@ -35,6 +35,8 @@ export async function startTestServer(overrides: TestSettings = {}): Promise<Tes
     rateLimitWrites: 1_000_000,
     rateLimitReads: 1_000_000,
     retentionSweepMinutes: 0,
+    // Test runs load the machine in bursts; shedding load would fail them at random.
+    maxEventLoopDelayMs: 0,
     ...overrides.limits,
   };
   const settings: Settings = { ...defaults, ...overrides, limits, dataDir, host: '127.0.0.1', port: 0 };

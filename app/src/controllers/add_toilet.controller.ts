@@ -6,6 +6,7 @@ import { crashReporter } from '../platform/crash-reporter';
 import { toastTypesEnum } from '../shared/enums';
 import { trFormat, trText } from '../shared/i18n/i18n';
 import { ApiProvider, type DeviceFile, isSuccess } from '../shared/providers/api.provider';
+import { refusalMessage } from '../shared/providers/refusals';
 import { BaseController } from './base.controller';
 import { HomeController } from './home.controller';
 
@@ -71,7 +72,8 @@ export class AddToiletController extends BaseController {
       const response = await registry.find(ApiProvider).addToilet({ ...record, files });
       this.setSubmitting(false);
       if (!isSuccess(response)) {
-        this.showToast(response.statusText || trText('Something went wrong'), { type: toastTypesEnum.error });
+        const text = refusalMessage(response) ?? (response.statusText || trText('Something went wrong'));
+        this.showToast(text, { type: toastTypesEnum.error });
         return;
       }
       void registry.find(HomeController).getToilets();

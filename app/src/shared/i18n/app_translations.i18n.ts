@@ -1,3 +1,6 @@
+import { limitsTexts } from './texts/limits';
+import { moderationTexts } from './texts/moderation';
+
 // Display texts by key. The English table also gives the key type, so a misspelt key fails type-checking.
 
 const en_US = {
@@ -155,6 +158,8 @@ const en_US = {
   delete_photo: 'Delete photo',
   delete_photo_number: 'Delete photo {number}',
   back: 'Back',
+  ...limitsTexts.en,
+  ...moderationTexts.en,
 } as const;
 
 export type TranslationKey = keyof typeof en_US;
@@ -317,6 +322,8 @@ const ta_IN: Record<LocalKey, string> = {
   delete_photo: 'புகைப்படத்தை நீக்கவும்',
   delete_photo_number: '{number}ஆம் புகைப்படத்தை நீக்கவும்',
   back: 'பின்செல்',
+  ...limitsTexts.ta,
+  ...moderationTexts.ta,
 };
 
 const hi_IN: Record<LocalKey, string> = {
@@ -474,6 +481,8 @@ const hi_IN: Record<LocalKey, string> = {
   delete_photo: 'तस्वीर हटाएँ',
   delete_photo_number: 'तस्वीर {number} हटाएँ',
   back: 'वापस जाएँ',
+  ...limitsTexts.hi,
+  ...moderationTexts.hi,
 };
 
 export const AppTranslations = {

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AppTranslations } from './app_translations.i18n';
+import { limitsTexts } from './texts/limits';
+import { moderationTexts } from './texts/moderation';
 
 function table(name: string): Readonly<Record<string, string>> {
   const found = AppTranslations.keys[name];
@@ -39,6 +41,9 @@ const addedKeys = [
   'delete_photo',
   'delete_photo_number',
   'back',
+  // Feature tables, spread in at the end.
+  ...Object.keys(limitsTexts.en),
+  ...Object.keys(moderationTexts.en),
 ];
 const onlyLocal = ['Religious', 'Not Available'];
 
