@@ -89,6 +89,7 @@ export default defineConfig({
       '/media': 'http://127.0.0.1:8080',
       '/config.json': 'http://127.0.0.1:8080',
       '/crash-reports': 'http://127.0.0.1:8080',
+      '/admin': 'http://127.0.0.1:8080',
     },
   },
 });

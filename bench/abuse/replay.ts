@@ -179,8 +179,12 @@ async function stalledUploads(target: Target): Promise<string> {
   const answers = sockets.map(answerOf);
   await Promise.all(
     sockets.map(async (socket) => {
-      for (let sent = 0; sent < 10 * MiB - 64 * 1024 && !socket.destroyed; sent += chunk.length) {
-        if (!socket.write(chunk))
+      // All but the last 16 KiB, then nothing more.
+      const stallAt = 10 * MiB - 16 * 1024;
+      for (let sent = 0; sent < stallAt && !socket.destroyed; ) {
+        const part = chunk.subarray(0, Math.min(chunk.length, stallAt - sent));
+        sent += part.length;
+        if (!socket.write(part))
           await new Promise((resolve) => socket.once('drain', resolve).once('close', resolve));
       }
     }),
@@ -212,6 +216,8 @@ async function hugeUpload(target: Target): Promise<string> {
   const started = performance.now();
   const socket = await rawRequest(target, uploadHead(1024 ** 3, address(7)));
   const answer = answerOf(socket);
+  // A refusal that comes before the body is read arrives within moments of the headers.
+  await sleep(200);
   const chunk = Buffer.alloc(MiB);
   while (answer() === 'open' && performance.now() - started < 20_000) {
     if (!socket.write(chunk))

@@ -7,7 +7,14 @@ import { incomingDir } from './photo-intake';
 import { sweepRetention } from './retention';
 import { testBackends } from './test-backends';
 import { tinyPng } from './test-images';
-import { buildSurveyEntry, buildToilet, buildToiletInfo, startTestServer, type TestServer } from './testing';
+import {
+  buildRating,
+  buildSurveyEntry,
+  buildToilet,
+  buildToiletInfo,
+  startTestServer,
+  type TestServer,
+} from './testing';
 
 const json = { 'content-type': 'application/json' };
 
@@ -24,15 +31,6 @@ function upload(server: TestServer, bytes: Buffer = tinyPng, headers: Record<str
   form.append('file', new Blob([bytes]), 'a.png');
   return fetch(`${server.url}/uploads/`, { method: 'POST', body: form, headers });
 }
-
-const rating = (location: number) => ({
-  hygiene: 3,
-  cleanliness: 3,
-  privacy: 3,
-  smell: 3,
-  accessibility: 3,
-  location,
-});
 
 /** A raw connection to the server, for clients that misbehave the way no fetch() can. */
 function connect(server: TestServer): Promise<net.Socket> {
@@ -199,8 +197,8 @@ describe('per-client rate limits', () => {
   it('limits writes tightly and reads loosely, in separate buckets, answering 429 with Retry-After', async () => {
     const server = await start({ limits: { rateLimitWrites: 2, rateLimitReads: 4 } });
     const toilet = (await (await post(server, '/locations/', buildToilet())).json()) as { id: number };
-    expect((await post(server, '/ratings/', rating(toilet.id))).status).toBe(201);
-    const refused = await post(server, '/ratings/', rating(toilet.id));
+    expect((await post(server, '/ratings/', buildRating(toilet.id))).status).toBe(201);
+    const refused = await post(server, '/ratings/', buildRating(toilet.id));
     expect(refused.headers.get('retry-after')).toMatch(/^\d+$/);
     await expectMessage(refused, 429, /^Too many requests from your address\. Please try again in /);
     // Reading is a bucket of its own, and /health is never limited.
@@ -273,7 +271,7 @@ describe('record size limits', () => {
     });
     const stored = (await (await post(server, '/locations/', full)).json()) as { id: number };
     expect(stored.id).toBeGreaterThan(0);
-    const padded = { ...rating(stored.id), pad: 'x'.repeat(5000) };
+    const padded = { ...buildRating(stored.id), pad: 'x'.repeat(5000) };
     await expectMessage(await post(server, '/ratings/', padded), 413, /too large/);
   });
 });

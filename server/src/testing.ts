@@ -111,6 +111,11 @@ export function buildToilet(overrides: Partial<NewToilet> = {}): NewToilet {
   };
 }
 
+/** A Rating record body of middling stars for the toilet `location`. */
+export function buildRating(location: number) {
+  return { hygiene: 3, cleanliness: 3, privacy: 3, smell: 3, accessibility: 3, location };
+}
+
 /** A Survey entry with the survey's initial answers (nothing touched). */
 export function buildSurveyEntry(): SurveyEntry {
   const groups = <T>(value: T) => ({

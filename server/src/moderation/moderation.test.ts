@@ -1,7 +1,7 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { testBackends } from '../test-backends';
 import { tinyPng } from '../test-images';
-import { buildSurveyEntry, buildToilet, startTestServer, type TestServer } from '../testing';
+import { buildRating, buildSurveyEntry, buildToilet, startTestServer, type TestServer } from '../testing';
 
 const token = 'moderator-token-0123456789';
 const admin = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
@@ -20,15 +20,6 @@ function call(
   });
 }
 
-const rating = (location: number) => ({
-  hygiene: 3,
-  cleanliness: 3,
-  privacy: 3,
-  smell: 3,
-  accessibility: 3,
-  location,
-});
-
 async function seed(server: TestServer) {
   const form = new FormData();
   form.append('file', new Blob([tinyPng]), 'a.png');
@@ -42,7 +33,7 @@ async function seed(server: TestServer) {
     id: number;
   };
   const other = (await (await call(server, 'POST', '/locations/', buildToilet())).json()) as { id: number };
-  const review = (await (await call(server, 'POST', '/ratings/', rating(toilet.id))).json()) as {
+  const review = (await (await call(server, 'POST', '/ratings/', buildRating(toilet.id))).json()) as {
     id: number;
   };
   return { photo, toilet, other, review };
@@ -102,7 +93,7 @@ describe.each(testBackends)('moderation on $name', (backend) => {
       ['GET', `/locations/${toilet.id}/`, undefined],
       ['PATCH', `/locations/${toilet.id}/`, { data: [buildSurveyEntry()] }],
       ['GET', `/ratings/?location=${toilet.id}`, undefined],
-      ['POST', '/ratings/', rating(toilet.id)],
+      ['POST', '/ratings/', buildRating(toilet.id)],
     ] as const) {
       expect((await call(server, method, url, body)).status, `${method} ${url}`).toBe(404);
     }

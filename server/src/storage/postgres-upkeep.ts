@@ -7,24 +7,13 @@ import {
   type ModerationKind,
   type ModerationLogEntry,
   moderationTables,
-  type Repository,
+  type RepositoryUpkeep,
 } from './repository';
-
-type Upkeep = Pick<
-  Repository,
-  | 'pruneCrashReports'
-  | 'unattachedFiles'
-  | 'deleteUnattachedFile'
-  | 'moderate'
-  | 'moderationItems'
-  | 'moderationLog'
-  | 'hiddenLocations'
->;
 
 const iso = (value: Date | string) => (value instanceof Date ? value.toISOString() : value);
 
 /** Retention and moderation on PostgreSQL. */
-export function postgresUpkeep(pool: pg.Pool): Upkeep {
+export function postgresUpkeep(pool: pg.Pool): RepositoryUpkeep {
   return {
     async pruneCrashReports(before) {
       const result = await pool.query('DELETE FROM crash_reports WHERE received_at < $1', [before]);

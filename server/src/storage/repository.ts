@@ -56,6 +56,18 @@ export interface Repository {
   close(): Promise<void>;
 }
 
+/** What each store adds for retention and moderation, kept beside its main file. */
+export type RepositoryUpkeep = Pick<
+  Repository,
+  | 'pruneCrashReports'
+  | 'unattachedFiles'
+  | 'deleteUnattachedFile'
+  | 'moderate'
+  | 'moderationItems'
+  | 'moderationLog'
+  | 'hiddenLocations'
+>;
+
 export type ModerationKind = 'toilet' | 'rating' | 'photo';
 
 export interface ModerationAction {

@@ -7,24 +7,13 @@ import {
   type ModerationKind,
   type ModerationLogEntry,
   moderationTables,
-  type Repository,
+  type RepositoryUpkeep,
 } from './repository';
-
-type Upkeep = Pick<
-  Repository,
-  | 'pruneCrashReports'
-  | 'unattachedFiles'
-  | 'deleteUnattachedFile'
-  | 'moderate'
-  | 'moderationItems'
-  | 'moderationLog'
-  | 'hiddenLocations'
->;
 
 const now = "strftime('%Y-%m-%dT%H:%M:%fZ', 'now')";
 
 /** Retention and moderation on SQLite: times are stored as ISO texts, so they compare as texts. */
-export function sqliteUpkeep(db: Database.Database): Upkeep {
+export function sqliteUpkeep(db: Database.Database): RepositoryUpkeep {
   const pruneCrash = db.prepare('DELETE FROM crash_reports WHERE received_at < ?');
   const unattached = db.prepare<[string, number], FileRow>(
     'SELECT * FROM files WHERE attached = 0 AND created_at < ? ORDER BY created_at LIMIT ?',
