@@ -121,6 +121,10 @@ describe.each(testBackends)('moderation on $name', (backend) => {
     expect((await call(server, 'GET', `/uploads/${photo.id}/`)).status).toBe(404);
     expect((await fetch(photo.file)).status).toBe(404);
     expect((await call(server, 'POST', '/locations/', buildToilet({ files: [photo.id] }))).status).toBe(400);
+    const shown = (await (await call(server, 'GET', `/locations/${toilet.id}/`)).json()) as {
+      files: number[];
+    };
+    expect(shown.files).toEqual([]);
 
     const items = (await (await call(server, 'GET', '/admin/items/?kind=photos')).json()) as Array<{
       id: number;
@@ -131,6 +135,10 @@ describe.each(testBackends)('moderation on $name', (backend) => {
     await call(server, 'POST', `/admin/photos/${photo.id}/restore`, { reason: 'fine' });
     await call(server, 'POST', `/admin/ratings/${review.id}/restore`, { reason: 'fine' });
     expect((await fetch(photo.file)).status).toBe(200);
+    const again = (await (await call(server, 'GET', `/locations/${toilet.id}/`)).json()) as {
+      files: number[];
+    };
+    expect(again.files).toEqual([photo.id]);
     expect(await ids(await call(server, 'GET', `/ratings/?location=${toilet.id}`))).toEqual([review.id]);
   });
 

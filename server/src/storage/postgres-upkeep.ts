@@ -89,6 +89,14 @@ export function postgresUpkeep(pool: pg.Pool): RepositoryUpkeep {
         }),
       );
     },
+    async hiddenFiles(fileIds) {
+      if (fileIds.length === 0) return new Set<number>();
+      const { rows } = await pool.query<{ id: string }>(
+        'SELECT id FROM files WHERE id = ANY($1::bigint[]) AND hidden_at IS NOT NULL',
+        [fileIds],
+      );
+      return new Set(rows.map((row) => Number(row.id)));
+    },
     async hiddenLocations() {
       const { rows } = await pool.query<{ id: string; hidden_at: Date }>(
         'SELECT id, hidden_at FROM locations WHERE hidden_at IS NOT NULL ORDER BY hidden_at',

@@ -50,6 +50,8 @@ export interface Repository {
   /** The newest items of a kind, hidden ones included, for the moderation view. */
   moderationItems(kind: ModerationKind, limit: number): Promise<ModerationItem[]>;
   moderationLog(limit: number): Promise<ModerationLogEntry[]>;
+  /** Which of `fileIds` moderation has hidden. */
+  hiddenFiles(fileIds: number[]): Promise<Set<number>>;
   /** Toilets hidden from the public, with when (ISO time) each was hidden. */
   hiddenLocations(): Promise<Array<{ id: number; hiddenAt: string }>>;
 
@@ -66,6 +68,7 @@ export type RepositoryUpkeep = Pick<
   | 'moderationItems'
   | 'moderationLog'
   | 'hiddenLocations'
+  | 'hiddenFiles'
 >;
 
 export type ModerationKind = 'toilet' | 'rating' | 'photo';

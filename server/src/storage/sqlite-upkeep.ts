@@ -62,6 +62,8 @@ export function sqliteUpkeep(db: Database.Database): RepositoryUpkeep {
     'SELECT id, hidden_at FROM locations WHERE hidden_at IS NOT NULL ORDER BY hidden_at',
   );
 
+  const hiddenFile = db.prepare('SELECT 1 FROM files WHERE id = ? AND hidden_at IS NOT NULL').pluck();
+
   const moderate = db.transaction((action: ModerationAction) => {
     const statement = setHidden[action.kind][action.hide ? 'hide' : 'restore'];
     if (statement.run(action.id).changes === 0) return false;
@@ -110,6 +112,11 @@ export function sqliteUpkeep(db: Database.Database): RepositoryUpkeep {
           reason: row.reason,
         }),
       );
+    },
+    async hiddenFiles(fileIds) {
+      const found = new Set<number>();
+      for (const id of fileIds) if (hiddenFile.get(id) !== undefined) found.add(id);
+      return found;
     },
     async hiddenLocations() {
       return hidden.all().map((row) => ({ id: row.id, hiddenAt: row.hidden_at }));
