@@ -19,6 +19,11 @@ function filesUnder(dir: string): string[] {
     .sort();
 }
 
+/** The moderation view's own page and entry: it needs the network anyway, so it is not stored offline. */
+function moderationOnly(file: { type: string; fileName: string; name?: string } | undefined): boolean {
+  return file?.fileName === 'moderation.html' || (file?.type === 'chunk' && file.name === 'moderation');
+}
+
 /**
  * Writes the list of the build's files (hashed names included) and a version drawn from their
  * content into the offline worker, so each build stores exactly its own files in its own cache.
@@ -56,7 +61,10 @@ function offlineWorker(): Plugin {
       }
       workerChunk.code = injectManifest(workerChunk.code, {
         version: version.digest('hex').slice(0, 16),
-        urls: precacheUrls([...Object.keys(bundle), ...publicFiles]),
+        urls: precacheUrls([
+          ...Object.keys(bundle).filter((name) => !moderationOnly(bundle[name])),
+          ...publicFiles,
+        ]),
       });
     },
   };

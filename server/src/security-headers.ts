@@ -51,7 +51,7 @@ export function contentSecurityPolicy(settings: Settings): Record<string, string
 
 /** The browser powers the app uses, for its own origin only; the rest are switched off. */
 export const permissionsPolicy =
-  'camera=(self), geolocation=(self), microphone=(), payment=(), usb=(), serial=(), bluetooth=(), ' +
+  'camera=(self), geolocation=(self), microphone=(), payment=(), usb=(), serial=(), ' +
   'midi=(), magnetometer=(), gyroscope=(), accelerometer=(), display-capture=()';
 
 export async function registerSecurityHeaders(app: FastifyInstance, settings: Settings): Promise<void> {
