@@ -193,6 +193,27 @@ describe('uploads that are too big or too many', () => {
   });
 });
 
+describe('overload', () => {
+  it('answers 503 with a message and Retry-After while the event loop lags, and serves again after', async () => {
+    const server = await start({ limits: { maxEventLoopDelayMs: 100 } });
+    // Hold the loop, as a heavy synchronous job would; the server measures the lag on its next beat.
+    const until = Date.now() + 1200;
+    while (Date.now() < until) {
+      // busy
+    }
+    let busy = await fetch(`${server.url}/locations/`);
+    for (let tries = 0; busy.status !== 503 && tries < 30; tries++) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      busy = await fetch(`${server.url}/locations/`);
+    }
+    expect(busy.headers.get('retry-after')).toBe('10');
+    await expectMessage(busy, 503, /^The server is busy/);
+    await expect
+      .poll(async () => (await fetch(`${server.url}/locations/`)).status, { timeout: 10_000 })
+      .toBe(200);
+  });
+});
+
 describe('per-client rate limits', () => {
   it('limits writes tightly and reads loosely, in separate buckets, answering 429 with Retry-After', async () => {
     const server = await start({ limits: { rateLimitWrites: 2, rateLimitReads: 4 } });
