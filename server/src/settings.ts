@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { type LimitSettings, loadLimitSettings } from './limit-settings';
 
 /** Deployment settings, read once from the environment at start-up. */
 export interface Settings {
@@ -30,6 +31,8 @@ export interface Settings {
   appDist: string;
   /** Where photo bytes live: this machine's DATA_DIR/media, or PostgreSQL for several servers. */
   mediaStore: 'local' | 'postgres';
+  /** Abuse limits: timeouts, caps, rate limits, retention, moderation (see limit-settings.ts). */
+  limits: LimitSettings;
 }
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -38,7 +41,7 @@ export const defaultMapStyleUrl = 'https://tiles.openfreemap.org/styles/liberty'
 
 type Env = Record<string, string | undefined>;
 
-class SettingError extends Error {}
+export class SettingError extends Error {}
 
 function text(env: Env, name: string, fallback: string): string {
   const value = env[name];
@@ -140,5 +143,6 @@ export function loadSettings(env: Env = process.env): Settings {
     maxUploadBytes: integer(env, 'MAX_UPLOAD_BYTES', 10 * 1024 * 1024, 1, 1024 * 1024 * 1024),
     appDist: path.resolve(repoRoot, text(env, 'APP_DIST', '') || 'app/dist'),
     mediaStore,
+    limits: loadLimitSettings(env, { integer, text, origin }),
   };
 }

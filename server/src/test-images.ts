@@ -1,3 +1,5 @@
+import sharp from 'sharp';
+
 /** Smallest real files of each accepted format (headers as cameras and encoders write them). */
 export const tinyPng = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==',
@@ -16,4 +18,20 @@ export const tinyWebpHeader = Buffer.concat([
 ]);
 export function ftyp(brand: string): Buffer {
   return Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from(`ftyp${brand}`), Buffer.alloc(12)]);
+}
+
+/**
+ * A camera-style JPEG, 40×20 as stored, left half red and right half blue, tagged to be shown turned
+ * a quarter clockwise (so upright it is 20×40, red on top), carrying EXIF that names the camera.
+ */
+export async function cameraJpeg(): Promise<Buffer> {
+  const red = await sharp({ create: { width: 20, height: 20, channels: 3, background: '#ff0000' } })
+    .png()
+    .toBuffer();
+  return sharp({ create: { width: 40, height: 20, channels: 3, background: '#0000ff' } })
+    .composite([{ input: red, left: 0, top: 0 }])
+    .withExif({ IFD0: { Make: 'PhoneCo', Model: 'Field 7' } })
+    .withMetadata({ orientation: 6 })
+    .jpeg()
+    .toBuffer();
 }

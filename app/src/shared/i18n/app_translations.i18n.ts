@@ -1,4 +1,6 @@
 import { a11yTexts } from './texts/a11y';
+import { limitsTexts } from './texts/limits';
+import { moderationTexts } from './texts/moderation';
 import { offlineTexts } from './texts/offline';
 
 // Display texts by key. The English table also gives the key type, so a misspelt key fails type-checking.
@@ -160,6 +162,8 @@ const en_US = {
   back: 'Back',
   ...a11yTexts.en,
   ...offlineTexts.en,
+  ...limitsTexts.en,
+  ...moderationTexts.en,
 } as const;
 
 export type TranslationKey = keyof typeof en_US;
@@ -324,6 +328,8 @@ const ta_IN: Record<LocalKey, string> = {
   back: 'பின்செல்',
   ...a11yTexts.ta,
   ...offlineTexts.ta,
+  ...limitsTexts.ta,
+  ...moderationTexts.ta,
 };
 
 const hi_IN: Record<LocalKey, string> = {
@@ -483,6 +489,8 @@ const hi_IN: Record<LocalKey, string> = {
   back: 'वापस जाएँ',
   ...a11yTexts.hi,
   ...offlineTexts.hi,
+  ...limitsTexts.hi,
+  ...moderationTexts.hi,
 };
 
 export const AppTranslations = {

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { AppTranslations } from './app_translations.i18n';
 import { a11yTexts } from './texts/a11y';
+import { limitsTexts } from './texts/limits';
+import { moderationTexts } from './texts/moderation';
 import { offlineTexts } from './texts/offline';
 
 function table(name: string): Readonly<Record<string, string>> {
@@ -43,6 +45,9 @@ const addedKeys = [
   'back',
   ...Object.keys(a11yTexts.en),
   ...Object.keys(offlineTexts.en),
+  // Feature tables, spread in at the end.
+  ...Object.keys(limitsTexts.en),
+  ...Object.keys(moderationTexts.en),
 ];
 const onlyLocal = ['Religious', 'Not Available'];
 
