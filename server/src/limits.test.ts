@@ -1,10 +1,13 @@
 import fs from 'node:fs';
 import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { buildServer } from './app';
 import type { LimitSettings } from './limit-settings';
 import { incomingDir } from './photo-intake';
 import { sweepRetention } from './retention';
+import { loadSettings } from './settings';
 import { testBackends } from './test-backends';
 import { tinyPng } from './test-images';
 import {
@@ -211,6 +214,37 @@ describe('overload', () => {
     await expect
       .poll(async () => (await fetch(`${server.url}/locations/`)).status, { timeout: 10_000 })
       .toBe(200);
+  });
+});
+
+describe('start-up', () => {
+  it('serves its first requests after a start-up that held the event loop for over a second', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pexaro-slow-start-'));
+    const defaults = loadSettings({});
+    const app = await buildServer({
+      ...defaults,
+      dataDir,
+      limits: { ...defaults.limits, maxEventLoopDelayMs: 1000, retentionSweepMinutes: 0 },
+    });
+    try {
+      // Start-up on a loaded machine: migrations and schema compiling hold the loop, no request waits.
+      const until = Date.now() + 1200;
+      while (Date.now() < until) {
+        // busy
+      }
+      await app.listen({ port: 0, host: '127.0.0.1' });
+      const { port } = app.server.address() as net.AddressInfo;
+      const statuses: number[] = [];
+      // Through the whole second after listening, when a lag measured from start-up would still count.
+      for (let i = 0; i < 12; i++) {
+        statuses.push((await fetch(`http://127.0.0.1:${port}/locations/`)).status);
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+      expect(statuses.filter((status) => status !== 200)).toEqual([]);
+    } finally {
+      await app.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -2,6 +2,7 @@ import rateLimit from '@fastify/rate-limit';
 import underPressure from '@fastify/under-pressure';
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
 import { HttpError } from './errors';
+import { LAG_SAMPLE_MS, listeningLagCheck } from './event-loop-lag';
 import type { LimitSettings } from './limit-settings';
 import type { Settings } from './settings';
 
@@ -49,8 +50,15 @@ export async function registerLimits(app: FastifyInstance, settings: Settings): 
   app.server.maxConnections = limits.maxConnections;
   app.server.headersTimeout = limits.headersTimeoutMs;
 
+  const lag =
+    limits.maxEventLoopDelayMs > 0
+      ? {
+          healthCheck: listeningLagCheck(app, limits.maxEventLoopDelayMs),
+          healthCheckInterval: LAG_SAMPLE_MS,
+        }
+      : {};
   await app.register(underPressure, {
-    maxEventLoopDelay: limits.maxEventLoopDelayMs,
+    ...lag,
     maxRssBytes: limits.maxRssBytes,
     retryAfter: 10,
     customError: ServerBusy,
