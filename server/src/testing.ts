@@ -5,6 +5,7 @@ import type { NewToilet, SurveyEntry, ToiletInfo } from '@pexaro/contract';
 import Database from 'better-sqlite3';
 import { buildServer } from './app';
 import type { LimitSettings } from './limit-settings';
+import { mediaDir, mediaNamePattern } from './media-store';
 import { loadSettings, type Settings } from './settings';
 import type { Repository } from './storage/repository';
 import { openSqlite } from './storage/sqlite';
@@ -59,6 +60,16 @@ export async function startTestServer(overrides: TestSettings = {}): Promise<Tes
       if (ownDir) fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * Names of the photos the server keeps in DATA_DIR/media (the default local store): one per upload
+ * whose work was done, whatever ids the records got.
+ */
+export function storedPhotos(server: TestServer): string[] {
+  const dir = mediaDir(server.dataDir);
+  if (!fs.existsSync(dir)) return [];
+  return fs.readdirSync(dir).filter((name) => mediaNamePattern.test(name));
 }
 
 /**

@@ -14,7 +14,6 @@ import { AddToiletController } from './add_toilet.controller';
 import { clearToasts } from './home.test_helpers';
 import { type CountingHomeController, openAddToiletForm } from './survey_flow.test_helpers';
 
-/** A few bytes the backend recognises as JPEG, distinct per photo. */
 /** A real one-pixel image (the server decodes every photo), told apart by its file name. */
 const pixel = Uint8Array.from(
   atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg=='),
