@@ -19,6 +19,11 @@ function filesUnder(dir: string): string[] {
     .sort();
 }
 
+/** The moderation view's own page and entry: it needs the network anyway, so it is not stored offline. */
+function moderationOnly(file: { type: string; fileName: string; name?: string } | undefined): boolean {
+  return file?.fileName === 'moderation.html' || (file?.type === 'chunk' && file.name === 'moderation');
+}
+
 /**
  * Writes the list of the build's files (hashed names included) and a version drawn from their
  * content into the offline worker, so each build stores exactly its own files in its own cache.
@@ -56,7 +61,10 @@ function offlineWorker(): Plugin {
       }
       workerChunk.code = injectManifest(workerChunk.code, {
         version: version.digest('hex').slice(0, 16),
-        urls: precacheUrls([...Object.keys(bundle), ...publicFiles]),
+        urls: precacheUrls([
+          ...Object.keys(bundle).filter((name) => !moderationOnly(bundle[name])),
+          ...publicFiles,
+        ]),
       });
     },
   };
@@ -67,10 +75,12 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     emptyOutDir: true,
-    sourcemap: true,
+    // Written for reading crash stacks, never referenced from the bundles nor served.
+    sourcemap: 'hidden',
     rolldownOptions: {
       input: {
         index: path.join(appRoot, 'index.html'),
+        moderation: path.join(appRoot, 'moderation.html'),
         [WORKER_ENTRY]: path.join(appRoot, 'src/service_worker/worker.ts'),
       },
       output: {
@@ -89,6 +99,7 @@ export default defineConfig({
       '/crash-reports': 'http://127.0.0.1:8080',
       '/stats': 'http://127.0.0.1:8080',
       '/export': 'http://127.0.0.1:8080',
+      '/admin': 'http://127.0.0.1:8080',
     },
   },
 });

@@ -48,6 +48,9 @@ function closedObject<K extends string, S extends TSchema>(keys: readonly K[], s
   return Type.Object(properties, { additionalProperties: false }) as TObject<Record<K, S>>;
 }
 
+/** Surveys one toilet's `data` may hold: every map viewer downloads them all. */
+export const maxSurveys = 50;
+
 export const SurveyCountSchema = Type.Integer({ minimum: 0, maximum: 999 });
 export const InfraStatusSchema = LiteralEnum(infraStatusValues);
 export const AvailabilitySchema = LiteralEnum(availabilityValues);
@@ -64,7 +67,7 @@ export const SurveyToiletInfraSchema = Type.Composite(
       ramp: AvailabilitySchema,
       grabRail: AvailabilitySchema,
       water_tank: AvailabilitySchema,
-      water_tank_count: Type.Integer({ minimum: 0 }),
+      water_tank_count: SurveyCountSchema,
     }),
   ],
   { additionalProperties: false },
@@ -82,7 +85,7 @@ export const SurveyEntrySchema = Type.Object(
 
 /** The PATCH body: the toilet's whole `data` list with the new entry last. */
 export const SurveyPayloadSchema = Type.Object(
-  { data: Type.Array(SurveyEntrySchema) },
+  { data: Type.Array(SurveyEntrySchema, { maxItems: maxSurveys }) },
   { additionalProperties: false },
 );
 

@@ -1,6 +1,6 @@
 import { type Static, Type } from '@sinclair/typebox';
 import { LiteralEnum } from './literal-enum';
-import { SurveyEntrySchema } from './survey';
+import { maxSurveys, SurveyEntrySchema } from './survey';
 
 /** What the category drop-down offers; the record stores the value ("Religous" is spelled so on purpose). */
 export const toiletCategoryValues = [
@@ -34,6 +34,17 @@ export const TimeOfDaySchema = Type.String({
   pattern: '^(|(1[0-2]|[1-9]):[0-5][0-9][ \\u00a0\\u202f](AM|PM)|([01][0-9]|2[0-3]):[0-5][0-9])$',
 });
 
+/**
+ * Size limits: every record is downloaded by every map viewer, so none may grow without bound.
+ * Generous for what a person types in the form; counted in characters.
+ */
+export const maxShortText = 200;
+export const maxLongText = 2000;
+/** Photos one toilet may name; each is fetched by everyone who opens it. */
+export const maxPhotos = 10;
+const ShortText = Type.String({ maxLength: maxShortText });
+const LongText = Type.String({ maxLength: maxLongText });
+
 export const ToiletRatingsSchema = Type.Object(
   {
     hygiene: StarValueSchema,
@@ -49,21 +60,21 @@ export const ToiletInfoSchema = Type.Object(
   {
     functionalStatus: LiteralEnum(functionalStatusValues),
     toiletCategory: LiteralEnum(toiletCategoryValues),
-    toiletSubCategory: Type.String(),
-    zone: Type.String(),
-    division: Type.String(),
-    toiletName: Type.String(),
-    toiletNumber: Type.String(),
-    otherFunctions: Type.String(),
+    toiletSubCategory: ShortText,
+    zone: ShortText,
+    division: ShortText,
+    toiletName: ShortText,
+    toiletNumber: ShortText,
+    otherFunctions: LongText,
     openingAt: TimeOfDaySchema,
     closesAt: TimeOfDaySchema,
     toiletType: LiteralEnum(toiletTypeValues),
     isStaffAvailable: Type.Boolean(),
-    avgNumberOfUsers: Type.String({ pattern: '^[0-9]*$' }),
+    avgNumberOfUsers: Type.String({ pattern: '^[0-9]*$', maxLength: 9 }),
     toiletRatings: ToiletRatingsSchema,
-    remarks: Type.String(),
+    remarks: LongText,
     /** The usage charge typed for a paid toilet, kept as typed. */
-    toiletCharge: Type.Optional(Type.String()),
+    toiletCharge: Type.Optional(ShortText),
   },
   { additionalProperties: false },
 );
@@ -71,9 +82,9 @@ export const ToiletInfoSchema = Type.Object(
 const recordMembers = {
   latitude: Type.Number({ minimum: -90, maximum: 90 }),
   longitude: Type.Number({ minimum: -180, maximum: 180 }),
-  data: Type.Array(SurveyEntrySchema),
+  data: Type.Array(SurveyEntrySchema, { maxItems: maxSurveys }),
   info: ToiletInfoSchema,
-  files: Type.Array(RecordIdSchema),
+  files: Type.Array(RecordIdSchema, { maxItems: maxPhotos, uniqueItems: true }),
 };
 
 /** A Toilet record as the client posts it: everything but `id`. */

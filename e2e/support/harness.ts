@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
-import { loadSettings, type Settings } from '@pexaro/server';
-import { startTestServer } from '@pexaro/server/testing';
+import { loadSettings } from '@pexaro/server';
+import { startTestServer, type TestSettings } from '@pexaro/server/testing';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { onTestFinished } from 'vitest';
 
@@ -39,12 +39,17 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
 }
 
 /** Environment-style settings read the way the server reads its environment; the rest are the defaults. */
-function serverSettings(env: Record<string, string | number>): Partial<Settings> {
+function serverSettings(env: Record<string, string | number>): TestSettings {
   const text: Record<string, string> = {};
   for (const [name, value] of Object.entries(env)) text[name] = String(value);
   // The test server picks its own port and temporary data directory.
-  const { port: _port, host: _host, dataDir: _dataDir, ...settings } = loadSettings(text);
-  return settings;
+  const { port: _port, host: _host, dataDir: _dataDir, limits, ...settings } = loadSettings(text);
+  // Only the limits a flow names: the test server lifts the rate limits a flow would otherwise meet.
+  const defaults = loadSettings({}).limits;
+  const named = Object.fromEntries(
+    Object.entries(limits).filter(([key, value]) => value !== defaults[key as keyof typeof defaults]),
+  );
+  return { ...settings, limits: named };
 }
 
 async function postToilet(url: string, toilet: SeedToilet): Promise<SeedToilet> {
@@ -114,6 +119,7 @@ export async function openPhone(url: string, options: OpenPhoneOptions = {}): Pr
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
   try {
     const context = await newPhoneContext(browser, url, options);
+    const cspViolations = await watchCspViolations(context);
     const page = await context.newPage();
     const pageErrors: Error[] = [];
     page.on('pageerror', (error) => pageErrors.push(error));
@@ -122,9 +128,14 @@ export async function openPhone(url: string, options: OpenPhoneOptions = {}): Pr
       if (closed) return;
       closed = true;
       await browser.close();
+      const problems: string[] = [];
       if (pageErrors.length > 0) {
-        throw new Error(`Uncaught page errors:\n${pageErrors.map((e) => e.stack ?? e.message).join('\n')}`);
+        problems.push(`Uncaught page errors:\n${pageErrors.map((e) => e.stack ?? e.message).join('\n')}`);
       }
+      if (cspViolations.length > 0) {
+        problems.push(`Content Security Policy violations:\n${cspViolations.join('\n')}`);
+      }
+      if (problems.length > 0) throw new Error(problems.join('\n'));
     };
     try {
       // Opened in a test: closed with it (also when a step fails first), failing it on page errors.
@@ -173,4 +184,21 @@ export async function newPhoneContext(
     return LOCAL_HOSTS.has(host) ? route.fallback() : route.abort('internetdisconnected');
   });
   return context;
+}
+
+/** Every flow runs under the server's Content Security Policy: what it blocks is collected here. */
+export async function watchCspViolations(context: BrowserContext): Promise<string[]> {
+  const cspViolations: string[] = [];
+  await context.exposeBinding('__reportCspViolation', (_source, text: string) => {
+    cspViolations.push(text);
+  });
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      const report = (window as unknown as { __reportCspViolation(text: string): void }).__reportCspViolation;
+      report(
+        `${event.effectiveDirective} blocked ${event.blockedURI || 'inline'} (${event.sourceFile}:${event.lineNumber})`,
+      );
+    });
+  });
+  return cspViolations;
 }

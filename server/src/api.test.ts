@@ -3,8 +3,9 @@ import os from 'node:os';
 import path from 'node:path';
 import type { NewToilet, Toilet } from '@pexaro/contract';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { detectImageType } from './image-type';
 import { testBackends } from './test-backends';
-import { ftyp, tinyGif, tinyJpegHeader, tinyPng, tinyWebpHeader } from './test-images';
+import { cameraJpeg, ftyp, tinyGif, tinyJpegHeader, tinyPng, tinyWebpHeader } from './test-images';
 import { buildSurveyEntry, buildToilet, buildToiletInfo, startTestServer, type TestServer } from './testing';
 
 const jsonHeaders = { 'content-type': 'application/json; charset=utf-8' };
@@ -404,27 +405,26 @@ describe.each(testBackends)('REST backend on $name', (backend) => {
 
   describe('uploads', () => {
     it.each([
-      ['JPEG', tinyJpegHeader, 'image/jpeg'],
-      ['PNG', tinyPng, 'image/png'],
-      ['GIF', tinyGif, 'image/gif'],
-      ['WebP', tinyWebpHeader, 'image/webp'],
-      ['HEIC', ftyp('heic'), 'image/heic'],
-    ])('stores a %s photo under a server-made name and serves its bytes', async (_format, bytes, type) => {
-      const response = await upload(server, bytes, 'img_01.jpg');
+      ['JPEG', cameraJpeg],
+      ['PNG', async () => tinyPng],
+      ['GIF', async () => tinyGif],
+      ['WebP', async () => tinyWebpHeader],
+    ])('stores a %s photo as a JPEG under a server-made name and serves it', async (_format, make) => {
+      const response = await upload(server, await make(), 'img_01.jpg');
       expect(response.status).toBe(201);
       const record = (await response.json()) as { id: number; file: string };
       expect(Number.isInteger(record.id)).toBe(true);
-      expect(record.file).toMatch(new RegExp(`^${server.url}/media/[0-9a-f-]{36}\\.\\w+$`));
+      expect(record.file).toMatch(new RegExp(`^${server.url}/media/[0-9a-f-]{36}\\.jpg$`));
       expect(record.file).not.toContain('img_01');
 
       expect(await (await send(server, 'GET', `/uploads/${record.id}/`)).json()).toEqual(record);
 
       const photo = await fetch(record.file);
       expect(photo.status).toBe(200);
-      expect(photo.headers.get('content-type')).toBe(type);
+      expect(photo.headers.get('content-type')).toBe('image/jpeg');
       expect(photo.headers.get('x-content-type-options')).toBe('nosniff');
       expect(photo.headers.get('cache-control')).toMatch(/max-age=31536000/);
-      expect(Buffer.from(await photo.arrayBuffer()).equals(bytes)).toBe(true);
+      expect(detectImageType(Buffer.from(await photo.arrayBuffer()))?.contentType).toBe('image/jpeg');
     });
 
     it('never turns the client’s file name into a path', async () => {
@@ -432,7 +432,7 @@ describe.each(testBackends)('REST backend on $name', (backend) => {
       expect(response.status).toBe(201);
       const names = fs.readdirSync(path.join(server.dataDir, 'media'));
       expect(names).toHaveLength(1);
-      expect(names[0]).toMatch(/^[0-9a-f-]{36}\.png$/);
+      expect(names[0]).toMatch(/^[0-9a-f-]{36}\.jpg$/);
       expect(fs.existsSync(path.join(server.dataDir, '..', 'etc'))).toBe(false);
     });
 
@@ -471,6 +471,8 @@ describe.each(testBackends)('REST backend on $name', (backend) => {
         415,
         /not a JPEG, PNG, GIF, WebP or HEIC/,
       ],
+      ['an image header with no picture', () => upload(server, tinyJpegHeader), 415, /could not be read/],
+      ['an HEIC header with no picture', () => upload(server, ftyp('heic')), 415, /could not be read/],
       ['an empty file', () => upload(server, Buffer.alloc(0)), 400, /empty/],
       [
         'a part with another name',
@@ -602,6 +604,7 @@ describe.each(testBackends)('REST backend on $name', (backend) => {
     try {
       const before = await startTestServer(settings);
       const photo = (await (await upload(before, tinyPng)).json()) as { id: number; file: string };
+      const served = Buffer.from(await (await fetch(photo.file)).arrayBuffer());
       const toilet = await addToilet(before, buildToilet({ files: [photo.id] }));
       await send(before, 'PATCH', `/locations/${toilet.id}/`, { data: [buildSurveyEntry()] });
       const stored = await (await send(before, 'POST', '/ratings/', rating(toilet.id))).json();
@@ -622,7 +625,7 @@ describe.each(testBackends)('REST backend on $name', (backend) => {
         expect(await (await send(after, 'GET', `/ratings/?location=${toilet.id}`)).json()).toEqual([stored]);
         const file = (await (await send(after, 'GET', `/uploads/${photo.id}/`)).json()) as { file: string };
         const bytes = Buffer.from(await (await fetch(file.file)).arrayBuffer());
-        expect(bytes.equals(tinyPng)).toBe(true);
+        expect(bytes.equals(served)).toBe(true);
         expect(await after.repo.countCrashReports()).toBe(1);
         // Ids keep counting from where they were.
         expect((await addToilet(after)).id).toBeGreaterThan(toilet.id);

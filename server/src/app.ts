@@ -7,7 +7,10 @@ import { installReadableRefusals } from './body-limits';
 import { seedDemo } from './demo';
 import { frameworkErrors, installErrorHandling } from './errors';
 import { installIdempotency } from './idempotency/plugin';
+import { applyRouteBodyLimits, registerLimits, serverTimeouts } from './limits';
 import { openMediaStore } from './media-store';
+import { moderationRoutes } from './moderation/routes';
+import { startRetention } from './retention';
 import { configRoutes } from './routes/config';
 import { crashReportRoutes } from './routes/crash-reports';
 import { exportRoutes } from './routes/export';
@@ -15,6 +18,7 @@ import { locationRoutes } from './routes/locations';
 import { ratingRoutes } from './routes/ratings';
 import { statsRoutes } from './routes/stats';
 import { uploadRoutes } from './routes/uploads';
+import { registerSecurityHeaders } from './security-headers';
 import type { Settings } from './settings';
 import { registerStaticApp } from './static-app';
 import { openRepository } from './storage/open';
@@ -39,7 +43,8 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   const app = Fastify({
     logger: options.logger ? { level: 'info' } : false,
     routerOptions: { ignoreTrailingSlash: true },
-    bodyLimit: 1024 * 1024,
+    bodyLimit: 64 * 1024,
+    ...serverTimeouts(settings.limits),
     frameworkErrors,
     ajv: {
       // Store what the client sent, as sent: no coercion, no silent dropping or filling of members.
@@ -64,6 +69,10 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   });
 
   installErrorHandling(app);
+  await registerLimits(app, settings);
+  await registerSecurityHeaders(app, settings);
+  applyRouteBodyLimits(app);
+  startRetention(app, settings, media);
   // Records come as JSON and photos as multipart; a text body would only fail later, less clearly.
   app.removeContentTypeParser('text/plain');
   // Before compression, so answers are kept as the route wrote them.
@@ -75,7 +84,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     await app.register(cors, {
       origin: settings.appOrigins,
       methods: ['GET', 'HEAD', 'POST', 'PATCH'],
-      allowedHeaders: ['content-type', 'idempotency-key'],
+      allowedHeaders: ['content-type', 'idempotency-key', 'authorization'],
       // The app tells a key still being worked on (Retry-After) from a refused survey list.
       exposedHeaders: ['retry-after', 'idempotent-replayed'],
       maxAge: 86400,
@@ -92,6 +101,9 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   await app.register(uploadRoutes, { repo, settings, media });
   await app.register(exportRoutes, { repo });
   await app.register(statsRoutes, { repo });
+  if (settings.limits.adminToken !== '') {
+    await app.register(moderationRoutes, { repo, adminToken: settings.limits.adminToken });
+  }
   await registerStaticApp(app, settings);
 
   return app;

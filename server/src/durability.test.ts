@@ -3,9 +3,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { type NewToilet, type Toilet, ToiletSchema } from '@pexaro/contract';
 import { Value } from '@sinclair/typebox/value';
+import sharp from 'sharp';
 import { afterAll, describe, expect, it } from 'vitest';
+import { loadSettings } from './settings';
+import { openRepository } from './storage/open';
 import { testBackends } from './test-backends';
-import { tinyPng } from './test-images';
 import { startServerProcess } from './test-process';
 import { buildSurveyEntry, buildToilet } from './testing';
 
@@ -13,13 +15,37 @@ import { buildSurveyEntry, buildToilet } from './testing';
 type Write =
   | { kind: 'toilet'; body: NewToilet }
   | { kind: 'rating'; location: number; body: Record<string, number> }
-  | { kind: 'photo'; bytes: Buffer }
+  | { kind: 'photo'; bytes: Buffer; width: number }
   | { kind: 'survey'; location: number; marker: number };
 
 const WRITES = 100;
 
-function photoBytes(i: number): Buffer {
-  return Buffer.concat([tinyPng, Buffer.alloc(32 * 1024, i & 0xff)]);
+/**
+ * A decodable photo of some 30 KiB, told apart after the restart by its width: the server stores
+ * every photo re-encoded, so the bytes served are not the bytes sent.
+ */
+function photoBytes(i: number): Promise<Buffer> {
+  return sharp({
+    create: {
+      width: photoWidth(i),
+      height: 128,
+      channels: 3,
+      background: '#808080',
+      noise: { type: 'gaussian', mean: 128, sigma: 40 },
+    },
+  })
+    .png()
+    .toBuffer();
+}
+
+function photoWidth(i: number): number {
+  return 64 + i;
+}
+
+/** Decodes the whole photo, so one cut short fails. */
+async function decodedWidth(bytes: Buffer): Promise<number | undefined> {
+  const { info } = await sharp(bytes, { failOn: 'truncated' }).raw().toBuffer({ resolveWithObject: true });
+  return info.width;
 }
 
 async function send(url: string, write: Write, key: string): Promise<Response> {
@@ -63,6 +89,8 @@ describe.concurrent.each(testBackends)('SIGKILL during writes on $name', (backen
       DATABASE_URL: settings.databaseUrl ?? '',
       DATABASE_SCHEMA: settings.databaseSchema ?? 'public',
       APP_DIST: path.join(dataDir, 'no-app'),
+      // All 100 writes come at once from one address: none may be refused for a limit.
+      MAX_CONCURRENT_UPLOADS: String(WRITES),
     };
     try {
       let server = await startServerProcess(env);
@@ -72,6 +100,9 @@ describe.concurrent.each(testBackends)('SIGKILL during writes on $name', (backen
         const response = await send(server.url, { kind: 'toilet', body: buildToilet() }, `seed-${i}`);
         targets.push((await response.json()) as Toilet);
       }
+      const photos = await Promise.all(
+        Array.from({ length: WRITES }, (_, i) => (i % 4 === 2 ? photoBytes(i) : undefined)),
+      );
       const writes: Write[] = Array.from({ length: WRITES }, (_, i): Write => {
         const target = targets[i % targets.length]!;
         switch (i % 4) {
@@ -84,7 +115,7 @@ describe.concurrent.each(testBackends)('SIGKILL during writes on $name', (backen
               body: { hygiene: 1, cleanliness: 2, smell: 3, privacy: 4, accessibility: i % 6 },
             };
           case 2:
-            return { kind: 'photo', bytes: photoBytes(i) };
+            return { kind: 'photo', bytes: photos[i]!, width: photoWidth(i) };
           default:
             return { kind: 'survey', location: targets[Math.floor(i / 4)]!.id, marker: i };
         }
@@ -156,7 +187,7 @@ describe.concurrent.each(testBackends)('SIGKILL during writes on $name', (backen
                 file: string;
               };
               const bytes = Buffer.from(await (await fetch(again.file)).arrayBuffer());
-              expect(bytes.equals(write.bytes)).toBe(true);
+              expect(await decodedWidth(bytes)).toBe(write.width);
               break;
             }
             case 'survey':
@@ -164,14 +195,23 @@ describe.concurrent.each(testBackends)('SIGKILL during writes on $name', (backen
               break;
           }
         }
-        // Every stored photo record is served whole, acknowledged or not.
-        for (let id = 1; ; id++) {
+        // Every stored photo record is served whole, acknowledged or not. Photo ids are random, so
+        // the records are read from the storage itself; no toilet names a photo here.
+        const repo = await openRepository({ ...loadSettings({}), ...settings, dataDir });
+        const stored = await repo
+          .unattachedFiles(new Date(Date.now() + 60_000), 10 * WRITES)
+          .finally(() => repo.close());
+        // Each photo write was stored, once or (killed between its commit and its answer) twice.
+        expect(stored.length).toBeGreaterThanOrEqual(writes.filter((write) => write.kind === 'photo').length);
+        for (const { id } of stored) {
           const file = await fetch(`${server.url}/uploads/${id}/`);
-          if (file.status === 404) break;
+          expect(file.status).toBe(200);
           const { file: url } = (await file.json()) as { file: string };
           const served = await fetch(url);
           expect(served.status).toBe(200);
-          expect((await served.arrayBuffer()).byteLength).toBe(tinyPng.length + 32 * 1024);
+          expect(await decodedWidth(Buffer.from(await served.arrayBuffer()))).toBeGreaterThanOrEqual(
+            photoWidth(0),
+          );
         }
       } finally {
         await server.stop();

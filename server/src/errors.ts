@@ -71,7 +71,8 @@ export function installErrorHandling(app: FastifyInstance): void {
       });
     }
     const status = error instanceof HttpError ? error.statusCode : (error.statusCode ?? 500);
-    if (status >= 400 && status < 500) {
+    // An HttpError's message is written for the client, a 503 "busy" included.
+    if ((status >= 400 && status < 500) || error instanceof HttpError) {
       request.log.info({ status, reason: error.message }, 'request rejected');
       return reply
         .code(status)

@@ -2,18 +2,26 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { tinyPng } from './test-images';
 import { type ServerProcess, startServerProcess } from './test-process';
 import { buildToilet } from './testing';
 
 const databaseUrl = process.env.TEST_DATABASE_URL;
 
-/** A photo larger than one streamed piece, with bytes that differ all along. */
-function bigPhoto(): Buffer {
-  const tail = Buffer.alloc(700 * 1024);
-  for (let i = 0; i < tail.length; i++) tail[i] = (i * 7 + (i >> 10)) & 0xff;
-  return Buffer.concat([tinyPng, tail]);
+/** A photo of noise: its re-encoded JPEG is larger than one streamed piece (256 KiB). */
+function bigPhoto(): Promise<Buffer> {
+  return sharp({
+    create: {
+      width: 800,
+      height: 800,
+      channels: 3,
+      background: '#808080',
+      noise: { type: 'gaussian', mean: 128, sigma: 60 },
+    },
+  })
+    .png()
+    .toBuffer();
 }
 
 describe.skipIf(!databaseUrl)('two server processes on one PostgreSQL with MEDIA_STORE=postgres', () => {
@@ -49,7 +57,7 @@ describe.skipIf(!databaseUrl)('two server processes on one PostgreSQL with MEDIA
   });
 
   it('serves a photo uploaded through one from the other, streamed, with its ETag', async () => {
-    const photo = bigPhoto();
+    const photo = await bigPhoto();
     const form = new FormData();
     form.append('file', new Blob([photo]), 'big.png');
     const uploaded = await fetch(`${one.url}/uploads/`, { method: 'POST', body: form });
@@ -60,11 +68,19 @@ describe.skipIf(!databaseUrl)('two server processes on one PostgreSQL with MEDIA
     expect(record.file.startsWith(two.url)).toBe(true);
     const served = await fetch(record.file);
     expect(served.status).toBe(200);
-    expect(served.headers.get('content-type')).toBe('image/png');
+    // Stored re-encoded as a JPEG.
+    expect(served.headers.get('content-type')).toBe('image/jpeg');
     expect(served.headers.get('cache-control')).toMatch(/max-age=31536000/);
     const etag = served.headers.get('etag');
-    expect(etag).toMatch(/^"[0-9a-f-]{36}\.png"$/);
-    expect(Buffer.from(await served.arrayBuffer()).equals(photo)).toBe(true);
+    expect(etag).toMatch(/^"[0-9a-f-]{36}\.jpg"$/);
+    const bytes = Buffer.from(await served.arrayBuffer());
+    expect(bytes.length).toBeGreaterThan(256 * 1024);
+    expect(
+      (await sharp(bytes, { failOn: 'truncated' }).raw().toBuffer({ resolveWithObject: true })).info.width,
+    ).toBe(800);
+    // The server it went through serves the very same bytes.
+    const own = await fetch(record.file.replace(two.url, one.url));
+    expect(Buffer.from(await own.arrayBuffer()).equals(bytes)).toBe(true);
 
     const again = await fetch(record.file, { headers: { 'if-none-match': etag ?? '' } });
     expect(again.status).toBe(304);

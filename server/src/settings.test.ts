@@ -72,7 +72,29 @@ describe('loadSettings', () => {
       appDist: '/opt/pexaro/dist',
       mediaStore: 'postgres',
       demoData: true,
+      limits: loadSettings({}).limits,
     });
+  });
+
+  it('reads the abuse limits, with defaults a load test can raise', () => {
+    const { limits } = loadSettings({
+      RATE_LIMIT_WRITES: '100000',
+      RATE_LIMIT_READS: '200000',
+      TRUST_PROXY: '1',
+      ADMIN_TOKEN: 'a-long-enough-admin-token',
+      MAP_ORIGINS: 'https://tiles.example, https://fonts.example',
+    });
+    expect(limits).toMatchObject({
+      rateLimitWrites: 100000,
+      rateLimitReads: 200000,
+      trustProxy: 1,
+      adminToken: 'a-long-enough-admin-token',
+      mapOrigins: ['https://tiles.example', 'https://fonts.example'],
+    });
+    expect(loadSettings({}).limits).toMatchObject({ adminToken: '', trustProxy: false, rateLimitWrites: 30 });
+    expect(loadSettings({ TRUST_PROXY: '10.0.0.0/8, 127.0.0.1' }).limits.trustProxy).toBe(
+      '10.0.0.0/8, 127.0.0.1',
+    );
   });
 
   it('takes the allowed app origins from APP_ORIGIN when given', () => {
@@ -99,6 +121,10 @@ describe('loadSettings', () => {
     ['HOST', ' ', /HOST must not be empty/],
     ['MEDIA_STORE', 's3', /MEDIA_STORE must be local or postgres/],
     ['MEDIA_STORE', 'postgres', /MEDIA_STORE=postgres needs DATABASE_URL/],
+    ['ADMIN_TOKEN', 'short', /ADMIN_TOKEN must be at least 16 characters/],
+    ['TRUST_PROXY', 'everyone please', /TRUST_PROXY must be/],
+    ['RATE_LIMIT_WRITES', '0', /RATE_LIMIT_WRITES must be a whole number from 1/],
+    ['MAP_ORIGINS', 'https://tiles.example/x', /MAP_ORIGINS must be an origin/],
   ])('refuses %s=%j with a clear message', (name, value, message) => {
     expect(() => loadSettings({ [name]: value })).toThrow(message);
   });

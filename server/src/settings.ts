@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { type LimitSettings, loadLimitSettings } from './limit-settings';
 
 /** Deployment settings, read once from the environment at start-up. */
 export interface Settings {
@@ -32,6 +33,8 @@ export interface Settings {
   mediaStore: 'local' | 'postgres';
   /** DEMO_DATA=1: an empty store is filled with made-up toilets when the server starts. */
   demoData: boolean;
+  /** Abuse limits: timeouts, caps, rate limits, retention, moderation (see limit-settings.ts). */
+  limits: LimitSettings;
 }
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -40,7 +43,7 @@ export const defaultMapStyleUrl = 'https://tiles.openfreemap.org/styles/liberty'
 
 type Env = Record<string, string | undefined>;
 
-class SettingError extends Error {}
+export class SettingError extends Error {}
 
 function text(env: Env, name: string, fallback: string): string {
   const value = env[name];
@@ -150,5 +153,6 @@ export function loadSettings(env: Env = process.env): Settings {
     appDist: path.resolve(repoRoot, text(env, 'APP_DIST', '') || 'app/dist'),
     mediaStore,
     demoData: flag(env, 'DEMO_DATA'),
+    limits: loadLimitSettings(env, { integer, text, origin }),
   };
 }

@@ -15,6 +15,7 @@ const apiPrefixes = [
   '/health',
   '/export',
   '/stats',
+  '/admin',
 ];
 
 function isApiPath(url: string): boolean {
@@ -44,6 +45,8 @@ export async function registerStaticApp(app: FastifyInstance, settings: Settings
       root: settings.appDist,
       cacheControl: false,
       dotfiles: 'deny',
+      // Source maps would hand out the app's sources; they stay with the build for reading stacks.
+      allowedPath: (pathName) => !pathName.endsWith('.map'),
       setHeaders(reply, filePath) {
         const hashed = path.relative(settings.appDist, filePath).startsWith(`assets${path.sep}`);
         reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');

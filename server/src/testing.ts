@@ -4,6 +4,8 @@ import path from 'node:path';
 import type { NewToilet, SurveyEntry, ToiletInfo } from '@pexaro/contract';
 import Database from 'better-sqlite3';
 import { buildServer } from './app';
+import type { LimitSettings } from './limit-settings';
+import { mediaDir, mediaNamePattern } from './media-store';
 import { loadSettings, type Settings } from './settings';
 import type { Repository } from './storage/repository';
 import { openSqlite } from './storage/sqlite';
@@ -19,11 +21,26 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-/** The real server on 127.0.0.1 at a free port, on a fresh temporary DATA_DIR unless one is given. */
-export async function startTestServer(overrides: Partial<Settings> = {}): Promise<TestServer> {
+export type TestSettings = Partial<Omit<Settings, 'limits'>> & { limits?: Partial<LimitSettings> };
+
+/**
+ * The real server on 127.0.0.1 at a free port, on a fresh temporary DATA_DIR unless one is given.
+ * Tests make many requests from one address, so the per-client rate limits are lifted unless given.
+ */
+export async function startTestServer(overrides: TestSettings = {}): Promise<TestServer> {
   const ownDir = overrides.dataDir === undefined;
   const dataDir = overrides.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'pexaro-test-'));
-  const settings: Settings = { ...loadSettings({}), ...overrides, dataDir, host: '127.0.0.1', port: 0 };
+  const defaults = loadSettings({});
+  const limits: LimitSettings = {
+    ...defaults.limits,
+    rateLimitWrites: 1_000_000,
+    rateLimitReads: 1_000_000,
+    retentionSweepMinutes: 0,
+    // Test runs load the machine in bursts; shedding load would fail them at random.
+    maxEventLoopDelayMs: 0,
+    ...overrides.limits,
+  };
+  const settings: Settings = { ...defaults, ...overrides, limits, dataDir, host: '127.0.0.1', port: 0 };
   const app = await buildServer(settings);
   try {
     await app.listen({ port: 0, host: '127.0.0.1' });
@@ -43,6 +60,16 @@ export async function startTestServer(overrides: Partial<Settings> = {}): Promis
       if (ownDir) fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * Names of the photos the server keeps in DATA_DIR/media (the default local store): one per upload
+ * whose work was done, whatever ids the records got.
+ */
+export function storedPhotos(server: TestServer): string[] {
+  const dir = mediaDir(server.dataDir);
+  if (!fs.existsSync(dir)) return [];
+  return fs.readdirSync(dir).filter((name) => mediaNamePattern.test(name));
 }
 
 /**
@@ -109,6 +136,11 @@ export function buildToilet(overrides: Partial<NewToilet> = {}): NewToilet {
     files: [],
     ...overrides,
   };
+}
+
+/** A Rating record body of middling stars for the toilet `location`. */
+export function buildRating(location: number) {
+  return { hygiene: 3, cleanliness: 3, privacy: 3, smell: 3, accessibility: 3, location };
 }
 
 /** A Survey entry with the survey's initial answers (nothing touched). */

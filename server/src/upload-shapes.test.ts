@@ -1,7 +1,7 @@
 import net from 'node:net';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testBackends } from './test-backends';
-import { tinyGif, tinyJpegHeader, tinyPng } from './test-images';
+import { tinyGif, tinyJpeg, tinyPng } from './test-images';
 import { startTestServer, type TestServer } from './testing';
 
 function multipart(disposition: string, contentType: string | null, bytes: Buffer, boundary = 'b0undary') {
@@ -60,8 +60,8 @@ describe.each(testBackends)('upload shapes and body limits on $name', (backend) 
 
   it.each([
     ['GIF, empty file name', 'name="file"; filename=""', 'image/gif', tinyGif],
-    ['JPEG, empty file name', 'name="file"; filename=""', 'image/jpeg', tinyJpegHeader],
-    ['JPEG, empty file name, no part type', 'name="file"; filename=""', null, tinyJpegHeader],
+    ['JPEG, empty file name', 'name="file"; filename=""', 'image/jpeg', tinyJpeg],
+    ['JPEG, empty file name, no part type', 'name="file"; filename=""', null, tinyJpeg],
     ['PNG, empty extended file name', 'name="file"; filename*=UTF-8\'\'', 'image/png', tinyPng],
     [
       'GIF, file name of control characters only',
@@ -123,15 +123,20 @@ describe.each(testBackends)('upload shapes and body limits on $name', (backend) 
   it('serves a photo with its ETag, answers a matching If-None-Match with 304, and caches no 404', async () => {
     const form = new FormData();
     form.append('file', new Blob([tinyPng]), 'a.png');
-    const { file } = (await (
+    const { id, file } = (await (
       await fetch(`${server.url}/uploads/`, { method: 'POST', body: form })
     ).json()) as {
+      id: number;
       file: string;
     };
     const served = await fetch(file);
     const etag = served.headers.get('etag') ?? '';
-    expect(etag).toMatch(/^".+\.png"$/);
-    expect(Buffer.from(await served.arrayBuffer()).equals(tinyPng)).toBe(true);
+    // Every photo is stored re-encoded as a JPEG.
+    expect(etag).toMatch(/^".+\.jpg"$/);
+    expect(served.headers.get('content-type')).toBe('image/jpeg');
+    const bytes = Buffer.from(await served.arrayBuffer());
+    expect(bytes.length).toBe((await server.repo.getFile(id))?.size);
+    expect([...bytes.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
     for (const asked of [etag, `W/${etag}`, `"other", ${etag}`]) {
       const again = await fetch(file, { headers: { 'if-none-match': asked } });
       expect(again.status).toBe(304);

@@ -2,7 +2,7 @@ import type { Toilet } from '@pexaro/contract';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testBackends } from './test-backends';
 import { tinyGif, tinyPng } from './test-images';
-import { buildSurveyEntry, buildToilet, startTestServer, type TestServer } from './testing';
+import { buildSurveyEntry, buildToilet, startTestServer, storedPhotos, type TestServer } from './testing';
 
 function write(server: TestServer, method: string, url: string, body: unknown, key?: string) {
   return fetch(`${server.url}${url}`, {
@@ -133,7 +133,7 @@ describe.each(testBackends)('writes on $name', (backend) => {
       expect(repeat.status).toBe(201);
       const record = (await first.json()) as { id: number };
       expect(await repeat.json()).toEqual(record);
-      expect(await server.repo.getFile(record.id + 1)).toBeUndefined();
+      expect(storedPhotos(server)).toHaveLength(1);
     });
 
     it('stores a survey once: the repeat of an accepted PATCH is not a conflict', async () => {
@@ -151,12 +151,7 @@ describe.each(testBackends)('writes on $name', (backend) => {
         async () => countToilets(),
         2,
       ],
-      [
-        'photos',
-        () => upload(server, tinyGif, 'k-both'),
-        async () => ((await server.repo.getFile(2)) ? 2 : (await server.repo.getFile(1)) ? 1 : 0),
-        1,
-      ],
+      ['photos', () => upload(server, tinyGif, 'k-both'), async () => storedPhotos(server).length, 1],
       [
         'surveys',
         () => write(server, 'PATCH', `/locations/${toilet.id}/`, { data: [surveyA()] }, 'k-both'),

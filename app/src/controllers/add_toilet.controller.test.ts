@@ -14,10 +14,13 @@ import { AddToiletController } from './add_toilet.controller';
 import { clearToasts } from './home.test_helpers';
 import { type CountingHomeController, openAddToiletForm } from './survey_flow.test_helpers';
 
-/** A few bytes the backend recognises as JPEG, distinct per photo. */
+/** A real one-pixel image (the server decodes every photo), told apart by its file name. */
+const pixel = Uint8Array.from(
+  atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg=='),
+  (c) => c.charCodeAt(0),
+);
 function photo(name: string): DeviceFile {
-  const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, ...new TextEncoder().encode(name), 0xff, 0xd9]);
-  return { path: `/tmp/${name}`, blob: new Blob([bytes], { type: 'image/jpeg' }) };
+  return { path: `/tmp/${name}`, blob: new Blob([pixel], { type: 'image/png' }) };
 }
 
 function record(): NewToiletRecord {
@@ -76,9 +79,8 @@ describe('addNewToilet against the real server', () => {
     expect(Object.keys(saved.info).at(-1)).toBe('toiletCharge');
     const names: string[] = [];
     for (const id of saved.files) {
-      const file = (await (await fetch(`${server.url}/uploads/${id}/`)).json()) as { file: string };
-      const bytes = new TextDecoder().decode(await (await fetch(file.file)).arrayBuffer());
-      names.push(bytes.slice(4, -2));
+      expect((await fetch(`${server.url}/uploads/${id}/`)).status).toBe(200);
+      names.push((await server.repo.getFile(id))?.originalName ?? '');
     }
     expect(names).toEqual(['a.jpg', 'b.png', 'c.jpg']);
   });

@@ -16,6 +16,7 @@ import {
   newIdempotencyKey,
   type WriteOptions,
 } from '../shared/providers/api.provider';
+import { refusalMessage } from '../shared/providers/refusals';
 import { ActionKey, PhotoKeys } from './action_keys';
 import { BaseController } from './base.controller';
 import { HomeController } from './home.controller';
@@ -113,7 +114,8 @@ export class AddToiletController extends BaseController {
       }
       this.setSubmitting(false);
       if (!isSuccess(response)) {
-        this.showToast(response.statusText || trText('Something went wrong'), { type: toastTypesEnum.error });
+        const text = refusalMessage(response) ?? (response.statusText || trText('Something went wrong'));
+        this.showToast(text, { type: toastTypesEnum.error });
         return;
       }
       // Stored: submitting the form again from the survey's back step makes a second toilet.

@@ -1,6 +1,12 @@
 // @vitest-environment node
 import type { Toilet } from '@pexaro/contract';
-import { buildSurveyEntry, buildToilet, startTestServer, type TestServer } from '@pexaro/server/testing';
+import {
+  buildSurveyEntry,
+  buildToilet,
+  startTestServer,
+  storedPhotos,
+  type TestServer,
+} from '@pexaro/server/testing';
 import { runInAction } from 'mobx';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { nav } from '../core/navigator';
@@ -8,8 +14,8 @@ import { registry } from '../core/registry';
 import { toasts } from '../core/toasts';
 import type { NewToiletRecord } from '../pages/add_toilet/toilet_record';
 import { i18n } from '../shared/i18n/i18n';
-import type { DeviceFile } from '../shared/providers/api.provider';
 import { type FaultyProxy, startFaultyProxy } from '../test/faulty_proxy';
+import { devicePhoto } from '../test/photos';
 import { AddToiletController } from './add_toilet.controller';
 import { clearToasts, fiveRatings, freshHomeController } from './home.test_helpers';
 import { SiteSurveyController, SURVEY_SUCCESS_DIALOG } from './site-survey.controller';
@@ -45,11 +51,6 @@ async function seed(): Promise<Toilet> {
   return (await response.json()) as Toilet;
 }
 
-function photo(name: string): DeviceFile {
-  const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, ...new TextEncoder().encode(name), 0xff, 0xd9]);
-  return { path: `/tmp/${name}`, blob: new Blob([bytes], { type: 'image/jpeg' }) };
-}
-
 function record(latitude: number): NewToiletRecord {
   const { files: _files, ...rest } = buildToilet({ latitude });
   return rest as NewToiletRecord;
@@ -62,8 +63,9 @@ describe('an answer lost on the way back', () => {
     proxy.dropAnswers('POST /uploads/', 1);
     proxy.dropAnswers('POST /locations/', 1);
     const before = (await listed()).length;
+    const photosBefore = storedPhotos(server).length;
 
-    await controller.addNewToilet(record(21.5), [photo('front.jpg')]);
+    await controller.addNewToilet(record(21.5), [devicePhoto('front.jpg')]);
 
     expect(proxy.count('POST /uploads/')).toBe(2);
     expect(proxy.count('POST /locations/')).toBe(2);
@@ -73,14 +75,15 @@ describe('an answer lost on the way back', () => {
     expect((await listed()).length).toBe(before + 1);
     expect(mine).toHaveLength(1);
     expect(mine[0]?.files).toHaveLength(1);
-    expect(await server.repo.getFile((mine[0]?.files[0] ?? 0) + 1)).toBeUndefined();
+    expect(storedPhotos(server)).toHaveLength(photosBefore + 1);
     expect(nav.arguments<{ toiletData: Toilet }>()?.toiletData).toEqual(mine[0]);
   });
 
   it('stores a submission pressed again after every try failed once, under the first one’s keys', async () => {
     openAddToiletForm(proxy.url);
     const controller = registry.put(AddToiletController, new AddToiletController());
-    const photos = [photo('a.jpg'), photo('b.jpg')];
+    const photos = [devicePhoto('a.jpg'), devicePhoto('b.jpg')];
+    const photosBefore = storedPhotos(server).length;
     proxy.dropAnswers('POST /locations/', 4);
     await controller.addNewToilet(record(22.5), photos);
     expect(toasts.current?.title).toBe('Error');
@@ -91,7 +94,7 @@ describe('an answer lost on the way back', () => {
     const mine = (await listed()).filter((toilet) => toilet.latitude === 22.5);
     expect(mine).toHaveLength(1);
     expect(proxy.count('POST /uploads/')).toBe(4);
-    expect(await server.repo.getFile(Math.max(...(mine[0]?.files ?? [])) + 1)).toBeUndefined();
+    expect(storedPhotos(server)).toHaveLength(photosBefore + 2);
   });
 
   it('stores a rating once', async () => {

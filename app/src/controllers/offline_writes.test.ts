@@ -12,18 +12,14 @@ import type { NewToiletRecord } from '../pages/add_toilet/toilet_record';
 import { closeDeviceDb } from '../platform/outbox/db';
 import { Outbox, outbox } from '../platform/outbox/outbox';
 import { i18n } from '../shared/i18n/i18n';
-import { ApiProvider, type DeviceFile } from '../shared/providers/api.provider';
+import { ApiProvider } from '../shared/providers/api.provider';
 import { type Behaviour, type FaultyServer, startFaultyServer } from '../test/faulty_server';
+import { devicePhoto } from '../test/photos';
 import { AddToiletController } from './add_toilet.controller';
 import { HomeController, RATE_TOILET_SHEET } from './home.controller';
 import { clearToasts } from './home.test_helpers';
 import { SiteSurveyController } from './site-survey.controller';
 import { openAddToiletForm } from './survey_flow.test_helpers';
-
-function photo(name: string): DeviceFile {
-  const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, ...new TextEncoder().encode(name), 0xff, 0xd9]);
-  return { path: `/tmp/${name}`, blob: new Blob([bytes], { type: 'image/jpeg' }) };
-}
 
 function record(): NewToiletRecord {
   const { files: _files, ...rest } = buildToilet();
@@ -66,7 +62,9 @@ describe('a registration and its survey while the server cannot be reached', () 
       openAddToiletForm(faulty.url);
       const controller = registry.put(AddToiletController, new AddToiletController());
       let stored = 0;
-      await controller.addNewToilet(record(), [photo('a.jpg'), photo('b.jpg')], { onStored: () => stored++ });
+      await controller.addNewToilet(record(), [devicePhoto('a.jpg'), devicePhoto('b.jpg')], {
+        onStored: () => stored++,
+      });
       expect(stored).toBe(1);
       expect(outbox.items.map((i) => i.kind)).toEqual(['photo', 'photo', 'toilet']);
       // The photo tried first keeps the key it was tried with: if it did reach the server, the resend is a repeat.
@@ -140,7 +138,7 @@ describe('a full device', () => {
       .mockRejectedValue(new DOMException('The quota has been exceeded.', 'QuotaExceededError'));
     let stored = 0;
     try {
-      await controller.addNewToilet(record(), [photo('a.jpg')], { onStored: () => stored++ });
+      await controller.addNewToilet(record(), [devicePhoto('a.jpg')], { onStored: () => stored++ });
     } finally {
       full.mockRestore();
     }

@@ -3,6 +3,7 @@ import { isDeepStrictEqual } from 'node:util';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { NewToiletSchema, SurveyPayloadSchema } from '@pexaro/contract';
 import { HttpError } from '../errors';
+import { withoutHiddenPhotos } from '../moderation/visible';
 import type { Repository } from '../storage/repository';
 import { parseId } from './ids';
 
@@ -52,7 +53,7 @@ export const locationRoutes: FastifyPluginAsyncTypebox<{ repo: Repository }> = a
     const id = parseId((request.params as { id?: string }).id, 'The toilet id');
     const record = await repo.getLocation(id);
     if (record === undefined) throw new HttpError(404, `No toilet with id ${id}`);
-    return reply.type(json).send(record);
+    return reply.type(json).send(await withoutHiddenPhotos(repo, record));
   });
 
   app.patch('/locations/:id/', { schema: { body: SurveyPayloadSchema } }, async (request, reply) => {

@@ -1,25 +1,13 @@
-import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FileRecord } from '@pexaro/contract';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError } from '../errors';
-import { detectImageType } from '../image-type';
+import { concurrencyCap, publicOrigin } from '../limits';
 import { type MediaStore, mediaNamePattern } from '../media-store';
+import { multipartOverheadBytes, type ReceivedPhoto, receivePhoto, reencodePhoto } from '../photo-intake';
 import type { Settings } from '../settings';
 import type { Repository, StoredFile } from '../storage/repository';
 import { parseId } from './ids';
-
-/** The part's bytes; multipart stops reading at MAX_UPLOAD_BYTES, which becomes a 413 naming the limit. */
-async function readLimited(part: MultipartFile, limit: number): Promise<Buffer> {
-  try {
-    return await part.toBuffer();
-  } catch (error) {
-    if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
-      throw new HttpError(413, `The photo is larger than the limit of ${limit} bytes`);
-    }
-    throw error;
-  }
-}
 
 /**
  * The client's file name, kept as data only: control characters dropped (PostgreSQL text cannot hold
@@ -42,27 +30,46 @@ export const uploadRoutes: FastifyPluginAsyncTypebox<UploadOptions> = async (
   app,
   { repo, settings, media },
 ) => {
-  const origin = (request: FastifyRequest) => settings.publicUrl || `${request.protocol}://${request.host}`;
   const fileRecord = (request: FastifyRequest, file: StoredFile): FileRecord => ({
     id: file.id,
-    file: `${origin(request)}/media/${file.name}`,
+    file: `${publicOrigin(request, settings)}/media/${file.name}`,
   });
 
-  app.post('/uploads/', async (request, reply) => {
+  const tooLarge = `The photo is larger than the limit of ${settings.maxUploadBytes} bytes`;
+  const uploadSlot = concurrencyCap(
+    settings.limits.maxConcurrentUploads,
+    'Too many photos are being uploaded right now. Please try again in a few seconds.',
+  );
+  // A body declared larger than any photo is refused before a byte of it is read.
+  const declaredLength = async (request: FastifyRequest, reply: FastifyReply) => {
+    const declared = Number(request.headers['content-length'] ?? 0);
+    if (declared > settings.maxUploadBytes + multipartOverheadBytes) {
+      void reply.header('connection', 'close');
+      throw new HttpError(413, tooLarge);
+    }
+  };
+
+  app.post('/uploads/', { onRequest: [declaredLength, uploadSlot] }, async (request, reply) => {
     if (!request.isMultipart()) {
       throw new HttpError(400, 'Send the photo as multipart/form-data with one part named "file"');
     }
-    let upload: { bytes: Buffer; filename: string } | undefined;
+    let upload: { received: ReceivedPhoto; filename: string } | undefined;
     try {
       for await (const part of request.parts()) {
         if (part.type !== 'file') continue;
         if (part.fieldname !== 'file' || upload) {
           throw new HttpError(400, `Unexpected file part "${part.fieldname}": send one part named "file"`);
         }
-        upload = { bytes: await readLimited(part, settings.maxUploadBytes), filename: part.filename };
+        upload = { received: await receivePhoto(part.file, settings.dataDir), filename: part.filename };
       }
     } catch (error) {
+      await upload?.received.remove();
       const code = (error as { code?: string }).code;
+      if (code === 'FST_REQ_FILE_TOO_LARGE') {
+        // Stop reading: the rest of the body is not wanted.
+        void reply.header('connection', 'close');
+        throw new HttpError(413, tooLarge);
+      }
       if (code === 'FST_PARTS_LIMIT' || code === 'FST_FILES_LIMIT' || code === 'FST_FIELDS_LIMIT') {
         throw new HttpError(413, 'The upload has too many parts: send one part named "file"');
       }
@@ -74,18 +81,22 @@ export const uploadRoutes: FastifyPluginAsyncTypebox<UploadOptions> = async (
       );
     }
     if (!upload) throw new HttpError(400, 'The upload has no part named "file"');
-    if (upload.bytes.length === 0) throw new HttpError(400, 'The uploaded file is empty');
-    const type = detectImageType(upload.bytes);
-    if (!type) throw new HttpError(415, 'The file is not a JPEG, PNG, GIF, WebP or HEIC image');
+    let bytes: Buffer;
+    try {
+      if (upload.received.size === 0) throw new HttpError(400, 'The uploaded file is empty');
+      bytes = await reencodePhoto(upload.received.path, settings.limits.maxImagePixels);
+    } finally {
+      await upload.received.remove();
+    }
 
-    const name = await media.save(upload.bytes, type.extension);
+    const name = await media.save(bytes, 'jpg');
     let stored: StoredFile;
     try {
       stored = await repo.createFile({
         name,
         originalName: originalName(upload.filename),
-        contentType: type.contentType,
-        size: upload.bytes.length,
+        contentType: 'image/jpeg',
+        size: bytes.length,
       });
     } catch (error) {
       await media.remove(name);

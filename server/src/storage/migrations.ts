@@ -107,5 +107,46 @@ export const migrations: Migration[] = [
       ALTER TABLE media_bytes ALTER COLUMN bytes SET STORAGE EXTERNAL;
     `,
   },
+  {
+    version: 4,
+    name: 'moderation and retention',
+    sqlite: `
+      ALTER TABLE files ADD COLUMN attached INTEGER NOT NULL DEFAULT 0;
+      -- Files from before this step may be named by any record: never treat them as unattached.
+      UPDATE files SET attached = 1;
+      CREATE INDEX files_unattached ON files(created_at) WHERE attached = 0;
+      CREATE INDEX crash_reports_received ON crash_reports(received_at);
+      ALTER TABLE locations ADD COLUMN hidden_at TEXT;
+      ALTER TABLE ratings ADD COLUMN hidden_at TEXT;
+      ALTER TABLE files ADD COLUMN hidden_at TEXT;
+      CREATE INDEX locations_hidden ON locations(hidden_at) WHERE hidden_at IS NOT NULL;
+      CREATE TABLE moderation_log (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now')),
+        kind TEXT NOT NULL,
+        target_id INTEGER NOT NULL,
+        action TEXT NOT NULL,
+        reason TEXT NOT NULL
+      );
+    `,
+    postgres: `
+      ALTER TABLE files ADD COLUMN attached BOOLEAN NOT NULL DEFAULT false;
+      UPDATE files SET attached = true;
+      CREATE INDEX files_unattached ON files(created_at) WHERE NOT attached;
+      CREATE INDEX crash_reports_received ON crash_reports(received_at);
+      ALTER TABLE locations ADD COLUMN hidden_at TIMESTAMPTZ;
+      ALTER TABLE ratings ADD COLUMN hidden_at TIMESTAMPTZ;
+      ALTER TABLE files ADD COLUMN hidden_at TIMESTAMPTZ;
+      CREATE INDEX locations_hidden ON locations(hidden_at) WHERE hidden_at IS NOT NULL;
+      CREATE TABLE moderation_log (
+        id BIGSERIAL PRIMARY KEY,
+        at TIMESTAMPTZ NOT NULL DEFAULT now(),
+        kind TEXT NOT NULL,
+        target_id BIGINT NOT NULL,
+        action TEXT NOT NULL,
+        reason TEXT NOT NULL
+      );
+    `,
+  },
   reportFactsMigration,
 ];

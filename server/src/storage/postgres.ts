@@ -1,6 +1,8 @@
 import pg from 'pg';
 import { postgresIdempotencyStore } from '../idempotency/postgres-store';
+import { randomFileId } from './file-ids';
 import { migrations } from './migrations';
+import { postgresUpkeep } from './postgres-upkeep';
 import { postgresReports } from './reports-postgres';
 import {
   type FileRow,
@@ -15,7 +17,10 @@ import {
 // Any constant key works; it only has to be the same for every server sharing the database.
 const MIGRATION_LOCK = 7_310_422;
 
-async function inTransaction<T>(pool: pg.Pool, work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+export async function inTransaction<T>(
+  pool: pg.Pool,
+  work: (client: pg.PoolClient) => Promise<T>,
+): Promise<T> {
   const client = await pool.connect();
   try {
     await client.query('BEGIN');
@@ -70,7 +75,7 @@ export async function openPostgres(databaseUrl: string, schema: string): Promise
 
   const locationBody = async (client: pg.Pool | pg.PoolClient, id: number, lock = false) => {
     const result = await client.query<{ body: string }>(
-      `SELECT body FROM locations WHERE id = $1${lock ? ' FOR UPDATE' : ''}`,
+      `SELECT body FROM locations WHERE id = $1 AND hidden_at IS NULL${lock ? ' FOR UPDATE' : ''}`,
       [id],
     );
     return result.rows[0]?.body;
@@ -81,7 +86,7 @@ export async function openPostgres(databaseUrl: string, schema: string): Promise
     listLocations(batchSize = 5000) {
       return locationBatches(batchSize, async (after, limit) => {
         const { rows } = await pool.query<{ id: string; body: string }>(
-          'SELECT id, body FROM locations WHERE id > $1 ORDER BY id LIMIT $2',
+          'SELECT id, body FROM locations WHERE id > $1 AND hidden_at IS NULL ORDER BY id LIMIT $2',
           [after, limit],
         );
         return rows.map((row): [number, string] => [Number(row.id), row.body]);
@@ -95,7 +100,7 @@ export async function openPostgres(databaseUrl: string, schema: string): Promise
       return inTransaction(pool, async (client) => {
         if (fileIds.length > 0) {
           const found = await client.query<{ id: string }>(
-            'SELECT id FROM files WHERE id = ANY($1::bigint[]) FOR SHARE',
+            'SELECT id FROM files WHERE id = ANY($1::bigint[]) AND hidden_at IS NULL FOR UPDATE',
             [fileIds],
           );
           const known = new Set(found.rows.map((row) => Number(row.id)));
@@ -107,6 +112,9 @@ export async function openPostgres(databaseUrl: string, schema: string): Promise
           [body],
         );
         const id = Number(rows[0]!.id);
+        if (fileIds.length > 0) {
+          await client.query('UPDATE files SET attached = true WHERE id = ANY($1::bigint[])', [fileIds]);
+        }
         return { id, json: withId(id, body) };
       });
     },
@@ -122,14 +130,17 @@ export async function openPostgres(databaseUrl: string, schema: string): Promise
     async listRatings(locationId) {
       if ((await locationBody(pool, locationId)) === undefined) return undefined;
       const { rows } = await pool.query<{ id: string; body: string }>(
-        'SELECT id, body FROM ratings WHERE location_id = $1 ORDER BY id',
+        'SELECT id, body FROM ratings WHERE location_id = $1 AND hidden_at IS NULL ORDER BY id',
         [locationId],
       );
       return rows.map((row) => withId(Number(row.id), row.body));
     },
     async createRating(locationId, body) {
       return inTransaction(pool, async (client) => {
-        const found = await client.query('SELECT 1 FROM locations WHERE id = $1 FOR SHARE', [locationId]);
+        const found = await client.query(
+          'SELECT 1 FROM locations WHERE id = $1 AND hidden_at IS NULL FOR SHARE',
+          [locationId],
+        );
         if (found.rowCount === 0) return undefined;
         const { rows } = await client.query<{ id: string }>(
           'INSERT INTO ratings (location_id, body) VALUES ($1, $2) RETURNING id',
@@ -139,18 +150,24 @@ export async function openPostgres(databaseUrl: string, schema: string): Promise
       });
     },
     async createFile(file: NewFile) {
-      const { rows } = await pool.query<{ id: string }>(
-        'INSERT INTO files (name, original_name, content_type, size) VALUES ($1, $2, $3, $4) RETURNING id',
-        [file.name, file.originalName, file.contentType, file.size],
+      const id = randomFileId();
+      await pool.query(
+        'INSERT INTO files (id, name, original_name, content_type, size) VALUES ($1, $2, $3, $4, $5)',
+        [id, file.name, file.originalName, file.contentType, file.size],
       );
-      return { id: Number(rows[0]!.id), ...file };
+      return { id, ...file };
     },
     async getFile(id) {
-      const { rows } = await pool.query<FileRow>('SELECT * FROM files WHERE id = $1', [id]);
+      const { rows } = await pool.query<FileRow>('SELECT * FROM files WHERE id = $1 AND hidden_at IS NULL', [
+        id,
+      ]);
       return rows[0] && fileFromRow(rows[0]);
     },
     async getFileByName(name) {
-      const { rows } = await pool.query<FileRow>('SELECT * FROM files WHERE name = $1', [name]);
+      const { rows } = await pool.query<FileRow>(
+        'SELECT * FROM files WHERE name = $1 AND hidden_at IS NULL',
+        [name],
+      );
       return rows[0] && fileFromRow(rows[0]);
     },
     idempotency: keys,
@@ -165,6 +182,7 @@ export async function openPostgres(databaseUrl: string, schema: string): Promise
       const { rows } = await pool.query<{ count: string }>('SELECT count(*) AS count FROM crash_reports');
       return Number(rows[0]!.count);
     },
+    ...postgresUpkeep(pool),
     async close() {
       await Promise.all([pool.end(), keys.close()]);
     },

@@ -53,11 +53,11 @@ export interface Reports {
  * export and figure: a condition on the locations row `alias` (or ratings row) that each query
  * ANDs in, or null while nothing can be hidden (the dashboard then skips joining the records).
  */
-export function shownLocation(_alias: string): string | null {
-  return null;
+export function shownLocation(alias: string): string | null {
+  return `${alias}.hidden_at IS NULL`;
 }
-export function shownRating(_alias: string): string | null {
-  return null;
+export function shownRating(alias: string): string | null {
+  return `${alias}.hidden_at IS NULL`;
 }
 
 const present = (...conditions: Array<string | null>): string[] =>
@@ -395,7 +395,7 @@ export function reportsOver(pages: Dialect, scan: Dialect, all: RunQuery): Repor
     async ratingSummary(locationId) {
       const params = new Params(pages);
       const known = await all({
-        sql: `SELECT 1 AS known FROM locations WHERE id = ${params.add(locationId)}`,
+        sql: `SELECT 1 AS known FROM locations l WHERE l.id = ${params.add(locationId)} AND ${shownLocation('l')}`,
         params: params.values,
       });
       if (known.length === 0) return undefined;

@@ -46,8 +46,73 @@ export interface Repository {
   addCrashReport(body: string): Promise<number>;
   countCrashReports(): Promise<number>;
 
+  /** Retention: drops crash reports received before `before`; answers how many went. */
+  pruneCrashReports(before: Date): Promise<number>;
+  /** Files no toilet has named, uploaded before `before`, oldest first. */
+  unattachedFiles(before: Date, limit: number): Promise<StoredFile[]>;
+  /** Removes a file's row unless a toilet has named it meanwhile; true when it went. */
+  deleteUnattachedFile(id: number): Promise<boolean>;
+
+  /** Hides (or restores) one item and logs the action, in one transaction; false for an unknown id. */
+  moderate(action: ModerationAction): Promise<boolean>;
+  /** The newest items of a kind, hidden ones included, for the moderation view. */
+  moderationItems(kind: ModerationKind, limit: number): Promise<ModerationItem[]>;
+  moderationLog(limit: number): Promise<ModerationLogEntry[]>;
+  /** Which of `fileIds` moderation has hidden. */
+  hiddenFiles(fileIds: number[]): Promise<Set<number>>;
+  /** Toilets hidden from the public, with when (ISO time) each was hidden. */
+  hiddenLocations(): Promise<Array<{ id: number; hiddenAt: string }>>;
+
   close(): Promise<void>;
 }
+
+/** What each store adds for retention and moderation, kept beside its main file. */
+export type RepositoryUpkeep = Pick<
+  Repository,
+  | 'pruneCrashReports'
+  | 'unattachedFiles'
+  | 'deleteUnattachedFile'
+  | 'moderate'
+  | 'moderationItems'
+  | 'moderationLog'
+  | 'hiddenLocations'
+  | 'hiddenFiles'
+>;
+
+export type ModerationKind = 'toilet' | 'rating' | 'photo';
+
+export interface ModerationAction {
+  kind: ModerationKind;
+  id: number;
+  hide: boolean;
+  reason: string;
+}
+
+export interface ModerationItem {
+  kind: ModerationKind;
+  id: number;
+  /** ISO times. */
+  createdAt: string;
+  hiddenAt: string | null;
+  /** The stored record text (toilet, rating) or the photo's server name. */
+  content: string;
+}
+
+export interface ModerationLogEntry {
+  id: number;
+  at: string;
+  kind: ModerationKind;
+  targetId: number;
+  action: 'hide' | 'restore';
+  reason: string;
+}
+
+/** The table of each kind; only these names reach SQL. */
+export const moderationTables: Record<ModerationKind, 'locations' | 'ratings' | 'files'> = {
+  toilet: 'locations',
+  rating: 'ratings',
+  photo: 'files',
+};
 
 /** `{"id":7,` followed by the stored text after its opening brace. */
 export function withId(id: number, body: string): string {

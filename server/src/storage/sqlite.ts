@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { sqliteIdempotencyStore } from '../idempotency/sqlite-store';
+import { randomFileId } from './file-ids';
 import { migrations } from './migrations';
 import { sqliteReports } from './reports-sqlite';
 import {
@@ -13,6 +14,7 @@ import {
   type Repository,
   withId,
 } from './repository';
+import { sqliteUpkeep } from './sqlite-upkeep';
 
 function migrate(db: Database.Database): void {
   db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL)');
@@ -35,28 +37,36 @@ export function openSqlite(dataDir: string): Repository {
   db.pragma('busy_timeout = 5000');
   migrate(db);
 
-  const listBatch = db.prepare('SELECT id, body FROM locations WHERE id > ? ORDER BY id LIMIT ?').raw();
-  const getLocation = db.prepare('SELECT body FROM locations WHERE id = ?').pluck();
+  const listBatch = db
+    .prepare('SELECT id, body FROM locations WHERE id > ? AND hidden_at IS NULL ORDER BY id LIMIT ?')
+    .raw();
+  const getLocation = db.prepare('SELECT body FROM locations WHERE id = ? AND hidden_at IS NULL').pluck();
   const insertLocation = db.prepare('INSERT INTO locations (body) VALUES (?)');
   const updateLocation = db.prepare(
     "UPDATE locations SET body = ?, updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE id = ?",
   );
-  const fileExists = db.prepare('SELECT 1 FROM files WHERE id = ?').pluck();
-  const listRatings = db.prepare('SELECT id, body FROM ratings WHERE location_id = ? ORDER BY id').raw();
+  const fileExists = db.prepare('SELECT 1 FROM files WHERE id = ? AND hidden_at IS NULL').pluck();
+  const listRatings = db
+    .prepare('SELECT id, body FROM ratings WHERE location_id = ? AND hidden_at IS NULL ORDER BY id')
+    .raw();
   const insertRating = db.prepare('INSERT INTO ratings (location_id, body) VALUES (?, ?)');
   const insertFile = db.prepare(
-    'INSERT INTO files (name, original_name, content_type, size) VALUES (@name, @originalName, @contentType, @size)',
+    'INSERT INTO files (id, name, original_name, content_type, size) VALUES (@id, @name, @originalName, @contentType, @size)',
   );
-  const getFile = db.prepare<[number], FileRow>('SELECT * FROM files WHERE id = ?');
-  const getFileByName = db.prepare<[string], FileRow>('SELECT * FROM files WHERE name = ?');
+  const getFile = db.prepare<[number], FileRow>('SELECT * FROM files WHERE id = ? AND hidden_at IS NULL');
+  const getFileByName = db.prepare<[string], FileRow>(
+    'SELECT * FROM files WHERE name = ? AND hidden_at IS NULL',
+  );
   const insertCrash = db.prepare('INSERT INTO crash_reports (body) VALUES (?)');
   const countCrash = db.prepare('SELECT count(*) FROM crash_reports').pluck();
+  const attachFile = db.prepare('UPDATE files SET attached = 1 WHERE id = ?');
 
   const createLocation = db.transaction((body: string, fileIds: number[]) => {
     for (const fileId of fileIds) {
       if (fileExists.get(fileId) === undefined) return { missingFile: fileId };
     }
     const id = Number(insertLocation.run(body).lastInsertRowid);
+    for (const fileId of fileIds) attachFile.run(fileId);
     return { id, json: withId(id, body) };
   });
 
@@ -100,7 +110,8 @@ export function openSqlite(dataDir: string): Repository {
       return createRating.immediate(locationId, body);
     },
     async createFile(file: NewFile) {
-      const id = Number(db.transaction(() => insertFile.run(file).lastInsertRowid).immediate());
+      const id = randomFileId();
+      db.transaction(() => insertFile.run({ id, ...file })).immediate();
       return { id, ...file };
     },
     async getFile(id) {
@@ -118,6 +129,7 @@ export function openSqlite(dataDir: string): Repository {
     async countCrashReports() {
       return Number(countCrash.get());
     },
+    ...sqliteUpkeep(db),
     async close() {
       if (db.open) db.close();
     },

@@ -24,7 +24,8 @@ export function toiletRecord(overrides: Json = {}, info: Json = {}): Json {
  * the details route open above "/home".
  */
 export async function startDetails(): Promise<{ server: TestServer; home: HomeController }> {
-  const server = await startTestServer();
+  // The page's origin writes to the server as the app served elsewhere would: an APP_ORIGIN.
+  const server = await startTestServer({ appOrigins: [location.origin] });
   registry.reset();
   registry.lazyPut(ApiProvider, () => new ApiProvider(server.url), { fenix: true });
   i18n.setLocale({ languageCode: 'en', countryCode: 'US' });

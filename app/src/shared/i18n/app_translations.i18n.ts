@@ -1,5 +1,7 @@
 import { a11yTexts } from './texts/a11y';
 import { dashboardTexts } from './texts/dashboard';
+import { limitsTexts } from './texts/limits';
+import { moderationTexts } from './texts/moderation';
 import { offlineTexts } from './texts/offline';
 
 // Display texts by key. The English table also gives the key type, so a misspelt key fails type-checking.
@@ -162,6 +164,8 @@ const en_US = {
   ...a11yTexts.en,
   ...offlineTexts.en,
   ...dashboardTexts.en,
+  ...limitsTexts.en,
+  ...moderationTexts.en,
 } as const;
 
 export type TranslationKey = keyof typeof en_US;
@@ -327,6 +331,8 @@ const ta_IN: Record<LocalKey, string> = {
   ...a11yTexts.ta,
   ...offlineTexts.ta,
   ...dashboardTexts.ta,
+  ...limitsTexts.ta,
+  ...moderationTexts.ta,
 };
 
 const hi_IN: Record<LocalKey, string> = {
@@ -487,6 +493,8 @@ const hi_IN: Record<LocalKey, string> = {
   ...a11yTexts.hi,
   ...offlineTexts.hi,
   ...dashboardTexts.hi,
+  ...limitsTexts.hi,
+  ...moderationTexts.hi,
 };
 
 export const AppTranslations = {

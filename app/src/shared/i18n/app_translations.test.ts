@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { AppTranslations } from './app_translations.i18n';
 import { a11yTexts } from './texts/a11y';
 import { dashboardTexts } from './texts/dashboard';
+import { limitsTexts } from './texts/limits';
+import { moderationTexts } from './texts/moderation';
 import { offlineTexts } from './texts/offline';
 
 function table(name: string): Readonly<Record<string, string>> {
@@ -45,6 +47,9 @@ const addedKeys = [
   ...Object.keys(a11yTexts.en),
   ...Object.keys(offlineTexts.en),
   ...Object.keys(dashboardTexts.en),
+  // Feature tables, spread in at the end.
+  ...Object.keys(limitsTexts.en),
+  ...Object.keys(moderationTexts.en),
 ];
 const onlyLocal = ['Religious', 'Not Available'];
 

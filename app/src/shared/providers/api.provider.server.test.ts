@@ -65,7 +65,7 @@ describe('ApiProvider with the real server', () => {
     expect(ratings.body).toEqual([expect.objectContaining(rating)]);
   });
 
-  it('uploads a photo that the server reads as one "file" part and serves back byte for byte', async () => {
+  it('uploads a photo that the server reads as one "file" part and serves back as a JPEG', async () => {
     const uploaded = await api.uploadImage({ path: '/data/cache/img_01.jpg', blob: new Blob([png]) });
     expect(isSuccess(uploaded)).toBe(true);
     const file = record(uploaded.body);
@@ -76,8 +76,10 @@ describe('ApiProvider with the real server', () => {
     expect(again.statusCode).toBe(200);
     expect(record(again.body)).toMatchObject({ id: file.id, file: file.file });
 
+    // The server re-encodes every photo (metadata dropped), so a JPEG comes back, not the PNG sent.
     const image = await fetch(file.file as string);
-    expect(new Uint8Array(await image.arrayBuffer())).toEqual(png);
+    expect(image.headers.get('content-type')).toBe('image/jpeg');
+    expect([...new Uint8Array(await image.arrayBuffer()).subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
   });
 
   it.each([

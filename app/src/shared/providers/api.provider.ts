@@ -1,4 +1,5 @@
 import type { Lifecycle } from '../../core/registry';
+import { refusalMessage } from './refusals';
 import { type ReportFilter, reportQuery } from './report_query';
 
 /** What every backend operation completes with. Nothing here throws. */
@@ -18,8 +19,13 @@ export function isSuccess(response: ApiResponse): boolean {
   return response.statusCode !== null && response.statusCode >= 200 && response.statusCode <= 299;
 }
 
-/** The body's "message" when it is a JSON object with a text "message", else the fallback. */
+/**
+ * A rate-limit or busy refusal in the user's language; else the body's "message" when it is a JSON
+ * object with a text "message", else the fallback.
+ */
 export function failureMessage(response: ApiResponse, fallback: string): string {
+  const refused = refusalMessage(response);
+  if (refused !== null) return refused;
   const body = response.body;
   if (body && typeof body === 'object' && !Array.isArray(body)) {
     const message = (body as Record<string, unknown>).message;

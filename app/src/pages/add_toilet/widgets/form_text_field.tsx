@@ -4,6 +4,7 @@ import type { HTMLAttributes } from 'react';
 import { trText } from '../../../shared/i18n/i18n';
 import type { _AddToiletPageState, TextField as TextMember } from '../add_toilet.state';
 import type { ValidatedField } from '../add_toilet.validators';
+import { fieldMaxLength } from '../field_limits';
 import { filterInput } from '../input_filter';
 
 export interface FormTextFieldProps {
@@ -43,7 +44,7 @@ export const FormTextField = observer(function FormTextField({
       multiline={rows !== undefined}
       rows={rows}
       slotProps={{
-        htmlInput: { inputMode, name: field },
+        htmlInput: { inputMode, name: field, maxLength: fieldMaxLength[field] },
         formHelperText: {
           sx: { display: '-webkit-box', WebkitLineClamp: 3, WebkitBoxOrient: 'vertical', overflow: 'hidden' },
         },

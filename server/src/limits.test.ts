@@ -1,0 +1,450 @@
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { buildServer } from './app';
+import type { LimitSettings } from './limit-settings';
+import { incomingDir } from './photo-intake';
+import { sweepRetention } from './retention';
+import { loadSettings } from './settings';
+import { testBackends } from './test-backends';
+import { tinyPng } from './test-images';
+import {
+  buildRating,
+  buildSurveyEntry,
+  buildToilet,
+  buildToiletInfo,
+  startTestServer,
+  type TestServer,
+} from './testing';
+
+const json = { 'content-type': 'application/json' };
+
+function post(server: TestServer, url: string, body: unknown, headers: Record<string, string> = {}) {
+  return fetch(`${server.url}${url}`, {
+    method: 'POST',
+    headers: { ...json, ...headers },
+    body: JSON.stringify(body),
+  });
+}
+
+function upload(server: TestServer, bytes: Buffer = tinyPng, headers: Record<string, string> = {}) {
+  const form = new FormData();
+  form.append('file', new Blob([bytes]), 'a.png');
+  return fetch(`${server.url}/uploads/`, { method: 'POST', body: form, headers });
+}
+
+/** A raw connection to the server, for clients that misbehave the way no fetch() can. */
+function connect(server: TestServer): Promise<net.Socket> {
+  const { port } = new URL(server.url);
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(Number(port), '127.0.0.1', () => resolve(socket));
+    socket.once('error', reject);
+  });
+}
+
+/** Everything the server sent until it closed the connection. */
+function untilClosed(socket: net.Socket): Promise<string> {
+  return new Promise((resolve) => {
+    let text = '';
+    socket.on('data', (chunk: Buffer) => {
+      text += chunk.toString('latin1');
+    });
+    socket.on('error', () => {});
+    socket.once('close', () => resolve(text));
+  });
+}
+
+function firstAnswer(socket: net.Socket): Promise<string> {
+  return new Promise((resolve) => {
+    socket.once('data', (chunk: Buffer) => resolve(chunk.toString('latin1')));
+  });
+}
+
+async function expectMessage(response: Response, status: number, message: RegExp) {
+  expect(response.status).toBe(status);
+  const body = (await response.json()) as Record<string, unknown>;
+  expect(Object.keys(body)).toEqual(['message']);
+  expect(body.message).toMatch(message);
+}
+
+const servers: TestServer[] = [];
+async function start(settings: Parameters<typeof startTestServer>[0] = {}): Promise<TestServer> {
+  const server = await startTestServer(settings);
+  servers.push(server);
+  return server;
+}
+afterEach(async () => {
+  for (const server of servers.splice(0)) await server.close();
+});
+
+describe('slow and idle clients', () => {
+  const quick: Partial<LimitSettings> = {
+    requestTimeoutMs: 1000,
+    headersTimeoutMs: 1000,
+    keepAliveTimeoutMs: 200,
+  };
+
+  it('cuts off a body that stalls half-way, answering 408 at most', async () => {
+    const server = await start({ limits: quick });
+    const socket = await connect(server);
+    const closed = untilClosed(socket);
+    socket.write(
+      'POST /locations/ HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 5000\r\n\r\n{"lat',
+    );
+    const answer = await closed;
+    expect(answer === '' || answer.startsWith('HTTP/1.1 408')).toBe(true);
+  });
+
+  it('cuts off headers that trickle in', async () => {
+    const server = await start({ limits: quick });
+    const socket = await connect(server);
+    const closed = untilClosed(socket);
+    socket.write('GET /health HTTP/1.1\r\nHost: 127.0.0.1\r\n');
+    const trickle = setInterval(() => socket.writable && socket.write('X-A: b\r\n'), 100);
+    try {
+      const answer = await closed;
+      expect(answer).not.toContain('200 OK');
+    } finally {
+      clearInterval(trickle);
+    }
+  });
+
+  it('closes a kept-alive connection once it idles', async () => {
+    const server = await start({ limits: quick });
+    const socket = await connect(server);
+    const closed = untilClosed(socket);
+    socket.write('GET /health HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: keep-alive\r\n\r\n');
+    expect(await closed).toContain('200 OK');
+  });
+
+  it('refuses connections beyond the cap and takes new ones once some close', async () => {
+    const server = await start({ limits: { maxConnections: 2 } });
+    const held = [await connect(server), await connect(server)];
+    // Let the server accept both before the next one knocks.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const extra = await connect(server);
+    const extraClosed = untilClosed(extra);
+    extra.write('GET /health HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+    expect(await extraClosed).toBe('');
+    for (const socket of held) socket.destroy();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect((await fetch(`${server.url}/health`)).status).toBe(200);
+  });
+});
+
+describe('uploads that are too big or too many', () => {
+  it('refuses a declared length over the limit before reading the body', async () => {
+    const server = await start({ maxUploadBytes: 1024 });
+    const socket = await connect(server);
+    const answer = firstAnswer(socket);
+    socket.write(
+      'POST /uploads/ HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: multipart/form-data; boundary=x\r\n' +
+        'Content-Length: 1000000000\r\n\r\n',
+    );
+    const text = await answer;
+    socket.destroy();
+    expect(text).toMatch(/^HTTP\/1\.1 413/);
+    expect(text).toMatch(/connection: close/i);
+    expect(text).toContain('larger than the limit of 1024 bytes');
+  });
+
+  it('stops reading a body without a length as soon as the count passes the limit', async () => {
+    const server = await start({ maxUploadBytes: 64 * 1024 });
+    let sent = 0;
+    const chunk = Buffer.alloc(64 * 1024, 1);
+    const head = Buffer.from(
+      '--x\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n',
+    );
+    const body = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        // Endless unless the server stops reading: a 1 GiB ceiling keeps a failing test finite.
+        if (sent > 1024 ** 3) return controller.close();
+        const next = sent === 0 ? Buffer.concat([head, chunk]) : chunk;
+        sent += next.length;
+        controller.enqueue(next);
+      },
+    });
+    const response = await fetch(`${server.url}/uploads/`, {
+      method: 'POST',
+      headers: { 'content-type': 'multipart/form-data; boundary=x' },
+      body,
+      duplex: 'half',
+    } as RequestInit);
+    await expectMessage(response, 413, /larger than the limit of 65536 bytes/);
+    expect(sent).toBeLessThan(64 * 1024 * 1024);
+    expect(fs.readdirSync(incomingDir(server.dataDir))).toEqual([]);
+  });
+
+  it('answers 503 beyond the concurrent-upload cap and frees the slot when a client goes away', async () => {
+    const server = await start({ limits: { maxConcurrentUploads: 1 } });
+    const stalled = await connect(server);
+    const stalledClosed = untilClosed(stalled);
+    stalled.write(
+      'POST /uploads/ HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: multipart/form-data; boundary=x\r\n' +
+        'Content-Length: 5000\r\n\r\n--x\r\n',
+    );
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const busy = await upload(server);
+    expect(busy.headers.get('retry-after')).toBe('5');
+    await expectMessage(busy, 503, /Too many photos are being uploaded/);
+    stalled.destroy();
+    await stalledClosed;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect((await upload(server)).status).toBe(201);
+  });
+});
+
+describe('overload', () => {
+  it('answers 503 with a message and Retry-After while the event loop lags, and serves again after', async () => {
+    const server = await start({ limits: { maxEventLoopDelayMs: 100 } });
+    // Hold the loop, as a heavy synchronous job would; the server measures the lag on its next beat.
+    const until = Date.now() + 1200;
+    while (Date.now() < until) {
+      // busy
+    }
+    let busy = await fetch(`${server.url}/locations/`);
+    for (let tries = 0; busy.status !== 503 && tries < 30; tries++) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      busy = await fetch(`${server.url}/locations/`);
+    }
+    expect(busy.headers.get('retry-after')).toBe('10');
+    await expectMessage(busy, 503, /^The server is busy/);
+    await expect
+      .poll(async () => (await fetch(`${server.url}/locations/`)).status, { timeout: 10_000 })
+      .toBe(200);
+  });
+});
+
+describe('start-up', () => {
+  it('serves its first requests after a start-up that held the event loop for over a second', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pexaro-slow-start-'));
+    const defaults = loadSettings({});
+    const app = await buildServer({
+      ...defaults,
+      dataDir,
+      limits: { ...defaults.limits, maxEventLoopDelayMs: 1000, retentionSweepMinutes: 0 },
+    });
+    try {
+      // Start-up on a loaded machine: migrations and schema compiling hold the loop, no request waits.
+      const until = Date.now() + 1200;
+      while (Date.now() < until) {
+        // busy
+      }
+      await app.listen({ port: 0, host: '127.0.0.1' });
+      const { port } = app.server.address() as net.AddressInfo;
+      const statuses: number[] = [];
+      // Through the whole second after listening, when a lag measured from start-up would still count.
+      for (let i = 0; i < 12; i++) {
+        statuses.push((await fetch(`http://127.0.0.1:${port}/locations/`)).status);
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+      expect(statuses.filter((status) => status !== 200)).toEqual([]);
+    } finally {
+      await app.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('per-client rate limits', () => {
+  it('limits writes tightly and reads loosely, in separate buckets, answering 429 with Retry-After', async () => {
+    const server = await start({ limits: { rateLimitWrites: 2, rateLimitReads: 4 } });
+    const toilet = (await (await post(server, '/locations/', buildToilet())).json()) as { id: number };
+    expect((await post(server, '/ratings/', buildRating(toilet.id))).status).toBe(201);
+    const refused = await post(server, '/ratings/', buildRating(toilet.id));
+    expect(refused.headers.get('retry-after')).toMatch(/^\d+$/);
+    await expectMessage(refused, 429, /^Too many requests from your address\. Please try again in /);
+    // Reading is a bucket of its own, and /health is never limited.
+    for (let i = 0; i < 4; i++) expect((await fetch(`${server.url}/locations/`)).status).toBe(200);
+    expect((await fetch(`${server.url}/locations/`)).status).toBe(429);
+    expect((await fetch(`${server.url}/health`)).status).toBe(200);
+  });
+
+  it.each([
+    ['ignores X-Forwarded-For unless TRUST_PROXY says so', false, 429],
+    ['tells clients apart by X-Forwarded-For behind a trusted proxy', true, 201],
+  ] as const)('%s', async (_case, trustProxy, second) => {
+    const server = await start({ limits: { rateLimitWrites: 1, trustProxy } });
+    const report = { message: 'm', stack: 's', fatal: false, appVersion: '1', time: '2025-01-01T00:00:00Z' };
+    expect((await post(server, '/crash-reports/', report, { 'x-forwarded-for': '203.0.113.1' })).status).toBe(
+      201,
+    );
+    expect((await post(server, '/crash-reports/', report, { 'x-forwarded-for': '203.0.113.2' })).status).toBe(
+      second,
+    );
+  });
+});
+
+describe('record size limits', () => {
+  const survey = buildSurveyEntry();
+  it.each([
+    [
+      'a 201-character name',
+      buildToilet({ info: buildToiletInfo({ toiletName: 'x'.repeat(201) }) }),
+      /toiletName/,
+    ],
+    [
+      '2001 characters of remarks',
+      buildToilet({ info: buildToiletInfo({ remarks: 'x'.repeat(2001) }) }),
+      /remarks/,
+    ],
+    [
+      'a ten-digit number of users',
+      buildToilet({ info: buildToiletInfo({ avgNumberOfUsers: '1234567890' }) }),
+      /avgNumberOfUsers/,
+    ],
+    [
+      'eleven photos',
+      buildToilet({ files: [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11] }),
+      /files must NOT have more than 10/,
+    ],
+    ['one photo named twice', buildToilet({ files: [7, 7] }), /files must NOT have duplicate items/],
+    [
+      '51 surveys',
+      buildToilet({ data: Array.from({ length: 51 }, () => survey) }),
+      /data must NOT have more than 50/,
+    ],
+    [
+      'a water tank count over 999',
+      buildToilet({
+        data: [{ ...survey, toilet_infra: { ...survey.toilet_infra, water_tank_count: 1000 } }],
+      }),
+      /water_tank_count/,
+    ],
+  ])('refuses a toilet with %s', async (_case, record, message) => {
+    const server = await start();
+    await expectMessage(await post(server, '/locations/', record), 400, message);
+  });
+
+  it('accepts a record at every limit, and refuses a body over its route’s size with 413', async () => {
+    const server = await start();
+    const full = buildToilet({
+      info: buildToiletInfo({ toiletName: 'x'.repeat(200), remarks: 'ஆ'.repeat(2000) }),
+      data: Array.from({ length: 50 }, () => survey),
+    });
+    const stored = (await (await post(server, '/locations/', full)).json()) as { id: number };
+    expect(stored.id).toBeGreaterThan(0);
+    const padded = { ...buildRating(stored.id), pad: 'x'.repeat(5000) };
+    await expectMessage(await post(server, '/ratings/', padded), 413, /too large/);
+  });
+});
+
+describe('headers and origins', () => {
+  it('sends a CSP the app and its map work under, and refuses framing', async () => {
+    const server = await start({
+      mapStyleUrl: 'https://tiles.example/styles/liberty',
+      constructionFormUrl: 'https://forms.example/apply',
+      limits: { mapOrigins: ['https://glyphs.example'] },
+    });
+    const response = await fetch(`${server.url}/config.json`);
+    const csp = Object.fromEntries(
+      (response.headers.get('content-security-policy') ?? '').split(';').map((part) => {
+        const [name, ...values] = part.trim().split(/\s+/);
+        return [name, values];
+      }),
+    );
+    expect(csp['frame-ancestors']).toEqual(["'none'"]);
+    expect(csp['script-src']).toEqual(["'self'"]);
+    expect(csp['worker-src']).toEqual(["'self'", 'blob:']);
+    expect(csp['connect-src']).toEqual(
+      expect.arrayContaining([
+        "'self'",
+        'https://tiles.example',
+        'https://glyphs.example',
+        'https://places.googleapis.com',
+      ]),
+    );
+    expect(csp['frame-src']).toEqual(['https://forms.example']);
+    expect(response.headers.get('x-frame-options')).toBe('DENY');
+    expect(response.headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin');
+    expect(response.headers.get('permissions-policy')).toMatch(/geolocation=\(self\).*microphone=\(\)/);
+  });
+
+  it.each([
+    ['its own origin', (s: TestServer) => ({ origin: s.url }), 201],
+    ['an APP_ORIGIN', () => ({ origin: 'https://app.pexaro.example' }), 201],
+    ['a client without a browser', () => ({}), 201],
+    ['another site', () => ({ origin: 'https://evil.example' }), 403],
+    ['another site that hides its origin', () => ({ 'sec-fetch-site': 'cross-site' }), 403],
+  ])('takes writes from %s: %i', async (_case, headers, status) => {
+    const server = await start({ appOrigins: ['https://app.pexaro.example'] });
+    const response = await upload(server, tinyPng, headers(server));
+    expect(response.status).toBe(status);
+    if (status === 403) {
+      await expectMessage(response, 403, /are not accepted/);
+      const media = path.join(server.dataDir, 'media');
+      expect(fs.existsSync(media) ? fs.readdirSync(media) : []).toEqual([]);
+    }
+  });
+
+  it('never builds a photo URL from a malformed Host header', async () => {
+    const server = await start();
+    const record = (await (await upload(server)).json()) as { id: number };
+    const socket = await connect(server);
+    const closed = untilClosed(socket);
+    socket.write(
+      `GET /uploads/${record.id}/ HTTP/1.1\r\nHost: evil.example"><x\r\nConnection: close\r\n\r\n`,
+    );
+    const answer = await closed;
+    expect(answer).toMatch(/^HTTP\/1\.1 400/);
+    expect(answer).not.toContain('evil.example');
+  });
+
+  it('does not serve source maps', async () => {
+    const appDist = fs.mkdtempSync(path.join(fs.realpathSync('/tmp'), 'pexaro-dist-'));
+    fs.mkdirSync(path.join(appDist, 'assets'));
+    fs.writeFileSync(path.join(appDist, 'index.html'), '<!doctype html><title>x</title>');
+    fs.writeFileSync(path.join(appDist, 'assets', 'index-1.js'), 'console.log(1)');
+    fs.writeFileSync(path.join(appDist, 'assets', 'index-1.js.map'), '{"sources":["secret.ts"]}');
+    try {
+      const server = await start({ appDist });
+      expect((await fetch(`${server.url}/assets/index-1.js`)).status).toBe(200);
+      const map = await fetch(`${server.url}/assets/index-1.js.map`);
+      expect(map.status).toBe(404);
+      expect(await map.text()).not.toContain('secret.ts');
+    } finally {
+      fs.rmSync(appDist, { recursive: true, force: true });
+    }
+  });
+});
+
+describe.each(testBackends)('retention and photo ids on $name', (backend) => {
+  afterAll(async () => {
+    await backend.cleanup();
+  });
+
+  it('drops old crash reports and photos no toilet named, keeping named ones', async () => {
+    const server = await start(backend.settings());
+    const report = { message: 'm', stack: 's', fatal: false, appVersion: '1', time: '2025-01-01T00:00:00Z' };
+    expect((await post(server, '/crash-reports/', report)).status).toBe(201);
+    const kept = (await (await upload(server)).json()) as { id: number; file: string };
+    const orphan = (await (await upload(server)).json()) as { id: number; file: string };
+    expect((await post(server, '/locations/', buildToilet({ files: [kept.id] }))).status).toBe(201);
+
+    // Within both retention periods nothing goes.
+    expect(await sweepRetention(server.repo, server.settings)).toEqual({ crashReports: 0, uploads: 0 });
+    const later = new Date(Date.now() + 31 * 24 * 3_600_000);
+    expect(await sweepRetention(server.repo, server.settings, later)).toEqual({
+      crashReports: 1,
+      uploads: 1,
+    });
+
+    expect(await server.repo.countCrashReports()).toBe(0);
+    expect((await fetch(`${server.url}/uploads/${orphan.id}/`)).status).toBe(404);
+    expect((await fetch(orphan.file)).status).toBe(404);
+    expect(fs.readdirSync(path.join(server.dataDir, 'media'))).toEqual([path.basename(kept.file)]);
+    expect((await fetch(kept.file)).status).toBe(200);
+  });
+
+  it('gives photos ids that cannot be counted through', async () => {
+    const server = await start(backend.settings());
+    const ids: number[] = [];
+    for (let i = 0; i < 3; i++) ids.push(((await (await upload(server)).json()) as { id: number }).id);
+    for (const id of ids) expect(Number.isSafeInteger(id)).toBe(true);
+    const gaps = ids.slice(1).map((id, i) => Math.abs(id - ids[i]!));
+    expect(Math.min(...gaps)).toBeGreaterThan(1000);
+    expect((await fetch(`${server.url}/uploads/${ids[0]! + 1}/`)).status).toBe(404);
+  });
+});

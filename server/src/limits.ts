@@ -1,0 +1,150 @@
+import rateLimit from '@fastify/rate-limit';
+import underPressure from '@fastify/under-pressure';
+import type { FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
+import { HttpError } from './errors';
+import { LAG_SAMPLE_MS, listeningLagCheck } from './event-loop-lag';
+import type { LimitSettings } from './limit-settings';
+import type { Settings } from './settings';
+
+const writeMethods = new Set(['POST', 'PATCH', 'PUT', 'DELETE']);
+
+export function isWrite(request: FastifyRequest): boolean {
+  return writeMethods.has(request.method);
+}
+
+class ServerBusy extends HttpError {
+  constructor() {
+    super(503, 'The server is busy. Please try again in a few seconds.');
+  }
+}
+
+/** The Node server's own timeouts, so a slow or stalled client cannot hold a connection for ever. */
+export function serverTimeouts(limits: LimitSettings): Partial<FastifyServerOptions> {
+  const options = {
+    connectionTimeout: limits.connectionTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    requestTimeout: limits.requestTimeoutMs,
+    // Node checks the request and headers timeouts on this beat, 30 s unless told.
+    http: { connectionsCheckingInterval: Math.min(30_000, Math.ceil(limits.headersTimeoutMs / 2)) },
+    // A number counts proxy hops.
+    trustProxy: limits.trustProxy,
+  };
+  // Fastify takes both, though its types leave them out.
+  return options as Partial<FastifyServerOptions>;
+}
+
+/** "1 minute", "30 seconds": the wait a refused client is told about. */
+function inWords(ms: number): string {
+  const seconds = Math.max(1, Math.ceil(ms / 1000));
+  if (seconds < 120) return `${seconds} second${seconds === 1 ? '' : 's'}`;
+  return `${Math.ceil(seconds / 60)} minutes`;
+}
+
+/**
+ * Connection cap, overload shedding, per-client rate limits and the cross-site write check.
+ * Registered before the routes, so every route is covered.
+ */
+export async function registerLimits(app: FastifyInstance, settings: Settings): Promise<void> {
+  const { limits } = settings;
+  // Above this Node refuses new sockets at once, so file descriptors stay for /health and the database.
+  app.server.maxConnections = limits.maxConnections;
+  app.server.headersTimeout = limits.headersTimeoutMs;
+
+  const lag =
+    limits.maxEventLoopDelayMs > 0
+      ? {
+          healthCheck: listeningLagCheck(app, limits.maxEventLoopDelayMs),
+          healthCheckInterval: LAG_SAMPLE_MS,
+        }
+      : {};
+  await app.register(underPressure, {
+    ...lag,
+    maxRssBytes: limits.maxRssBytes,
+    retryAfter: 10,
+    customError: ServerBusy,
+  });
+
+  await app.register(rateLimit, {
+    global: true,
+    timeWindow: limits.rateLimitWindowMs,
+    // Writes and reads count in separate buckets: a volunteer's map browsing never uses up their writes.
+    keyGenerator: (request) => `${request.ip}|${isWrite(request) ? 'w' : 'r'}`,
+    max: (request) => (isWrite(request) ? limits.rateLimitWrites : limits.rateLimitReads),
+    allowList: (request) => request.url === '/health',
+    errorResponseBuilder: (_request, context) => ({
+      statusCode: 429,
+      message: `Too many requests from your address. Please try again in ${inWords(context.ttl)}.`,
+    }),
+  });
+
+  app.addHook('onRequest', async (request) => {
+    if (isWrite(request)) checkWriteOrigin(request, settings);
+  });
+}
+
+/**
+ * A browser sends Origin on every cross-origin write: one that is neither this server's own origin
+ * nor an APP_ORIGIN is another site making its visitors post. Clients without a browser send none.
+ */
+function checkWriteOrigin(request: FastifyRequest, settings: Settings): void {
+  const origin = request.headers.origin;
+  const site = request.headers['sec-fetch-site'];
+  if (origin === undefined) {
+    if (site === 'cross-site') throw new HttpError(403, 'Writes from another site are not accepted');
+    return;
+  }
+  const own = `${request.protocol}://${request.host}`;
+  if (origin === own || origin === settings.publicUrl || settings.appOrigins.includes(origin)) return;
+  throw new HttpError(403, `Writes from ${origin} are not accepted`);
+}
+
+/**
+ * At most `max` requests of a kind at once; one more answers 503 with a message. The slot is freed
+ * when the answer is sent or the client goes away.
+ */
+export function concurrencyCap(max: number, message: string) {
+  let active = 0;
+  return async (_request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+    if (active >= max) {
+      // Close after answering: the photo on its way in is not wanted.
+      void reply.header('retry-after', '5').header('connection', 'close');
+      throw new HttpError(503, message);
+    }
+    active += 1;
+    // A response's close comes once, after its answer or when the connection dies first.
+    reply.raw.once('close', () => {
+      active -= 1;
+    });
+  };
+}
+
+// A DNS name or IPv4 address, or a bracketed IPv6 address, and an optional port: nothing a URL could
+// be bent with (no @, /, spaces or quotes).
+const hostPattern =
+  /^(?:[a-z0-9](?:[a-z0-9-]{0,62})(?:\.[a-z0-9](?:[a-z0-9-]{0,62}))*|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i;
+
+/** The origin written into photo URLs: PUBLIC_URL, else the request's own host once checked. */
+export function publicOrigin(request: FastifyRequest, settings: Settings): string {
+  if (settings.publicUrl) return settings.publicUrl;
+  const host = request.host;
+  if (!hostPattern.test(host)) throw new HttpError(400, 'The Host header is not a valid host name');
+  return `${request.protocol}://${host.toLowerCase()}`;
+}
+
+/** Largest JSON body per write route, sized to what the app sends with room to spare. */
+const routeBodyLimits: Record<string, number> = {
+  'POST /locations/': 256 * 1024,
+  'PATCH /locations/:id/': 256 * 1024,
+  'POST /ratings/': 4 * 1024,
+  'POST /crash-reports/': 256 * 1024,
+};
+
+/** Call before the routes are registered: each write route gets its own body limit. */
+export function applyRouteBodyLimits(app: FastifyInstance): void {
+  app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat()) {
+      const limit = routeBodyLimits[`${method} ${route.url}`];
+      if (limit !== undefined && route.bodyLimit === undefined) route.bodyLimit = limit;
+    }
+  });
+}

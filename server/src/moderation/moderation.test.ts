@@ -1,0 +1,183 @@
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { testBackends } from '../test-backends';
+import { tinyPng } from '../test-images';
+import { buildRating, buildSurveyEntry, buildToilet, startTestServer, type TestServer } from '../testing';
+
+const token = 'moderator-token-0123456789';
+const admin = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
+
+function call(
+  server: TestServer,
+  method: string,
+  url: string,
+  body?: unknown,
+  headers: Record<string, string> = admin,
+) {
+  return fetch(`${server.url}${url}`, {
+    method,
+    headers,
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+}
+
+async function seed(server: TestServer) {
+  const form = new FormData();
+  form.append('file', new Blob([tinyPng]), 'a.png');
+  const photo = (await (await fetch(`${server.url}/uploads/`, { method: 'POST', body: form })).json()) as {
+    id: number;
+    file: string;
+  };
+  const toilet = (await (
+    await call(server, 'POST', '/locations/', buildToilet({ files: [photo.id] }))
+  ).json()) as {
+    id: number;
+  };
+  const other = (await (await call(server, 'POST', '/locations/', buildToilet())).json()) as { id: number };
+  const review = (await (await call(server, 'POST', '/ratings/', buildRating(toilet.id))).json()) as {
+    id: number;
+  };
+  return { photo, toilet, other, review };
+}
+
+const ids = async (response: Response) => ((await response.json()) as Array<{ id: number }>).map((r) => r.id);
+
+describe('moderation without ADMIN_TOKEN', () => {
+  it('is off: its endpoints do not exist', async () => {
+    const server = await startTestServer();
+    try {
+      expect((await call(server, 'POST', '/admin/toilets/1/hide', { reason: 'spam' })).status).toBe(404);
+      expect((await call(server, 'GET', '/admin/log/')).status).toBe(404);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe.each(testBackends)('moderation on $name', (backend) => {
+  let server: TestServer;
+  afterEach(async () => {
+    await server.close();
+  });
+  afterAll(async () => {
+    await backend.cleanup();
+  });
+
+  it.each([
+    ['no token', { 'content-type': 'application/json' }],
+    ['a wrong token', { authorization: `Bearer ${token}x`, 'content-type': 'application/json' }],
+    ['the token without its scheme', { authorization: token, 'content-type': 'application/json' }],
+  ])('refuses %s with 401 and changes nothing', async (_case, headers) => {
+    server = await startTestServer({ ...backend.settings(), limits: { adminToken: token } });
+    const { toilet } = await seed(server);
+    const response = await call(
+      server,
+      'POST',
+      `/admin/toilets/${toilet.id}/hide`,
+      { reason: 'spam' },
+      headers,
+    );
+    expect(response.status).toBe(401);
+    expect(await response.json()).toEqual({ message: 'The admin token is missing or wrong' });
+    expect((await call(server, 'GET', `/locations/${toilet.id}/`)).status).toBe(200);
+  });
+
+  it('hides a toilet from every public read, logs it, and restores it as it was', async () => {
+    server = await startTestServer({ ...backend.settings(), limits: { adminToken: token } });
+    const { toilet, other } = await seed(server);
+    const before = await (await call(server, 'GET', `/locations/${toilet.id}/`)).text();
+
+    const hide = await call(server, 'POST', `/admin/toilets/${toilet.id}/hide`, { reason: 'spam advert' });
+    expect(await hide.json()).toEqual({ kind: 'toilet', id: toilet.id, hidden: true });
+    expect(await ids(await call(server, 'GET', '/locations/'))).toEqual([other.id]);
+    for (const [method, url, body] of [
+      ['GET', `/locations/${toilet.id}/`, undefined],
+      ['PATCH', `/locations/${toilet.id}/`, { data: [buildSurveyEntry()] }],
+      ['GET', `/ratings/?location=${toilet.id}`, undefined],
+      ['POST', '/ratings/', buildRating(toilet.id)],
+    ] as const) {
+      expect((await call(server, method, url, body)).status, `${method} ${url}`).toBe(404);
+    }
+    expect((await server.repo.hiddenLocations()).map((h) => h.id)).toEqual([toilet.id]);
+
+    await call(server, 'POST', `/admin/toilets/${toilet.id}/restore`, { reason: 'reported by mistake' });
+    expect(await (await call(server, 'GET', `/locations/${toilet.id}/`)).text()).toBe(before);
+    expect(await server.repo.hiddenLocations()).toEqual([]);
+
+    const log = (await (await call(server, 'GET', '/admin/log/')).json()) as Array<Record<string, unknown>>;
+    expect(log.map(({ kind, targetId, action, reason }) => ({ kind, targetId, action, reason }))).toEqual([
+      { kind: 'toilet', targetId: toilet.id, action: 'restore', reason: 'reported by mistake' },
+      { kind: 'toilet', targetId: toilet.id, action: 'hide', reason: 'spam advert' },
+    ]);
+    for (const entry of log) expect(Date.parse(String(entry.at))).toBeGreaterThan(Date.now() - 60_000);
+  });
+
+  it('hides a rating from its toilet’s list and a photo from every address', async () => {
+    server = await startTestServer({ ...backend.settings(), limits: { adminToken: token } });
+    const { toilet, review, photo } = await seed(server);
+    await call(server, 'POST', `/admin/ratings/${review.id}/hide`, { reason: 'abuse' });
+    expect(await ids(await call(server, 'GET', `/ratings/?location=${toilet.id}`))).toEqual([]);
+
+    await call(server, 'POST', `/admin/photos/${photo.id}/hide`, { reason: 'private person shown' });
+    expect((await call(server, 'GET', `/uploads/${photo.id}/`)).status).toBe(404);
+    expect((await fetch(photo.file)).status).toBe(404);
+    expect((await call(server, 'POST', '/locations/', buildToilet({ files: [photo.id] }))).status).toBe(400);
+    const shown = (await (await call(server, 'GET', `/locations/${toilet.id}/`)).json()) as {
+      files: number[];
+    };
+    expect(shown.files).toEqual([]);
+
+    const items = (await (await call(server, 'GET', '/admin/items/?kind=photos')).json()) as Array<{
+      id: number;
+      hiddenAt: string | null;
+    }>;
+    expect(items.map((i) => [i.id, i.hiddenAt !== null])).toEqual([[photo.id, true]]);
+
+    await call(server, 'POST', `/admin/photos/${photo.id}/restore`, { reason: 'fine' });
+    await call(server, 'POST', `/admin/ratings/${review.id}/restore`, { reason: 'fine' });
+    expect((await fetch(photo.file)).status).toBe(200);
+    const again = (await (await call(server, 'GET', `/locations/${toilet.id}/`)).json()) as {
+      files: number[];
+    };
+    expect(again.files).toEqual([photo.id]);
+    expect(await ids(await call(server, 'GET', `/ratings/?location=${toilet.id}`))).toEqual([review.id]);
+  });
+
+  it('leaves hidden toilets and ratings out of the exports, the dashboard and the review summary', async () => {
+    server = await startTestServer({ ...backend.settings(), limits: { adminToken: token } });
+    const { toilet, other, review } = await seed(server);
+    // biome-ignore lint/suspicious/noExplicitAny: the answers' shapes are checked by their own tests.
+    const get = async (url: string): Promise<any> => (await call(server, 'GET', url)).json();
+    const exported = async () => {
+      const geojson = await get('/export/toilets.geojson');
+      const ratings = await (await call(server, 'GET', '/export/ratings.csv')).text();
+      return {
+        toilets: (geojson.features as Array<{ properties: { id: number } }>).map((f) => f.properties.id),
+        ratingRows: ratings.trim().split(/\r?\n/).length - 1,
+      };
+    };
+    expect(await exported()).toEqual({ toilets: [toilet.id, other.id], ratingRows: 1 });
+    expect((await get('/stats/')).totals.toilets).toBe(2);
+
+    await call(server, 'POST', `/admin/ratings/${review.id}/hide`, { reason: 'abuse' });
+    expect((await get(`/ratings/summary/?location=${toilet.id}`)).count).toBe(0);
+    expect((await get('/stats/')).ratings.count).toBe(0);
+    expect((await exported()).ratingRows).toBe(0);
+
+    await call(server, 'POST', `/admin/toilets/${toilet.id}/hide`, { reason: 'spam' });
+    expect(await exported()).toEqual({ toilets: [other.id], ratingRows: 0 });
+    expect((await get('/stats/')).totals.toilets).toBe(1);
+    expect((await call(server, 'GET', `/ratings/summary/?location=${toilet.id}`)).status).toBe(404);
+  });
+
+  it.each([
+    ['an unknown id', '/admin/toilets/999999/hide', { reason: 'x' }, 404],
+    ['an unknown kind', '/admin/users/1/hide', { reason: 'x' }, 404],
+    ['no reason', '/admin/toilets/1/hide', {}, 400],
+    ['an empty reason', '/admin/toilets/1/hide', { reason: '' }, 400],
+  ])('answers %s with a message', async (_case, url, body, status) => {
+    server = await startTestServer({ ...backend.settings(), limits: { adminToken: token } });
+    const response = await call(server, 'POST', url, body);
+    expect(response.status).toBe(status);
+    expect(Object.keys((await response.json()) as object)).toEqual(['message']);
+  });
+});

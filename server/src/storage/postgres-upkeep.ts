@@ -1,0 +1,107 @@
+import type pg from 'pg';
+import { inTransaction } from './postgres';
+import {
+  type FileRow,
+  fileFromRow,
+  type ModerationItem,
+  type ModerationKind,
+  type ModerationLogEntry,
+  moderationTables,
+  type RepositoryUpkeep,
+} from './repository';
+
+const iso = (value: Date | string) => (value instanceof Date ? value.toISOString() : value);
+
+/** Retention and moderation on PostgreSQL. */
+export function postgresUpkeep(pool: pg.Pool): RepositoryUpkeep {
+  return {
+    async pruneCrashReports(before) {
+      const result = await pool.query('DELETE FROM crash_reports WHERE received_at < $1', [before]);
+      return result.rowCount ?? 0;
+    },
+    async unattachedFiles(before, limit) {
+      const { rows } = await pool.query<FileRow>(
+        'SELECT * FROM files WHERE NOT attached AND created_at < $1 ORDER BY created_at LIMIT $2',
+        [before, limit],
+      );
+      return rows.map(fileFromRow);
+    },
+    async deleteUnattachedFile(id) {
+      const result = await pool.query('DELETE FROM files WHERE id = $1 AND NOT attached', [id]);
+      return (result.rowCount ?? 0) > 0;
+    },
+    async moderate(action) {
+      const table = moderationTables[action.kind];
+      // A toilet's change time moves too, so whatever follows changes sees it go and come back.
+      const touch = table === 'locations' ? ', updated_at = now()' : '';
+      return inTransaction(pool, async (client) => {
+        const result = await client.query(
+          `UPDATE ${table} SET hidden_at = ${action.hide ? 'now()' : 'NULL'}${touch} WHERE id = $1`,
+          [action.id],
+        );
+        if (result.rowCount === 0) return false;
+        await client.query(
+          'INSERT INTO moderation_log (kind, target_id, action, reason) VALUES ($1, $2, $3, $4)',
+          [action.kind, action.id, action.hide ? 'hide' : 'restore', action.reason],
+        );
+        return true;
+      });
+    },
+    async moderationItems(kind: ModerationKind, limit) {
+      const content = kind === 'photo' ? 'name' : 'body';
+      const order = kind === 'photo' ? 'created_at DESC, id DESC' : 'id DESC';
+      const { rows } = await pool.query<{
+        id: string;
+        created_at: Date;
+        hidden_at: Date | null;
+        content: string;
+      }>(
+        `SELECT id, created_at, hidden_at, ${content} AS content FROM ${moderationTables[kind]} ORDER BY ${order} LIMIT $1`,
+        [limit],
+      );
+      return rows.map(
+        (row): ModerationItem => ({
+          kind,
+          id: Number(row.id),
+          createdAt: iso(row.created_at),
+          hiddenAt: row.hidden_at === null ? null : iso(row.hidden_at),
+          content: row.content,
+        }),
+      );
+    },
+    async moderationLog(limit) {
+      const { rows } = await pool.query<{
+        id: string;
+        at: Date;
+        kind: ModerationKind;
+        target_id: string;
+        action: 'hide' | 'restore';
+        reason: string;
+      }>('SELECT * FROM moderation_log ORDER BY id DESC LIMIT $1', [limit]);
+      return rows.map(
+        (row): ModerationLogEntry => ({
+          id: Number(row.id),
+          at: iso(row.at),
+          kind: row.kind,
+          targetId: Number(row.target_id),
+          action: row.action,
+          reason: row.reason,
+        }),
+      );
+    },
+    async hiddenFiles(fileIds) {
+      if (fileIds.length === 0) return new Set<number>();
+      const { rows } = await pool.query<{ id: string }>(
+        'SELECT id FROM files WHERE id = ANY($1::bigint[]) AND hidden_at IS NOT NULL',
+        [fileIds],
+      );
+      return new Set(rows.map((row) => Number(row.id)));
+    },
+    async hiddenLocations() {
+      const { rows } = await pool.query<{ id: string; hidden_at: Date }>(
+        'SELECT id, hidden_at FROM locations WHERE hidden_at IS NOT NULL ORDER BY hidden_at',
+      );
+      return rows.map((row) => ({ id: Number(row.id), hiddenAt: iso(row.hidden_at) }));
+    },
+  };
+}

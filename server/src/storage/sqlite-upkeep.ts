@@ -1,0 +1,125 @@
+import type Database from 'better-sqlite3';
+import {
+  type FileRow,
+  fileFromRow,
+  type ModerationAction,
+  type ModerationItem,
+  type ModerationKind,
+  type ModerationLogEntry,
+  moderationTables,
+  type RepositoryUpkeep,
+} from './repository';
+
+const now = "strftime('%Y-%m-%dT%H:%M:%fZ', 'now')";
+
+/** Retention and moderation on SQLite: times are stored as ISO texts, so they compare as texts. */
+export function sqliteUpkeep(db: Database.Database): RepositoryUpkeep {
+  const pruneCrash = db.prepare('DELETE FROM crash_reports WHERE received_at < ?');
+  const unattached = db.prepare<[string, number], FileRow>(
+    'SELECT * FROM files WHERE attached = 0 AND created_at < ? ORDER BY created_at LIMIT ?',
+  );
+  const deleteFile = db.prepare('DELETE FROM files WHERE id = ? AND attached = 0');
+  const logAction = db.prepare(
+    'INSERT INTO moderation_log (kind, target_id, action, reason) VALUES (?, ?, ?, ?)',
+  );
+  const setHidden = Object.fromEntries(
+    Object.entries(moderationTables).map(([kind, table]) => [
+      kind,
+      {
+        hide: db.prepare(
+          // A toilet's change time moves too, so whatever follows changes sees it go and come back.
+          `UPDATE ${table} SET hidden_at = ${now}${table === 'locations' ? `, updated_at = ${now}` : ''} WHERE id = ?`,
+        ),
+        restore: db.prepare(
+          `UPDATE ${table} SET hidden_at = NULL${table === 'locations' ? `, updated_at = ${now}` : ''} WHERE id = ?`,
+        ),
+      },
+    ]),
+  ) as Record<ModerationKind, { hide: Database.Statement; restore: Database.Statement }>;
+  const items: Record<ModerationKind, Database.Statement<[number]>> = {
+    toilet: db.prepare(
+      'SELECT id, created_at, hidden_at, body AS content FROM locations ORDER BY id DESC LIMIT ?',
+    ),
+    rating: db.prepare(
+      'SELECT id, created_at, hidden_at, body AS content FROM ratings ORDER BY id DESC LIMIT ?',
+    ),
+    photo: db.prepare(
+      'SELECT id, created_at, hidden_at, name AS content FROM files ORDER BY created_at DESC, id DESC LIMIT ?',
+    ),
+  };
+  const log = db.prepare<
+    [number],
+    {
+      id: number;
+      at: string;
+      kind: ModerationKind;
+      target_id: number;
+      action: 'hide' | 'restore';
+      reason: string;
+    }
+  >('SELECT * FROM moderation_log ORDER BY id DESC LIMIT ?');
+  const hidden = db.prepare<[], { id: number; hidden_at: string }>(
+    'SELECT id, hidden_at FROM locations WHERE hidden_at IS NOT NULL ORDER BY hidden_at',
+  );
+
+  const hiddenFile = db.prepare('SELECT 1 FROM files WHERE id = ? AND hidden_at IS NOT NULL').pluck();
+
+  const moderate = db.transaction((action: ModerationAction) => {
+    const statement = setHidden[action.kind][action.hide ? 'hide' : 'restore'];
+    if (statement.run(action.id).changes === 0) return false;
+    logAction.run(action.kind, action.id, action.hide ? 'hide' : 'restore', action.reason);
+    return true;
+  });
+
+  return {
+    async pruneCrashReports(before) {
+      return pruneCrash.run(before.toISOString()).changes;
+    },
+    async unattachedFiles(before, limit) {
+      return unattached.all(before.toISOString(), limit).map(fileFromRow);
+    },
+    async deleteUnattachedFile(id) {
+      return deleteFile.run(id).changes > 0;
+    },
+    async moderate(action) {
+      return moderate.immediate(action);
+    },
+    async moderationItems(kind, limit) {
+      const rows = items[kind].all(limit) as Array<{
+        id: number;
+        created_at: string;
+        hidden_at: string | null;
+        content: string;
+      }>;
+      return rows.map(
+        (row): ModerationItem => ({
+          kind,
+          id: row.id,
+          createdAt: row.created_at,
+          hiddenAt: row.hidden_at,
+          content: row.content,
+        }),
+      );
+    },
+    async moderationLog(limit) {
+      return log.all(limit).map(
+        (row): ModerationLogEntry => ({
+          id: row.id,
+          at: row.at,
+          kind: row.kind,
+          targetId: row.target_id,
+          action: row.action,
+          reason: row.reason,
+        }),
+      );
+    },
+    async hiddenFiles(fileIds) {
+      const found = new Set<number>();
+      for (const id of fileIds) if (hiddenFile.get(id) !== undefined) found.add(id);
+      return found;
+    },
+    async hiddenLocations() {
+      return hidden.all().map((row) => ({ id: row.id, hiddenAt: row.hidden_at }));
+    },
+  };
+}
