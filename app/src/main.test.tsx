@@ -13,6 +13,7 @@ vi.mock('./routes', () => ({
     initial: '/home',
     getPages: () => [{ name: '/home', transition: 'none', page: () => 'map screen' }],
   },
+  lazyPages: [],
 }));
 
 beforeEach(() => {

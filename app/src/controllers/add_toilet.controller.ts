@@ -1,13 +1,14 @@
 import { action, makeObservable, observable } from 'mobx';
 import { nav } from '../core/navigator';
 import { registry } from '../core/registry';
-import type { NewToiletRecord } from '../pages/add_toilet/toilet_record';
 import { crashReporter } from '../platform/crash-reporter';
+import type { DeviceFile } from '../platform/image_picker';
 import { toastTypesEnum } from '../shared/enums';
 import { trFormat, trText } from '../shared/i18n/i18n';
-import { ApiProvider, type DeviceFile, isSuccess } from '../shared/providers/api.provider';
+import { ApiProvider, isSuccess } from '../shared/providers/api.provider';
 import { BaseController } from './base.controller';
 import { HomeController } from './home.controller';
+import type { NewToiletRecord } from './toilet_record';
 
 /** What `uploadImage` gives for a photo the backend did not store. */
 export const UPLOAD_ERROR = { status: 'error' } as const;

@@ -1,10 +1,16 @@
 import type { ToiletCategory } from '@pexaro/contract';
 import { action, makeObservable, observable, observableRef } from 'mobx';
 import { AddToiletController } from '../../controllers/add_toilet.controller';
+import {
+  type AddToiletFormValues,
+  buildToiletRecord,
+  emptyFormValues,
+} from '../../controllers/toilet_record';
 import { nav } from '../../core/navigator';
 import { registry } from '../../core/registry';
 import { type ImageCompressor, imageCompressor, temporaryDirectory } from '../../platform/compressor';
 import { crashReporter } from '../../platform/crash-reporter';
+import type { DeviceFile } from '../../platform/image_picker';
 import {
   type ImagePicker,
   type ImageSource,
@@ -13,9 +19,7 @@ import {
 } from '../../platform/image_picker';
 import { toastTypesEnum, toiletFunctionalStatusEnum } from '../../shared/enums';
 import { type TranslationKey, tr } from '../../shared/i18n/i18n';
-import type { DeviceFile } from '../../shared/providers/api.provider';
 import { type FieldErrors, validateForm } from './add_toilet.validators';
-import { type AddToiletFormValues, buildToiletRecord, emptyFormValues } from './toilet_record';
 
 /** Overlay ids of the form's two dialogs. */
 export const SUBMIT_CONFIRMATION_DIALOG = 'addToiletSubmitConfirmation';
