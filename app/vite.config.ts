@@ -81,7 +81,8 @@ export default defineConfig({
         // MapLibre is a file of its own, fetched beside the app's code (modulepreload) and kept in
         // the browser's cache across releases that do not change it.
         codeSplitting: {
-          groups: [{ name: 'maplibre', test: /[\\/]node_modules[\\/]maplibre-gl[\\/]/ }],
+          // (Its worker's address, a few bytes, stays with whoever asks for it.)
+          groups: [{ name: 'maplibre', test: /[\\/]node_modules[\\/]maplibre-gl[\\/][^?]*$/ }],
         },
       },
     },

@@ -6,6 +6,7 @@
  * so the page reaches nothing this machine cannot; every other host is refused by the browser.
  * Standalone (after npm run build): node --import tsx bench/lighthouse.ts
  */
+import { statSync } from 'node:fs';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -19,8 +20,10 @@ import type { BenchResult } from './result';
 import { benchToilets } from './toilets';
 
 const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
-const resultsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'results');
-const TOILETS = 2000;
+const benchDir = path.dirname(fileURLToPath(import.meta.url));
+const resultsDir = path.join(benchDir, 'results');
+const appDist = path.join(benchDir, '../app/dist');
+const TOILETS = Number(process.env.LIGHTHOUSE_TOILETS ?? 2000);
 
 interface RunFigures {
   performance: number;
@@ -31,6 +34,8 @@ interface RunFigures {
   tbt: number;
   cls: number;
   scriptBytes: number;
+  scriptGzipBytes: number;
+  mapBlocking: number;
   consoleErrors: string[];
   failedAudits: string[];
 }
@@ -58,13 +63,46 @@ function numeric(lhr: Lhr, id: string): number {
   return lhr.audits[id]?.numericValue ?? Number.NaN;
 }
 
-function scriptBytes(lhr: Lhr): number {
+function scriptRequests(lhr: Lhr): Array<{ url: string; transferSize: number }> {
   const details = lhr.audits['network-requests']?.details as
     | { items?: Array<{ resourceType?: string; transferSize?: number; url?: string }> }
     | undefined;
   return (details?.items ?? [])
     .filter((item) => item.resourceType === 'Script' || /\.m?js(\?|$)/.test(item.url ?? ''))
-    .reduce((sum, item) => sum + (item.transferSize ?? 0), 0);
+    .map((item) => ({ url: item.url ?? '', transferSize: item.transferSize ?? 0 }));
+}
+
+/** Bytes on the wire (brotli, as the server sends them to Chromium). */
+function scriptBytes(lhr: Lhr): number {
+  return scriptRequests(lhr).reduce((sum, item) => sum + item.transferSize, 0);
+}
+
+/**
+ * The same files' gzip copies from the build, the size the goal is given in. Only what came over
+ * the network counts: the other screens' chunks, prefetched when idle, come from the offline
+ * worker's store (which fetched them, with every file of the build, for offline use).
+ */
+function scriptGzipBytes(lhr: Lhr): number {
+  const fetched = scriptRequests(lhr).filter((item) => item.transferSize > 0);
+  const names = new Set(fetched.map((item) => new URL(item.url).pathname));
+  let total = 0;
+  for (const name of names)
+    total += statSync(path.join(appDist, `${name}.gz`), { throwIfNoEntry: false })?.size ?? 0;
+  return total;
+}
+
+/**
+ * The blocking part (beyond 50 ms) of the long tasks spent in MapLibre's code: on this machine
+ * WebGL is drawn in software (SwiftShader), where the map's first frames cost what a phone's GPU
+ * does in a fraction of the time.
+ */
+function mapBlocking(lhr: Lhr): number {
+  const details = lhr.audits['long-tasks']?.details as
+    | { items?: Array<{ url?: string; duration?: number }> }
+    | undefined;
+  return (details?.items ?? [])
+    .filter((task) => /\/assets\/maplibre-[\w-]+\.js$/.test(task.url ?? ''))
+    .reduce((sum, task) => sum + Math.max(0, (task.duration ?? 0) - 50), 0);
 }
 
 function figures(lhr: Lhr): RunFigures {
@@ -84,6 +122,8 @@ function figures(lhr: Lhr): RunFigures {
     tbt: numeric(lhr, 'total-blocking-time'),
     cls: numeric(lhr, 'cumulative-layout-shift'),
     scriptBytes: scriptBytes(lhr),
+    scriptGzipBytes: scriptGzipBytes(lhr),
+    mapBlocking: mapBlocking(lhr),
     consoleErrors: (consoleDetails?.items ?? []).map((item) => item.description ?? ''),
     failedAudits,
   };
@@ -150,13 +190,20 @@ export async function run(): Promise<BenchResult[]> {
     { name: 'first contentful paint', value: pick('fcp'), unit: 'ms' },
     { name: 'largest contentful paint', value: pick('lcp'), unit: 'ms', note: 'goal ≤ 2500' },
     { name: 'total blocking time', value: pick('tbt'), unit: 'ms', note: 'goal ≤ 200' },
+    {
+      name: "long tasks' blocking time in MapLibre",
+      value: pick('mapBlocking'),
+      unit: 'ms',
+      note: 'WebGL in software here (SwiftShader)',
+    },
     { name: 'cumulative layout shift', value: pick('cls'), unit: '', note: 'goal ≤ 0.02' },
     {
-      name: 'first-screen JavaScript (as served)',
-      value: pick('scriptBytes') / 1024,
+      name: 'first-screen JavaScript (gzip)',
+      value: pick('scriptGzipBytes') / 1024,
       unit: 'KiB',
-      note: `goal ≤ 350 (gzip); audits under 0.9: ${failed.join(', ') || 'none'}`,
+      note: `goal ≤ 350; brotli as served: ${(pick('scriptBytes') / 1024).toFixed(0)} KiB`,
     },
+    { name: 'audits scoring under 0.9', value: failed.length, unit: '', note: failed.join(', ') },
   ];
 }
 

@@ -35,9 +35,9 @@ describe('the first load', () => {
     for (const caption of ['Add New Toilet', 'Application for Toilet Construction', 'Search Places']) {
       expect(html).toContain(caption);
     }
-    // MapLibre and its worker are asked for with the app's code, not after it has run.
-    expect(html).toMatch(/<link rel="modulepreload" crossorigin href="\/assets\/maplibre-[\w-]+\.js">/);
-    expect(html).toMatch(/<link rel="preload" href="\/assets\/maplibre-gl-worker-[\w-]+\.mjs" as="fetch"/);
+    // No script stands before the frame's first paint: one small entry module, deferred.
+    expect(html.match(/<script\b/g)).toHaveLength(1);
+    expect(html).not.toMatch(/<link rel="(modulepreload|stylesheet)"/);
   });
 
   it('serves the page revalidated and the hashed files immutable, brotli-compressed when accepted', async () => {
@@ -102,13 +102,28 @@ describe('screens loaded on demand, on a slow link', () => {
     const phone = await openPhone(app.url, { beforeLoad: throttle });
     const { page } = phone;
     const chunks: string[] = [];
+    const asked = new Map<string, number>();
+    const done = new Map<string, number>();
+    const files: Record<string, RegExp> = {
+      main: /^\/assets\/main-[\w-]+\.js$/,
+      maplibre: /^\/assets\/maplibre-(?!gl-worker)[\w-]+\.js$/,
+      worker: /^\/assets\/maplibre-gl-worker-[\w-]+\.mjs$/,
+    };
+    const name = (url: string) =>
+      Object.keys(files).find((key) => files[key]?.test(new URL(url).pathname)) ?? url;
     page.on('request', (request) => {
       const file = new URL(request.url()).pathname;
       if (file.startsWith('/assets/')) chunks.push(file);
+      if (!asked.has(name(request.url()))) asked.set(name(request.url()), Date.now());
     });
+    page.on('requestfinished', (request) => done.set(name(request.url()), Date.now()));
 
     const pin = page.getByRole('button', { name: `Toilet ${String(app.toilets[0]?.id)}, not surveyed` });
     await pin.waitFor(SLOW);
+    // MapLibre and its worker were asked for beside the app's code, not once it had arrived.
+    for (const beside of ['maplibre', 'worker']) {
+      expect(asked.get(beside)).toBeLessThan(done.get('main') ?? 0);
+    }
     await pin.focus();
     await page.keyboard.press('Enter');
     await expect

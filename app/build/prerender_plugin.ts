@@ -10,8 +10,7 @@ const ROOT = '<div id="root"></div>';
 
 /**
  * Puts the first screen's frame, drawn by the app's own components, into the built page, so the
- * phone paints it before any script has run; the app then takes it over (start_ui.tsx). Also asks
- * the browser for MapLibre's worker together with the app's code instead of after it.
+ * phone paints it before any script has run; the app then takes it over (start_ui.tsx).
  */
 export function prerenderFrame(entry: string): Plugin {
   let root = '';
@@ -23,7 +22,7 @@ export function prerenderFrame(entry: string): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      async handler(html, context) {
+      async handler(html) {
         if (!html.includes(ROOT)) throw new Error(`The page has no ${ROOT} to prerender into`);
         const server = await createServer({
           root,
@@ -40,24 +39,10 @@ export function prerenderFrame(entry: string): Plugin {
         } finally {
           await server.close();
         }
-        const page = html.replace(
+        return html.replace(
           ROOT,
           `<div id="root" ${frame.attribute}="${frame.signature}">${frame.html}</div>`,
         );
-        const worker = Object.keys(context.bundle ?? {}).find((name) =>
-          /(^|\/)maplibre-gl-worker-[\w-]+\.mjs$/.test(name),
-        );
-        if (!worker) return page;
-        return {
-          html: page,
-          tags: [
-            {
-              tag: 'link',
-              attrs: { rel: 'preload', href: `/${worker}`, as: 'fetch', crossorigin: 'anonymous' },
-              injectTo: 'head',
-            },
-          ],
-        };
       },
     },
   };

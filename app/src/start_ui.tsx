@@ -1,5 +1,6 @@
-import type { ReactNode } from 'react';
+import { type ReactNode, startTransition, useEffect } from 'react';
 import { createRoot, hydrateRoot } from 'react-dom/client';
+import { replayEarlyTaps } from './core/early_taps';
 import { FRAME_ATTRIBUTE, frameSignature } from './frame_signature';
 
 /**
@@ -7,13 +8,24 @@ import { FRAME_ATTRIBUTE, frameSignature } from './frame_signature';
  * page the server sent stays on screen and becomes live without being redrawn; otherwise (another
  * language, other settings) the frame is drawn afresh over it in one step, in the same places.
  */
-export function startUi(container: HTMLElement, app: ReactNode): void {
+/** Hands over the taps held before the app was live, once its first frame is committed. */
+function Live({ container, children }: { container: HTMLElement; children: ReactNode }) {
+  useEffect(() => replayEarlyTaps(container), [container]);
+  return children;
+}
+
+export function startUi(container: HTMLElement, content: ReactNode): void {
+  const app = <Live container={container}>{content}</Live>;
   const prerendered = container.getAttribute(FRAME_ATTRIBUTE);
   container.removeAttribute(FRAME_ATTRIBUTE);
   if (prerendered !== null && prerendered === frameSignature() && container.firstElementChild) {
     // A frame that still differs (state restored from the device) is drawn afresh by React
     // itself; that is expected, not an error to report.
-    hydrateRoot(container, app, { onRecoverableError: () => undefined });
+    // As a transition, hydration yields to the browser every few milliseconds instead of
+    // holding the main thread until the whole frame is live.
+    startTransition(() => {
+      hydrateRoot(container, app, { onRecoverableError: () => undefined });
+    });
     return;
   }
   createRoot(container).render(app);
