@@ -99,8 +99,6 @@ describe('the first load', () => {
 
 describe('screens loaded on demand, on a slow link', () => {
   it('opens the details, the survey, the add-toilet form and its dialog, each once', async () => {
-    const phone = await openPhone(app.url, { beforeLoad: throttle });
-    const { page } = phone;
     const chunks: string[] = [];
     const asked = new Map<string, number>();
     const done = new Map<string, number>();
@@ -111,12 +109,21 @@ describe('screens loaded on demand, on a slow link', () => {
     };
     const name = (url: string) =>
       Object.keys(files).find((key) => files[key]?.test(new URL(url).pathname)) ?? url;
-    page.on('request', (request) => {
-      const file = new URL(request.url()).pathname;
-      if (file.startsWith('/assets/')) chunks.push(file);
-      if (!asked.has(name(request.url()))) asked.set(name(request.url()), Date.now());
+    const watch = (page: Page) => {
+      page.on('request', (request) => {
+        const file = new URL(request.url()).pathname;
+        if (file.startsWith('/assets/')) chunks.push(file);
+        if (!asked.has(name(request.url()))) asked.set(name(request.url()), Date.now());
+      });
+      page.on('requestfinished', (request) => done.set(name(request.url()), Date.now()));
+    };
+    const phone = await openPhone(app.url, {
+      beforeLoad: async (page) => {
+        watch(page);
+        await throttle(page);
+      },
     });
-    page.on('requestfinished', (request) => done.set(name(request.url()), Date.now()));
+    const { page } = phone;
 
     const pin = page.getByRole('button', { name: `Toilet ${String(app.toilets[0]?.id)}, not surveyed` });
     await pin.waitFor(SLOW);

@@ -10,7 +10,11 @@ import { FRAME_ATTRIBUTE, frameSignature } from './frame_signature';
  */
 /** Hands over the taps held before the app was live, once its first frame is committed. */
 function Live({ container, children }: { container: HTMLElement; children: ReactNode }) {
-  useEffect(() => replayEarlyTaps(container), [container]);
+  useEffect(() => {
+    replayEarlyTaps(container);
+    // Lets flows and benchmarks tell the live app from the server's frame.
+    container.setAttribute('data-live', '');
+  }, [container]);
   return children;
 }
 

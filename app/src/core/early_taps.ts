@@ -5,11 +5,22 @@
  */
 const TAPPABLE = 'button, [role="button"], a[href]';
 
-let held: { element: Element; index: number } | null = null;
+let held: { element: Element; path: number[] } | null = null;
 let listening: ((event: MouseEvent) => void) | null = null;
 
-function tappables(root: Element): Element[] {
-  return Array.from(root.querySelectorAll(TAPPABLE));
+/** Where an element stands under root, as child positions: the same in a frame drawn afresh. */
+function pathOf(root: Element, element: Element): number[] {
+  const path: number[] = [];
+  for (let node = element; node !== root && node.parentElement; node = node.parentElement) {
+    path.unshift(Array.prototype.indexOf.call(node.parentElement.children, node));
+  }
+  return path;
+}
+
+function atPath(root: Element, path: number[]): Element | null {
+  let node: Element | null = root;
+  for (const index of path) node = node?.children[index] ?? null;
+  return node;
 }
 
 export function holdEarlyTaps(root: Element): void {
@@ -18,7 +29,7 @@ export function holdEarlyTaps(root: Element): void {
     if (!target || !root.contains(target)) return;
     event.preventDefault();
     event.stopPropagation();
-    held = { element: target, index: tappables(root).indexOf(target) };
+    held = { element: target, path: pathOf(root, target) };
   };
   document.addEventListener('click', listening, true);
 }
@@ -31,6 +42,6 @@ export function replayEarlyTaps(root: Element): void {
   held = null;
   if (!tap) return;
   // Hydrated, the same element is still there; drawn afresh, the one in its place stands for it.
-  const button = tap.element.isConnected ? tap.element : tappables(root)[tap.index];
+  const button = tap.element.isConnected ? tap.element : atPath(root, tap.path);
   if (button instanceof HTMLElement) button.click();
 }
