@@ -44,6 +44,8 @@ export async function registerStaticApp(app: FastifyInstance, settings: Settings
       root: settings.appDist,
       cacheControl: false,
       dotfiles: 'deny',
+      // The build writes .br and .gz copies beside each text file; they are sent as they are.
+      preCompressed: true,
       setHeaders(reply, filePath) {
         const hashed = path.relative(settings.appDist, filePath).startsWith(`assets${path.sep}`);
         reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');

@@ -8,17 +8,18 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { nav } from '../core/navigator';
 import { registry } from '../core/registry';
 import { toasts } from '../core/toasts';
-import type { NewToiletRecord } from '../pages/add_toilet/toilet_record';
+import type { DeviceFile } from '../platform/image_picker';
 import { closeDeviceDb } from '../platform/outbox/db';
 import { Outbox, outbox } from '../platform/outbox/outbox';
 import { i18n } from '../shared/i18n/i18n';
-import { ApiProvider, type DeviceFile } from '../shared/providers/api.provider';
+import { ApiProvider } from '../shared/providers/api.provider';
 import { type Behaviour, type FaultyServer, startFaultyServer } from '../test/faulty_server';
 import { AddToiletController } from './add_toilet.controller';
 import { HomeController, RATE_TOILET_SHEET } from './home.controller';
 import { clearToasts } from './home.test_helpers';
 import { SiteSurveyController } from './site-survey.controller';
 import { openAddToiletForm } from './survey_flow.test_helpers';
+import type { NewToiletRecord } from './toilet_record';
 
 function photo(name: string): DeviceFile {
   const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, ...new TextEncoder().encode(name), 0xff, 0xd9]);
