@@ -4,6 +4,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
+import { precompress } from './build/precompress_plugin.ts';
+import { prerenderFrame } from './build/prerender_plugin.ts';
 import { injectManifest, precacheUrls, WORKER_FILE } from './src/service_worker/precache.ts';
 
 const appRoot = path.dirname(fileURLToPath(import.meta.url));
@@ -71,7 +73,7 @@ function offlineWorker(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), offlineWorker()],
+  plugins: [react(), prerenderFrame('/src/prerender.tsx'), offlineWorker(), precompress()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
@@ -86,6 +88,12 @@ export default defineConfig({
       output: {
         // The worker keeps one name, so the browser finds each new build's worker at the same address.
         entryFileNames: (chunk) => (chunk.name === WORKER_ENTRY ? WORKER_FILE : 'assets/[name]-[hash].js'),
+        // MapLibre is a file of its own, fetched beside the app's code (modulepreload) and kept in
+        // the browser's cache across releases that do not change it.
+        codeSplitting: {
+          // (Its worker's address, a few bytes, stays with whoever asks for it.)
+          groups: [{ name: 'maplibre', test: /[\\/]node_modules[\\/]maplibre-gl[\\/][^?]*$/ }],
+        },
       },
     },
   },

@@ -1,7 +1,7 @@
 import { buildToilet, buildToiletInfo } from '@pexaro/server/testing';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openPhone, type Phone, type RunningApp, startApp } from './support/harness';
+import { openPhone, type Phone, type RunningApp, startApp, waitForLive } from './support/harness';
 
 type Json = Record<string, unknown>;
 
@@ -156,6 +156,7 @@ describe('drafts', () => {
       .toEqual(['2.50', 1]);
 
     await page.reload();
+    await waitForLive(page);
     await openForm(page);
     await expect
       .poll(() => page.getByText('Restored the draft saved on this device').isVisible(), SLOW)
@@ -209,6 +210,7 @@ describe('drafts', () => {
       .toBe('4');
 
     await page.reload();
+    await waitForLive(page);
     await openSurvey();
     await expect
       .poll(() => page.getByText('Restored the draft saved on this device').isVisible(), SLOW)
@@ -251,6 +253,7 @@ describe('without a network', () => {
     await expect.poll(() => badge(page).getAttribute('aria-label')).toBe('4 waiting to send');
 
     const offline = await page.reload();
+    await waitForLive(page);
     expect(offline?.fromServiceWorker()).toBe(true);
     await expect.poll(() => waitingPins(page), SLOW).toBe('1');
     await expect.poll(() => badge(page).getAttribute('aria-label'), SLOW).toBe('4 waiting to send');
@@ -301,6 +304,8 @@ describe('without a network', () => {
   it('a queued toilet the server refuses with 400 stays with its message and can be discarded', async () => {
     const phone = await openPhone(app.url, { geolocation: AT, locale: 'en-US' });
     const { page, context } = phone;
+    // The form's code is its own file: offline it comes from the worker's store.
+    await waitForWorker(phone);
     const before = (await storedToilets()).length;
     await context.setOffline(true);
     await openForm(page);

@@ -151,7 +151,8 @@ describe('the installable app', () => {
     expect(offline?.fromServiceWorker()).toBe(true);
     expect(offline?.status()).toBe(200);
     await page.locator('[data-route="/home"]').waitFor();
-    expect(await page.locator('html').getAttribute('lang')).toBe('ta');
+    // The page holds the frame before the app has started: wait for the app to set the language.
+    await expect.poll(() => page.locator('html').getAttribute('lang')).toBe('ta');
     await page.getByRole('button', { name: tamil('add_new_toilet') }).waitFor();
     // The plain map's notice, in Tamil where the catalogue has it.
     const noBaseMap = page

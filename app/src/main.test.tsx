@@ -14,6 +14,7 @@ vi.mock('./routes', () => ({
     initialFor: () => '/home',
     getPages: () => [{ name: '/home', transition: 'none', page: () => 'map screen' }],
   },
+  lazyPages: [],
 }));
 
 beforeEach(() => {

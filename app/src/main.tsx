@@ -1,9 +1,9 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { onReactionError } from 'mobx';
-import { createRoot } from 'react-dom/client';
 import { ErrorBoundary } from './core/error_boundary';
 import { BrowserHistory } from './core/history';
+import { preloadWhenIdle } from './core/lazy_screen';
 import { nav } from './core/navigator';
 import { NavigatorView } from './core/navigator_view';
 import { registry } from './core/registry';
@@ -13,11 +13,12 @@ import { crashReporter } from './platform/crash-reporter';
 import { startOutbox } from './platform/outbox/start';
 import { afterFirstFrame, offlineShell } from './platform/service_worker';
 import { settingsStore } from './platform/settings';
-import { type AppPage, Routes } from './routes';
+import { type AppPage, lazyPages, Routes } from './routes';
 import { i18n } from './shared/i18n/i18n';
 import { FALLBACK_LOCALE, type Locale, parseLocale } from './shared/i18n/lookup';
 import { ApiProvider } from './shared/providers/api.provider';
 import { appTheme } from './shared/theme';
+import { startUi } from './start_ui';
 
 export const APP_TITLE = 'Pexaro App';
 export const LANG_KEY = 'currentLang';
@@ -100,8 +101,10 @@ export async function main(): Promise<void> {
   if (!container) throw new Error('No #root element');
   // Errors caught while drawing are recorded by the error boundaries (React writes them to the
   // console); errors that escape every boundary reach the window's error event and the guard.
-  createRoot(container).render(<MyApp />);
+  startUi(container, <MyApp />);
   startOutbox();
+  // The other screens' code comes while the phone is idle, so opening them needs no wait.
+  preloadWhenIdle(lazyPages);
   // Only a production build is stored for offline use; the dev server's modules change under it.
   if (import.meta.env.PROD && !import.meta.env.VITEST) {
     afterFirstFrame(() => {
@@ -110,4 +113,5 @@ export async function main(): Promise<void> {
   }
 }
 
-if (!import.meta.env.VITEST) void main();
+// Prerendering at build time draws the frame without starting the app.
+if (!import.meta.env.VITEST && !import.meta.env.SSR) void main();

@@ -1,10 +1,8 @@
 import type { ComponentType } from 'react';
+import { lazyScreen } from './core/lazy_screen';
 import type { RouteDef, RouteName } from './core/navigator';
-import { AddToiletPage } from './pages/add_toilet/add_toilet.page';
 import { LazyDashboardPage } from './pages/dashboard/lazy';
 import { HomePage } from './pages/home/home.page';
-import { SurveyPage } from './pages/survey/survey.page';
-import { ToiletDetailsPage } from './pages/toilet_details/toilet_details.page';
 import { AddToiletPageBindings } from './shared/bindings/add_toilet_page.binding';
 import { HomePageBindings } from './shared/bindings/home_page.bindings';
 import { SiteSurveyPageBindings } from './shared/bindings/site_survey_page.bindings';
@@ -12,6 +10,18 @@ import { SiteSurveyPageBindings } from './shared/bindings/site_survey_page.bindi
 export interface AppPage extends RouteDef {
   page: ComponentType;
 }
+
+// Only the map is needed to start; each other screen (with its dialogs and sheets) is its own chunk.
+export const AddToiletPage = lazyScreen(() =>
+  import('./pages/add_toilet/add_toilet.page').then((m) => m.AddToiletPage),
+);
+export const SurveyPage = lazyScreen(() => import('./pages/survey/survey.page').then((m) => m.SurveyPage));
+export const ToiletDetailsPage = lazyScreen(() =>
+  import('./pages/toilet_details/toilet_details.page').then((m) => m.ToiletDetailsPage),
+);
+
+/** The screens fetched on demand, in the order they are likely to be needed. */
+export const lazyPages = [ToiletDetailsPage, AddToiletPage, SurveyPage];
 
 export const Routes = {
   initial: '/home' as RouteName,

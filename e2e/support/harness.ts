@@ -145,11 +145,20 @@ export async function openPhone(url: string, options: OpenPhoneOptions = {}): Pr
     }
     await options.beforeLoad?.(page);
     await page.goto(url);
+    await waitForLive(page);
     return { browser, context, page, pageErrors, takePageErrors: () => pageErrors.splice(0), close };
   } catch (error) {
     await browser.close();
     throw error;
   }
+}
+
+/** The page holds the map screen's frame before the app's code has run: wait until it is live. */
+export async function waitForLive(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const root = document.getElementById('root');
+    return !root || root.hasAttribute('data-live');
+  });
 }
 
 /**

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { appConfig } from './routes/config';
@@ -57,6 +58,22 @@ describe('serving the app', () => {
     },
   );
 
+  it("sends the build's own brotli copy of a file as it is, and the file itself to a client without br", async () => {
+    // Its content differs from the file's, so the answer shows which one was sent.
+    const copy = zlib.brotliCompressSync('from the copy');
+    fs.writeFileSync(path.join(appDist, 'assets', 'pre-Xy9.js'), 'console.log(1);'.repeat(200));
+    fs.writeFileSync(path.join(appDist, 'assets', 'pre-Xy9.js.br'), copy);
+    const brotli = await fetch(`${server.url}/assets/pre-Xy9.js`, { headers: { 'accept-encoding': 'br' } });
+    expect(brotli.headers.get('content-encoding')).toBe('br');
+    expect(brotli.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+    expect(await brotli.text()).toBe('from the copy');
+    const plain = await fetch(`${server.url}/assets/pre-Xy9.js`, {
+      headers: { 'accept-encoding': 'identity' },
+    });
+    expect(plain.headers.get('content-encoding')).toBeNull();
+    expect(await plain.text()).toBe('console.log(1);'.repeat(200));
+  });
+
   it('serves hashed assets for a year and other files revalidated, compressed when asked', async () => {
     const asset = await fetch(`${server.url}/assets/index-AbC123.js`, {
       headers: { 'accept-encoding': 'br' },
@@ -97,6 +114,24 @@ describe('operations', () => {
   let server: TestServer;
   afterEach(async () => {
     await server.close();
+  });
+
+  it('answers /config.json with an ETag, and a revalidation with it (or a list holding it) with 304', async () => {
+    server = await startTestServer({ constructionFormUrl: 'https://forms.example/apply' });
+    const first = await fetch(`${server.url}/config.json`);
+    const etag = first.headers.get('etag') ?? '';
+    expect(first.headers.get('cache-control')).toBe('no-cache');
+    expect(etag).toMatch(/^"[\w-]+"$/);
+    for (const known of [etag, `"other", W/${etag}`]) {
+      const again = await fetch(`${server.url}/config.json`, { headers: { 'if-none-match': known } });
+      expect(again.status).toBe(304);
+      expect(await again.text()).toBe('');
+    }
+    const stale = await fetch(`${server.url}/config.json`, { headers: { 'if-none-match': '"other"' } });
+    expect(stale.status).toBe(200);
+    expect(((await stale.json()) as { constructionFormUrl: string }).constructionFormUrl).toBe(
+      'https://forms.example/apply',
+    );
   });
 
   it('answers /config.json with the app settings and no server-only secret', async () => {

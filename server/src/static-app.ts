@@ -47,6 +47,8 @@ export async function registerStaticApp(app: FastifyInstance, settings: Settings
       dotfiles: 'deny',
       // Source maps would hand out the app's sources; they stay with the build for reading stacks.
       allowedPath: (pathName) => !pathName.endsWith('.map'),
+      // The build writes .br and .gz copies beside each text file; they are sent as they are.
+      preCompressed: true,
       setHeaders(reply, filePath) {
         const hashed = path.relative(settings.appDist, filePath).startsWith(`assets${path.sep}`);
         reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');

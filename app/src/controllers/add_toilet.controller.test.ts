@@ -5,14 +5,14 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { nav } from '../core/navigator';
 import { registry } from '../core/registry';
 import { toasts } from '../core/toasts';
-import type { NewToiletRecord } from '../pages/add_toilet/toilet_record';
+import type { DeviceFile } from '../platform/image_picker';
 import { toastColors, toastTypesEnum } from '../shared/enums';
 import { i18n } from '../shared/i18n/i18n';
-import type { DeviceFile } from '../shared/providers/api.provider';
 import { type FaultyServer, startFaultyServer } from '../test/faulty_server';
 import { AddToiletController } from './add_toilet.controller';
 import { clearToasts } from './home.test_helpers';
 import { type CountingHomeController, openAddToiletForm } from './survey_flow.test_helpers';
+import type { NewToiletRecord } from './toilet_record';
 
 /** A real one-pixel image (the server decodes every photo), told apart by its file name. */
 const pixel = Uint8Array.from(

@@ -1,8 +1,8 @@
 import { action, makeObservable, observable } from 'mobx';
 import { nav } from '../core/navigator';
 import { registry } from '../core/registry';
-import type { NewToiletRecord } from '../pages/add_toilet/toilet_record';
 import { crashReporter } from '../platform/crash-reporter';
+import type { DeviceFile } from '../platform/image_picker';
 import { isUnreachable } from '../platform/outbox/answer_kind';
 import type { FormSnapshot, NewOutboxItem } from '../platform/outbox/items';
 import { keepForLater, QUEUED_GROUP } from '../platform/outbox/keep';
@@ -11,7 +11,6 @@ import { trFormat, trText } from '../shared/i18n/i18n';
 import {
   ApiProvider,
   type ApiResponse,
-  type DeviceFile,
   isSuccess,
   newIdempotencyKey,
   type WriteOptions,
@@ -20,6 +19,7 @@ import { refusalMessage } from '../shared/providers/refusals';
 import { ActionKey, PhotoKeys } from './action_keys';
 import { BaseController } from './base.controller';
 import { HomeController } from './home.controller';
+import type { NewToiletRecord } from './toilet_record';
 
 /** What `uploadImage` gives for a photo the backend did not store. */
 export const UPLOAD_ERROR = { status: 'error' } as const;

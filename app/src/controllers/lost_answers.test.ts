@@ -12,7 +12,6 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { nav } from '../core/navigator';
 import { registry } from '../core/registry';
 import { toasts } from '../core/toasts';
-import type { NewToiletRecord } from '../pages/add_toilet/toilet_record';
 import { i18n } from '../shared/i18n/i18n';
 import { type FaultyProxy, startFaultyProxy } from '../test/faulty_proxy';
 import { devicePhoto } from '../test/photos';
@@ -20,6 +19,7 @@ import { AddToiletController } from './add_toilet.controller';
 import { clearToasts, fiveRatings, freshHomeController } from './home.test_helpers';
 import { SiteSurveyController, SURVEY_SUCCESS_DIALOG } from './site-survey.controller';
 import { openAddToiletForm } from './survey_flow.test_helpers';
+import type { NewToiletRecord } from './toilet_record';
 
 let server: TestServer;
 let proxy: FaultyProxy;

@@ -8,7 +8,6 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { nav } from '../core/navigator';
 import { registry } from '../core/registry';
 import { toasts } from '../core/toasts';
-import type { NewToiletRecord } from '../pages/add_toilet/toilet_record';
 import { closeDeviceDb } from '../platform/outbox/db';
 import { Outbox, outbox } from '../platform/outbox/outbox';
 import { i18n } from '../shared/i18n/i18n';
@@ -20,6 +19,7 @@ import { HomeController, RATE_TOILET_SHEET } from './home.controller';
 import { clearToasts } from './home.test_helpers';
 import { SiteSurveyController } from './site-survey.controller';
 import { openAddToiletForm } from './survey_flow.test_helpers';
+import type { NewToiletRecord } from './toilet_record';
 
 function record(): NewToiletRecord {
   const { files: _files, ...rest } = buildToilet();

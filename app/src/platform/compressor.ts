@@ -1,5 +1,5 @@
-import type { DeviceFile } from '../shared/providers/api.provider';
 import { type CompressReply, compressOffscreen, compressOnPage } from './compress_core';
+import type { DeviceFile } from './image_picker';
 
 /** Where compressed photos are kept: the web has no files of its own, so this only names them. */
 export const temporaryDirectory = '/tmp';

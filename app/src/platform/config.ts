@@ -17,7 +17,7 @@ let current: AppConfig = defaultConfig;
 export async function loadConfig(fetchFn: typeof fetch = fetch): Promise<AppConfig> {
   try {
     const response = await fetchFn('/config.json', {
-      cache: 'no-store',
+      cache: 'no-cache',
       signal: AbortSignal.timeout(10_000),
     });
     if (response.ok) current = decodeConfig(await response.json());

@@ -7,6 +7,12 @@ export interface PickedImage {
   file: File;
 }
 
+/** A photo ready to upload: its name on the device and its (compressed) bytes. */
+export interface DeviceFile {
+  path: string;
+  blob: Blob;
+}
+
 /** The camera and gallery picker. */
 export interface ImagePicker {
   /** The picked images, or null when the user cancelled or the picker failed. */

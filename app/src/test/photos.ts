@@ -1,5 +1,5 @@
 import { labelledJpeg } from '@pexaro/server/test-images';
-import type { DeviceFile } from '../shared/providers/api.provider';
+import type { DeviceFile } from '../platform/image_picker';
 
 /**
  * A photo as the device hands it over: a real one-pixel JPEG (the server decodes every photo),

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { AppConfig } from '@pexaro/contract';
@@ -39,8 +40,13 @@ export function appConfig(settings: Settings): AppConfig {
 
 export async function configRoutes(app: FastifyInstance, settings: Settings): Promise<void> {
   const body = JSON.stringify(appConfig(settings));
-  app.get('/config.json', async (_request, reply) =>
-    reply.header('cache-control', 'no-cache').type('application/json; charset=utf-8').send(body),
-  );
+  // Fixed for the life of the process: a revalidation with the same tag is answered 304.
+  const etag = `"${createHash('sha256').update(body).digest('base64url').slice(0, 22)}"`;
+  app.get('/config.json', async (request, reply) => {
+    reply.header('cache-control', 'no-cache').header('etag', etag);
+    const known = (request.headers['if-none-match'] ?? '').split(',').map((tag) => tag.trim());
+    if (known.includes(etag) || known.includes(`W/${etag}`)) return reply.code(304).send();
+    return reply.type('application/json; charset=utf-8').send(body);
+  });
   app.get('/health', async () => ({ status: 'ok' }));
 }

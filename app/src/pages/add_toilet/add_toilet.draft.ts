@@ -1,9 +1,9 @@
 import { action, makeObservable, observable, toJS } from 'mobx';
+import type { AddToiletFormValues } from '../../controllers/toilet_record';
 import { DraftKeeper } from '../../platform/drafts/draft_keeper';
 import { type DraftStore, draftStore } from '../../platform/drafts/drafts';
-import type { DeviceFile } from '../../shared/providers/api.provider';
+import type { DeviceFile } from '../../platform/image_picker';
 import type { _AddToiletPageState } from './add_toilet.state';
-import type { AddToiletFormValues } from './toilet_record';
 
 /** What a form draft holds: the answers and the compressed photos. */
 export interface FormDraftValue {

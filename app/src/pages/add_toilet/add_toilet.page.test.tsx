@@ -3,15 +3,15 @@ import { runInAction } from 'mobx';
 import type { ComponentType } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AddToiletController } from '../../controllers/add_toilet.controller';
+import type { NewToiletRecord } from '../../controllers/toilet_record';
 import { nav, type RouteName } from '../../core/navigator';
 import { NavigatorView } from '../../core/navigator_view';
 import { registry } from '../../core/registry';
 import { toasts } from '../../core/toasts';
+import type { DeviceFile } from '../../platform/image_picker';
 import { AddToiletPageBindings } from '../../shared/bindings/add_toilet_page.binding';
 import { i18n } from '../../shared/i18n/i18n';
-import type { DeviceFile } from '../../shared/providers/api.provider';
 import { AddToiletPage } from './add_toilet.page';
-import type { NewToiletRecord } from './toilet_record';
 
 class RecordingController extends AddToiletController {
   sent: NewToiletRecord[] = [];

@@ -1,16 +1,15 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AddToiletController } from '../../controllers/add_toilet.controller';
+import type { NewToiletRecord } from '../../controllers/toilet_record';
 import { nav } from '../../core/navigator';
 import { registry } from '../../core/registry';
 import { toasts } from '../../core/toasts';
 import type { ImageCompressor } from '../../platform/compressor';
 import { crashReporter } from '../../platform/crash-reporter';
-import type { ImagePicker, PickedImage } from '../../platform/image_picker';
+import type { DeviceFile, ImagePicker, PickedImage } from '../../platform/image_picker';
 import { toastColors, toastTypesEnum, toiletFunctionalStatusEnum, toiletTypesEnum } from '../../shared/enums';
 import { i18n } from '../../shared/i18n/i18n';
-import type { DeviceFile } from '../../shared/providers/api.provider';
 import { _AddToiletPageState, SELECT_IMAGE_DIALOG, SUBMIT_CONFIRMATION_DIALOG } from './add_toilet.state';
-import type { NewToiletRecord } from './toilet_record';
 
 /** Keeps what it was asked to send instead of sending it. */
 class RecordingController extends AddToiletController {

@@ -1,10 +1,16 @@
 import type { ToiletCategory } from '@pexaro/contract';
 import { action, makeObservable, observable, observableRef } from 'mobx';
 import { AddToiletController } from '../../controllers/add_toilet.controller';
+import {
+  type AddToiletFormValues,
+  buildToiletRecord,
+  emptyFormValues,
+} from '../../controllers/toilet_record';
 import { nav } from '../../core/navigator';
 import { registry } from '../../core/registry';
 import { type ImageCompressor, imageCompressor, temporaryDirectory } from '../../platform/compressor';
 import { crashReporter } from '../../platform/crash-reporter';
+import type { DeviceFile } from '../../platform/image_picker';
 import {
   type ImagePicker,
   type ImageSource,
@@ -14,10 +20,8 @@ import {
 import { focusFirstInvalid } from '../../shared/a11y';
 import { toastTypesEnum, toiletFunctionalStatusEnum } from '../../shared/enums';
 import { type TranslationKey, tr } from '../../shared/i18n/i18n';
-import type { DeviceFile } from '../../shared/providers/api.provider';
 import { FormDraft, formDraftKey } from './add_toilet.draft';
 import { type FieldErrors, validateForm } from './add_toilet.validators';
-import { type AddToiletFormValues, buildToiletRecord, emptyFormValues } from './toilet_record';
 
 /** The form's screen, where focus goes to the first field in error. */
 function formRoot(): ParentNode | undefined {

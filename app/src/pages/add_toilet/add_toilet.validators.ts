@@ -1,5 +1,5 @@
+import type { AddToiletFormValues } from '../../controllers/toilet_record';
 import { toiletTypesEnum } from '../../shared/enums';
-import type { AddToiletFormValues } from './toilet_record';
 
 /** The fields that carry a validator. */
 export type ValidatedField =

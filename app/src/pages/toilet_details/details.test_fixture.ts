@@ -1,4 +1,3 @@
-import { buildToilet, buildToiletInfo, startTestServer, type TestServer } from '@pexaro/server/testing';
 import { runInAction } from 'mobx';
 import { HomeController } from '../../controllers/home.controller';
 import { startAtHome } from '../../controllers/home.test_helpers';
@@ -6,6 +5,7 @@ import { nav } from '../../core/navigator';
 import { registry } from '../../core/registry';
 import { i18n } from '../../shared/i18n/i18n';
 import { ApiProvider } from '../../shared/providers/api.provider';
+import { buildToilet, buildToiletInfo, startTestServer, type TestServer } from '../../test/backend';
 
 export type Json = Record<string, unknown>;
 

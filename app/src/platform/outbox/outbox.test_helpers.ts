@@ -1,4 +1,5 @@
-import type { ApiResponse, DeviceFile, WriteOptions } from '../../shared/providers/api.provider';
+import type { DeviceFile } from '../../platform/image_picker';
+import type { ApiResponse, WriteOptions } from '../../shared/providers/api.provider';
 import type { OutboxApi } from './sender';
 
 /** What the fake backend does with one request. */

@@ -1,11 +1,11 @@
 import { buildSurveyPayload, currentSurveyData } from '../../controllers/survey_payload';
 import {
   type ApiResponse,
-  type DeviceFile,
   failureMessage,
   newIdempotencyKey,
   type WriteOptions,
 } from '../../shared/providers/api.provider';
+import type { DeviceFile } from '../image_picker';
 import { answerKind } from './answer_kind';
 import type { OutboxItem, SurveyItem } from './items';
 import type { OutboxStore } from './outbox_store';

@@ -1,4 +1,5 @@
 import type { Lifecycle } from '../../core/registry';
+import type { DeviceFile } from '../../platform/image_picker';
 import { refusalMessage } from './refusals';
 import { type ReportFilter, reportQuery } from './report_query';
 
@@ -35,10 +36,6 @@ export function failureMessage(response: ApiResponse, fallback: string): string 
 }
 
 /** A file on the device: its path (for the part's file name) and its bytes. */
-export interface DeviceFile {
-  path: string;
-  blob: Blob;
-}
 
 export const REQUEST_TIMEOUT_MS = 60_000;
 

@@ -2,8 +2,8 @@ import DeleteIcon from '@mui/icons-material/Delete';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import { useEffect, useState } from 'react';
+import type { DeviceFile } from '../../../platform/image_picker';
 import { tr } from '../../../shared/i18n/i18n';
-import type { DeviceFile } from '../../../shared/providers/api.provider';
 
 export interface ToiletImageProps {
   photo: DeviceFile;

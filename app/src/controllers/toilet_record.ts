@@ -1,5 +1,5 @@
 import type { NewToilet, ToiletCategory, ToiletRatings } from '@pexaro/contract';
-import { toiletFunctionalStatusEnum, toiletTypesEnum } from '../../shared/enums';
+import { toiletFunctionalStatusEnum, toiletTypesEnum } from '../shared/enums';
 
 /** Everything the add-toilet form holds, as typed and chosen. */
 export interface AddToiletFormValues {

@@ -1,0 +1,31 @@
+import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
+import { holdEarlyTaps } from './core/early_taps';
+
+/**
+ * The page's entry. The server's page already holds the map screen's frame, so the first paint
+ * needs no script: the app's code (with MapLibre beside it) and the map's worker are asked for
+ * once that frame is on screen, and no byte of them competes with it.
+ */
+function fetchWorker(): void {
+  const link = document.createElement('link');
+  link.rel = 'preload';
+  link.as = 'fetch';
+  link.crossOrigin = 'anonymous';
+  link.href = workerUrl;
+  document.head.append(link);
+}
+
+let started = false;
+function start(): void {
+  if (started) return;
+  started = true;
+  fetchWorker();
+  void import('./main');
+}
+
+const root = document.getElementById('root');
+if (root) holdEarlyTaps(root);
+
+// After the next frame has been painted; a page opened in the background paints no frames.
+requestAnimationFrame(() => setTimeout(start, 0));
+setTimeout(start, 500);

@@ -1,0 +1,154 @@
+import { buildToilet } from '@pexaro/server/testing';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openPhone, type RunningApp, startApp } from './support/harness';
+
+const SLOW = { timeout: 30_000 };
+
+let app: RunningApp;
+
+beforeAll(async () => {
+  app = await startApp({ seed: [buildToilet()] });
+});
+
+afterAll(async () => {
+  await app?.close();
+});
+
+/** A slow mobile link: 400 ms round trips, 400 kbit/s down. */
+async function throttle(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 400,
+    downloadThroughput: 50_000,
+    uploadThroughput: 50_000,
+  });
+}
+
+describe('the first load', () => {
+  it("sends the map screen's frame in the page itself, before any script runs", async () => {
+    const response = await fetch(`${app.url}/home`, { headers: { accept: 'text/html' } });
+    const html = await response.text();
+    expect(html).toMatch(/<div id="root" data-frame="[^"]+"><style/);
+    for (const caption of ['Add New Toilet', 'Application for Toilet Construction', 'Search Places']) {
+      expect(html).toContain(caption);
+    }
+    // No script stands before the frame's first paint: one small entry module, deferred.
+    expect(html.match(/<script\b/g)).toHaveLength(1);
+    expect(html).not.toMatch(/<link rel="(modulepreload|stylesheet)"/);
+  });
+
+  it('serves the page revalidated and the hashed files immutable, brotli-compressed when accepted', async () => {
+    const page = await fetch(`${app.url}/home`, {
+      headers: { accept: 'text/html', 'accept-encoding': 'br' },
+    });
+    expect(page.headers.get('cache-control')).toBe('no-cache');
+    expect(page.headers.get('content-encoding')).toBe('br');
+    const script = (await page.text()).match(/src="(\/assets\/index-[\w-]+\.js)"/)?.[1];
+    expect(script).toBeDefined();
+    const asset = await fetch(`${app.url}${script}`, { headers: { 'accept-encoding': 'br, gzip' } });
+    expect(asset.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+    expect(asset.headers.get('content-encoding')).toBe('br');
+    const config = await fetch(`${app.url}/config.json`);
+    const etag = config.headers.get('etag');
+    expect(config.headers.get('cache-control')).toBe('no-cache');
+    expect(etag).toBeTruthy();
+    const again = await fetch(`${app.url}/config.json`, { headers: { 'if-none-match': etag ?? '' } });
+    expect(again.status).toBe(304);
+  });
+
+  it.each([
+    ['takes the frame over as it stands when the deployment has a form', true],
+    ['draws the frame afresh in the same places when it has none', false],
+  ])('%s', async (_case, withForm) => {
+    const served = withForm
+      ? await startApp({ settings: { CONSTRUCTION_FORM_URL: 'http://127.0.0.1:9/form' } })
+      : app;
+    try {
+      const phone = await openPhone(served.url, {
+        beforeLoad: async (page) => {
+          // Marks the server's own button and its place before the app's code takes the page over.
+          await page.addInitScript(() => {
+            document.addEventListener('DOMContentLoaded', () => {
+              const add = Array.from(document.querySelectorAll('button')).find(
+                (b) => b.textContent === 'Add New Toilet',
+              ) as (HTMLElement & { fromServer?: string }) | undefined;
+              if (add) add.fromServer = JSON.stringify(add.getBoundingClientRect());
+            });
+          });
+        },
+      });
+      const { page } = phone;
+      const add = page.getByRole('button', { name: 'Add New Toilet' });
+      await expect.poll(() => page.locator('[data-route="/home"] canvas').count(), SLOW).toBeGreaterThan(0);
+      const [kept, place] = await add.evaluate((el) => [
+        (el as HTMLElement & { fromServer?: string }).fromServer,
+        JSON.stringify(el.getBoundingClientRect()),
+      ]);
+      if (withForm) expect(kept).toBe(place);
+      else expect(kept).toBeUndefined();
+      await add.tap();
+      await page.locator('[data-route="/add-toilet"]').waitFor(SLOW);
+    } finally {
+      if (served !== app) await served.close();
+    }
+  });
+});
+
+describe('screens loaded on demand, on a slow link', () => {
+  it('opens the details, the survey, the add-toilet form and its dialog, each once', async () => {
+    const chunks: string[] = [];
+    const asked = new Map<string, number>();
+    const done = new Map<string, number>();
+    const files: Record<string, RegExp> = {
+      main: /^\/assets\/main-[\w-]+\.js$/,
+      maplibre: /^\/assets\/maplibre-(?!gl-worker)[\w-]+\.js$/,
+      worker: /^\/assets\/maplibre-gl-worker-[\w-]+\.mjs$/,
+    };
+    const name = (url: string) =>
+      Object.keys(files).find((key) => files[key]?.test(new URL(url).pathname)) ?? url;
+    const watch = (page: Page) => {
+      page.on('request', (request) => {
+        const file = new URL(request.url()).pathname;
+        if (file.startsWith('/assets/')) chunks.push(file);
+        if (!asked.has(name(request.url()))) asked.set(name(request.url()), Date.now());
+      });
+      page.on('requestfinished', (request) => done.set(name(request.url()), Date.now()));
+    };
+    const phone = await openPhone(app.url, {
+      beforeLoad: async (page) => {
+        watch(page);
+        await throttle(page);
+      },
+    });
+    const { page } = phone;
+
+    const pin = page.getByRole('button', { name: `Toilet ${String(app.toilets[0]?.id)}, not surveyed` });
+    await pin.waitFor(SLOW);
+    // MapLibre and its worker were asked for beside the app's code, not once it had arrived.
+    for (const beside of ['maplibre', 'worker']) {
+      expect(asked.get(beside)).toBeLessThan(done.get('main') ?? 0);
+    }
+    await pin.focus();
+    await page.keyboard.press('Enter');
+    await expect
+      .poll(() => page.getByRole('heading', { name: 'Toilet Details' }).isVisible(), SLOW)
+      .toBe(true);
+
+    await page.getByRole('button', { name: 'Take Survey' }).tap(SLOW);
+    await expect.poll(() => page.getByRole('heading', { name: 'Site Survey' }).isVisible(), SLOW).toBe(true);
+    await page.goBack();
+
+    await page.getByRole('button', { name: 'Add New Toilet' }).tap();
+    await page.locator('[data-route="/add-toilet"]').waitFor(SLOW);
+    await page.locator('[data-route="/add-toilet"] .MuiButton-contained').first().tap();
+    await page.getByRole('dialog').waitFor(SLOW);
+
+    // Each screen's code was its own file, fetched once (on demand or while idle).
+    for (const screen of ['toilet_details.page', 'survey.page', 'add_toilet.page']) {
+      expect(chunks.filter((file) => file.includes(`/${screen}-`))).toHaveLength(1);
+    }
+  });
+});
