@@ -22,7 +22,9 @@ export function prerenderFrame(entry: string): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      async handler(html) {
+      async handler(html, context) {
+        // Only the app's own page opens on the map; other pages (moderation) draw their own.
+        if (!context.filename.endsWith('index.html')) return html;
         if (!html.includes(ROOT)) throw new Error(`The page has no ${ROOT} to prerender into`);
         const server = await createServer({
           root,

@@ -157,7 +157,8 @@ export async function openPhone(url: string, options: OpenPhoneOptions = {}): Pr
 export async function waitForLive(page: Page): Promise<void> {
   await page.waitForFunction(() => {
     const root = document.getElementById('root');
-    return !root || root.hasAttribute('data-live');
+    // Only the app's own page holds a prerendered frame; other pages are live once loaded.
+    return !root?.hasAttribute('data-frame') || root.hasAttribute('data-live');
   });
 }
 
