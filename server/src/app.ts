@@ -7,6 +7,7 @@ import { frameworkErrors, installErrorHandling } from './errors';
 import { configRoutes } from './routes/config';
 import { crashReportRoutes } from './routes/crash-reports';
 import { locationRoutes } from './routes/locations';
+import { markerRoutes } from './routes/markers';
 import { ratingRoutes } from './routes/ratings';
 import { uploadRoutes } from './routes/uploads';
 import type { Settings } from './settings';
@@ -73,6 +74,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   await app.register(configRoutes, settings);
   await app.register(crashReportRoutes, { repo });
   await app.register(locationRoutes, { repo });
+  await app.register(markerRoutes, { repo });
   await app.register(ratingRoutes, { repo });
   await app.register(uploadRoutes, { repo, settings });
   await registerStaticApp(app, settings);

@@ -53,9 +53,10 @@ export async function seedLocations(dataDir: string, bodies: string[]): Promise<
   await openSqlite(dataDir).close();
   const db = new Database(path.join(dataDir, 'pexaro.sqlite'));
   try {
-    const insert = db.prepare('INSERT INTO locations (id, body) VALUES (?, ?)');
+    const insert = db.prepare('INSERT INTO locations (id, body, seq) VALUES (?, ?, ?)');
     db.transaction(() => {
-      for (const [i, body] of bodies.entries()) insert.run(i + 1, body);
+      for (const [i, body] of bodies.entries()) insert.run(i + 1, body, i + 1);
+      db.prepare('UPDATE change_counter SET value = (SELECT coalesce(max(seq), 0) FROM locations)').run();
     })();
   } finally {
     db.close();
