@@ -14,15 +14,27 @@ export interface PreparedAnswer {
   gzip: Buffer;
 }
 
+const noop = () => {};
 const breathe = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /**
  * The last prepared answer of one resource. Requests at the same version share one build (and wait
- * for it together); a write makes the next request build anew. The compressors run on libuv's
- * thread pool, so the event loop only gathers the text, a batch at a time.
+ * for it together); a write makes the next request build anew. While one build runs, requests for
+ * newer versions join a single queued build that starts when it ends and reads the data then, so
+ * under a stream of writes at most one build runs at a time and each answer is at least as new as
+ * its request. The compressors run on libuv's thread pool; the event loop only gathers the text.
  */
+type Build = () => AsyncIterable<string | Buffer> | Iterable<string | Buffer>;
+
+interface Entry {
+  /** The ETag's version: the newest any joined request asked for before the data was read. */
+  version: number;
+  answer: Promise<PreparedAnswer | null>;
+}
+
 export class PreparedSlot {
-  private slot: { version: number; answer: Promise<PreparedAnswer | null> } | null = null;
+  private current: Entry | null = null;
+  private queued: Entry | null = null;
 
   constructor(
     private readonly tag: string,
@@ -30,22 +42,28 @@ export class PreparedSlot {
     private readonly limit = Number.POSITIVE_INFINITY,
   ) {}
 
-  get(version: number, chunks: () => AsyncIterable<string | Buffer> | Iterable<string | Buffer>) {
-    if (this.slot && this.slot.version >= version) return this.slot.answer;
-    const answer = this.build(version, chunks);
-    const slot = { version, answer };
-    this.slot = slot;
-    // A failed build is not kept: the next request tries again.
-    answer.catch(() => {
-      if (this.slot === slot) this.slot = null;
+  get(version: number, chunks: Build): Promise<PreparedAnswer | null> {
+    if (this.current && this.current.version >= version) return this.current.answer;
+    if (this.queued) {
+      this.queued.version = Math.max(this.queued.version, version);
+      return this.queued.answer;
+    }
+    const before = this.current ? this.current.answer.then(noop, noop) : Promise.resolve();
+    const entry: Entry = { version, answer: Promise.resolve(null) };
+    entry.answer = before.then(() => {
+      this.queued = null;
+      this.current = entry;
+      return this.build(entry.version, chunks);
     });
-    return answer;
+    this.queued = entry;
+    // A failed build is not kept: the next request tries again.
+    entry.answer.catch(() => {
+      if (this.current === entry) this.current = null;
+    });
+    return entry.answer;
   }
 
-  private async build(
-    version: number,
-    chunks: () => AsyncIterable<string | Buffer> | Iterable<string | Buffer>,
-  ): Promise<PreparedAnswer | null> {
+  private async build(version: number, chunks: Build): Promise<PreparedAnswer | null> {
     const parts: Buffer[] = [];
     let size = 0;
     let sinceBreath = 0;
