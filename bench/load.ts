@@ -10,13 +10,19 @@
  */
 import { randomUUID } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
 import { buildSurveyEntry, buildToilet, buildToiletInfo, seedLocations } from '@pexaro/server/testing';
 import { startChildServer } from './child-server';
 import type { BenchResult } from './result';
 import { benchToilets } from './toilets';
+
+const brotliDecompress = promisify(zlib.brotliDecompress);
+const gunzip = promisify(zlib.gunzip);
 
 const SHORT = process.env.LOAD_SHORT === '1';
 const VOLUNTEERS = SHORT ? 20 : 200;
@@ -86,31 +92,70 @@ export async function run(): Promise<BenchResult[]> {
   const health: number[] = [];
   let healthMissed = 0;
 
-  async function call(route: string, url: string, init: RequestInit = {}): Promise<Response | null> {
-    const started = performance.now();
-    try {
-      const response = await fetch(`${server.url}${url}`, init);
-      const body = await response.arrayBuffer();
-      stats.add(route, performance.now() - started);
-      if (response.status >= 400) {
-        stats.fail(route, `${response.status} ${Buffer.from(body).toString().slice(0, 80)}`);
-        return null;
-      }
-      return new Response(response.status === 304 ? null : body, {
-        status: response.status,
-        headers: response.headers,
-      });
-    } catch (error) {
-      stats.add(route, performance.now() - started);
-      stats.fail(route, error instanceof Error ? error.message : String(error));
-      return null;
-    }
+  interface Answer {
+    status: number;
+    headers: http.IncomingHttpHeaders;
+    /** The body decoded, when the caller asked for it. */
+    json(): Promise<unknown>;
   }
 
-  const write = (method: string, json: unknown): RequestInit => ({
+  interface Call {
+    method?: string;
+    headers?: Record<string, string>;
+    body?: Buffer | string;
+    /** Decode the body (br or gzip) for reading; large lists are only drained, as a phone would store them. */
+    read?: boolean;
+  }
+
+  // Plain node:http, so the load maker does not spend its own time decoding lists it never reads.
+  const agent = new http.Agent({ keepAlive: true, maxSockets: Number.POSITIVE_INFINITY });
+  function call(route: string, url: string, init: Call = {}): Promise<Answer | null> {
+    const started = performance.now();
+    return new Promise((resolve) => {
+      const failed = (why: string) => {
+        stats.add(route, performance.now() - started);
+        stats.fail(route, why);
+        resolve(null);
+      };
+      const request = http.request(
+        `${server.url}${url}`,
+        { method: init.method ?? 'GET', headers: init.headers ?? {}, agent },
+        (response) => {
+          const chunks: Buffer[] = [];
+          response.on('data', (chunk: Buffer) => {
+            if (init.read || (response.statusCode ?? 0) >= 400) chunks.push(chunk);
+          });
+          response.on('error', (error) => failed(error.message));
+          response.on('end', () => {
+            stats.add(route, performance.now() - started);
+            const status = response.statusCode ?? 0;
+            const raw = Buffer.concat(chunks);
+            const coding = response.headers['content-encoding'];
+            const decoded = async () =>
+              coding === 'br' ? brotliDecompress(raw) : coding === 'gzip' ? gunzip(raw) : raw;
+            if (status >= 400) {
+              void decoded().then((text) => stats.fail(route, `${status} ${text.toString().slice(0, 80)}`));
+              resolve(null);
+              return;
+            }
+            resolve({
+              status,
+              headers: response.headers,
+              json: async () => JSON.parse((await decoded()).toString()) as unknown,
+            });
+          });
+        },
+      );
+      request.on('error', (error) => failed(error.message));
+      request.end(init.body);
+    });
+  }
+
+  const write = (method: string, json: unknown): Call => ({
     method,
     headers: { 'content-type': 'application/json', 'idempotency-key': randomUUID() },
     body: JSON.stringify(json),
+    read: true,
   });
 
   const until = Date.now() + SECONDS * 1000;
@@ -125,9 +170,10 @@ export async function run(): Promise<BenchResult[]> {
       if (etag) headers['if-none-match'] = etag;
       const response = await call(since ? 'GET /markers/?since=' : 'GET /markers/', `/markers/${since}`, {
         headers,
+        read: true,
       });
       if (!response || response.status === 304) return;
-      etag = response.headers.get('etag');
+      etag = typeof response.headers.etag === 'string' ? response.headers.etag : null;
       version = ((await response.json()) as { version: number }).version;
     };
     // Opening the app: the whole feed.
@@ -179,12 +225,22 @@ export async function run(): Promise<BenchResult[]> {
           await feedUpdate();
         }
       } else if (roll < 0.95) {
-        const form = new FormData();
-        form.append('file', new Blob([PNG], { type: 'image/png' }), 'photo.png');
+        const boundary = `----pexaro${randomUUID()}`;
+        const body = Buffer.concat([
+          Buffer.from(
+            `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="photo.png"\r\nContent-Type: image/png\r\n\r\n`,
+          ),
+          PNG,
+          Buffer.from(`\r\n--${boundary}--\r\n`),
+        ]);
         const response = await call('POST /uploads/', '/uploads/', {
           method: 'POST',
-          body: form,
-          headers: { 'idempotency-key': randomUUID() },
+          body,
+          read: true,
+          headers: {
+            'content-type': `multipart/form-data; boundary=${boundary}`,
+            'idempotency-key': randomUUID(),
+          },
         });
         if (response) acked.photos.push(((await response.json()) as { id: number }).id);
       } else {
