@@ -2,10 +2,12 @@ import { Readable } from 'node:stream';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { HttpError } from '../errors';
 import { buildFeed, emptyFeed, feedJson } from '../markers/feed';
-import { notModified, PreparedSlot, sendPrepared, versionHeaders } from '../markers/prepared';
+import { notModified, PreparedSlot, sendPrepared, sendSmall, versionHeaders } from '../markers/prepared';
 import type { Repository } from '../storage/repository';
 
 const json = 'application/json; charset=utf-8';
+/** Up to this many toilets a delta is answered in one piece. */
+const SMALL_DELTA = 2000;
 
 function sinceOf(value: unknown): number | null {
   if (value === undefined) return null;
@@ -35,6 +37,9 @@ export const markerRoutes: FastifyPluginAsyncTypebox<{ repo: Repository }> = asy
     versionHeaders(reply, etag);
     if (notModified(request, etag)) return reply.code(304).send();
     const feed = since === version ? emptyFeed(version, since) : await buildFeed(repo, since);
+    // Changes after a recent version are a few rows: compressed at once. A delta from long ago is
+    // as large as the whole feed, and is streamed in chunks through the compressor.
+    if (feed.id.length <= SMALL_DELTA) return sendSmall(request, reply, [...feedJson(feed)].join(''), json);
     return reply.type(json).send(Readable.from(feedJson(feed), { objectMode: false }));
   });
 };
