@@ -52,8 +52,8 @@ class Latencies {
   errors = new Map<string, number>();
 
   add(route: string, ms: number): void {
-    let list = this.byRoute.get(route);
-    if (!list) this.byRoute.set(route, (list = []));
+    const list = this.byRoute.get(route) ?? [];
+    if (list.length === 0) this.byRoute.set(route, list);
     list.push(ms);
   }
 

@@ -22,10 +22,16 @@ const TOILETS = 100_000;
 const FEW = 10;
 const RUNS = 3;
 
+/** Where the map opens; the few toilets stand around it, so one is in view as with many. */
+const START = { latitude: 13.0827, longitude: 80.2707 };
+
 async function serverWith(count: number) {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'pexaro-bench-map-'));
   const bodies = benchToilets(count, (i) => ({
     info: buildToiletInfo({ toiletName: `Toilet ${i}`, toiletNumber: `T-${i}` }),
+    ...(count <= FEW
+      ? { latitude: START.latitude + (i - count / 2) * 0.0004, longitude: START.longitude + (i % 3) * 0.0003 }
+      : {}),
   })).map((t) => JSON.stringify(t));
   await seedLocations(dataDir, bodies);
   const server = await startTestServer({ dataDir });
@@ -125,21 +131,22 @@ async function measurePanning(url: string): Promise<{ longestTaskMs: number; lon
   const phone = await openApp(url);
   try {
     const page = phone.page;
+    page.on('crash', () => console.error('bench: the page crashed while panning'));
     await waitFor(page, () => (window as { __firstAt?: number }).__firstAt !== undefined, 'no toilet drawn');
     await page.waitForTimeout(3000);
-    await page.evaluate(() => {
-      const w = window as unknown as { __longest: number; __gap: number; __frames: boolean };
-      w.__longest = 0;
-      w.__gap = 0;
-      w.__frames = true;
+    // A text, not a function: the bundler's helpers for named functions do not exist in the page.
+    await page.evaluate(`(() => {
+      window.__longest = 0;
+      window.__gap = 0;
+      window.__frames = true;
       let last = performance.now();
-      const frame = (now: number) => {
-        w.__gap = Math.max(w.__gap, now - last);
+      const step = (now) => {
+        window.__gap = Math.max(window.__gap, now - last);
         last = now;
-        if (w.__frames) requestAnimationFrame(frame);
+        if (window.__frames) requestAnimationFrame(step);
       };
-      requestAnimationFrame(frame);
-    });
+      requestAnimationFrame(step);
+    })()`);
     const cdp = await page.context().newCDPSession(page);
     for (let i = 0; i < 8; i++) {
       const dx = i % 2 === 0 ? -250 : 200;
@@ -154,15 +161,11 @@ async function measurePanning(url: string): Promise<{ longestTaskMs: number; lon
       });
       await page.waitForTimeout(300);
     }
-    for (const scaleFactor of [0.25, 0.3, 4, 3]) {
-      await cdp.send('Input.synthesizePinchGesture', {
-        x: 195,
-        y: 420,
-        scaleFactor,
-        gestureSourceType: 'touch',
-        relativeSpeed: 600,
-      });
-      await page.waitForTimeout(800);
+    // Zoom out to the country's clusters and back, a step at a time, as the map's keys do.
+    await page.locator('canvas.maplibregl-canvas').focus();
+    for (const key of ['Minus', 'Minus', 'Minus', 'Minus', 'Equal', 'Equal', 'Equal', 'Equal']) {
+      await page.keyboard.press(key);
+      await page.waitForTimeout(700);
     }
     await cdp.detach();
     return page.evaluate(() => {
