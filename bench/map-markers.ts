@@ -20,15 +20,24 @@ import { benchToilets } from './toilets';
 
 const TOILETS = 100_000;
 const FEW = 10;
-const RUNS = 3;
+const RUNS = Number(process.env.MAP_RUNS ?? 3);
 
 /** Where the map opens; the few toilets stand around it, so one is in view as with many. */
 const START = { latitude: 13.0827, longitude: 80.2707 };
 
 async function serverWith(count: number) {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'pexaro-bench-map-'));
+  // Positions with all six decimals in use, as measured ones are: a regular grid would compress
+  // far better than real data and flatter the feed's size.
+  let seed = 12_345;
+  const random = () => {
+    seed = (seed * 1_103_515_245 + 12_345) % 2_147_483_648;
+    return seed / 2_147_483_648;
+  };
   const bodies = benchToilets(count, (i) => ({
     info: buildToiletInfo({ toiletName: `Toilet ${i}`, toiletNumber: `T-${i}` }),
+    latitude: Number((12.8 + random() * 0.5).toFixed(6)),
+    longitude: Number((80.1 + random() * 0.4).toFixed(6)),
     ...(count <= FEW
       ? { latitude: START.latitude + (i - count / 2) * 0.0004, longitude: START.longitude + (i % 3) * 0.0003 }
       : {}),
@@ -147,18 +156,15 @@ async function measurePanning(url: string): Promise<{ longestTaskMs: number; lon
       };
       requestAnimationFrame(step);
     })()`);
-    const cdp = await page.context().newCDPSession(page);
+    // Drags across the map, each in small steps as a finger moves.
     for (let i = 0; i < 8; i++) {
       const dx = i % 2 === 0 ? -250 : 200;
       const dy = i % 3 === 0 ? 150 : -120;
-      await cdp.send('Input.synthesizeScrollGesture', {
-        x: 195,
-        y: 420,
-        xDistance: dx,
-        yDistance: dy,
-        gestureSourceType: 'touch',
-        speed: 1200,
-      });
+      await page.mouse.move(195, 420);
+      await page.mouse.down();
+      for (let step = 1; step <= 15; step++)
+        await page.mouse.move(195 + (dx * step) / 15, 420 + (dy * step) / 15);
+      await page.mouse.up();
       await page.waitForTimeout(300);
     }
     // Zoom out to the country's clusters and back, a step at a time, as the map's keys do.
@@ -167,8 +173,7 @@ async function measurePanning(url: string): Promise<{ longestTaskMs: number; lon
       await page.keyboard.press(key);
       await page.waitForTimeout(700);
     }
-    await cdp.detach();
-    return page.evaluate(() => {
+    return await page.evaluate(() => {
       const w = window as unknown as { __longest: number; __gap: number; __frames: boolean };
       w.__frames = false;
       return { longestTaskMs: w.__longest, longestFrameMs: w.__gap };
@@ -194,6 +199,7 @@ export async function run(): Promise<BenchResult[]> {
       manyRuns.push(await measureLoad(many.url));
     }
     const pan = await measurePanning(many.url);
+    const panFloor = await measurePanning(few.url);
     const first = median(manyRuns.map((r) => r.firstInViewMs));
     const firstFew = median(fewRuns.map((r) => r.firstInViewMs));
     const feedBr = await wireBytes(`${many.url}/markers/`, 'br');
@@ -238,7 +244,8 @@ export async function run(): Promise<BenchResult[]> {
         name: `${TOILETS} toilets: longest main-thread task while panning and zooming`,
         value: pan.longestTaskMs,
         unit: 'ms',
-        note: `long tasks are those ≥ 50 ms, so 0 means none; longest gap between frames ${pan.longestFrameMs.toFixed(0)} ms (software rendering); aim ≤ 50 ms`,
+        floor: panFloor.longestTaskMs,
+        note: `long tasks are those ≥ 50 ms, so 0 means none; floor: the same moves over ${FEW} toilets; longest gap between frames ${pan.longestFrameMs.toFixed(0)} ms (floor ${panFloor.longestFrameMs.toFixed(0)} ms, software rendering); aim ≤ 50 ms`,
       },
     ];
   } finally {

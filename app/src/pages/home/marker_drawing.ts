@@ -41,6 +41,8 @@ export class MarkerDrawing {
   private view: MapView | null = null;
   private hidden = false;
   private ticket = 0;
+  /** The clusters are built only once a view needs them, and again after the markers change. */
+  private clustersStale = true;
 
   constructor(
     private readonly controller: HomeController,
@@ -61,7 +63,7 @@ export class MarkerDrawing {
     if (change.reindex) {
       this.index = new MarkerIndex(this.controller.markers, this.controller.markerFilter);
       this.onIndex(this.index);
-      this.clusters.load(this.controller.markers, this.index.indices);
+      this.clustersStale = true;
     }
     this.hidden = change.hidden;
     this.draw();
@@ -85,6 +87,10 @@ export class MarkerDrawing {
     if (plan.kind === 'pins') {
       this.handle.setToilets(storeFeatures(store, plan.indices, dimmed), EMPTY_CLUSTERS);
       return;
+    }
+    if (this.clustersStale) {
+      this.clustersStale = false;
+      this.clusters.load(store, this.index.indices);
     }
     // Until the clusters of the latest markers are built, what is drawn stays.
     void this.clusters

@@ -58,6 +58,37 @@ describe('in-view selection', () => {
     expect(index.nearest(view, 3).map((i) => store.id[i])).toEqual([1, 3, 4]);
   });
 
+  it('finds the nearest by rings around the centre as a full scan would, however many are in view', () => {
+    const many = storeOf(
+      Array.from({ length: 5000 }, (_, i) => [
+        i + 1,
+        12 + ((i * 7919) % 5000) / 2500,
+        79 + ((i * 104_729) % 5000) / 2500,
+      ]),
+    );
+    const index = new MarkerIndex(many, null);
+    const views: MapView[] = [
+      { center: { latitude: 13, longitude: 80 }, bounds: { west: 79, south: 12, east: 81, north: 14 } },
+      {
+        center: { latitude: 13.5, longitude: 79.2 },
+        bounds: { west: 79.1, south: 13.4, east: 79.3, north: 13.6 },
+      },
+      {
+        center: { latitude: 12.01, longitude: 80.9 },
+        bounds: { west: 80.5, south: 12, east: 81, north: 12.5 },
+      },
+    ];
+    for (const view of views) {
+      const scan = index.within(view.bounds).sort((a, b) => {
+        const cos = Math.cos((view.center.latitude * Math.PI) / 180);
+        const d = (i: number) =>
+          Math.hypot((many.lng[i]! - view.center.longitude) * cos, many.lat[i]! - view.center.latitude);
+        return d(a) - d(b);
+      });
+      expect(index.nearest(view, 50)).toEqual(scan.slice(0, 50));
+    }
+  });
+
   it('pads the view on every side by a share of its size', () => {
     expect(padBounds({ west: 10, south: 0, east: 12, north: 4 }, 0.5)).toEqual({
       west: 9,

@@ -59,8 +59,38 @@ export class MarkerIndex {
     return out;
   }
 
-  /** Store indices of the markers in view, nearest its centre first, at most `cap`. */
+  /**
+   * Store indices of the markers in view, nearest its centre first, at most `cap`. Searches rings
+   * of growing radius around the centre, so a country view costs the few near its middle, not all.
+   */
   nearest(view: MapView, cap: number): number[] {
+    const tree = this.tree;
+    if (!tree || cap <= 0) return [];
+    const { bounds, center } = view;
+    if (bounds.east < bounds.west || bounds.east - bounds.west >= 360 || wrap(bounds.west) !== bounds.west)
+      return this.nearestByScan(view, cap);
+    const { lat, lng } = this.store;
+    const cosLat = Math.max(0.01, Math.cos((center.latitude * Math.PI) / 180));
+    const reach = Math.hypot((bounds.east - bounds.west) * cosLat, bounds.north - bounds.south);
+    for (let r = reach / 64; ; r *= 2) {
+      // Every marker within ground distance r lies within r / cos(lat) degrees on the index's plane.
+      const found: Array<{ index: number; d: number }> = [];
+      for (const k of tree.within(center.longitude, center.latitude, r / cosLat)) {
+        const index = this.indices[k]!;
+        const y = lat[index]!;
+        const x = lng[index]!;
+        if (y < bounds.south || y > bounds.north || x < bounds.west || x > bounds.east) continue;
+        const d = Math.hypot((x - center.longitude) * cosLat, y - center.latitude);
+        if (d <= r) found.push({ index, d });
+      }
+      if (found.length >= cap || r >= reach) {
+        found.sort((a, b) => a.d - b.d);
+        return found.slice(0, cap).map((f) => f.index);
+      }
+    }
+  }
+
+  private nearestByScan(view: MapView, cap: number): number[] {
     const { lat, lng } = this.store;
     const candidates = this.within(view.bounds).map((index) => ({
       index,
