@@ -30,9 +30,12 @@ async function serverWith(count: number) {
   // Positions with all six decimals in use, as measured ones are: a regular grid would compress
   // far better than real data and flatter the feed's size.
   let seed = 12_345;
+  // mulberry32: 32-bit integer steps, exact in JavaScript numbers.
   const random = () => {
-    seed = (seed * 1_103_515_245 + 12_345) % 2_147_483_648;
-    return seed / 2_147_483_648;
+    seed = (seed + 0x6d2b79f5) | 0;
+    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
   };
   const bodies = benchToilets(count, (i) => ({
     info: buildToiletInfo({ toiletName: `Toilet ${i}`, toiletNumber: `T-${i}` }),

@@ -15,9 +15,12 @@ const SLOW = { timeout: 30_000 };
 /** Toilets spread over a few kilometres around a city centre, the same every run. */
 function around(centre: typeof CHENNAI, count: number, seed: number): string[] {
   let state = seed;
+  // mulberry32: 32-bit integer steps, exact in JavaScript numbers.
   const next = () => {
-    state = (state * 1_103_515_245 + 12_345) % 2_147_483_648;
-    return state / 2_147_483_648 - 0.5;
+    state = (state + 0x6d2b79f5) | 0;
+    let t = Math.imul(state ^ (state >>> 15), 1 | state);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296 - 0.5;
   };
   return Array.from({ length: count }, () =>
     JSON.stringify(

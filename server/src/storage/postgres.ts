@@ -101,7 +101,7 @@ export async function openPostgres(databaseUrl: string, schema: string): Promise
       const { rows } = await pool.query<{ value: string }>('SELECT value FROM change_counter WHERE id = 1');
       return Number(rows[0]!.value);
     },
-    markerRows(since, batchSize = 5000) {
+    markerRows(since, batchSize = 1000) {
       const text = since === null ? markersById : markersBySeq;
       return markerBatches(since ?? 0, batchSize, async (after, limit) => {
         const { rows } = await pool.query<unknown[]>({ text, values: [after, limit], rowMode: 'array' });

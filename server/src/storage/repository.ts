@@ -30,7 +30,8 @@ export interface Repository {
   dataVersion(): Promise<number>;
   /**
    * What a map marker needs of each toilet, a batch at a time: every toilet in id order when `since`
-   * is null, else those written after version `since`, in write order.
+   * is null, else those written after version `since`, in write order. Batches are small (1,000 by
+   * default) because each read holds the event loop on SQLite.
    */
   markerRows(since: number | null, batchSize?: number): AsyncIterable<MarkerRow[]>;
 

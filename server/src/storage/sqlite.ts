@@ -111,7 +111,7 @@ export function openSqlite(dataDir: string): Repository {
     async dataVersion() {
       return Number(currentVersion.get());
     },
-    markerRows(since, batchSize = 5000) {
+    markerRows(since, batchSize = 1000) {
       const statement = since === null ? markersById : markersBySeq;
       return markerBatches(since ?? 0, batchSize, async (after, limit) =>
         (statement.all(after, limit) as unknown[][]).map(([key, ...row]) => [Number(key), row as MarkerRow]),

@@ -13,9 +13,9 @@ import {
 /** From this MapLibre zoom (screen zoom 13) the pins near the view are drawn one by one… */
 export const STREET_ZOOM = 12;
 /** …unless more than this many are near it: then clusters stand in, as when zoomed out. */
-export const MAX_PINS = 3000;
+export const MAX_PINS = 2000;
 /** How far around the view pins are drawn, as a share of its size on each side. */
-export const VIEW_PAD = 0.5;
+export const VIEW_PAD = 0.25;
 
 export type Drawing =
   | { kind: 'pins'; indices: number[] }
