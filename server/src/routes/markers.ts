@@ -1,7 +1,7 @@
 import { Readable } from 'node:stream';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { HttpError } from '../errors';
-import { buildFeed, emptyFeed, feedJson } from '../markers/feed';
+import { buildFeed, FeedColumns, feedJson } from '../markers/feed';
 import { notModified, PreparedSlot, sendPrepared, sendSmall, versionHeaders } from '../markers/prepared';
 import type { Repository } from '../storage/repository';
 
@@ -36,10 +36,10 @@ export const markerRoutes: FastifyPluginAsyncTypebox<{ repo: Repository }> = asy
     const etag = `"m${version}"`;
     versionHeaders(reply, etag);
     if (notModified(request, etag)) return reply.code(304).send();
-    const feed = since === version ? emptyFeed(version, since) : await buildFeed(repo, since);
+    const feed = since === version ? new FeedColumns(version, since) : await buildFeed(repo, since);
     // Changes after a recent version are a few rows: compressed at once. A delta from long ago is
     // as large as the whole feed, and is streamed in chunks through the compressor.
-    if (feed.id.length <= SMALL_DELTA) return sendSmall(request, reply, [...feedJson(feed)].join(''), json);
+    if (feed.size <= SMALL_DELTA) return sendSmall(request, reply, [...feedJson(feed)].join(''), json);
     return reply.type(json).send(Readable.from(feedJson(feed), { objectMode: false }));
   });
 };
