@@ -29,6 +29,15 @@ export interface Repository {
   /** Replaces the record's text through `update`, inside one transaction; undefined for an unknown id. */
   updateLocation(id: number, update: (body: string) => string): Promise<string | undefined>;
 
+  /** The change counter: every write to a toilet (new, surveyed, rated) moves it on by one. */
+  dataVersion(): Promise<number>;
+  /**
+   * What a map marker needs of each toilet, a batch at a time: every toilet in id order when `since`
+   * is null, else those written after version `since`, in write order. Batches are small (1,000 by
+   * default) because each read holds the event loop on SQLite.
+   */
+  markerRows(since: number | null, batchSize?: number): AsyncIterable<MarkerRow[]>;
+
   /** A toilet's ratings, oldest first; undefined when the toilet is unknown. */
   listRatings(locationId: number): Promise<string[] | undefined>;
   /** Stores a rating; undefined when its toilet is unknown. */
@@ -47,6 +56,47 @@ export interface Repository {
   countCrashReports(): Promise<number>;
 
   close(): Promise<void>;
+}
+
+/**
+ * One toilet's marker facts as the database extracts them from the stored text, without the rest of
+ * the record: id, latitude, longitude, number of surveys, toiletType, functionalStatus,
+ * toiletCategory, openingAt, closesAt, the accessibility stars, the latest survey's ramp and grab
+ * rail, and the average of its reviews' mean criteria (null with none).
+ */
+export type MarkerRow = [
+  id: number,
+  latitude: unknown,
+  longitude: unknown,
+  surveys: number,
+  toiletType: unknown,
+  functionalStatus: unknown,
+  category: unknown,
+  openingAt: unknown,
+  closesAt: unknown,
+  accessibility: unknown,
+  ramp: unknown,
+  grabRail: unknown,
+  rating: number | null,
+];
+
+/**
+ * Marker rows `batchSize` at a time by keyset paging: `page(after, limit)` reads the rows whose key
+ * (id for the whole list, seq for changes) follows `after`, and gives each row's key beside it.
+ */
+export async function* markerBatches(
+  start: number,
+  batchSize: number,
+  page: (after: number, limit: number) => Promise<Array<[key: number, row: MarkerRow]>>,
+): AsyncGenerator<MarkerRow[]> {
+  let after = start;
+  for (;;) {
+    const rows = await page(after, batchSize);
+    if (rows.length === 0) return;
+    yield rows.map(([, row]) => row);
+    after = rows[rows.length - 1]![0];
+    if (rows.length < batchSize) return;
+  }
 }
 
 /** `{"id":7,` followed by the stored text after its opening brace. */

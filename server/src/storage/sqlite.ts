@@ -8,6 +8,8 @@ import {
   type FileRow,
   fileFromRow,
   locationBatches,
+  type MarkerRow,
+  markerBatches,
   type NewFile,
   pendingMigrations,
   type Repository,
@@ -37,10 +39,35 @@ export function openSqlite(dataDir: string): Repository {
 
   const listBatch = db.prepare('SELECT id, body FROM locations WHERE id > ? ORDER BY id LIMIT ?').raw();
   const getLocation = db.prepare('SELECT body FROM locations WHERE id = ?').pluck();
-  const insertLocation = db.prepare('INSERT INTO locations (body) VALUES (?)');
+  const insertLocation = db.prepare('INSERT INTO locations (body, seq) VALUES (?, ?)');
   const updateLocation = db.prepare(
-    "UPDATE locations SET body = ?, updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE id = ?",
+    "UPDATE locations SET body = ?, seq = ?, updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE id = ?",
   );
+  const touchLocation = db.prepare('UPDATE locations SET seq = ? WHERE id = ?');
+  // Inside the writer's transaction, so versions follow commit order.
+  const nextVersion = db
+    .prepare('UPDATE change_counter SET value = value + 1 WHERE id = 1 RETURNING value')
+    .pluck();
+  const currentVersion = db.prepare('SELECT value FROM change_counter WHERE id = 1').pluck();
+  const markerColumns = `l.id,
+      json_extract(l.body, '$.latitude'), json_extract(l.body, '$.longitude'),
+      json_array_length(l.body, '$.data'),
+      json_extract(l.body, '$.info.toiletType'), json_extract(l.body, '$.info.functionalStatus'),
+      json_extract(l.body, '$.info.toiletCategory'),
+      json_extract(l.body, '$.info.openingAt'), json_extract(l.body, '$.info.closesAt'),
+      json_extract(l.body, '$.info.toiletRatings.accessibility'),
+      json_extract(l.body, '$.data[#-1].toilet_infra.ramp'),
+      json_extract(l.body, '$.data[#-1].toilet_infra.grabRail'),
+      (SELECT avg((json_extract(r.body, '$.hygiene') + json_extract(r.body, '$.cleanliness')
+          + json_extract(r.body, '$.smell') + json_extract(r.body, '$.privacy')
+          + json_extract(r.body, '$.accessibility')) / 5.0)
+        FROM ratings r WHERE r.location_id = l.id)`;
+  const markersById = db
+    .prepare(`SELECT l.id, ${markerColumns} FROM locations l WHERE l.id > ? ORDER BY l.id LIMIT ?`)
+    .raw();
+  const markersBySeq = db
+    .prepare(`SELECT l.seq, ${markerColumns} FROM locations l WHERE l.seq > ? ORDER BY l.seq LIMIT ?`)
+    .raw();
   const fileExists = db.prepare('SELECT 1 FROM files WHERE id = ?').pluck();
   const listRatings = db.prepare('SELECT id, body FROM ratings WHERE location_id = ? ORDER BY id').raw();
   const insertRating = db.prepare('INSERT INTO ratings (location_id, body) VALUES (?, ?)');
@@ -56,7 +83,7 @@ export function openSqlite(dataDir: string): Repository {
     for (const fileId of fileIds) {
       if (fileExists.get(fileId) === undefined) return { missingFile: fileId };
     }
-    const id = Number(insertLocation.run(body).lastInsertRowid);
+    const id = Number(insertLocation.run(body, nextVersion.get()).lastInsertRowid);
     return { id, json: withId(id, body) };
   });
 
@@ -64,13 +91,15 @@ export function openSqlite(dataDir: string): Repository {
     const body = getLocation.get(id) as string | undefined;
     if (body === undefined) return undefined;
     const next = change(body);
-    updateLocation.run(next, id);
+    updateLocation.run(next, nextVersion.get(), id);
     return withId(id, next);
   });
 
   const createRating = db.transaction((locationId: number, body: string) => {
     if (getLocation.get(locationId) === undefined) return undefined;
     const id = Number(insertRating.run(locationId, body).lastInsertRowid);
+    // The toilet's average changes, so its marker counts as changed.
+    touchLocation.run(nextVersion.get(), locationId);
     return withId(id, body);
   });
 
@@ -80,6 +109,15 @@ export function openSqlite(dataDir: string): Repository {
       return locationBatches(
         batchSize,
         async (after, limit) => listBatch.all(after, limit) as [number, string][],
+      );
+    },
+    async dataVersion() {
+      return Number(currentVersion.get());
+    },
+    markerRows(since, batchSize = 1000) {
+      const statement = since === null ? markersById : markersBySeq;
+      return markerBatches(since ?? 0, batchSize, async (after, limit) =>
+        (statement.all(after, limit) as unknown[][]).map(([key, ...row]) => [Number(key), row as MarkerRow]),
       );
     },
     async getLocation(id) {

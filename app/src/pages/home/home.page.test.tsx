@@ -3,7 +3,6 @@ import userEvent from '@testing-library/user-event';
 import { runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HomeController } from '../../controllers/home.controller';
-import { markersFromList } from '../../controllers/markers';
 import { nav } from '../../core/navigator';
 import { NavigatorView } from '../../core/navigator_view';
 import { registry } from '../../core/registry';
@@ -93,12 +92,26 @@ afterEach(() => {
   setConfig(savedConfig);
 });
 
-function listToilets(list: unknown[]) {
+/** As a marker feed answer applies: one step, one notification. */
+function listToilets(list: Array<{ id: number; latitude: number; longitude: number; data?: unknown }>) {
   runInAction(() => {
-    for (const marker of markersFromList(list)) controller.markers.set(marker.id, marker);
+    controller.markers.applyFeed({
+      version: 1,
+      since: null,
+      id: list.map((t) => t.id),
+      lat: list.map((t) => t.latitude),
+      lng: list.map((t) => t.longitude),
+      surveyed: list.map((t) => (Array.isArray(t.data) && t.data.length > 0 ? 1 : 0)),
+      removed: [],
+    });
     controller.markersVersion++;
     controller.isLoadingToilets = false;
   });
+}
+
+/** The map reports where it looks, as it does once loaded and after every movement. */
+function showView(view: MapView = CHENNAI) {
+  act(() => fakeMap.options?.onViewChange(view));
 }
 
 function drawnIds(): string[] {
@@ -117,6 +130,7 @@ describe('HomePage', () => {
 
   it('draws no pins while a list loads, then all of them at once, surveyed ones orange', () => {
     render(<NavigatorView pages={pages} />);
+    showView();
     listToilets([
       { id: 1, latitude: 13.08, longitude: 80.27, data: [] },
       { id: 2, latitude: 13.09, longitude: 80.28, data: [{ toilet_info: {} }] },
@@ -133,6 +147,7 @@ describe('HomePage', () => {
 
   it('a pin tap opens its info window titled with the id and the toilet details', () => {
     render(<NavigatorView pages={pages} />);
+    showView();
     listToilets([{ id: 17, latitude: 13.08, longitude: 80.27, data: [] }]);
     act(() => fakeMap.options?.onPinTap('17'));
     expect(fakeMap.infoWindows).toEqual([{ title: '17', latitude: 13.08, longitude: 80.27 }]);
@@ -148,7 +163,7 @@ describe('HomePage', () => {
       { id: 9, latitude: 14.5, longitude: 80.27 },
     ]);
     act(() => fakeMap.options?.onViewChange(CHENNAI));
-    const list = screen.getByRole('list', { name: 'Toilets on the map' });
+    const list = await screen.findByRole('list', { name: 'Toilets on the map' });
     expect(
       within(list)
         .getAllByRole('button')
@@ -233,6 +248,7 @@ describe('HomePage', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Add New Toilet' }));
     expect(nav.arguments()).toEqual({ latitude: START_CAMERA.latitude, longitude: START_CAMERA.longitude });
     act(() => nav.back());
+    showView();
     listToilets([{ id: 5, latitude: 13.07, longitude: 80.26 }]);
     expect(drawnIds()).toEqual(['5']);
   });

@@ -1,5 +1,6 @@
 import type { AddLayerObject } from 'maplibre-gl';
 import { SURVEYED_HUE, UNSURVEYED_HUE } from '../../controllers/markers';
+import { CLUSTER_IMAGE_PREFIX } from './cluster_image';
 
 type LayerOf<T extends string> = Extract<AddLayerObject, { type: T }>;
 export type SymbolLayer = LayerOf<'symbol'>;
@@ -48,7 +49,23 @@ export const toiletsLayer: SymbolLayer = {
     'icon-rotation-alignment': 'viewport',
     'icon-pitch-alignment': 'viewport',
   },
-  paint: { 'icon-opacity': 1 },
+  // Dimmed pins stay tappable but step back.
+  paint: { 'icon-opacity': ['case', ['==', ['get', 'dim'], true], 0.35, 1] },
+};
+
+/** Clusters of toilets when zoomed out: a disc with the count, drawn from its own source. */
+export const CLUSTERS_SOURCE = 'toilet-clusters';
+export const CLUSTERS_LAYER = 'toilet-clusters';
+
+export const clustersLayer: SymbolLayer = {
+  id: CLUSTERS_LAYER,
+  type: 'symbol',
+  source: CLUSTERS_SOURCE,
+  layout: {
+    'icon-image': ['concat', CLUSTER_IMAGE_PREFIX, ['get', 'label']],
+    'icon-allow-overlap': true,
+    'icon-ignore-placement': true,
+  },
 };
 
 export const BUILDINGS_3D_LAYER = 'pexaro-buildings-3d';

@@ -1,11 +1,9 @@
 import Box from '@mui/material/Box';
-import { untracked } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import type { HomeController, ToiletMarker } from '../../../controllers/home.controller';
 import { SURVEYED_HUE } from '../../../controllers/markers';
 import { tr, trFormat } from '../../../shared/i18n/i18n';
 import type { _HomePageState } from '../home_page.state';
-import { nearestInView } from '../toilet_features';
 
 /** How many toilets in view get a button: enough to browse, few enough to tab through. */
 export const TOILET_BUTTON_CAP = 50;
@@ -37,11 +35,15 @@ export const ToiletButtons = observer(function ToiletButtons({
   controller: HomeController;
 }) {
   const view = state.view;
-  if (!view || controller.isLoadingToilets) return null;
-  // The version is bumped once per list: read it instead of all markers, so a redraw does not
-  // subscribe to every one of a country's worth of entries.
-  void controller.markersVersion;
-  const nearest = untracked(() => nearestInView(controller.markers.values(), view, TOILET_BUTTON_CAP));
+  // The map's own index, rebuilt whenever the markers or the filter change: the buttons name the
+  // toilets the map may draw, and a redraw subscribes to one value, not to every marker.
+  const index = state.markerIndex;
+  if (!view?.bounds || !index || controller.isLoadingToilets) return null;
+  const store = index.store;
+  const nearest = index.nearest(view, TOILET_BUTTON_CAP).map((i) => {
+    const title = String(store.id[i]);
+    return { id: title, title, hue: store.hue(i) };
+  });
   if (nearest.length === 0) return null;
   return (
     <Box

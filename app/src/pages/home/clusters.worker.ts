@@ -1,0 +1,26 @@
+/// <reference lib="webworker" />
+import { type ClusterAnswer, ClusterIndex, type ClusterQuery } from './clusters';
+
+/** Messages the map sends: a new set of positions to cluster, or a view to answer for. */
+export type ClusterRequest =
+  | { kind: 'load'; generation: number; lat: Float64Array; lng: Float64Array; indices: Uint32Array }
+  | { kind: 'query'; generation: number; ticket: number; query: ClusterQuery };
+
+export type ClusterReply =
+  { kind: 'loaded'; generation: number } | { kind: 'answer'; ticket: number; answer: ClusterAnswer | null };
+
+let index: ClusterIndex | null = null;
+let generation = -1;
+
+self.onmessage = (event: MessageEvent<ClusterRequest>) => {
+  const message = event.data;
+  if (message.kind === 'load') {
+    index = new ClusterIndex(message.lat, message.lng, message.indices);
+    generation = message.generation;
+    self.postMessage({ kind: 'loaded', generation } satisfies ClusterReply);
+    return;
+  }
+  // An answer from an older set would draw clusters of toilets that changed since.
+  const answer = index && message.generation === generation ? index.query(message.query) : null;
+  self.postMessage({ kind: 'answer', ticket: message.ticket, answer } satisfies ClusterReply);
+};
