@@ -143,8 +143,8 @@ describe('HomePage', () => {
   it('lists the toilets in view as buttons, nearest the centre first, that act like a pin tap', async () => {
     render(<NavigatorView pages={pages} />);
     listToilets([
-      { id: 5, latitude: 13.095, longitude: 80.285, data: [{}] },
-      { id: 17, latitude: 13.0828, longitude: 80.2708, data: [] },
+      { id: 5, latitude: 13.095, longitude: 80.285, data: [{}], info: { toiletType: 'paid' } },
+      { id: 17, latitude: 13.0828, longitude: 80.2708, data: [], info: { toiletType: 'free' } },
       { id: 9, latitude: 14.5, longitude: 80.27 },
     ]);
     act(() => fakeMap.options?.onViewChange(CHENNAI));
@@ -153,16 +153,16 @@ describe('HomePage', () => {
       within(list)
         .getAllByRole('button')
         .map((b) => b.textContent),
-    ).toEqual(['Toilet 17, not surveyed', 'Toilet 5, surveyed']);
+    ).toEqual(['Toilet 17, not surveyed, free', 'Toilet 5, surveyed, paid']);
     act(() => i18n.setLocale({ languageCode: 'hi' }));
     const hindi = screen.getByRole('list', { name: 'मानचित्र पर शौचालय' });
     expect(
       within(hindi)
         .getAllByRole('button')
         .map((b) => b.textContent),
-    ).toEqual(['शौचालय 17, सर्वेक्षण नहीं हुआ है', 'शौचालय 5, सर्वेक्षण हो चुका है']);
+    ).toEqual(['शौचालय 17, सर्वेक्षण नहीं हुआ है, मुफ़्त', 'शौचालय 5, सर्वेक्षण हो चुका है, सशुल्क']);
     act(() => i18n.setLocale({ languageCode: 'en', countryCode: 'US' }));
-    await userEvent.click(screen.getByRole('button', { name: 'Toilet 5, surveyed' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Toilet 5, surveyed, paid' }));
     expect(fakeMap.infoWindows.at(-1)?.title).toBe('5');
     expect(controller.getOneToilet).toHaveBeenCalledWith(5);
   });

@@ -12,6 +12,8 @@ import { registry } from '../../core/registry';
 import { config } from '../../platform/config';
 import { tr } from '../../shared/i18n/i18n';
 import { kPrimary } from '../../shared/theme';
+import { FiltersBar } from './filters/filters_bar';
+import { HomeFilters } from './filters/home_filters';
 import { _HomePageState } from './home_page.state';
 import { PlaceSearchField } from './widgets/place_search.widget';
 import './widgets/select_language.alert';
@@ -30,19 +32,34 @@ const bottomButton = {
 export const HomePage = observer(function HomePage() {
   const [controller] = useState(() => registry.find(HomeController));
   const [state] = useState(() => new _HomePageState({ controller }));
+  const [filters] = useState(() => new HomeFilters(controller));
 
   useEffect(() => {
     state.onShown();
     return () => state.onHidden();
   }, [state]);
 
+  useEffect(() => {
+    filters.start();
+    return () => filters.stop();
+  }, [filters]);
+
   const formConfigured = config().constructionFormUrl.trim() !== '';
 
   return (
     <Box sx={{ position: 'relative', flex: 1, overflow: 'hidden' }}>
-      <ToiletMap state={state} controller={controller} />
-      <ToiletButtons state={state} controller={controller} />
+      <ToiletMap state={state} controller={controller} filters={filters} />
+      <ToiletButtons state={state} controller={controller} filters={filters} />
       <PlaceSearchField state={state} />
+      <FiltersBar
+        filters={filters.filters}
+        nearest={() =>
+          filters.nearestSource(
+            () => state.cameraPosition,
+            (id) => state.onToiletTap(String(id)),
+          )
+        }
+      />
       <IconButton
         aria-label={tr('Choose Language')}
         onClick={() => void state._showLangChangeAlert()}

@@ -5,6 +5,8 @@ import type { MapPosition } from './camera';
 export interface ToiletFeatureProperties {
   id: string;
   hue: MarkerHue;
+  /** 1 for a pin drawn dimmed (closed now, or not working). */
+  dim?: 1;
 }
 
 export interface ToiletFeature {

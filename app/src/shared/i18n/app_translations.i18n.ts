@@ -1,5 +1,7 @@
 // Display texts by key. The English table also gives the key type, so a misspelt key fails type-checking.
 
+import { filtersTexts } from './texts/filters';
+
 const en_US = {
   add_new_toilet: 'Add New Toilet',
   application_for_toilet_construction: 'Application for Toilet Construction',
@@ -155,6 +157,7 @@ const en_US = {
   delete_photo: 'Delete photo',
   delete_photo_number: 'Delete photo {number}',
   back: 'Back',
+  ...filtersTexts.en,
 } as const;
 
 export type TranslationKey = keyof typeof en_US;
@@ -317,6 +320,7 @@ const ta_IN: Record<LocalKey, string> = {
   delete_photo: 'புகைப்படத்தை நீக்கவும்',
   delete_photo_number: '{number}ஆம் புகைப்படத்தை நீக்கவும்',
   back: 'பின்செல்',
+  ...filtersTexts.ta,
 };
 
 const hi_IN: Record<LocalKey, string> = {
@@ -474,6 +478,7 @@ const hi_IN: Record<LocalKey, string> = {
   delete_photo: 'तस्वीर हटाएँ',
   delete_photo_number: 'तस्वीर {number} हटाएँ',
   back: 'वापस जाएँ',
+  ...filtersTexts.hi,
 };
 
 export const AppTranslations = {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AppTranslations } from './app_translations.i18n';
+import { filtersTexts } from './texts/filters';
 
 function table(name: string): Readonly<Record<string, string>> {
   const found = AppTranslations.keys[name];
@@ -39,6 +40,7 @@ const addedKeys = [
   'delete_photo',
   'delete_photo_number',
   'back',
+  ...Object.keys(filtersTexts.en),
 ];
 const onlyLocal = ['Religious', 'Not Available'];
 

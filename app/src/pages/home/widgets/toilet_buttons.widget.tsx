@@ -4,6 +4,7 @@ import { observer } from 'mobx-react-lite';
 import type { HomeController, ToiletMarker } from '../../../controllers/home.controller';
 import { SURVEYED_HUE } from '../../../controllers/markers';
 import { tr, trFormat } from '../../../shared/i18n/i18n';
+import type { HomeFilters } from '../filters/home_filters';
 import type { _HomePageState } from '../home_page.state';
 import { nearestInView } from '../toilet_features';
 
@@ -32,16 +33,20 @@ const hidden = {
 export const ToiletButtons = observer(function ToiletButtons({
   state,
   controller,
+  filters,
 }: {
   state: _HomePageState;
   controller: HomeController;
+  /** The filters the buttons follow, as the pins do; their names then say open or closed, free or paid. */
+  filters?: HomeFilters;
 }) {
   const view = state.view;
   if (!view || controller.isLoadingToilets) return null;
   // The version is bumped once per list: read it instead of all markers, so a redraw does not
   // subscribe to every one of a country's worth of entries.
-  void controller.markersVersion;
-  const nearest = untracked(() => nearestInView(controller.markers.values(), view, TOILET_BUTTON_CAP));
+  void (filters?.drawKey() ?? controller.markersVersion);
+  const candidates = filters ? filters.passingMarkers() : controller.markers.values();
+  const nearest = untracked(() => nearestInView(candidates, view, TOILET_BUTTON_CAP));
   if (nearest.length === 0) return null;
   return (
     <Box
@@ -75,7 +80,7 @@ export const ToiletButtons = observer(function ToiletButtons({
               },
             }}
           >
-            {toiletButtonName(marker)}
+            {filters ? filters.buttonLabel(marker) : toiletButtonName(marker)}
           </Box>
         </li>
       ))}

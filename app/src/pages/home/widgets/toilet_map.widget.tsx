@@ -5,6 +5,7 @@ import type { HomeController } from '../../../controllers/home.controller';
 import { mapStyleUrl } from '../../../platform/map_style';
 import { tr } from '../../../shared/i18n/i18n';
 import { hasPosition } from '../camera';
+import type { HomeFilters } from '../filters/home_filters';
 import type { _HomePageState } from '../home_page.state';
 import { createMapHandle } from '../map_handle';
 import { EMPTY_FEATURES, toiletFeatures } from '../toilet_features';
@@ -12,6 +13,8 @@ import { EMPTY_FEATURES, toiletFeatures } from '../toilet_features';
 interface Props {
   state: _HomePageState;
   controller: HomeController;
+  /** The filters the pins follow; without them every marker is drawn. */
+  filters?: HomeFilters;
 }
 
 /**
@@ -19,7 +22,7 @@ interface Props {
  * hears where it went. Pins follow the controller: none while a list loads,
  * then all of them from one `setData`.
  */
-export function ToiletMap({ state, controller }: Props) {
+export function ToiletMap({ state, controller, filters }: Props) {
   const container = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
@@ -46,10 +49,16 @@ export function ToiletMap({ state, controller }: Props) {
     });
     state.onMapCreated(handle);
     const stopPins = reaction(
-      () => ({ loading: controller.isLoadingToilets, version: controller.markersVersion }),
+      // With filters, their columns (rebuilt after each list) and tests decide what is drawn.
+      () => ({
+        loading: controller.isLoadingToilets,
+        version: filters?.drawKey() ?? controller.markersVersion,
+      }),
       ({ loading }) => {
+        if (filters && !loading && !filters.inStep()) return;
         element.removeAttribute('data-drawn-toilets');
-        handle.setToilets(loading ? EMPTY_FEATURES : toiletFeatures(controller.markers.values()));
+        const drawn = filters ? filters.features() : toiletFeatures(controller.markers.values());
+        handle.setToilets(loading ? EMPTY_FEATURES : drawn);
       },
       { fireImmediately: true },
     );
@@ -64,7 +73,7 @@ export function ToiletMap({ state, controller }: Props) {
       stopDot();
       handle.destroy();
     };
-  }, [state, controller]);
+  }, [state, controller, filters]);
 
   return <Box ref={container} sx={{ position: 'absolute', inset: 0 }} />;
 }
