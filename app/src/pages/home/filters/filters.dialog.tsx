@@ -28,6 +28,40 @@ const switches: ReadonlyArray<{ key: Switchable; label: TranslationKey }> = [
 
 const RATING_STEPS = [1, 2, 3, 4, 5] as const;
 
+/** A drop-down of numbered choices with "any" (null) first; the phone's own picker opens it. */
+function NumberChoice({
+  label,
+  anyLabel,
+  value,
+  choices,
+  onChange,
+}: {
+  label: string;
+  anyLabel: string;
+  value: number | null;
+  choices: ReadonlyArray<{ value: number; label: string }>;
+  onChange: (value: number | null) => void;
+}) {
+  return (
+    <TextField
+      select
+      fullWidth
+      margin="normal"
+      label={label}
+      value={value === null ? '' : String(value)}
+      onChange={(event) => onChange(event.target.value === '' ? null : Number(event.target.value))}
+      slotProps={{ select: { native: true }, inputLabel: { shrink: true } }}
+    >
+      <option value="">{anyLabel}</option>
+      {choices.map((choice) => (
+        <option key={choice.value} value={String(choice.value)}>
+          {choice.label}
+        </option>
+      ))}
+    </TextField>
+  );
+}
+
 /** The map's filters; each change applies at once, so the pins behind follow as the user picks. */
 export const FiltersDialog = observer(function FiltersDialog({ params, close }: OverlayProps<FiltersStore>) {
   const store = params;
@@ -51,42 +85,23 @@ export const FiltersDialog = observer(function FiltersDialog({ params, close }: 
             />
           ))}
         </FormGroup>
-        <TextField
-          select
-          fullWidth
-          margin="normal"
+        <NumberChoice
           label={tr('filter_category')}
-          value={filters.category === null ? '' : String(filters.category)}
-          onChange={(event) =>
-            store.set({ category: event.target.value === '' ? null : Number(event.target.value) })
-          }
-          slotProps={{ select: { native: true }, inputLabel: { shrink: true } }}
-        >
-          <option value="">{tr('filter_any_category')}</option>
-          {toiletCategoryValues.map((value, index) => (
-            <option key={value} value={String(index)}>
-              {trText(value)}
-            </option>
-          ))}
-        </TextField>
-        <TextField
-          select
-          fullWidth
-          margin="normal"
+          anyLabel={tr('filter_any_category')}
+          value={filters.category}
+          choices={toiletCategoryValues.map((value, index) => ({ value: index, label: trText(value) }))}
+          onChange={(category) => store.set({ category })}
+        />
+        <NumberChoice
           label={tr('filter_min_rating')}
-          value={filters.minRating === null ? '' : String(filters.minRating)}
-          onChange={(event) =>
-            store.set({ minRating: event.target.value === '' ? null : Number(event.target.value) })
-          }
-          slotProps={{ select: { native: true }, inputLabel: { shrink: true } }}
-        >
-          <option value="">{tr('filter_any_rating')}</option>
-          {RATING_STEPS.map((stars) => (
-            <option key={stars} value={String(stars)}>
-              {trFormat('filter_rating_at_least', { stars })}
-            </option>
-          ))}
-        </TextField>
+          anyLabel={tr('filter_any_rating')}
+          value={filters.minRating}
+          choices={RATING_STEPS.map((stars) => ({
+            value: stars,
+            label: trFormat('filter_rating_at_least', { stars }),
+          }))}
+          onChange={(minRating) => store.set({ minRating })}
+        />
       </DialogContent>
       <DialogActions>
         <Button sx={{ minHeight: 44 }} disabled={store.activeCount === 0} onClick={() => store.clear()}>
