@@ -2,7 +2,8 @@ import { type IReactionDisposer, reaction } from 'mobx';
 import type { HomeController } from '../../../controllers/home.controller';
 import type { ToiletMarker } from '../../../controllers/markers';
 import { hasPosition } from '../camera';
-import type { ToiletFeature, ToiletFeatureCollection } from '../toilet_features';
+import type { ToiletFeatureCollection } from '../toilet_features';
+import { drawnFeatures, PinCache } from './drawn_features';
 import { type FiltersStore, mapFilters } from './filters.store';
 import { connectMarkerFilter } from './marker_filter.adapter';
 import { MinuteClock } from './minute_clock';
@@ -22,6 +23,7 @@ export class HomeFilters {
   readonly names = new ToiletNames();
   /** The markers the columns were built from: index i of the columns is markers[i]. */
   private markers: ToiletMarker[] = [];
+  private pins = new PinCache([]);
   /** The controller's list version the columns hold. */
   private builtVersion = -1;
   private stops: IReactionDisposer[] = [];
@@ -41,6 +43,7 @@ export class HomeFilters {
         () => this.controller.markersVersion,
         () => {
           this.markers = this.controller.markerList();
+          this.pins = new PinCache(this.markers);
           this.builtVersion = this.controller.markersVersion;
           this.columns.setMarkers(this.markers);
         },
@@ -79,21 +82,7 @@ export class HomeFilters {
   features(): ToiletFeatureCollection {
     const { columns } = this;
     void columns.revision;
-    const pass = columns.markerFilter;
-    const dim = columns.markerDimmed;
-    const features: ToiletFeature[] = [];
-    for (let i = 0; i < columns.size; i++) {
-      if (pass !== null && !pass(columns, i)) continue;
-      const marker = this.markers[i]!;
-      features.push({
-        type: 'Feature',
-        geometry: { type: 'Point', coordinates: [marker.longitude, marker.latitude] },
-        properties: dim?.(columns, i)
-          ? { id: marker.id, hue: marker.hue, dim: 1 }
-          : { id: marker.id, hue: marker.hue },
-      });
-    }
-    return { type: 'FeatureCollection', features };
+    return drawnFeatures(columns, this.pins, columns.markerFilter, columns.markerDimmed);
   }
 
   /** The markers passing the filter, in column order. Observes the columns and the filter. */
