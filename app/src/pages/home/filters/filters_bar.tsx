@@ -16,7 +16,8 @@ const mapButton = {
   color: '#000',
   boxShadow: '0 2px 6px rgba(0,0,0,0.25)',
   borderRadius: 22,
-  px: 1.5,
+  // Tight enough that the three fit one row on a 390 px phone in English.
+  px: 1,
   '&:hover': { bgcolor: '#fff' },
 } as const;
 

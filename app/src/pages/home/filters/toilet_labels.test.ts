@@ -24,6 +24,8 @@ describe('distanceText', () => {
   it("puts distance and direction in each language's order", () => {
     english();
     expect(distanceDirectionText(346, 44)).toBe('350 m north-east');
+    expect(distanceDirectionText(6, 44)).toBe('10 m');
+    expect(distanceDirectionText(4, 44)).toBe('0 m');
     i18n.setLocale({ languageCode: 'ta' });
     expect(distanceDirectionText(346, 44)).toBe('வடகிழக்கு திசையில் 350 மீ');
     i18n.setLocale({ languageCode: 'hi' });

@@ -21,8 +21,9 @@ export function distanceText(metres: number): string {
   return trFormat('distance_km', { distance: km });
 }
 
-/** "350 m north-east": how far, and which way to walk. */
+/** "350 m north-east": how far, and which way to walk; just "0 m" where a direction means nothing. */
 export function distanceDirectionText(metres: number, bearing: number): string {
+  if (metres < 10) return distanceText(metres);
   const direction = tr(`compass_${compassPoint(bearing)}`);
   return trFormat('distance_direction', { distance: distanceText(metres), direction });
 }
