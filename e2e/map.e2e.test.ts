@@ -22,9 +22,9 @@ function idOf(toilet: Record<string, unknown>): number {
 }
 
 function toiletButton(page: Page, id: number, surveyed: boolean) {
+  // The name goes on with open or closed and free or paid.
   return page.getByRole('button', {
-    name: `Toilet ${id}, ${surveyed ? 'surveyed' : 'not surveyed'}`,
-    exact: true,
+    name: new RegExp(`^Toilet ${id}, ${surveyed ? 'surveyed' : 'not surveyed'}(,|$)`),
   });
 }
 
@@ -227,7 +227,10 @@ describe('the map on a phone with its position granted', () => {
     await expect.poll(() => page.getByRole('img', { name: 'உங்கள் இருப்பிடம்' }).count(), SLOW).toBe(1);
     await expect
       .poll(
-        () => page.getByRole('button', { name: `கழிப்பறை ${nextDoor}, ஆய்வு செய்யப்பட்டது`, exact: true }).count(),
+        () =>
+          page
+            .getByRole('button', { name: new RegExp(`^கழிப்பறை ${nextDoor}, ஆய்வு செய்யப்பட்டது(,|$)`) })
+            .count(),
         SLOW,
       )
       .toBe(1);

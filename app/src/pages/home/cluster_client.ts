@@ -3,8 +3,8 @@ import { type ClusterAnswer, ClusterIndex, type ClusterQuery } from './clusters'
 import type { ClusterReply, ClusterRequest } from './clusters.worker';
 
 /**
- * Clusters built off the main thread: the worker gets copies of the position columns and the
- * filtered indices, so neither building nor a later change of the store blocks panning. Where
+ * Clusters built off the main thread: the worker gets copies of the position columns (once per
+ * store revision) and the filtered indices, so neither building nor a later change of the store blocks panning. Where
  * workers are missing (tests, old browsers) the same index is built here instead.
  */
 export class ClusterClient {
@@ -14,6 +14,8 @@ export class ClusterClient {
   private loadedGeneration = -1;
   private ticket = 0;
   private last: { store: MarkerStore; indices: Uint32Array } | null = null;
+  /** The store and revision whose positions the worker holds. */
+  private sent: { store: MarkerStore; revision: number } | null = null;
   private readonly waiting = new Map<number, (answer: ClusterAnswer | null) => void>();
   /** Called when a load is ready to be queried. */
   onLoaded: () => void = () => {};
@@ -37,9 +39,16 @@ export class ClusterClient {
     const generation = ++this.generation;
     this.last = { store, indices };
     if (this.worker) {
+      const picked = indices.slice();
+      // A filter change keeps the positions the worker already holds: only the indices go over.
+      if (this.sent?.store === store && this.sent.revision === store.revision) {
+        const message: ClusterRequest = { kind: 'load', generation, indices: picked };
+        this.worker.postMessage(message, [picked.buffer]);
+        return;
+      }
       const lat = store.lat.slice(0, store.size);
       const lng = store.lng.slice(0, store.size);
-      const picked = indices.slice();
+      this.sent = { store, revision: store.revision };
       const message: ClusterRequest = { kind: 'load', generation, lat, lng, indices: picked };
       this.worker.postMessage(message, [lat.buffer, lng.buffer, picked.buffer]);
       return;

@@ -1,3 +1,4 @@
+import { MarkerFlag } from '@pexaro/contract';
 import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { runInAction } from 'mobx';
@@ -93,7 +94,9 @@ afterEach(() => {
 });
 
 /** As a marker feed answer applies: one step, one notification. */
-function listToilets(list: Array<{ id: number; latitude: number; longitude: number; data?: unknown }>) {
+function listToilets(
+  list: Array<{ id: number; latitude: number; longitude: number; data?: unknown; paid?: boolean }>,
+) {
   runInAction(() => {
     controller.markers.applyFeed({
       version: 1,
@@ -102,6 +105,7 @@ function listToilets(list: Array<{ id: number; latitude: number; longitude: numb
       lat: list.map((t) => t.latitude),
       lng: list.map((t) => t.longitude),
       surveyed: list.map((t) => (Array.isArray(t.data) && t.data.length > 0 ? 1 : 0)),
+      flags: list.map((t) => (t.paid ? MarkerFlag.paid : 0)),
       removed: [],
     });
     controller.markersVersion++;
@@ -158,8 +162,8 @@ describe('HomePage', () => {
   it('lists the toilets in view as buttons, nearest the centre first, that act like a pin tap', async () => {
     render(<NavigatorView pages={pages} />);
     listToilets([
-      { id: 5, latitude: 13.095, longitude: 80.285, data: [{}] },
-      { id: 17, latitude: 13.0828, longitude: 80.2708, data: [] },
+      { id: 5, latitude: 13.095, longitude: 80.285, data: [{}], paid: true },
+      { id: 17, latitude: 13.0828, longitude: 80.2708, data: [], paid: false },
       { id: 9, latitude: 14.5, longitude: 80.27 },
     ]);
     act(() => fakeMap.options?.onViewChange(CHENNAI));
@@ -168,16 +172,16 @@ describe('HomePage', () => {
       within(list)
         .getAllByRole('button')
         .map((b) => b.textContent),
-    ).toEqual(['Toilet 17, not surveyed', 'Toilet 5, surveyed']);
+    ).toEqual(['Toilet 17, not surveyed, free', 'Toilet 5, surveyed, paid']);
     act(() => i18n.setLocale({ languageCode: 'hi' }));
     const hindi = screen.getByRole('list', { name: 'मानचित्र पर शौचालय' });
     expect(
       within(hindi)
         .getAllByRole('button')
         .map((b) => b.textContent),
-    ).toEqual(['शौचालय 17, सर्वेक्षण नहीं हुआ है', 'शौचालय 5, सर्वेक्षण हो चुका है']);
+    ).toEqual(['शौचालय 17, सर्वेक्षण नहीं हुआ है, मुफ़्त', 'शौचालय 5, सर्वेक्षण हो चुका है, सशुल्क']);
     act(() => i18n.setLocale({ languageCode: 'en', countryCode: 'US' }));
-    await userEvent.click(screen.getByRole('button', { name: 'Toilet 5, surveyed' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Toilet 5, surveyed, paid' }));
     expect(fakeMap.infoWindows.at(-1)?.title).toBe('5');
     expect(controller.getOneToilet).toHaveBeenCalledWith(5);
   });

@@ -30,6 +30,9 @@ export const PIN_IMAGES = {
 export const PIN_WIDTH = 27;
 export const PIN_HEIGHT = 43;
 
+/** How opaque a dimmed pin is drawn. */
+export const DIMMED_PIN_OPACITY = 0.4;
+
 /** Icons only: no text, so the layer needs no glyphs and works on the plain local style too. */
 export const toiletsLayer: SymbolLayer = {
   id: TOILETS_LAYER,
@@ -49,8 +52,8 @@ export const toiletsLayer: SymbolLayer = {
     'icon-rotation-alignment': 'viewport',
     'icon-pitch-alignment': 'viewport',
   },
-  // Dimmed pins stay tappable but step back.
-  paint: { 'icon-opacity': ['case', ['==', ['get', 'dim'], true], 0.35, 1] },
+  // A closed or not-working toilet's pin is faded, still tappable.
+  paint: { 'icon-opacity': ['case', ['==', ['get', 'dim'], 1], DIMMED_PIN_OPACITY, 1] },
 };
 
 /** Clusters of toilets when zoomed out: a disc with the count, drawn from its own source. */

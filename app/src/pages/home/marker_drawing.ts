@@ -1,5 +1,6 @@
 import type { HomeController } from '../../controllers/home.controller';
 import { ClusterClient } from './cluster_client';
+import { planDrawing, VIEW_PAD } from './drawing_plan';
 import type { MapHandle } from './map_handle';
 import { MarkerIndex, padBounds } from './marker_index';
 import {
@@ -10,29 +11,11 @@ import {
   storeFeatures,
 } from './toilet_features';
 
-/** From this MapLibre zoom (screen zoom 13) the pins near the view are drawn one by one… */
-export const STREET_ZOOM = 12;
-/** …unless more than this many are near it: then clusters stand in, as when zoomed out. */
-export const MAX_PINS = 2000;
-/** How far around the view pins are drawn, as a share of its size on each side. */
-export const VIEW_PAD = 0.25;
-
-export type Drawing =
-  | { kind: 'pins'; indices: number[] }
-  /** Zoomed out: the clusters, built off the main thread. */
-  | { kind: 'clusters' };
-
-/** Whether the view is drawn as single pins (which) or as clusters. */
-export function planDrawing(index: MarkerIndex, view: MapView): Drawing {
-  const zoom = view.zoom ?? STREET_ZOOM;
-  if (zoom < STREET_ZOOM) return { kind: 'clusters' };
-  const near = index.within(padBounds(view.bounds, VIEW_PAD));
-  return near.length <= MAX_PINS ? { kind: 'pins', indices: near } : { kind: 'clusters' };
-}
+export { type Drawing, MAX_PINS, planDrawing, STREET_ZOOM, VIEW_PAD } from './drawing_plan';
 
 /**
  * Keeps the map's pins to what is in and around the view: a spatial index over the controller's
- * markers (rebuilt when they or the filter change), the pins near the view at street zoom, and
+ * markers (rebuilt when they change, re-marked when the filter does), the pins near the view at street zoom, and
  * clusters with counts when zoomed out. The toilet buttons read the same index.
  */
 export class MarkerDrawing {
@@ -56,12 +39,16 @@ export class MarkerDrawing {
   }
 
   /**
-   * Follows the controller in one redraw: indexes anew when the markers or the filter changed;
-   * `hidden` while a list loads, when the map shows no toilets at all.
+   * Follows the controller in one redraw: indexes anew when the markers changed, or only marks
+   * which pass when just the filter changed (the tree stays); `hidden` while a list loads, when
+   * the map shows no toilets at all.
    */
-  update(change: { reindex: boolean; hidden: boolean }): void {
-    if (change.reindex) {
-      this.index = new MarkerIndex(this.controller.markers, this.controller.markerFilter);
+  update(change: { reindex: boolean; refilter?: boolean; hidden: boolean }): void {
+    if (change.reindex || change.refilter) {
+      const { markers, markerFilter } = this.controller;
+      this.index = change.reindex
+        ? new MarkerIndex(markers, markerFilter)
+        : this.index.withFilter(markerFilter);
       this.onIndex(this.index);
       this.clustersStale = true;
     }

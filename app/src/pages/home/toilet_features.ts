@@ -6,8 +6,8 @@ import type { MapPosition } from './camera';
 export interface ToiletFeatureProperties {
   id: string;
   hue: MarkerHue;
-  /** Drawn faded: shown, but set apart by the map's filters. */
-  dim?: boolean;
+  /** 1 for a pin drawn dimmed (closed now, or not working). */
+  dim?: 1;
 }
 
 export interface ToiletFeature {
@@ -68,7 +68,7 @@ export function storeFeatures(
   for (let k = 0; k < indices.length; k++) {
     const i = indices[k]!;
     const properties: ToiletFeatureProperties = { id: String(store.id[i]), hue: store.hue(i) };
-    if (dimmed?.(store, i)) properties.dim = true;
+    if (dimmed?.(store, i)) properties.dim = 1;
     features[k] = {
       type: 'Feature',
       geometry: { type: 'Point', coordinates: [store.lng[i]!, store.lat[i]!] },

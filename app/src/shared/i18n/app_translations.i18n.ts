@@ -4,6 +4,8 @@ import { offlineTexts } from './texts/offline';
 
 // Display texts by key. The English table also gives the key type, so a misspelt key fails type-checking.
 
+import { filtersTexts } from './texts/filters';
+
 const en_US = {
   add_new_toilet: 'Add New Toilet',
   application_for_toilet_construction: 'Application for Toilet Construction',
@@ -162,6 +164,7 @@ const en_US = {
   ...a11yTexts.en,
   ...offlineTexts.en,
   ...dashboardTexts.en,
+  ...filtersTexts.en,
 } as const;
 
 export type TranslationKey = keyof typeof en_US;
@@ -327,6 +330,7 @@ const ta_IN: Record<LocalKey, string> = {
   ...a11yTexts.ta,
   ...offlineTexts.ta,
   ...dashboardTexts.ta,
+  ...filtersTexts.ta,
 };
 
 const hi_IN: Record<LocalKey, string> = {
@@ -487,6 +491,7 @@ const hi_IN: Record<LocalKey, string> = {
   ...a11yTexts.hi,
   ...offlineTexts.hi,
   ...dashboardTexts.hi,
+  ...filtersTexts.hi,
 };
 
 export const AppTranslations = {

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { AppTranslations } from './app_translations.i18n';
 import { a11yTexts } from './texts/a11y';
 import { dashboardTexts } from './texts/dashboard';
+import { filtersTexts } from './texts/filters';
 import { offlineTexts } from './texts/offline';
 
 function table(name: string): Readonly<Record<string, string>> {
@@ -45,6 +46,7 @@ const addedKeys = [
   ...Object.keys(a11yTexts.en),
   ...Object.keys(offlineTexts.en),
   ...Object.keys(dashboardTexts.en),
+  ...Object.keys(filtersTexts.en),
 ];
 const onlyLocal = ['Religious', 'Not Available'];
 

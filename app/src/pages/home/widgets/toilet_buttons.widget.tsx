@@ -30,9 +30,12 @@ const hidden = {
 export const ToiletButtons = observer(function ToiletButtons({
   state,
   controller,
+  label,
 }: {
   state: _HomePageState;
   controller: HomeController;
+  /** The name of the button of the marker at this store index; by default, its id and surveyed or not. */
+  label?: (index: number) => string;
 }) {
   const view = state.view;
   // The map's own index, rebuilt whenever the markers or the filter change: the buttons name the
@@ -42,7 +45,7 @@ export const ToiletButtons = observer(function ToiletButtons({
   const store = index.store;
   const nearest = index.nearest(view, TOILET_BUTTON_CAP).map((i) => {
     const title = String(store.id[i]);
-    return { id: title, title, hue: store.hue(i) };
+    return { id: title, label: label ? label(i) : toiletButtonName({ title, hue: store.hue(i) }) };
   });
   if (nearest.length === 0) return null;
   return (
@@ -79,7 +82,7 @@ export const ToiletButtons = observer(function ToiletButtons({
               },
             }}
           >
-            {toiletButtonName(marker)}
+            {marker.label}
           </Box>
         </li>
       ))}

@@ -62,9 +62,10 @@ export function ToiletMap({ state, controller }: Props) {
       }),
       ({ revision, filter, loading }) => {
         element.removeAttribute('data-drawn-toilets');
-        const reindex = indexed === null || indexed.revision !== revision || indexed.filter !== filter;
+        const reindex = indexed === null || indexed.revision !== revision;
+        const refilter = !reindex && indexed?.filter !== filter;
         indexed = { revision, filter };
-        pins.update({ reindex, hidden: loading });
+        pins.update({ reindex, refilter, hidden: loading });
       },
       { fireImmediately: true },
     );
