@@ -2,7 +2,8 @@
  * A filter change on the map in headless Chromium at 100,000 toilets: the time from the tap on
  * the "Free" switch to the map idle with the new pins (toggled on and off, so both directions
  * count), for the built app, next to the floor measured in the same run: a bare page with the
- * same MapLibre and plain style handing the same number of points to one `setData`, until idle.
+ * same MapLibre, plain style and view handing the pins the app draws (those in and around the
+ * view, free ones or all) to one `setData`, until idle.
  * Standalone: node --import tsx bench/filters-map.ts (after npm run build)
  */
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
@@ -11,13 +12,12 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { buildToiletInfo, seedLocations, startTestServer } from '@pexaro/server/testing';
 import type { Page } from 'playwright-core';
+import { VIEW_PAD } from '../app/src/pages/home/drawing_plan';
 import { openPhone } from '../e2e/support/harness';
 import type { BenchResult } from './result';
 import { benchToilets } from './toilets';
 
 const TOILETS = 100_000;
-/** Every fourth toilet is paid: "Free" keeps the rest. */
-const FREE = TOILETS - TOILETS / 4;
 const CHANGES = 6;
 const FRAME_MS = 1000 / 60;
 const maplibreDist = path.join(
@@ -51,16 +51,26 @@ map.on('load', () => {
   ctx.fillStyle = 'hsl(0, 90%, 50%)';
   ctx.fillRect(0, 0, 54, 86);
   map.addImage('pin', ctx.getImageData(0, 0, 54, 86), { pixelRatio: 2 });
-  map.addSource('toilets', { type: 'geojson', data: { type: 'FeatureCollection', features: pins(${TOILETS}) }, buffer: 0 });
+  // What the app draws at this view: the pins in and around it, the same share around each side.
+  const b = map.getBounds();
+  const padX = (b.getEast() - b.getWest()) * ${VIEW_PAD};
+  const padY = (b.getNorth() - b.getSouth()) * ${VIEW_PAD};
+  const near = (f) => {
+    const [x, y] = f.geometry.coordinates;
+    return x >= b.getWest() - padX && x <= b.getEast() + padX && y >= b.getSouth() - padY && y <= b.getNorth() + padY;
+  };
+  const all = pins(${TOILETS}).filter(near);
+  const sets = { free: all.filter((f) => (Number(f.properties.id) - 1) % 4 !== 0), all };
+  map.addSource('toilets', { type: 'geojson', data: { type: 'FeatureCollection', features: all }, buffer: 0 });
   map.addLayer({ id: 'toilets', type: 'symbol', source: 'toilets',
     layout: { 'icon-image': 'pin', 'icon-anchor': 'bottom', 'icon-allow-overlap': true, 'icon-ignore-placement': true } });
   map.once('idle', () => {
-    const sets = { ${FREE}: pins(${FREE}), ${TOILETS}: pins(${TOILETS}) };
-    window.__change = (n) => new Promise((resolve) => {
+    window.__change = (which) => new Promise((resolve) => {
       const start = performance.now();
-      map.getSource('toilets').setData({ type: 'FeatureCollection', features: sets[n] });
+      map.getSource('toilets').setData({ type: 'FeatureCollection', features: sets[which] });
       map.once('idle', () => resolve(performance.now() - start));
     });
+    document.body.dataset.counts = sets.free.length + ' ↔ ' + sets.all.length;
     document.body.dataset.ready = '1';
   });
 });
@@ -139,7 +149,7 @@ async function measureApp(url: string): Promise<number[]> {
   }
 }
 
-async function measureFloor(url: string): Promise<number[]> {
+async function measureFloor(url: string): Promise<{ times: number[]; counts: string }> {
   const phone = await openPhone(`${url}/__floor/index.html`, {
     beforeLoad: async (page) => {
       await page.route('**/__floor/**', async (route) => {
@@ -156,15 +166,16 @@ async function measureFloor(url: string): Promise<number[]> {
     await waitFor(page, () => document.body.dataset.ready === '1', 'the floor did not draw');
     const times: number[] = [];
     for (let i = 0; i < CHANGES; i++) {
-      const n = i % 2 === 0 ? FREE : TOILETS;
+      const which = i % 2 === 0 ? 'free' : 'all';
       times.push(
         await page.evaluate(
-          (count) => (window as unknown as { __change: (c: number) => Promise<number> }).__change(count),
-          n,
+          (set) => (window as unknown as { __change: (s: string) => Promise<number> }).__change(set),
+          which,
         ),
       );
     }
-    return times;
+    const counts = await page.evaluate(() => document.body.dataset.counts ?? '');
+    return { times, counts };
   } finally {
     await phone.close();
   }
@@ -178,7 +189,8 @@ export async function run(): Promise<BenchResult[]> {
   await seedLocations(dataDir, bodies);
   const server = await startTestServer({ dataDir });
   try {
-    const floor = median(await measureFloor(server.url));
+    const measured = await measureFloor(server.url);
+    const floor = median(measured.times);
     const app = median(await measureApp(server.url));
     return [
       {
@@ -187,7 +199,7 @@ export async function run(): Promise<BenchResult[]> {
         unit: 'ms',
         floor,
         ratio: app / floor,
-        note: `median of ${CHANGES} changes (${FREE} ↔ ${TOILETS} pins); ${(app / FRAME_MS).toFixed(1)} frames at 60 Hz; floor: a bare setData of as many to idle`,
+        note: `median of ${CHANGES} changes; ${(app / FRAME_MS).toFixed(1)} frames at 60 Hz; floor: a bare setData of the pins in and around the view (${measured.counts}) to idle`,
       },
     ];
   } finally {

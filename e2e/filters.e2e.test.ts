@@ -71,6 +71,13 @@ describe('finding a usable toilet on a phone', () => {
       `Toilet ${freeClosed}, not surveyed, closed, free`,
     );
 
+    // A toilet button with keyboard focus shows as a chip, clear of the "Filters" button.
+    await toiletButton(page, freeClosed).focus();
+    const filtersBox = (await page.getByRole('button', { name: 'Filters', exact: true }).boundingBox())!;
+    const chipBox = (await toiletButton(page, freeClosed).boundingBox())!;
+    expect(chipBox.height).toBeGreaterThanOrEqual(44);
+    expect(chipBox.y).toBeGreaterThanOrEqual(filtersBox.y + filtersBox.height);
+
     await page.getByRole('button', { name: 'Filters', exact: true }).tap();
     const dialog = page.getByRole('dialog');
     await dialog.getByRole('switch', { name: 'Free' }).tap();

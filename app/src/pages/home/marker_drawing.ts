@@ -28,7 +28,7 @@ export class MarkerDrawing {
   private clustersStale = true;
 
   constructor(
-    private readonly controller: HomeController,
+    private readonly controller: Pick<HomeController, 'markers' | 'markerFilter' | 'markerDimmed'>,
     private readonly handle: MapHandle,
     private readonly onIndex: (index: MarkerIndex) => void = () => {},
     clusters: ClusterClient = new ClusterClient(),

@@ -89,6 +89,42 @@ describe('in-view selection', () => {
     }
   });
 
+  it.each<[string, ((s: MarkerStore, i: number) => boolean) | null]>([
+    ['no filter', null],
+    ['half pass', (s, i) => s.id[i]! % 2 === 0],
+    ['few pass (scanned)', (s, i) => s.id[i]! % 50 === 0],
+    ['none pass', () => false],
+  ])('a new filter on the same tree answers as a fresh index: %s', (_name, filter) => {
+    const many = storeOf(
+      Array.from({ length: 3000 }, (_, i) => [
+        i + 1,
+        12 + ((i * 7919) % 3000) / 1500,
+        79 + ((i * 104_729) % 3000) / 1500,
+      ]),
+    );
+    const fresh = new MarkerIndex(many, filter);
+    const refiltered = new MarkerIndex(many, (s, i) => s.id[i]! % 3 === 0).withFilter(filter);
+    const views: MapView[] = [
+      { center: { latitude: 13, longitude: 80 }, bounds: { west: 79, south: 12, east: 81, north: 14 } },
+      {
+        center: { latitude: 12.3, longitude: 79.4 },
+        bounds: { west: 79.2, south: 12.1, east: 79.6, north: 12.5 },
+      },
+    ];
+    expect(Array.from(refiltered.indices)).toEqual(Array.from(fresh.indices));
+    for (const view of views) {
+      const sorted = (list: number[]) => [...list].sort((a, b) => a - b);
+      expect(sorted(refiltered.within(view.bounds))).toEqual(sorted(fresh.within(view.bounds)));
+      const nearest = refiltered.nearest(view, 20);
+      expect(nearest).toEqual(fresh.nearest(view, 20));
+      const cos = Math.cos((view.center.latitude * Math.PI) / 180);
+      const d = (i: number) =>
+        Math.hypot((many.lng[i]! - view.center.longitude) * cos, many.lat[i]! - view.center.latitude);
+      const byScan = fresh.within(view.bounds).sort((a, b) => d(a) - d(b));
+      expect(nearest).toEqual(byScan.slice(0, 20));
+    }
+  });
+
   it('pads the view on every side by a share of its size', () => {
     expect(padBounds({ west: 10, south: 0, east: 12, north: 4 }, 0.5)).toEqual({
       west: 9,

@@ -142,13 +142,14 @@ const dimmedIds = () =>
 
 async function mapWithToilets(): Promise<void> {
   render(<NavigatorView pages={pages} />);
-  await expect.poll(() => drawnIds().length).toBe(4);
+  // The map draws what is in and around the view: it reports the view, then the list arrives.
   act(() =>
     fakeMap.options?.onViewChange({
       center: HERE,
       bounds: { west: 80.25, south: 13.06, east: 80.29, north: 13.1 },
     }),
   );
+  await expect.poll(() => drawnIds().length).toBe(4);
 }
 
 function toiletButtons(): string[] {

@@ -13,6 +13,9 @@ export function toiletButtonName(marker: Pick<ToiletMarker, 'title' | 'hue'>): s
   return trFormat(key, { id: marker.title });
 }
 
+/** Where a focused toilet button shows: under the search field and the filters row. */
+export const TOILET_BUTTON_TOP = 200;
+
 // Out of sight until focused, then shown as a chip at the top left, at least 44 tall.
 const hidden = {
   position: 'absolute',
@@ -38,7 +41,7 @@ export const ToiletButtons = observer(function ToiletButtons({
   label?: (index: number) => string;
 }) {
   const view = state.view;
-  // The map's own index, rebuilt whenever the markers or the filter change: the buttons name the
+  // The map's own index, made anew whenever the markers or the filter change: the buttons name the
   // toilets the map may draw, and a redraw subscribes to one value, not to every marker.
   const index = state.markerIndex;
   if (!view?.bounds || !index || controller.isLoadingToilets) return null;
@@ -65,8 +68,10 @@ export const ToiletButtons = observer(function ToiletButtons({
               // Shown whenever it has focus: also when focus comes back to it from the details.
               '&:focus': {
                 position: 'fixed',
-                top: 146,
+                // Below the filters row, clear of the outbox badge on the right.
+                top: TOILET_BUTTON_TOP,
                 left: 10,
+                maxWidth: 'calc(100% - 72px)',
                 width: 'auto',
                 height: 'auto',
                 clip: 'auto',
