@@ -291,7 +291,8 @@ describe('without a network', () => {
     // Its own pin now: the surveyed toilet's map button.
     await expect
       .poll(
-        () => page.getByRole('button', { name: `Toilet ${String(mine.id)}, surveyed`, exact: true }).count(),
+        () =>
+          page.getByRole('button', { name: new RegExp(`^Toilet ${String(mine.id)}, surveyed(,|$)`) }).count(),
         SLOW,
       )
       .toBe(1);
