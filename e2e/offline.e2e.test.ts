@@ -183,8 +183,7 @@ describe('drafts', () => {
     const { page } = phone;
     const openSurvey = async () => {
       const pin = page.getByRole('button', {
-        name: `Toilet ${String(seeded.id)}, not surveyed`,
-        exact: true,
+        name: new RegExp(`^Toilet ${String(seeded.id)}, not surveyed(,|$)`),
       });
       await expect.poll(() => pin.count(), SLOW).toBe(1);
       await pin.focus();
