@@ -1,36 +1,50 @@
 /**
- * 100,000 toilets on the map in headless Chromium: the time from the list's answer (its last byte
- * in) to every pin drawn (the map idle after its `setData`), and the page's JS heap after it, for
- * the built app next to the floor measured in the same run: a bare page with the same MapLibre,
- * the same plain style and one symbol layer, drawing the same points from one `setData`.
- * The list is held back until each map has loaded, so both times start from the answer alone.
+ * The map over 100,000 toilets in headless Chromium at 390×844, next to the same app over 10
+ * toilets measured in the same run: navigation to the first toilet drawn in view, the marker feed's
+ * bytes (as the page got them, and with brotli), the page's JS heap once loaded, the bytes of the
+ * reload after one new toilet, and the longest main-thread task while panning and zooming.
+ * The base map is the plain local style, so nothing remote is waited for.
  * Standalone: node --import tsx bench/map-markers.ts
  */
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+
+import { mkdtemp, rm } from 'node:fs/promises';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
-import { buildToiletInfo, seedLocations, startTestServer } from '@pexaro/server/testing';
+import { pathToFileURL } from 'node:url';
+import { buildToilet, buildToiletInfo, seedLocations, startTestServer } from '@pexaro/server/testing';
 import type { Page } from 'playwright-core';
-import { openPhone, type Phone } from '../e2e/support/harness';
+import { openPhone } from '../e2e/support/harness';
 import type { BenchResult } from './result';
 import { benchToilets } from './toilets';
 
 const TOILETS = 100_000;
-const RUNS = 3;
-const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const maplibreDist = path.join(repoRoot, 'node_modules/maplibre-gl/dist');
+const FEW = 10;
+const RUNS = Number(process.env.MAP_RUNS ?? 3);
 
-/** Plausible records around Chennai, as JSON texts. */
-function recordBodies(): string[] {
-  return benchToilets(TOILETS, (i) => ({
-    info: buildToiletInfo({ toiletName: `Toilet ${i}`, toiletNumber: `T-${i}` }),
-  })).map((toilet) => JSON.stringify(toilet));
-}
+/** Where the map opens; the few toilets stand around it, so one is in view as with many. */
+const START = { latitude: 13.0827, longitude: 80.2707 };
 
-/** The real server on a store holding the records, written straight in (seeding is not measured). */
-async function serverWith(bodies: string[]) {
+async function serverWith(count: number) {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'pexaro-bench-map-'));
+  // Positions with all six decimals in use, as measured ones are: a regular grid would compress
+  // far better than real data and flatter the feed's size.
+  let seed = 12_345;
+  // mulberry32: 32-bit integer steps, exact in JavaScript numbers.
+  const random = () => {
+    seed = (seed + 0x6d2b79f5) | 0;
+    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
+  };
+  const bodies = benchToilets(count, (i) => ({
+    info: buildToiletInfo({ toiletName: `Toilet ${i}`, toiletNumber: `T-${i}` }),
+    latitude: Number((12.8 + random() * 0.5).toFixed(6)),
+    longitude: Number((80.1 + random() * 0.4).toFixed(6)),
+    ...(count <= FEW
+      ? { latitude: START.latitude + (i - count / 2) * 0.0004, longitude: START.longitude + (i % 3) * 0.0003 }
+      : {}),
+  })).map((t) => JSON.stringify(t));
   await seedLocations(dataDir, bodies);
   const server = await startTestServer({ dataDir });
   return {
@@ -42,66 +56,28 @@ async function serverWith(bodies: string[]) {
   };
 }
 
-const FLOOR_PAGE = `<!doctype html>
-<html><head><meta name="viewport" content="width=device-width">
-<link rel="stylesheet" href="/__floor/maplibre-gl.css">
-<style>html,body,#map{margin:0;width:100%;height:100%}</style></head>
-<body><div id="map"></div>
-<script type="module">
-import * as maplibregl from '/__floor/maplibre-gl.mjs';
-maplibregl.setWorkerUrl('/__floor/maplibre-gl-worker.mjs');
-const map = new maplibregl.Map({
-  container: 'map',
-  style: { version: 8, sources: {}, layers: [{ id: 'background', type: 'background', paint: { 'background-color': '#e8eaed' } }] },
-  center: [80.2707, 13.0827],
-  zoom: 13.4746,
-});
-map.on('load', async () => {
-  const ratio = Math.max(1, Math.ceil(devicePixelRatio));
-  for (const [name, hue] of [['pin-0', 0], ['pin-30', 30]]) {
-    const canvas = document.createElement('canvas');
-    canvas.width = 27 * ratio;
-    canvas.height = 43 * ratio;
-    const ctx = canvas.getContext('2d');
-    ctx.fillStyle = 'hsl(' + hue + ', 90%, 50%)';
-    ctx.fillRect(0, 0, canvas.width, canvas.height);
-    map.addImage(name, ctx.getImageData(0, 0, canvas.width, canvas.height), { pixelRatio: ratio });
-  }
-  // The app's source options: no tile buffer (the pins look the same; see the app's layers).
-  map.addSource('toilets', { type: 'geojson', data: { type: 'FeatureCollection', features: [] }, buffer: 0 });
-  map.addLayer({
-    id: 'toilets', type: 'symbol', source: 'toilets',
-    layout: { 'icon-image': ['match', ['get', 'hue'], 30, 'pin-30', 'pin-0'], 'icon-anchor': 'bottom',
-      'icon-allow-overlap': true, 'icon-ignore-placement': true },
+/** Bytes on the wire (status line and headers included) of one GET in the given coding. */
+function wireBytes(url: string, encoding: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const request = http.get(url, { headers: { 'accept-encoding': encoding }, agent: false }, (response) => {
+      let bytes = 0;
+      for (let i = 0; i < response.rawHeaders.length; i += 2)
+        bytes += response.rawHeaders[i]!.length + response.rawHeaders[i + 1]!.length + 4;
+      bytes += `HTTP/1.1 ${response.statusCode} ${response.statusMessage}\r\n\r\n`.length;
+      response.on('data', (chunk: Buffer) => {
+        bytes += chunk.length;
+      });
+      response.on('end', () => resolve(bytes));
+      response.on('error', reject);
+    });
+    request.on('error', reject);
   });
-  document.body.dataset.ready = '1';
-  const list = await (await fetch('/locations/')).json();
-  // The app keeps every record for the tap handler; so does the floor, or memory would compare unlike work.
-  window.__records = list;
-  const features = list.map((t) => ({
-    type: 'Feature',
-    geometry: { type: 'Point', coordinates: [t.longitude, t.latitude] },
-    properties: { id: String(t.id), hue: Array.isArray(t.data) && t.data.length > 0 ? 30 : 0 },
-  }));
-  map.getSource('toilets').setData({ type: 'FeatureCollection', features });
-  map.once('idle', () => { window.__drawnAt = performance.now(); });
-});
-</script></body></html>`;
-
-interface Figures {
-  ms: number;
-  heapMb: number;
 }
 
-/** When the list's last byte arrived, by the page's own clock. */
-async function answeredAt(page: Page): Promise<number> {
-  return page.evaluate(() => {
-    const entry = performance
-      .getEntriesByType('resource')
-      .find((e) => new URL(e.name).pathname === '/locations/') as PerformanceResourceTiming | undefined;
-    if (!entry) throw new Error('The list request left no resource timing');
-    return entry.responseEnd;
-  });
+interface Figures {
+  firstInViewMs: number;
+  feedBytes: number;
+  heapMb: number;
 }
 
 async function heapMb(page: Page): Promise<number> {
@@ -112,77 +88,99 @@ async function heapMb(page: Page): Promise<number> {
   return usedSize / 2 ** 20;
 }
 
-async function waitFor(page: Page, fn: () => boolean, what: string): Promise<void> {
-  await page.waitForFunction(fn, undefined, { timeout: 120_000, polling: 50 }).catch((error: unknown) => {
-    throw new Error(`${what}: ${String(error)}`);
-  });
-}
-
-async function measureApp(url: string): Promise<Figures> {
-  let release = () => {};
-  const mapLoaded = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  const phone: Phone = await openPhone(url, {
+async function openApp(url: string) {
+  return openPhone(url, {
     beforeLoad: async (page) => {
-      // The plain local style, as on the floor page: nothing remote to wait for.
       await page.route('**/config.json', async (route) => {
         const response = await route.fetch();
         const settings = (await response.json()) as Record<string, unknown>;
         await route.fulfill({ response, json: { ...settings, mapStyleUrl: '' } });
       });
-      await page.route('**/locations/', async (route) => {
-        if (route.request().method() !== 'GET') return route.fallback();
-        await mapLoaded;
-        await route.continue();
-      });
-      await page.addInitScript((count: number) => {
-        const w = window as unknown as { __drawnAt?: number };
+      await page.addInitScript(() => {
+        const w = window as unknown as { __firstAt?: number; __longest: number; __gap: number };
+        w.__longest = 0;
+        w.__gap = 0;
         new MutationObserver(() => {
-          if (w.__drawnAt === undefined && document.querySelector(`[data-drawn-toilets="${count}"]`)) {
-            w.__drawnAt = performance.now();
-          }
+          const drawn = document.querySelector('[data-drawn-toilets]')?.getAttribute('data-drawn-toilets');
+          if (w.__firstAt === undefined && drawn && Number(drawn) > 0) w.__firstAt = performance.now();
         }).observe(document, { subtree: true, attributes: true, attributeFilter: ['data-drawn-toilets'] });
-      }, TOILETS);
+        new PerformanceObserver((list) => {
+          for (const entry of list.getEntries()) w.__longest = Math.max(w.__longest, entry.duration);
+        }).observe({ type: 'longtask', buffered: false });
+      });
     },
   });
+}
+
+async function waitFor(page: Page, fn: () => boolean, what: string): Promise<void> {
+  await page.waitForFunction(fn, undefined, { timeout: 120_000, polling: 20 }).catch((error: unknown) => {
+    throw new Error(`${what}: ${String(error)}`);
+  });
+}
+
+async function measureLoad(url: string): Promise<Figures> {
+  const phone = await openApp(url);
   try {
     const page = phone.page;
-    await waitFor(page, () => document.querySelector('[data-camera]') !== null, 'the app map did not load');
-    release();
-    await waitFor(
-      page,
-      () => (window as { __drawnAt?: number }).__drawnAt !== undefined,
-      'the pins were not drawn',
-    );
-    const drawnAt = await page.evaluate(() => (window as unknown as { __drawnAt: number }).__drawnAt);
-    return { ms: drawnAt - (await answeredAt(page)), heapMb: await heapMb(page) };
+    await waitFor(page, () => (window as { __firstAt?: number }).__firstAt !== undefined, 'no toilet drawn');
+    const firstInViewMs = await page.evaluate(() => (window as unknown as { __firstAt: number }).__firstAt);
+    const feedBytes = await page.evaluate(() => {
+      const entry = performance
+        .getEntriesByType('resource')
+        .find((e) => new URL(e.name).pathname === '/markers/') as PerformanceResourceTiming | undefined;
+      return entry ? entry.transferSize : Number.NaN;
+    });
+    // Let the clusters' worker finish too, then weigh what stays.
+    await page.waitForTimeout(3000);
+    return { firstInViewMs, feedBytes, heapMb: await heapMb(page) };
   } finally {
     await phone.close();
   }
 }
 
-async function measureFloor(url: string): Promise<Figures> {
-  const phone = await openPhone(`${url}/__floor/index.html`, {
-    beforeLoad: async (page) => {
-      await page.route('**/__floor/**', async (route) => {
-        const name = new URL(route.request().url()).pathname.replace('/__floor/', '');
-        if (name === 'index.html') return route.fulfill({ contentType: 'text/html', body: FLOOR_PAGE });
-        if (!/^maplibre-gl(-worker)?\.(mjs|css)$/.test(name)) return route.fulfill({ status: 404 });
-        const type = name.endsWith('.css') ? 'text/css' : 'text/javascript';
-        return route.fulfill({ contentType: type, body: await readFile(path.join(maplibreDist, name)) });
-      });
-    },
-  });
+/** Drags across the map and pinches out and in, as a thumb would; the longest task and frame gap seen. */
+async function measurePanning(url: string): Promise<{ longestTaskMs: number; longestFrameMs: number }> {
+  const phone = await openApp(url);
   try {
     const page = phone.page;
-    await waitFor(
-      page,
-      () => (window as { __drawnAt?: number }).__drawnAt !== undefined,
-      'the floor did not draw',
-    );
-    const drawnAt = await page.evaluate(() => (window as unknown as { __drawnAt: number }).__drawnAt);
-    return { ms: drawnAt - (await answeredAt(page)), heapMb: await heapMb(page) };
+    page.on('crash', () => console.error('bench: the page crashed while panning'));
+    await waitFor(page, () => (window as { __firstAt?: number }).__firstAt !== undefined, 'no toilet drawn');
+    await page.waitForTimeout(3000);
+    // A text, not a function: the bundler's helpers for named functions do not exist in the page.
+    await page.evaluate(`(() => {
+      window.__longest = 0;
+      window.__gap = 0;
+      window.__frames = true;
+      let last = performance.now();
+      const step = (now) => {
+        window.__gap = Math.max(window.__gap, now - last);
+        last = now;
+        if (window.__frames) requestAnimationFrame(step);
+      };
+      requestAnimationFrame(step);
+    })()`);
+    // Drags across the map, each in small steps as a finger moves.
+    for (let i = 0; i < 8; i++) {
+      const dx = i % 2 === 0 ? -250 : 200;
+      const dy = i % 3 === 0 ? 150 : -120;
+      await page.mouse.move(195, 420);
+      await page.mouse.down();
+      for (let step = 1; step <= 15; step++)
+        await page.mouse.move(195 + (dx * step) / 15, 420 + (dy * step) / 15);
+      await page.mouse.up();
+      await page.waitForTimeout(300);
+    }
+    // Zoom out to the country's clusters and back, a step at a time, as the map's keys do.
+    await page.locator('canvas.maplibregl-canvas').focus();
+    for (const key of ['Minus', 'Minus', 'Minus', 'Minus', 'Equal', 'Equal', 'Equal', 'Equal']) {
+      await page.keyboard.press(key);
+      await page.waitForTimeout(700);
+    }
+    return await page.evaluate(() => {
+      const w = window as unknown as { __longest: number; __gap: number; __frames: boolean };
+      w.__frames = false;
+      return { longestTaskMs: w.__longest, longestFrameMs: w.__gap };
+    });
   } finally {
     await phone.close();
   }
@@ -194,40 +192,68 @@ function median(values: number[]): number {
 }
 
 export async function run(): Promise<BenchResult[]> {
-  const bodies = recordBodies();
-  const listMb = (bodies.reduce((n, b) => n + Buffer.byteLength(b) + 1, 0) / 2 ** 20).toFixed(0);
-  const app = await serverWith(bodies);
+  const many = await serverWith(TOILETS);
+  const few = await serverWith(FEW);
   try {
-    const appRuns: Figures[] = [];
-    const floorRuns: Figures[] = [];
+    const manyRuns: Figures[] = [];
+    const fewRuns: Figures[] = [];
     for (let i = 0; i < RUNS; i++) {
-      floorRuns.push(await measureFloor(app.url));
-      appRuns.push(await measureApp(app.url));
+      fewRuns.push(await measureLoad(few.url));
+      manyRuns.push(await measureLoad(many.url));
     }
-    const ms = median(appRuns.map((r) => r.ms));
-    const floorMs = median(floorRuns.map((r) => r.ms));
-    const heap = median(appRuns.map((r) => r.heapMb));
-    const floorHeap = median(floorRuns.map((r) => r.heapMb));
+    const pan = await measurePanning(many.url);
+    const panFloor = await measurePanning(few.url);
+    const first = median(manyRuns.map((r) => r.firstInViewMs));
+    const firstFew = median(fewRuns.map((r) => r.firstInViewMs));
+    const feedBr = await wireBytes(`${many.url}/markers/`, 'br');
+    const feedGzip = median(manyRuns.map((r) => r.feedBytes));
+    const { version } = (await (await fetch(`${many.url}/markers/`)).json()) as { version: number };
+    const posted = await fetch(`${many.url}/locations/`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(buildToilet({ latitude: 13.01, longitude: 80.21 })),
+    });
+    if (posted.status !== 201) throw new Error(`posting a toilet answered ${posted.status}`);
+    const reload = await wireBytes(`${many.url}/markers/?since=${version}`, 'br, gzip');
     return [
       {
-        name: `${TOILETS} toilets: list answer to all pins drawn`,
-        value: ms,
+        name: `${TOILETS} toilets: navigation to the first toilet in view`,
+        value: first,
         unit: 'ms',
-        floor: floorMs,
-        ratio: ms / floorMs,
-        note: `median of ${RUNS}; list body ${listMb} MiB; aim ≤ 1.5× and < 1000 ms`,
+        floor: firstFew,
+        ratio: first / firstFew,
+        note: `median of ${RUNS}; floor: the same app over ${FEW} toilets; aim ≤ 1.2×`,
       },
       {
-        name: `${TOILETS} toilets: page JS heap after drawing`,
-        value: heap,
+        name: `${TOILETS} toilets: marker feed on the wire, brotli`,
+        value: feedBr / 2 ** 20,
         unit: 'MiB',
-        floor: floorHeap,
-        ratio: heap / floorHeap,
-        note: 'after a forced garbage collection; both keep the parsed records (the app hands them to a tap)',
+        note: `headers included; the page itself (http, so gzip) got ${(feedGzip / 2 ** 20).toFixed(2)} MiB; aim ≤ 1.5 MB`,
+      },
+      {
+        name: `${TOILETS} toilets: page JS heap after load`,
+        value: median(manyRuns.map((r) => r.heapMb)),
+        unit: 'MiB',
+        floor: median(fewRuns.map((r) => r.heapMb)),
+        note: `main thread, after a forced garbage collection; the clusters' worker has its own heap; aim ≤ 120 MB`,
+      },
+      {
+        name: `${TOILETS} toilets: reload after one new toilet`,
+        value: reload,
+        unit: 'bytes',
+        note: 'GET /markers/?since=V on the wire, headers included; aim ≤ 5 KB',
+      },
+      {
+        name: `${TOILETS} toilets: longest main-thread task while panning and zooming`,
+        value: pan.longestTaskMs,
+        unit: 'ms',
+        floor: panFloor.longestTaskMs,
+        note: `long tasks are those ≥ 50 ms, so 0 means none; floor: the same moves over ${FEW} toilets; longest gap between frames ${pan.longestFrameMs.toFixed(0)} ms (floor ${panFloor.longestFrameMs.toFixed(0)} ms, software rendering); aim ≤ 50 ms`,
       },
     ];
   } finally {
-    await app.close();
+    await many.close();
+    await few.close();
   }
 }
 

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openPhone } from './support/harness';
-import { AT, type ScreensWorld, startScreensWorld, t } from './support/screens';
+import { AT, nameStart, type ScreensWorld, startScreensWorld, t } from './support/screens';
 
 let world: ScreensWorld;
 
@@ -58,14 +58,14 @@ describe('focus follows the screens', () => {
   it('goes to the details heading, and back to the toilet button it came from, by Escape or the back arrow', async () => {
     const { page } = await openMap();
     await expect.poll(() => page.title()).toBe('Toilet Map – Pexaro App');
-    const button = page.getByRole('button', { name: toiletName(), exact: true });
+    const button = page.getByRole('button', { name: nameStart(toiletName()) });
     await button.focus();
     await page.keyboard.press('Enter');
     await expect.poll(() => focused(page).then((f) => [f.tag, f.text])).toEqual(['h1', 'Toilet Details']);
     expect(await page.title()).toBe('Toilet Details – Pexaro App');
 
     await page.keyboard.press('Escape');
-    await expect.poll(() => focused(page).then((f) => f.text)).toBe(toiletName());
+    await expect.poll(() => focused(page).then((f) => f.text)).toMatch(nameStart(toiletName()));
     expect(new URL(page.url()).pathname).toBe('/home');
     await expect.poll(() => page.title()).toBe('Toilet Map – Pexaro App');
 
@@ -75,7 +75,7 @@ describe('focus follows the screens', () => {
     const back = page.getByRole('button', { name: 'Back', exact: true });
     await expect.poll(() => back.count()).toBe(1);
     await back.click();
-    await expect.poll(() => focused(page).then((f) => f.text)).toBe(toiletName());
+    await expect.poll(() => focused(page).then((f) => f.text)).toMatch(nameStart(toiletName()));
   });
 
   it('goes to the form heading, back to the add button when it closes, and names the page in Tamil', async () => {
@@ -92,7 +92,7 @@ describe('focus follows the screens', () => {
 
   it('Escape closes a sheet before the screen under it', async () => {
     const { page } = await openMap();
-    await page.getByRole('button', { name: toiletName(), exact: true }).focus();
+    await page.getByRole('button', { name: nameStart(toiletName()) }).focus();
     await page.keyboard.press('Enter');
     await page.getByRole('button', { name: 'Rate Toilet' }).click();
     const sheet = page.getByRole('dialog', { name: 'Rate Toilet' });
@@ -101,7 +101,7 @@ describe('focus follows the screens', () => {
     await sheet.waitFor({ state: 'detached' });
     expect(await page.getByRole('heading', { name: 'Toilet Details', level: 1 }).isVisible()).toBe(true);
     await page.keyboard.press('Escape');
-    await expect.poll(() => focused(page).then((f) => f.text)).toBe(toiletName());
+    await expect.poll(() => focused(page).then((f) => f.text)).toMatch(nameStart(toiletName()));
   });
 });
 

@@ -22,9 +22,9 @@ function idOf(toilet: Record<string, unknown>): number {
 }
 
 function toiletButton(page: Page, id: number, surveyed: boolean) {
+  // The name goes on with open or closed and free or paid.
   return page.getByRole('button', {
-    name: `Toilet ${id}, ${surveyed ? 'surveyed' : 'not surveyed'}`,
-    exact: true,
+    name: new RegExp(`^Toilet ${id}, ${surveyed ? 'surveyed' : 'not surveyed'}(,|$)`),
   });
 }
 
@@ -130,12 +130,13 @@ afterAll(async () => {
 });
 
 describe('the map on a phone with its position granted', () => {
-  it('glides to the position, draws every pin, offers the toilets there as buttons, and a pin tap opens its details', async () => {
+  it('glides to the position, draws the pins around it, offers the toilets there as buttons, and a pin tap opens its details', async () => {
     const phone = await openPhone(app.url, { geolocation: HERE });
     const { page } = phone;
     await expect.poll(() => page.getByRole('img', { name: 'Your location' }).count(), SLOW).toBe(1);
     await expect.poll(() => restingCamera(page), SLOW).toBe(AT_HERE);
-    await expect.poll(() => drawnPins(page), SLOW).toBe('4');
+    // Only the pins in and around the view: the two at the position, not those across the city.
+    await expect.poll(() => drawnPins(page), SLOW).toBe('2');
     await expect.poll(() => toiletButton(page, here, false).count(), SLOW).toBe(1);
     await expect.poll(() => toiletButton(page, nextDoor, true).count(), SLOW).toBe(1);
     // The start of the map is out of view once the camera has arrived.
@@ -164,7 +165,8 @@ describe('the map on a phone with its position granted', () => {
     const { page } = phone;
     await expect.poll(() => page.getByText('Base map unavailable').count(), SLOW).toBe(1);
     await expect.poll(() => restingCamera(page), SLOW).toBe(AT_HERE);
-    await expect.poll(() => drawnPins(page), SLOW).toBe('4');
+    // Only the pins in and around the view: the two at the position, not those across the city.
+    await expect.poll(() => drawnPins(page), SLOW).toBe('2');
     await tapCentrePin(page);
     await expect.poll(() => page.evaluate(() => location.pathname), SLOW).toBe('/toilet-details');
     await phone.close();
@@ -225,7 +227,10 @@ describe('the map on a phone with its position granted', () => {
     await expect.poll(() => page.getByRole('img', { name: 'உங்கள் இருப்பிடம்' }).count(), SLOW).toBe(1);
     await expect
       .poll(
-        () => page.getByRole('button', { name: `கழிப்பறை ${nextDoor}, ஆய்வு செய்யப்பட்டது`, exact: true }).count(),
+        () =>
+          page
+            .getByRole('button', { name: new RegExp(`^கழிப்பறை ${nextDoor}, ஆய்வு செய்யப்பட்டது(,|$)`) })
+            .count(),
         SLOW,
       )
       .toBe(1);

@@ -184,8 +184,7 @@ describe('drafts', () => {
     const { page } = phone;
     const openSurvey = async () => {
       const pin = page.getByRole('button', {
-        name: `Toilet ${String(seeded.id)}, not surveyed`,
-        exact: true,
+        name: new RegExp(`^Toilet ${String(seeded.id)}, not surveyed(,|$)`),
       });
       await expect.poll(() => pin.count(), SLOW).toBe(1);
       await pin.focus();
@@ -294,7 +293,8 @@ describe('without a network', () => {
     // Its own pin now: the surveyed toilet's map button.
     await expect
       .poll(
-        () => page.getByRole('button', { name: `Toilet ${String(mine.id)}, surveyed`, exact: true }).count(),
+        () =>
+          page.getByRole('button', { name: new RegExp(`^Toilet ${String(mine.id)}, surveyed(,|$)`) }).count(),
         SLOW,
       )
       .toBe(1);

@@ -30,7 +30,7 @@ function tamil(key: string): string {
 }
 
 function toiletButton(page: Page, id: unknown) {
-  return page.getByRole('button', { name: `Toilet ${String(id)}, not surveyed`, exact: true });
+  return page.getByRole('button', { name: new RegExp(`^Toilet ${String(id)}, not surveyed(,|$)`) });
 }
 
 async function postToilet(): Promise<Record<string, unknown>> {

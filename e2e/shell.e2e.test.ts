@@ -86,7 +86,7 @@ describe('the app shell on the real server', () => {
     await page.getByRole('button', { name: text('ta_IN', 'my_location'), exact: true }).waitFor();
     const id = String(app.toilets[0]?.id);
     await page
-      .getByRole('button', { name: `கழிப்பறை ${id}, ஆய்வு செய்யப்படவில்லை`, exact: true })
+      .getByRole('button', { name: new RegExp(`^கழிப்பறை ${id}, ஆய்வு செய்யப்படவில்லை(,|$)`) })
       .waitFor({ state: 'attached' });
     await phone.close();
   });

@@ -77,7 +77,8 @@ async function tapToType(input: Locator): Promise<void> {
 
 /** The details screen of a toilet, through its map button as a keyboard user reaches it. */
 async function openDetails(page: Page, name: string): Promise<void> {
-  const pin = page.getByRole('button', { name, exact: true });
+  // The button's name goes on with open or closed and free or paid.
+  const pin = page.getByRole('button', { name: new RegExp(`^${name}(,|$)`) });
   await expect.poll(() => pin.count()).toBe(1);
   await pin.focus();
   await page.keyboard.press('Enter');

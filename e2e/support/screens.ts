@@ -130,11 +130,15 @@ export async function shown(locator: Locator): Promise<void> {
   await locator.waitFor({ state: 'visible', timeout: 20_000 });
 }
 
+/** A toilet button's name from its start: it goes on with open or closed and free or paid. */
+export function nameStart(text: string): RegExp {
+  return new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(,|$)`);
+}
+
 /** The toilet's button on the map, as a keyboard or screen-reader user finds it. */
 export function toiletButton({ page, lang, world }: ScreenStep): Locator {
   return page.getByRole('button', {
-    name: t(lang, 'toilet_button_not_surveyed', { id: world.detailed }),
-    exact: true,
+    name: nameStart(t(lang, 'toilet_button_not_surveyed', { id: world.detailed })),
   });
 }
 

@@ -15,6 +15,7 @@ import { configRoutes } from './routes/config';
 import { crashReportRoutes } from './routes/crash-reports';
 import { exportRoutes } from './routes/export';
 import { locationRoutes } from './routes/locations';
+import { markerRoutes } from './routes/markers';
 import { ratingRoutes } from './routes/ratings';
 import { statsRoutes } from './routes/stats';
 import { uploadRoutes } from './routes/uploads';
@@ -97,6 +98,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   await app.register(configRoutes, settings);
   await app.register(crashReportRoutes, { repo });
   await app.register(locationRoutes, { repo });
+  await app.register(markerRoutes, { repo });
   await app.register(ratingRoutes, { repo });
   await app.register(uploadRoutes, { repo, settings, media });
   await app.register(exportRoutes, { repo });

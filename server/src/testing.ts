@@ -77,12 +77,22 @@ export function storedPhotos(server: TestServer): string[] {
  * transaction: for benchmarks that need many records, where seeding is not what is measured.
  */
 export async function seedLocations(dataDir: string, bodies: string[]): Promise<void> {
+  await seedManyLocations(dataDir, bodies.length, (i) => bodies[i]!);
+}
+
+/** As seedLocations, with each text made when it is written, so a million never sit in memory at once. */
+export async function seedManyLocations(
+  dataDir: string,
+  count: number,
+  body: (i: number) => string,
+): Promise<void> {
   await openSqlite(dataDir).close();
   const db = new Database(path.join(dataDir, 'pexaro.sqlite'));
   try {
-    const insert = db.prepare('INSERT INTO locations (id, body) VALUES (?, ?)');
+    const insert = db.prepare('INSERT INTO locations (id, body, seq) VALUES (?, ?, ?)');
     db.transaction(() => {
-      for (const [i, body] of bodies.entries()) insert.run(i + 1, body);
+      for (let i = 0; i < count; i++) insert.run(i + 1, body(i), i + 1);
+      db.prepare('UPDATE change_counter SET value = (SELECT coalesce(max(seq), 0) FROM locations)').run();
     })();
   } finally {
     db.close();

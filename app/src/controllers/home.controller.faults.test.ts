@@ -74,79 +74,112 @@ const toilet = (id: number, extra: Record<string, unknown> = {}) => ({
   ...extra,
 });
 
+/** A marker feed answer as the server builds it, from toilet-like entries (missing values as null). */
+const feedOf = (toilets: Array<Record<string, unknown>>, version = 1, removed: number[] = []) => ({
+  version,
+  since: null,
+  id: toilets.map((t) => t.id),
+  lat: toilets.map((t) => t.latitude ?? null),
+  lng: toilets.map((t) => t.longitude ?? null),
+  surveyed: toilets.map((t) => (Array.isArray(t.data) && t.data.length > 0 ? 1 : 0)),
+  flags: toilets.map(() => 0),
+  category: toilets.map(() => 0),
+  opens: toilets.map(() => 360),
+  closes: toilets.map(() => 1350),
+  rating: toilets.map(() => -1),
+  removed,
+});
+
+const hues = (controller: HomeController) =>
+  Object.fromEntries(
+    controller.markers.ids().map((id) => [String(id), controller.markers.markerOf(id)?.hue]),
+  );
+
 describe('the list walk', () => {
-  it('skips unusable coordinates, keys by id text, wraps and clamps, colours by data', async () => {
-    server.respond('GET /locations/', {
+  it('skips unusable coordinates, keys by id, wraps and clamps, colours by surveys', async () => {
+    server.respond('GET /markers/', {
       status: 200,
-      body: [
+      body: feedOf([
         toilet(1, { latitude: 0.0 }),
         toilet(2, { longitude: undefined }),
         toilet(3, { latitude: null }),
         toilet(17, { data: [{ toilet_info: {} }] }),
         toilet(5, { latitude: 95, longitude: 190 }),
         toilet(6, { data: undefined }),
-        toilet(7, { data: { toilet_info: {} } }),
-        toilet(8, { data: null }),
-      ],
+        toilet(8, { latitude: '13.1' }),
+      ]),
     });
 
     await controller.getToilets();
 
-    expect(Object.fromEntries([...controller.markers].map(([id, m]) => [id, m.hue]))).toEqual({
-      '17': 30,
-      '5': 0,
-      '6': 0,
-      '7': 0,
-      '8': 0,
-    });
-    expect(controller.markers.get('17')?.title).toBe('17');
-    expect(controller.markers.get('5')).toMatchObject({ latitude: 90, longitude: -170 });
+    expect(hues(controller)).toEqual({ '17': 30, '5': 0, '6': 0 });
+    expect(controller.markers.markerOf(17)?.title).toBe('17');
+    expect(controller.markers.markerOf(5)).toMatchObject({ latitude: 90, longitude: -170 });
   });
 
-  it('keeps the marker of a toilet the next list no longer has, and replaces the others', async () => {
-    server.respond('GET /locations/', { status: 200, body: [toilet(1), toilet(2)] });
+  it('asks for the changes after the version it holds, keeps unlisted markers and replaces listed ones', async () => {
+    server.respond('GET /markers/', { status: 200, body: feedOf([toilet(1), toilet(2)], 7) });
     await controller.getToilets();
-    server.respond('GET /locations/', {
+    server.respond('GET /markers/?since=7', {
       status: 200,
-      body: [toilet(2, { data: [{}] }), toilet(3)],
+      body: { ...feedOf([toilet(2, { data: [{}] }), toilet(3)], 9), since: 7 },
     });
     await controller.getToilets();
+    server.respond('GET /markers/?since=9', { status: 200, body: { ...feedOf([], 9), since: 9 } });
+    await controller.getToilets();
 
-    expect([...controller.markers.keys()]).toEqual(['1', '2', '3']);
-    expect(controller.markers.get('2')?.hue).toBe(30);
+    expect(server.requests.map((r) => r.path)).toEqual([
+      '/markers/',
+      '/markers/?since=7',
+      '/markers/?since=9',
+    ]);
+    expect(controller.markers.ids()).toEqual([1, 2, 3]);
+    expect(hues(controller)).toEqual({ '1': 0, '2': 30, '3': 0 });
+  });
+
+  it('takes out the toilets a feed lists as removed, and keeps the rest findable by id', async () => {
+    server.respond('GET /markers/', { status: 200, body: feedOf([toilet(1), toilet(2), toilet(3)], 3) });
+    await controller.getToilets();
+    server.respond('GET /markers/?since=3', { status: 200, body: { ...feedOf([], 4, [1, 99]), since: 3 } });
+    await controller.getToilets();
+
+    expect(controller.markers.ids().sort()).toEqual([2, 3]);
+    expect(controller.markers.indexOf(1)).toBe(-1);
+    expect(controller.markers.markerOf(3)).toMatchObject({ id: '3', latitude: 13.003 });
+  });
+
+  it('never steps back to an older version when overlapping lists answer out of order', async () => {
+    const slow = held(feedOf([toilet(1)], 5));
+    server.respond('GET /markers/', slow.behaviour);
+    const first = controller.getToilets();
+    server.respond('GET /markers/', { status: 200, body: feedOf([toilet(1), toilet(2)], 8) });
+    await controller.getToilets();
+    slow.release();
+    await first;
+    server.respond(/^GET \/markers\/\?since=/, { status: 200, body: { ...feedOf([], 8), since: 8 } });
+    await controller.getToilets();
+    expect(server.requests.at(-1)?.path).toBe('/markers/?since=8');
   });
 
   it('notifies once per list, however long', async () => {
     const list = Array.from({ length: 20_000 }, (_, i) => toilet(i + 1));
-    server.respond('GET /locations/', { status: 200, body: list });
-    const sizes: number[] = [];
+    server.respond('GET /markers/', { status: 200, body: feedOf(list) });
+    const revisions: number[] = [];
     reaction(
-      () => controller.markers.size,
-      (size) => sizes.push(size),
+      () => controller.markers.revision,
+      (revision) => revisions.push(revision),
     );
     const versions = record(() => controller.markersVersion > 0);
 
     await controller.getToilets();
 
-    expect(sizes).toEqual([20_000]);
+    expect(revisions).toEqual([1]);
+    expect(controller.markers.size).toBe(20_000);
     expect(versions).toEqual([true]);
   });
 
-  it('markerList redraws once per list, not per marker', async () => {
-    const drawn: number[] = [];
-    reaction(
-      () => controller.markerList(),
-      (markers) => drawn.push(markers.length),
-    );
-    server.respond('GET /locations/', { status: 200, body: [toilet(1), toilet(2)] });
-    await controller.getToilets();
-    server.respond('GET /locations/', { status: 200, body: [toilet(2), toilet(3), toilet(4)] });
-    await controller.getToilets();
-    expect(drawn).toEqual([2, 4]);
-  });
-
-  it('a successful answer that is not an array adds nothing and says nothing', async () => {
-    server.respond('GET /locations/', { status: 200, body: { results: [toilet(1)] } });
+  it('a successful answer that is not a feed adds nothing and says nothing', async () => {
+    server.respond('GET /markers/', { status: 200, body: [toilet(1)] });
     await controller.getToilets();
     expect(controller.markers.size).toBe(0);
     expect(shownToasts()).toEqual([]);
@@ -164,7 +197,7 @@ describe('the list walk', () => {
     ['a dropped connection', 'destroy', 'Something went wrong'],
   ])('a failed list with %s: red toast, fixed English fallback', async (_label, behaviour, message) => {
     i18n.setLocale({ languageCode: 'hi', countryCode: 'IN' });
-    server.respond('GET /locations/', behaviour);
+    server.respond('GET /markers/', behaviour);
     await controller.getToilets();
     expect(shownToasts()).toEqual([expect.objectContaining({ title: tr('Error'), message, color: red })]);
     expect(controller.isLoadingToilets).toBe(false);

@@ -4,7 +4,7 @@
 import { createServer } from 'node:net';
 import { buildSurveyEntry, buildToilet, startTestServer, type TestServer } from '@pexaro/server/testing';
 import { when } from 'mobx';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nav } from '../core/navigator';
 import { registry } from '../core/registry';
 import { settingsStore } from '../platform/settings';
@@ -106,30 +106,48 @@ describe('the toilet list', () => {
     expect(controller.isLoadingToilets).toBe(true);
     await when(() => !controller.isLoadingToilets);
 
-    expect([...controller.markers.keys()].sort()).toEqual(
-      [plain.id, surveyed.id, withPhotos.id].map(String).sort(),
-    );
-    expect(controller.markers.has(String(atZero.id))).toBe(false);
-    const marker = controller.markers.get(String(plain.id));
-    expect(marker).toMatchObject({ id: String(plain.id), title: String(plain.id), hue: 0, latitude: 13.05 });
-    expect(marker?.record).toMatchObject({ id: plain.id, longitude: 80.25, info: plain.info });
-    expect(controller.markers.get(String(surveyed.id))?.hue).toBe(30);
+    expect(controller.markers.ids().sort()).toEqual([plain.id, surveyed.id, withPhotos.id].sort());
+    expect(controller.markers.indexOf(atZero.id)).toBe(-1);
+    const marker = controller.markers.markerOf(plain.id);
+    expect(marker).toEqual({
+      id: String(plain.id),
+      title: String(plain.id),
+      hue: 0,
+      latitude: 13.05,
+      longitude: 80.25,
+      record: { id: plain.id },
+    });
+    expect(controller.markers.markerOf(surveyed.id)?.hue).toBe(30);
     expect(controller.markersVersion).toBe(1);
     expect(shownToasts()).toEqual([]);
   });
 
-  it('a second list replaces every listed marker and adds the new toilet', async () => {
+  it('a second list asks only for the changes: the new toilet, and a survey turning a pin orange', async () => {
+    const mine = await post<Stored>('/locations/', buildToilet({ latitude: 13.08, longitude: 80.3 }));
+    const asked = vi.spyOn(ApiProvider.prototype, 'getMarkerFeed');
     await controller.getToilets();
-    const before = controller.markers.get(String(plain.id));
+    const before = controller.markers.markerOf(mine.id);
+    const size = controller.markers.size;
     const added = await post<Stored>('/locations/', buildToilet({ latitude: 13.09, longitude: 80.29 }));
+    const patched = await fetch(`${server.url}/locations/${mine.id}/`, {
+      method: 'PATCH',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ data: [buildSurveyEntry()] }),
+    });
+    expect(patched.status).toBe(200);
 
     await controller.getToilets();
 
-    expect(controller.markers.get(String(plain.id))).not.toBe(before);
-    expect(controller.markers.get(String(plain.id))).toEqual(before);
-    expect(controller.markers.get(String(added.id))?.hue).toBe(0);
+    expect(asked.mock.calls[0]).toEqual([undefined]);
+    expect(asked.mock.calls[1]).toEqual([expect.any(Number)]);
+    const delta = await asked.mock.results[1]!.value;
+    expect((delta.body as { id: number[] }).id).toEqual([added.id, mine.id]);
+    expect(controller.markers.markerOf(mine.id)).toEqual({ ...before, hue: 30 });
+    expect(controller.markers.markerOf(added.id)?.hue).toBe(0);
+    expect(controller.markers.size).toBe(size + 1);
     expect(controller.markersVersion).toBe(2);
     expect(controller.isLoadingToilets).toBe(false);
+    asked.mockRestore();
   });
 
   it.each([

@@ -1,13 +1,4 @@
-import {
-  action,
-  createAtom,
-  makeObservable,
-  type ObservableMap,
-  observable,
-  observableRef,
-  runInAction,
-  untracked,
-} from 'mobx';
+import { action, makeObservable, type ObservableMap, observable, observableRef, runInAction } from 'mobx';
 import { nav } from '../core/navigator';
 import { registry } from '../core/registry';
 import { crashReporter } from '../platform/crash-reporter';
@@ -19,9 +10,13 @@ import { i18n, tr } from '../shared/i18n/i18n';
 import { ApiProvider, failureMessage, isSuccess } from '../shared/providers/api.provider';
 import { ActionKey } from './action_keys';
 import { BaseController } from './base.controller';
-import { isJsonObject, markersFromList, type ToiletMarker, toiletIdOf } from './markers';
+import { MarkerStore } from './marker_store';
+import { isJsonObject, toiletIdOf } from './markers';
 
 export type { ToiletMarker } from './markers';
+
+/** Decides per marker (by its index in the store) whether it is drawn, or drawn dimmed. */
+export type MarkerPredicate = (store: MarkerStore, index: number) => boolean;
 
 export interface LatLng {
   latitude: number;
@@ -32,68 +27,6 @@ export interface LatLng {
 export interface SelectedLanguage {
   languageCode: string;
   countryCode?: string | undefined;
-}
-
-/**
- * The markers by id behind one MobX atom. A reader observes the whole
- * collection, and a list walk notifies once: an observable map would keep a
- * box per entry (100,000 of them for a country) and cost a third of the walk.
- */
-export class MarkerMap implements ReadonlyMap<string, ToiletMarker> {
-  private readonly byId = new Map<string, ToiletMarker>();
-  private readonly atom = createAtom('HomeController.markers');
-
-  get size(): number {
-    this.atom.reportObserved();
-    return this.byId.size;
-  }
-
-  get(id: string): ToiletMarker | undefined {
-    this.atom.reportObserved();
-    return this.byId.get(id);
-  }
-
-  has(id: string): boolean {
-    this.atom.reportObserved();
-    return this.byId.has(id);
-  }
-
-  keys(): MapIterator<string> {
-    this.atom.reportObserved();
-    return this.byId.keys();
-  }
-
-  values(): MapIterator<ToiletMarker> {
-    this.atom.reportObserved();
-    return this.byId.values();
-  }
-
-  entries(): MapIterator<[string, ToiletMarker]> {
-    this.atom.reportObserved();
-    return this.byId.entries();
-  }
-
-  [Symbol.iterator](): MapIterator<[string, ToiletMarker]> {
-    return this.entries();
-  }
-
-  forEach(fn: (marker: ToiletMarker, id: string, map: ReadonlyMap<string, ToiletMarker>) => void): void {
-    this.atom.reportObserved();
-    for (const [id, marker] of this.byId) fn(marker, id, this);
-  }
-
-  /** Puts one marker, replacing the one with its id. */
-  set(id: string, marker: ToiletMarker): this {
-    this.byId.set(id, marker);
-    this.atom.reportChanged();
-    return this;
-  }
-
-  /** Puts every marker by its id, with one notification. */
-  putAll(markers: Iterable<ToiletMarker>): void {
-    for (const marker of markers) this.byId.set(marker.id, marker);
-    this.atom.reportChanged();
-  }
 }
 
 /** The overlay id under which the details screen registers its rating sheet. */
@@ -108,10 +41,16 @@ export const LANG_SETTING_KEY = 'currentLang';
  * an entry is added, replaced or removed, not when something inside one changes.
  */
 export class HomeController extends BaseController {
-  /** One marker per listed toilet id; replaced by id, never removed. */
-  readonly markers = new MarkerMap();
+  /** One marker per listed toilet id, as columns; replaced by id, never removed by a list. */
+  readonly markers = new MarkerStore();
   /** Bumped once after each list walk: a cheap signal that `markers` changed. */
   markersVersion = 0;
+  /** Which markers the map draws (null: all); the in-view pins, clusters and toilet buttons apply it. */
+  markerFilter: MarkerPredicate | null = null;
+  /** Which drawn markers look dimmed (null: none). */
+  markerDimmed: MarkerPredicate | null = null;
+  /** The feed version the markers reflect; the next list asks only for what changed after it. */
+  private feedVersion: number | null = null;
   isLoadingToilets = false;
   isLoadingDetails = false;
   /** The shown Toilet record; empty while loading and after a failed load. */
@@ -145,6 +84,10 @@ export class HomeController extends BaseController {
       isLoadingReviews: observable,
       isSubmittingRating: observable,
       currentLocation: observableRef,
+      markerFilter: observableRef,
+      markerDimmed: observableRef,
+      setMarkerFilter: action,
+      setMarkerDimmed: action,
       setCurrentLocation: action,
       applyToiletList: action,
     });
@@ -154,26 +97,28 @@ export class HomeController extends BaseController {
     void this.getToilets();
   }
 
-  /**
-   * Every marker, in insertion order, for drawing them all at once. Tracks only
-   * `markersVersion`, so a reaction over 100,000 markers holds one dependency.
-   */
-  markerList(): ToiletMarker[] {
-    void this.markersVersion;
-    return untracked(() => Array.from(this.markers.values()));
+  setMarkerFilter(filter: MarkerPredicate | null): void {
+    this.markerFilter = filter;
+  }
+
+  setMarkerDimmed(dimmed: MarkerPredicate | null): void {
+    this.markerDimmed = dimmed;
   }
 
   setCurrentLocation(location: LatLng): void {
     this.currentLocation = { latitude: location.latitude, longitude: location.longitude };
   }
 
-  /** Lists all toilets and puts their markers, all in one step. */
+  /**
+   * Lists the toilets from the marker feed and puts their markers, all in one step: the whole feed
+   * the first time, then only what changed since the version last applied.
+   */
   async getToilets(): Promise<void> {
     runInAction(() => {
       this.isLoadingToilets = true;
     });
     try {
-      const response = await this.api().getManyToilets();
+      const response = await this.api().getMarkerFeed(this.feedVersion ?? undefined);
       if (!isSuccess(response)) {
         // Fixed English on purpose: this fallback is not looked up.
         this.showError(failureMessage(response, 'Something went wrong'));
@@ -191,8 +136,11 @@ export class HomeController extends BaseController {
 
   private applyToiletList(body: unknown): void {
     this.isLoadingToilets = false;
-    if (!Array.isArray(body)) return;
-    this.markers.putAll(markersFromList(body));
+    if (!this.markers.applyFeed(body)) return;
+    const version = (body as { version?: unknown }).version;
+    // Overlapping lists may answer out of order: never step back to an older version.
+    if (typeof version === 'number' && Number.isSafeInteger(version))
+      this.feedVersion = Math.max(this.feedVersion ?? 0, version);
     this.markersVersion++;
   }
 

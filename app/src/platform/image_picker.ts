@@ -42,7 +42,7 @@ export class WebImagePicker implements ImagePicker {
         resolve(picked);
       };
       input.addEventListener('change', () => {
-        finish([...(input.files ?? [])].map((file) => ({ path: file.name, file })));
+        finish(Array.from(input.files ?? []).map((file) => ({ path: file.name, file })));
       });
       input.addEventListener('cancel', () => finish(null));
       this.doc.body.append(input);

@@ -39,6 +39,10 @@ async function seed(server: TestServer) {
   return { photo, toilet, other, review };
 }
 
+async function seedReview(server: TestServer, location: number) {
+  return (await (await call(server, 'POST', '/ratings/', buildRating(location))).json()) as { id: number };
+}
+
 const ids = async (response: Response) => ((await response.json()) as Array<{ id: number }>).map((r) => r.id);
 
 describe('moderation without ADMIN_TOKEN', () => {
@@ -167,6 +171,32 @@ describe.each(testBackends)('moderation on $name', (backend) => {
     expect(await exported()).toEqual({ toilets: [other.id], ratingRows: 0 });
     expect((await get('/stats/')).totals.toilets).toBe(1);
     expect((await call(server, 'GET', `/ratings/summary/?location=${toilet.id}`)).status).toBe(404);
+  });
+
+  it('takes a hidden toilet off the marker feed as a removal and puts it back when restored', async () => {
+    server = await startTestServer({ ...backend.settings(), limits: { adminToken: token } });
+    const { toilet, other } = await seed(server);
+    type Feed = { version: number; id: number[]; rating: number[]; removed: number[] };
+    const feed = async (query = '') =>
+      (await call(server, 'GET', `/markers/${query}`)).json() as Promise<Feed>;
+    const first = await feed();
+    expect(first.id).toEqual([toilet.id, other.id]);
+    expect(first.rating[0]).toBeGreaterThan(0);
+
+    await call(server, 'POST', `/admin/toilets/${toilet.id}/hide`, { reason: 'spam' });
+    const hidden = await feed(`?since=${first.version}`);
+    expect([hidden.id, hidden.removed]).toEqual([[], [toilet.id]]);
+    expect((await feed()).id).toEqual([other.id]);
+
+    await call(server, 'POST', `/admin/toilets/${toilet.id}/restore`, { reason: 'fine' });
+    const back = await feed(`?since=${hidden.version}`);
+    expect([back.id, back.removed]).toEqual([[toilet.id], []]);
+
+    await call(server, 'POST', `/admin/ratings/${(await seedReview(server, toilet.id)).id}/hide`, {
+      reason: 'x',
+    });
+    const rated = await feed(`?since=${back.version}`);
+    expect(rated.id).toEqual([toilet.id]);
   });
 
   it.each([

@@ -3,6 +3,7 @@ import { isDeepStrictEqual } from 'node:util';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { NewToiletSchema, SurveyPayloadSchema } from '@pexaro/contract';
 import { HttpError } from '../errors';
+import { PreparedSlot, sendPrepared } from '../markers/prepared';
 import { withoutHiddenPhotos } from '../moderation/visible';
 import type { Repository } from '../storage/repository';
 import { parseId } from './ids';
@@ -35,9 +36,13 @@ function refuseLostSurveys(stored: unknown, next: unknown[]): void {
 }
 
 export const locationRoutes: FastifyPluginAsyncTypebox<{ repo: Repository }> = async (app, { repo }) => {
-  app.get('/locations/', async (_request, reply) =>
-    reply.type(json).send(Readable.from(locationsArray(repo), { objectMode: false })),
-  );
+  // Kept whole once per data version up to a size a server holds easily; a larger list is streamed.
+  const list = new PreparedSlot('l', 64 * 1024 * 1024);
+  app.get('/locations/', async (request, reply) => {
+    const answer = await list.get(await repo.dataVersion(), () => locationsArray(repo));
+    if (answer) return sendPrepared(request, reply, answer, json);
+    return reply.type(json).send(Readable.from(locationsArray(repo), { objectMode: false }));
+  });
 
   app.post('/locations/', { schema: { body: NewToiletSchema } }, async (request, reply) => {
     const record = request.body;

@@ -70,6 +70,26 @@ export const migrations: Migration[] = [
     `,
   },
   {
+    // Every write to a toilet (new, surveyed, rated) takes the next value of one counter, so the map
+    // can ask for what changed after the version it holds. Existing rows count as written in id order.
+    version: 2,
+    name: 'change sequence',
+    sqlite: `
+      ALTER TABLE locations ADD COLUMN seq INTEGER NOT NULL DEFAULT 0;
+      UPDATE locations SET seq = id;
+      CREATE INDEX locations_seq ON locations(seq);
+      CREATE TABLE change_counter (id INTEGER PRIMARY KEY CHECK (id = 1), value INTEGER NOT NULL);
+      INSERT INTO change_counter (id, value) SELECT 1, coalesce(max(seq), 0) FROM locations;
+    `,
+    postgres: `
+      ALTER TABLE locations ADD COLUMN seq BIGINT NOT NULL DEFAULT 0;
+      UPDATE locations SET seq = id;
+      CREATE INDEX locations_seq ON locations(seq);
+      CREATE TABLE change_counter (id INTEGER PRIMARY KEY CHECK (id = 1), value BIGINT NOT NULL);
+      INSERT INTO change_counter (id, value) SELECT 1, coalesce(max(seq), 0) FROM locations;
+    `,
+  },
+  {
     version: 3,
     name: 'idempotency keys and photo bytes',
     // Keys of retried writes with the answer each got, shared by every server on the database.

@@ -40,6 +40,24 @@ export function postgresUpkeep(pool: pg.Pool): RepositoryUpkeep {
           [action.id],
         );
         if (result.rowCount === 0) return false;
+        // A hidden or restored toilet, or a rating that no longer counts, is a change of its toilet:
+        // the map's feed and the prepared lists follow the change counter.
+        const { rows } = await client.query<{ value: string }>(
+          'UPDATE change_counter SET value = value + 1 WHERE id = 1 RETURNING value',
+        );
+        const toilet =
+          action.kind === 'toilet'
+            ? action.id
+            : action.kind === 'rating'
+              ? (
+                  await client.query<{ id: string }>('SELECT location_id AS id FROM ratings WHERE id = $1', [
+                    action.id,
+                  ])
+                ).rows[0]?.id
+              : undefined;
+        if (toilet !== undefined) {
+          await client.query('UPDATE locations SET seq = $1 WHERE id = $2', [rows[0]!.value, toilet]);
+        }
         await client.query(
           'INSERT INTO moderation_log (kind, target_id, action, reason) VALUES ($1, $2, $3, $4)',
           [action.kind, action.id, action.hide ? 'hide' : 'restore', action.reason],

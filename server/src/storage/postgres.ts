@@ -8,9 +8,12 @@ import {
   type FileRow,
   fileFromRow,
   locationBatches,
+  type MarkerRow,
+  markerBatches,
   type NewFile,
   pendingMigrations,
   type Repository,
+  reviewMeanSql,
   withId,
 } from './repository';
 
@@ -81,8 +84,54 @@ export async function openPostgres(databaseUrl: string, schema: string): Promise
     return result.rows[0]?.body;
   };
 
+  // Taking the next version locks the counter's row until commit, so versions follow commit order
+  // and a reader that sees version V sees every write up to V.
+  const nextVersion = async (client: pg.PoolClient) => {
+    const { rows } = await client.query<{ value: string }>(
+      'UPDATE change_counter SET value = value + 1 WHERE id = 1 RETURNING value',
+    );
+    return Number(rows[0]!.value);
+  };
+  const markerColumns = `l.id,
+      (l.b->>'latitude')::float8, (l.b->>'longitude')::float8,
+      CASE WHEN jsonb_typeof(l.b->'data') = 'array' THEN jsonb_array_length(l.b->'data') ELSE 0 END,
+      l.b->'info'->>'toiletType', l.b->'info'->>'functionalStatus', l.b->'info'->>'toiletCategory',
+      l.b->'info'->>'openingAt', l.b->'info'->>'closesAt',
+      (l.b->'info'->'toiletRatings'->>'accessibility')::float8,
+      l.b->'data'->-1->'toilet_infra'->>'ramp', l.b->'data'->-1->'toilet_infra'->>'grabRail',
+      (SELECT avg(${reviewMeanSql((c) => `(r.body::jsonb->>'${c}')::float8`)})
+        FROM ratings r WHERE r.location_id = l.id AND r.hidden_at IS NULL)`;
+  const markerPage = (key: 'id' | 'seq') =>
+    `SELECT l.${key} AS key, ${markerColumns}
+     FROM (SELECT id, seq, body::jsonb AS b FROM locations
+       WHERE ${key} > $1 AND hidden_at IS NULL ORDER BY ${key} LIMIT $2) l
+     ORDER BY l.${key}`;
+  const markersById = markerPage('id');
+  const markersBySeq = markerPage('seq');
+
   return {
     reports: postgresReports(pool),
+    async dataVersion() {
+      const { rows } = await pool.query<{ value: string }>('SELECT value FROM change_counter WHERE id = 1');
+      return Number(rows[0]!.value);
+    },
+    async removedSince(since) {
+      const { rows } = await pool.query<{ id: string }>(
+        'SELECT id FROM locations WHERE seq > $1 AND hidden_at IS NOT NULL ORDER BY id',
+        [since],
+      );
+      return rows.map((row) => Number(row.id));
+    },
+    markerRows(since, batchSize = 1000) {
+      const text = since === null ? markersById : markersBySeq;
+      return markerBatches(since ?? 0, batchSize, async (after, limit) => {
+        const { rows } = await pool.query<unknown[]>({ text, values: [after, limit], rowMode: 'array' });
+        return rows.map(([key, id, ...rest]): [number, MarkerRow] => [
+          Number(key),
+          [Number(id), ...rest] as MarkerRow,
+        ]);
+      });
+    },
     listLocations(batchSize = 5000) {
       return locationBatches(batchSize, async (after, limit) => {
         const { rows } = await pool.query<{ id: string; body: string }>(
@@ -108,8 +157,8 @@ export async function openPostgres(databaseUrl: string, schema: string): Promise
           if (missing !== undefined) return { missingFile: missing };
         }
         const { rows } = await client.query<{ id: string }>(
-          'INSERT INTO locations (body) VALUES ($1) RETURNING id',
-          [body],
+          'INSERT INTO locations (body, seq) VALUES ($1, $2) RETURNING id',
+          [body, await nextVersion(client)],
         );
         const id = Number(rows[0]!.id);
         if (fileIds.length > 0) {
@@ -123,7 +172,11 @@ export async function openPostgres(databaseUrl: string, schema: string): Promise
         const body = await locationBody(client, id, true);
         if (body === undefined) return undefined;
         const next = change(body);
-        await client.query('UPDATE locations SET body = $1, updated_at = now() WHERE id = $2', [next, id]);
+        await client.query('UPDATE locations SET body = $1, seq = $2, updated_at = now() WHERE id = $3', [
+          next,
+          await nextVersion(client),
+          id,
+        ]);
         return withId(id, next);
       });
     },
@@ -138,7 +191,7 @@ export async function openPostgres(databaseUrl: string, schema: string): Promise
     async createRating(locationId, body) {
       return inTransaction(pool, async (client) => {
         const found = await client.query(
-          'SELECT 1 FROM locations WHERE id = $1 AND hidden_at IS NULL FOR SHARE',
+          'SELECT 1 FROM locations WHERE id = $1 AND hidden_at IS NULL FOR UPDATE',
           [locationId],
         );
         if (found.rowCount === 0) return undefined;
@@ -146,6 +199,11 @@ export async function openPostgres(databaseUrl: string, schema: string): Promise
           'INSERT INTO ratings (location_id, body) VALUES ($1, $2) RETURNING id',
           [locationId, body],
         );
+        // The toilet's average changes, so its marker counts as changed.
+        await client.query('UPDATE locations SET seq = $1 WHERE id = $2', [
+          await nextVersion(client),
+          locationId,
+        ]);
         return withId(Number(rows[0]!.id), body);
       });
     },

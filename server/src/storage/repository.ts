@@ -29,6 +29,17 @@ export interface Repository {
   /** Replaces the record's text through `update`, inside one transaction; undefined for an unknown id. */
   updateLocation(id: number, update: (body: string) => string): Promise<string | undefined>;
 
+  /** The change counter: every write to a toilet (new, surveyed, rated) moves it on by one. */
+  dataVersion(): Promise<number>;
+  /**
+   * What a map marker needs of each toilet, a batch at a time: every toilet in id order when `since`
+   * is null, else those written after version `since`, in write order. Batches are small (1,000 by
+   * default) because each read holds the event loop on SQLite.
+   */
+  markerRows(since: number | null, batchSize?: number): AsyncIterable<MarkerRow[]>;
+  /** Toilets taken off the public map (hidden) by a write after version `since`, in id order. */
+  removedSince(since: number): Promise<number[]>;
+
   /** A toilet's ratings, oldest first; undefined when the toilet is unknown. */
   listRatings(locationId: number): Promise<string[] | undefined>;
   /** Stores a rating; undefined when its toilet is unknown. */
@@ -114,6 +125,47 @@ export const moderationTables: Record<ModerationKind, 'locations' | 'ratings' | 
   photo: 'files',
 };
 
+/**
+ * One toilet's marker facts as the database extracts them from the stored text, without the rest of
+ * the record: id, latitude, longitude, number of surveys, toiletType, functionalStatus,
+ * toiletCategory, openingAt, closesAt, the accessibility stars, the latest survey's ramp and grab
+ * rail, and the average of its reviews' mean criteria (null with none).
+ */
+export type MarkerRow = [
+  id: number,
+  latitude: unknown,
+  longitude: unknown,
+  surveys: number,
+  toiletType: unknown,
+  functionalStatus: unknown,
+  category: unknown,
+  openingAt: unknown,
+  closesAt: unknown,
+  accessibility: unknown,
+  ramp: unknown,
+  grabRail: unknown,
+  rating: number | null,
+];
+
+/**
+ * Marker rows `batchSize` at a time by keyset paging: `page(after, limit)` reads the rows whose key
+ * (id for the whole list, seq for changes) follows `after`, and gives each row's key beside it.
+ */
+export async function* markerBatches(
+  start: number,
+  batchSize: number,
+  page: (after: number, limit: number) => Promise<Array<[key: number, row: MarkerRow]>>,
+): AsyncGenerator<MarkerRow[]> {
+  let after = start;
+  for (;;) {
+    const rows = await page(after, batchSize);
+    if (rows.length === 0) return;
+    yield rows.map(([, row]) => row);
+    after = rows[rows.length - 1]![0];
+    if (rows.length < batchSize) return;
+  }
+}
+
 /** `{"id":7,` followed by the stored text after its opening brace. */
 export function withId(id: number, body: string): string {
   return body === '{}' ? `{"id":${id}}` : `{"id":${id},${body.slice(1)}`;
@@ -160,4 +212,17 @@ export async function* locationBatches(
 export function pendingMigrations<T extends { version: number }>(all: T[], applied: number[]): T[] {
   const done = new Set(applied.map(Number));
   return all.filter((step) => !done.has(step.version));
+}
+
+const reviewCriteria = ['hygiene', 'cleanliness', 'smell', 'privacy', 'accessibility'] as const;
+
+/**
+ * One review's mean over the criteria it rated (0 is "no stars given"), null when it rated none: the
+ * same figure the review summaries average, so the map's rating filter and the details screen agree.
+ * `value(c)` is the store's SQL for criterion c of ratings row `r` as a number.
+ */
+export function reviewMeanSql(value: (criterion: string) => string): string {
+  const sum = reviewCriteria.map((c) => `coalesce(${value(c)}, 0)`).join(' + ');
+  const given = reviewCriteria.map((c) => `CASE WHEN ${value(c)} > 0 THEN 1 ELSE 0 END`).join(' + ');
+  return `(${sum}) * 1.0 / NULLIF(${given}, 0)`;
 }

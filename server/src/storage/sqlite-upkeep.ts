@@ -64,9 +64,20 @@ export function sqliteUpkeep(db: Database.Database): RepositoryUpkeep {
 
   const hiddenFile = db.prepare('SELECT 1 FROM files WHERE id = ? AND hidden_at IS NOT NULL').pluck();
 
+  // A hidden or restored toilet, or a rating that no longer counts, is a change of its toilet: the
+  // map's feed and the prepared lists follow the change counter.
+  const touchToilet = db.prepare(
+    `UPDATE locations SET seq = (SELECT value FROM change_counter WHERE id = 1) WHERE id = ?`,
+  );
+  const bumpVersion = db.prepare('UPDATE change_counter SET value = value + 1 WHERE id = 1');
+  const ratingToilet = db.prepare('SELECT location_id FROM ratings WHERE id = ?').pluck();
   const moderate = db.transaction((action: ModerationAction) => {
     const statement = setHidden[action.kind][action.hide ? 'hide' : 'restore'];
     if (statement.run(action.id).changes === 0) return false;
+    const toilet =
+      action.kind === 'toilet' ? action.id : action.kind === 'rating' ? ratingToilet.get(action.id) : null;
+    bumpVersion.run();
+    if (toilet !== null && toilet !== undefined) touchToilet.run(toilet);
     logAction.run(action.kind, action.id, action.hide ? 'hide' : 'restore', action.reason);
     return true;
   });

@@ -9,9 +9,12 @@ import {
   type FileRow,
   fileFromRow,
   locationBatches,
+  type MarkerRow,
+  markerBatches,
   type NewFile,
   pendingMigrations,
   type Repository,
+  reviewMeanSql,
   withId,
 } from './repository';
 import { sqliteUpkeep } from './sqlite-upkeep';
@@ -41,10 +44,39 @@ export function openSqlite(dataDir: string): Repository {
     .prepare('SELECT id, body FROM locations WHERE id > ? AND hidden_at IS NULL ORDER BY id LIMIT ?')
     .raw();
   const getLocation = db.prepare('SELECT body FROM locations WHERE id = ? AND hidden_at IS NULL').pluck();
-  const insertLocation = db.prepare('INSERT INTO locations (body) VALUES (?)');
+  const insertLocation = db.prepare('INSERT INTO locations (body, seq) VALUES (?, ?)');
   const updateLocation = db.prepare(
-    "UPDATE locations SET body = ?, updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE id = ?",
+    "UPDATE locations SET body = ?, seq = ?, updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE id = ?",
   );
+  const touchLocation = db.prepare('UPDATE locations SET seq = ? WHERE id = ?');
+  // Inside the writer's transaction, so versions follow commit order.
+  const nextVersion = db
+    .prepare('UPDATE change_counter SET value = value + 1 WHERE id = 1 RETURNING value')
+    .pluck();
+  const currentVersion = db.prepare('SELECT value FROM change_counter WHERE id = 1').pluck();
+  const markerColumns = `l.id,
+      json_extract(l.body, '$.latitude'), json_extract(l.body, '$.longitude'),
+      json_array_length(l.body, '$.data'),
+      json_extract(l.body, '$.info.toiletType'), json_extract(l.body, '$.info.functionalStatus'),
+      json_extract(l.body, '$.info.toiletCategory'),
+      json_extract(l.body, '$.info.openingAt'), json_extract(l.body, '$.info.closesAt'),
+      json_extract(l.body, '$.info.toiletRatings.accessibility'),
+      json_extract(l.body, '$.data[#-1].toilet_infra.ramp'),
+      json_extract(l.body, '$.data[#-1].toilet_infra.grabRail'),
+      (SELECT avg(${reviewMeanSql((c) => `json_extract(r.body, '$.${c}')`)}) FROM ratings r WHERE r.location_id = l.id AND r.hidden_at IS NULL)`;
+  const markersById = db
+    .prepare(
+      `SELECT l.id, ${markerColumns} FROM locations l WHERE l.id > ? AND l.hidden_at IS NULL ORDER BY l.id LIMIT ?`,
+    )
+    .raw();
+  const markersBySeq = db
+    .prepare(
+      `SELECT l.seq, ${markerColumns} FROM locations l WHERE l.seq > ? AND l.hidden_at IS NULL ORDER BY l.seq LIMIT ?`,
+    )
+    .raw();
+  const removedSince = db
+    .prepare('SELECT id FROM locations WHERE seq > ? AND hidden_at IS NOT NULL ORDER BY id')
+    .pluck();
   const fileExists = db.prepare('SELECT 1 FROM files WHERE id = ? AND hidden_at IS NULL').pluck();
   const listRatings = db
     .prepare('SELECT id, body FROM ratings WHERE location_id = ? AND hidden_at IS NULL ORDER BY id')
@@ -65,7 +97,7 @@ export function openSqlite(dataDir: string): Repository {
     for (const fileId of fileIds) {
       if (fileExists.get(fileId) === undefined) return { missingFile: fileId };
     }
-    const id = Number(insertLocation.run(body).lastInsertRowid);
+    const id = Number(insertLocation.run(body, nextVersion.get()).lastInsertRowid);
     for (const fileId of fileIds) attachFile.run(fileId);
     return { id, json: withId(id, body) };
   });
@@ -74,13 +106,15 @@ export function openSqlite(dataDir: string): Repository {
     const body = getLocation.get(id) as string | undefined;
     if (body === undefined) return undefined;
     const next = change(body);
-    updateLocation.run(next, id);
+    updateLocation.run(next, nextVersion.get(), id);
     return withId(id, next);
   });
 
   const createRating = db.transaction((locationId: number, body: string) => {
     if (getLocation.get(locationId) === undefined) return undefined;
     const id = Number(insertRating.run(locationId, body).lastInsertRowid);
+    // The toilet's average changes, so its marker counts as changed.
+    touchLocation.run(nextVersion.get(), locationId);
     return withId(id, body);
   });
 
@@ -90,6 +124,18 @@ export function openSqlite(dataDir: string): Repository {
       return locationBatches(
         batchSize,
         async (after, limit) => listBatch.all(after, limit) as [number, string][],
+      );
+    },
+    async dataVersion() {
+      return Number(currentVersion.get());
+    },
+    async removedSince(since) {
+      return (removedSince.all(since) as number[]).map(Number);
+    },
+    markerRows(since, batchSize = 1000) {
+      const statement = since === null ? markersById : markersBySeq;
+      return markerBatches(since ?? 0, batchSize, async (after, limit) =>
+        (statement.all(after, limit) as unknown[][]).map(([key, ...row]) => [Number(key), row as MarkerRow]),
       );
     },
     async getLocation(id) {

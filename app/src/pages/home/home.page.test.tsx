@@ -1,9 +1,9 @@
+import { MarkerFlag } from '@pexaro/contract';
 import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HomeController } from '../../controllers/home.controller';
-import { markersFromList } from '../../controllers/markers';
 import { nav } from '../../core/navigator';
 import { NavigatorView } from '../../core/navigator_view';
 import { registry } from '../../core/registry';
@@ -93,12 +93,29 @@ afterEach(() => {
   setConfig(savedConfig);
 });
 
-function listToilets(list: unknown[]) {
+/** As a marker feed answer applies: one step, one notification. */
+function listToilets(
+  list: Array<{ id: number; latitude: number; longitude: number; data?: unknown; paid?: boolean }>,
+) {
   runInAction(() => {
-    for (const marker of markersFromList(list)) controller.markers.set(marker.id, marker);
+    controller.markers.applyFeed({
+      version: 1,
+      since: null,
+      id: list.map((t) => t.id),
+      lat: list.map((t) => t.latitude),
+      lng: list.map((t) => t.longitude),
+      surveyed: list.map((t) => (Array.isArray(t.data) && t.data.length > 0 ? 1 : 0)),
+      flags: list.map((t) => (t.paid ? MarkerFlag.paid : 0)),
+      removed: [],
+    });
     controller.markersVersion++;
     controller.isLoadingToilets = false;
   });
+}
+
+/** The map reports where it looks, as it does once loaded and after every movement. */
+function showView(view: MapView = CHENNAI) {
+  act(() => fakeMap.options?.onViewChange(view));
 }
 
 function drawnIds(): string[] {
@@ -117,6 +134,7 @@ describe('HomePage', () => {
 
   it('draws no pins while a list loads, then all of them at once, surveyed ones orange', () => {
     render(<NavigatorView pages={pages} />);
+    showView();
     listToilets([
       { id: 1, latitude: 13.08, longitude: 80.27, data: [] },
       { id: 2, latitude: 13.09, longitude: 80.28, data: [{ toilet_info: {} }] },
@@ -133,6 +151,7 @@ describe('HomePage', () => {
 
   it('a pin tap opens its info window titled with the id and the toilet details', () => {
     render(<NavigatorView pages={pages} />);
+    showView();
     listToilets([{ id: 17, latitude: 13.08, longitude: 80.27, data: [] }]);
     act(() => fakeMap.options?.onPinTap('17'));
     expect(fakeMap.infoWindows).toEqual([{ title: '17', latitude: 13.08, longitude: 80.27 }]);
@@ -143,26 +162,26 @@ describe('HomePage', () => {
   it('lists the toilets in view as buttons, nearest the centre first, that act like a pin tap', async () => {
     render(<NavigatorView pages={pages} />);
     listToilets([
-      { id: 5, latitude: 13.095, longitude: 80.285, data: [{}] },
-      { id: 17, latitude: 13.0828, longitude: 80.2708, data: [] },
+      { id: 5, latitude: 13.095, longitude: 80.285, data: [{}], paid: true },
+      { id: 17, latitude: 13.0828, longitude: 80.2708, data: [], paid: false },
       { id: 9, latitude: 14.5, longitude: 80.27 },
     ]);
     act(() => fakeMap.options?.onViewChange(CHENNAI));
-    const list = screen.getByRole('list', { name: 'Toilets on the map' });
+    const list = await screen.findByRole('list', { name: 'Toilets on the map' });
     expect(
       within(list)
         .getAllByRole('button')
         .map((b) => b.textContent),
-    ).toEqual(['Toilet 17, not surveyed', 'Toilet 5, surveyed']);
+    ).toEqual(['Toilet 17, not surveyed, free', 'Toilet 5, surveyed, paid']);
     act(() => i18n.setLocale({ languageCode: 'hi' }));
     const hindi = screen.getByRole('list', { name: 'मानचित्र पर शौचालय' });
     expect(
       within(hindi)
         .getAllByRole('button')
         .map((b) => b.textContent),
-    ).toEqual(['शौचालय 17, सर्वेक्षण नहीं हुआ है', 'शौचालय 5, सर्वेक्षण हो चुका है']);
+    ).toEqual(['शौचालय 17, सर्वेक्षण नहीं हुआ है, मुफ़्त', 'शौचालय 5, सर्वेक्षण हो चुका है, सशुल्क']);
     act(() => i18n.setLocale({ languageCode: 'en', countryCode: 'US' }));
-    await userEvent.click(screen.getByRole('button', { name: 'Toilet 5, surveyed' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Toilet 5, surveyed, paid' }));
     expect(fakeMap.infoWindows.at(-1)?.title).toBe('5');
     expect(controller.getOneToilet).toHaveBeenCalledWith(5);
   });
@@ -233,6 +252,7 @@ describe('HomePage', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Add New Toilet' }));
     expect(nav.arguments()).toEqual({ latitude: START_CAMERA.latitude, longitude: START_CAMERA.longitude });
     act(() => nav.back());
+    showView();
     listToilets([{ id: 5, latitude: 13.07, longitude: 80.26 }]);
     expect(drawnIds()).toEqual(['5']);
   });

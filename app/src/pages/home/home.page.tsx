@@ -13,6 +13,8 @@ import { config } from '../../platform/config';
 import { visuallyHidden } from '../../shared/a11y';
 import { tr } from '../../shared/i18n/i18n';
 import { kPrimary } from '../../shared/theme';
+import { FiltersBar } from './filters/filters_bar';
+import { HomeFilters } from './filters/home_filters';
 import { _HomePageState } from './home_page.state';
 import { OutboxBadge } from './widgets/outbox_badge.widget';
 import './widgets/queued_toilet.dialog';
@@ -33,11 +35,17 @@ const bottomButton = {
 export const HomePage = observer(function HomePage() {
   const [controller] = useState(() => registry.find(HomeController));
   const [state] = useState(() => new _HomePageState({ controller }));
+  const [filters] = useState(() => new HomeFilters(controller));
 
   useEffect(() => {
     state.onShown();
     return () => state.onHidden();
   }, [state]);
+
+  useEffect(() => {
+    filters.start();
+    return () => filters.stop();
+  }, [filters]);
 
   const formConfigured = config().constructionFormUrl.trim() !== '';
 
@@ -47,8 +55,17 @@ export const HomePage = observer(function HomePage() {
         {tr('toilet_map')}
       </Typography>
       <ToiletMap state={state} controller={controller} />
-      <ToiletButtons state={state} controller={controller} />
+      <ToiletButtons state={state} controller={controller} label={(index) => filters.buttonLabel(index)} />
       <PlaceSearchField state={state} />
+      <FiltersBar
+        filters={filters.filters}
+        nearest={() =>
+          filters.nearestSource(
+            () => state.cameraPosition,
+            (id) => state.onToiletTap(String(id)),
+          )
+        }
+      />
       <OutboxBadge />
       <IconButton
         aria-label={tr('Choose Language')}

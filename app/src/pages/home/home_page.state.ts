@@ -16,6 +16,7 @@ import {
   START_CAMERA,
 } from './camera';
 import type { MapHandle } from './map_handle';
+import type { MarkerIndex } from './marker_index';
 import type { MapView } from './toilet_features';
 import { FormBrowser, formBrowserOptions } from './widgets/form_browser';
 import { showLangChangeAlert } from './widgets/select_language.alert';
@@ -40,6 +41,8 @@ export class _HomePageState {
   /** The view after the last camera movement, for the toilet buttons. */
   view: MapView | null = null;
   baseMapUnavailable = false;
+  /** The map's spatial index over the markers it may draw; the toilet buttons read it too. */
+  markerIndex: MarkerIndex | null = null;
 
   private readonly controller: HomeController;
   private readonly location: LocationService;
@@ -64,6 +67,8 @@ export class _HomePageState {
       searchText: observable,
       view: observableRef,
       baseMapUnavailable: observable,
+      markerIndex: observableRef,
+      onMarkerIndex: action,
       setSearchText: action,
       onViewChange: action,
       onBaseMapUnavailable: action,
@@ -85,12 +90,22 @@ export class _HomePageState {
     this.resolveMapReady(handle);
   }
 
+  onMarkerIndex(index: MarkerIndex): void {
+    this.markerIndex = index;
+  }
+
   /** A pin tapped, or its button activated: the info window, then the toilet's details. */
   onToiletTap(id: string): void {
-    const marker = this.controller.markers.get(id);
-    if (!marker) return;
-    this.handle?.showInfoWindow(marker.title, { latitude: marker.latitude, longitude: marker.longitude });
-    this.controller.showToiletDetailsSheet(marker.record);
+    const markers = this.controller.markers;
+    const at = markers.indexOf(Number(id));
+    if (at < 0) return;
+    const toiletId = markers.id[at]!;
+    this.handle?.showInfoWindow(String(toiletId), {
+      latitude: markers.lat[at]!,
+      longitude: markers.lng[at]!,
+    });
+    // The details load from the id, as they always have; the map keeps no record of its own.
+    this.controller.showToiletDetailsSheet({ id: toiletId });
   }
 
   onCameraMove(camera: CameraPosition): void {

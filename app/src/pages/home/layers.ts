@@ -1,5 +1,6 @@
 import type { AddLayerObject } from 'maplibre-gl';
 import { SURVEYED_HUE, UNSURVEYED_HUE } from '../../controllers/markers';
+import { CLUSTER_IMAGE_PREFIX } from './cluster_image';
 
 type LayerOf<T extends string> = Extract<AddLayerObject, { type: T }>;
 export type SymbolLayer = LayerOf<'symbol'>;
@@ -29,6 +30,9 @@ export const PIN_IMAGES = {
 export const PIN_WIDTH = 27;
 export const PIN_HEIGHT = 43;
 
+/** How opaque a dimmed pin is drawn. */
+export const DIMMED_PIN_OPACITY = 0.4;
+
 /** Icons only: no text, so the layer needs no glyphs and works on the plain local style too. */
 export const toiletsLayer: SymbolLayer = {
   id: TOILETS_LAYER,
@@ -48,7 +52,23 @@ export const toiletsLayer: SymbolLayer = {
     'icon-rotation-alignment': 'viewport',
     'icon-pitch-alignment': 'viewport',
   },
-  paint: { 'icon-opacity': 1 },
+  // A closed or not-working toilet's pin is faded, still tappable.
+  paint: { 'icon-opacity': ['case', ['==', ['get', 'dim'], 1], DIMMED_PIN_OPACITY, 1] },
+};
+
+/** Clusters of toilets when zoomed out: a disc with the count, drawn from its own source. */
+export const CLUSTERS_SOURCE = 'toilet-clusters';
+export const CLUSTERS_LAYER = 'toilet-clusters';
+
+export const clustersLayer: SymbolLayer = {
+  id: CLUSTERS_LAYER,
+  type: 'symbol',
+  source: CLUSTERS_SOURCE,
+  layout: {
+    'icon-image': ['concat', CLUSTER_IMAGE_PREFIX, ['get', 'label']],
+    'icon-allow-overlap': true,
+    'icon-ignore-placement': true,
+  },
 };
 
 export const BUILDINGS_3D_LAYER = 'pexaro-buildings-3d';

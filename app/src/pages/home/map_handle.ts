@@ -6,9 +6,13 @@ import { SURVEYED_HUE, UNSURVEYED_HUE } from '../../controllers/markers';
 import { fallbackMapStyle, type MapStyle } from '../../platform/map_style';
 import { i18n } from '../../shared/i18n/i18n';
 import { type CameraPosition, fromMapLibreZoom, type MapPosition, toMapLibreZoom } from './camera';
+import { CLUSTER_IMAGE_PREFIX, drawCluster } from './cluster_image';
 import {
   BUILDINGS_3D_LAYER,
   buildingsLayer,
+  CLUSTERS_LAYER,
+  CLUSTERS_SOURCE,
+  clustersLayer,
   PIN_HEIGHT,
   PIN_IMAGES,
   TOILETS_LAYER,
@@ -18,7 +22,13 @@ import {
 } from './layers';
 import { mapUiTexts, pinIdAt, relabelMapControls } from './map_a11y';
 import { drawPin } from './pin_image';
-import { EMPTY_FEATURES, type MapView, type ToiletFeatureCollection } from './toilet_features';
+import {
+  type ClusterFeatureCollection,
+  EMPTY_CLUSTERS,
+  EMPTY_FEATURES,
+  type MapView,
+  type ToiletFeatureCollection,
+} from './toilet_features';
 import { attachWaitingPins } from './waiting_pins';
 
 // A built app serves the worker as its own file; without this the map loads and draws nothing.
@@ -39,13 +49,14 @@ export interface MapHandleOptions {
   onPinTap(id: string): void;
   /** The base map could not load; the plain local style is shown instead. */
   onBaseMapUnavailable(): void;
-  /** All pins of the last `setToilets` are drawn (the map went idle after it). */
-  onToiletsDrawn?(count: number): void;
+  /** All pins and clusters of the last `setToilets` are drawn (the map went idle after it). */
+  onToiletsDrawn?(count: number, clusters: number): void;
 }
 
 /** The map screen's only way to drive MapLibre; screen tests stand in for it. */
 export interface MapHandle {
-  setToilets(data: ToiletFeatureCollection): void;
+  /** The pins, and the clusters standing for toilets too many to draw one by one. */
+  setToilets(data: ToiletFeatureCollection, clusters?: ClusterFeatureCollection): void;
   /** Glides to the position; resolves when the camera has stopped. */
   animateCamera(target: MapPosition & { zoom: number }): Promise<void>;
   showInfoWindow(title: string, position: MapPosition): void;
@@ -79,6 +90,7 @@ function viewOf(map: maplibregl.Map): MapView {
       east: bounds.getEast(),
       north: bounds.getNorth(),
     },
+    zoom: map.getZoom(),
   };
 }
 
@@ -118,6 +130,7 @@ export const createMapHandle: MapHandleFactory = (options) => {
   );
 
   let toilets: ToiletFeatureCollection = EMPTY_FEATURES;
+  let clusters: ClusterFeatureCollection = EMPTY_CLUSTERS;
   let drawnPending = false;
   let usingFallback = options.styleUrl === null;
   let baseTileLoaded = false;
@@ -154,20 +167,34 @@ export const createMapHandle: MapHandleFactory = (options) => {
     const buildings = buildingFootprints(map.getStyle());
     if (buildings && !map.getLayer(BUILDINGS_3D_LAYER))
       map.addLayer(buildingsLayer(buildings.source, buildings.sourceLayer));
+    if (!map.getSource(CLUSTERS_SOURCE)) map.addSource(CLUSTERS_SOURCE, toiletsSource(clusters));
     if (!map.getLayer(TOILETS_LAYER)) map.addLayer(toiletsLayer);
+    if (!map.getLayer(CLUSTERS_LAYER)) map.addLayer(clustersLayer);
     drawnPending = true;
   });
   map.on('styleimagemissing', (event) => {
     if (Object.values(PIN_IMAGES).includes(event.id as (typeof PIN_IMAGES)[0])) addPins();
+    else if (event.id.startsWith(CLUSTER_IMAGE_PREFIX) && !map.hasImage(event.id)) {
+      const ratio = Math.max(1, Math.ceil(window.devicePixelRatio || 1));
+      map.addImage(event.id, drawCluster(event.id.slice(CLUSTER_IMAGE_PREFIX.length), ratio), {
+        pixelRatio: ratio,
+      });
+    }
   });
   map.on('data', (event) => {
-    if (event.dataType === 'source' && 'tile' in event && event.tile && event.sourceId !== TOILETS_SOURCE) {
+    if (
+      event.dataType === 'source' &&
+      'tile' in event &&
+      event.tile &&
+      event.sourceId !== TOILETS_SOURCE &&
+      event.sourceId !== CLUSTERS_SOURCE
+    ) {
       baseTileLoaded = true;
     }
   });
   map.on('error', (event) => {
     const sourceId = 'sourceId' in event ? event.sourceId : undefined;
-    if (sourceId === TOILETS_SOURCE || usingFallback) return;
+    if (sourceId === TOILETS_SOURCE || sourceId === CLUSTERS_SOURCE || usingFallback) return;
     // A tile that fails once the base map has shown is a hiccup; failing from the start means no base map.
     if (!map.isStyleLoaded() || !baseTileLoaded) fallBack();
   });
@@ -180,26 +207,36 @@ export const createMapHandle: MapHandleFactory = (options) => {
   map.on('idle', () => {
     if (!drawnPending || !map.getSource(TOILETS_SOURCE)) return;
     drawnPending = false;
-    options.onToiletsDrawn?.(toilets.features.length);
+    options.onToiletsDrawn?.(toilets.features.length, clusters.features.length);
   });
 
   map.on('click', (event) => {
     const id = pinIdAt(map, event.point);
     if (id !== null) options.onPinTap(id);
   });
-  map.on('mouseenter', TOILETS_LAYER, () => {
-    map.getCanvas().style.cursor = 'pointer';
+  map.on('click', CLUSTERS_LAYER, (event) => {
+    const point = event.features?.[0]?.geometry;
+    if (point?.type !== 'Point') return;
+    const [lng, lat] = point.coordinates as [number, number];
+    map.easeTo({ center: [lng, lat], zoom: map.getZoom() + 2 });
   });
-  map.on('mouseleave', TOILETS_LAYER, () => {
-    map.getCanvas().style.cursor = '';
-  });
+  for (const layer of [TOILETS_LAYER, CLUSTERS_LAYER]) {
+    map.on('mouseenter', layer, () => {
+      map.getCanvas().style.cursor = 'pointer';
+    });
+    map.on('mouseleave', layer, () => {
+      map.getCanvas().style.cursor = '';
+    });
+  }
 
   return {
-    setToilets(data) {
-      toilets = data;
+    setToilets(data, clusterData = EMPTY_CLUSTERS) {
       drawnPending = true;
-      const source = map.getSource<maplibregl.GeoJSONSource>(TOILETS_SOURCE);
-      source?.setData(data);
+      if (data !== toilets) map.getSource<maplibregl.GeoJSONSource>(TOILETS_SOURCE)?.setData(data);
+      if (clusterData !== clusters)
+        map.getSource<maplibregl.GeoJSONSource>(CLUSTERS_SOURCE)?.setData(clusterData);
+      toilets = data;
+      clusters = clusterData;
       map.triggerRepaint();
     },
     animateCamera(target) {

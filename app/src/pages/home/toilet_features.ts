@@ -1,3 +1,4 @@
+import type { MarkerStore } from '../../controllers/marker_store';
 import type { MarkerHue, ToiletMarker } from '../../controllers/markers';
 import type { MapPosition } from './camera';
 
@@ -5,6 +6,8 @@ import type { MapPosition } from './camera';
 export interface ToiletFeatureProperties {
   id: string;
   hue: MarkerHue;
+  /** 1 for a pin drawn dimmed (closed now, or not working). */
+  dim?: 1;
 }
 
 export interface ToiletFeature {
@@ -34,6 +37,60 @@ export function toiletFeatures(markers: Iterable<ToiletMarker>): ToiletFeatureCo
   return { type: 'FeatureCollection', features };
 }
 
+/** A cluster of toilets drawn as one disc with their count. */
+export interface ClusterFeature {
+  type: 'Feature';
+  geometry: { type: 'Point'; coordinates: [number, number] };
+  properties: { count: number; label: string };
+}
+
+export interface ClusterFeatureCollection {
+  type: 'FeatureCollection';
+  features: ClusterFeature[];
+}
+
+export const EMPTY_CLUSTERS: ClusterFeatureCollection = { type: 'FeatureCollection', features: [] };
+
+/** A count as short as a disc can hold: 7, 950, 1.2k, 15k. */
+export function countLabel(count: number): string {
+  if (count < 1000) return String(count);
+  if (count < 10_000) return `${(Math.floor(count / 100) / 10).toString()}k`;
+  return `${Math.floor(count / 1000)}k`;
+}
+
+/** The pins of the given store indices, dimmed where `dimmed` says. */
+export function storeFeatures(
+  store: MarkerStore,
+  indices: readonly number[],
+  dimmed: ((store: MarkerStore, index: number) => boolean) | null,
+): ToiletFeatureCollection {
+  const features: ToiletFeature[] = new Array(indices.length);
+  for (let k = 0; k < indices.length; k++) {
+    const i = indices[k]!;
+    const properties: ToiletFeatureProperties = { id: String(store.id[i]), hue: store.hue(i) };
+    if (dimmed?.(store, i)) properties.dim = 1;
+    features[k] = {
+      type: 'Feature',
+      geometry: { type: 'Point', coordinates: [store.lng[i]!, store.lat[i]!] },
+      properties,
+    };
+  }
+  return { type: 'FeatureCollection', features };
+}
+
+export function clusterFeatures(answer: {
+  lng: number[];
+  lat: number[];
+  count: number[];
+}): ClusterFeatureCollection {
+  const features: ClusterFeature[] = answer.count.map((count, k) => ({
+    type: 'Feature',
+    geometry: { type: 'Point', coordinates: [answer.lng[k]!, answer.lat[k]!] },
+    properties: { count, label: countLabel(count) },
+  }));
+  return { type: 'FeatureCollection', features };
+}
+
 /** The visible part of the map; `west` > `east` when the view crosses the antimeridian. */
 export interface ViewBounds {
   west: number;
@@ -45,6 +102,8 @@ export interface ViewBounds {
 export interface MapView {
   center: MapPosition;
   bounds: ViewBounds;
+  /** MapLibre's zoom, when the map reported it. */
+  zoom?: number;
 }
 
 export function inBounds(marker: MapPosition, bounds: ViewBounds): boolean {

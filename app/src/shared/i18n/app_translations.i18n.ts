@@ -6,6 +6,8 @@ import { offlineTexts } from './texts/offline';
 
 // Display texts by key. The English table also gives the key type, so a misspelt key fails type-checking.
 
+import { filtersTexts } from './texts/filters';
+
 const en_US = {
   add_new_toilet: 'Add New Toilet',
   application_for_toilet_construction: 'Application for Toilet Construction',
@@ -166,6 +168,7 @@ const en_US = {
   ...dashboardTexts.en,
   ...limitsTexts.en,
   ...moderationTexts.en,
+  ...filtersTexts.en,
 } as const;
 
 export type TranslationKey = keyof typeof en_US;
@@ -333,6 +336,7 @@ const ta_IN: Record<LocalKey, string> = {
   ...dashboardTexts.ta,
   ...limitsTexts.ta,
   ...moderationTexts.ta,
+  ...filtersTexts.ta,
 };
 
 const hi_IN: Record<LocalKey, string> = {
@@ -495,6 +499,7 @@ const hi_IN: Record<LocalKey, string> = {
   ...dashboardTexts.hi,
   ...limitsTexts.hi,
   ...moderationTexts.hi,
+  ...filtersTexts.hi,
 };
 
 export const AppTranslations = {

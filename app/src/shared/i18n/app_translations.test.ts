@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { AppTranslations } from './app_translations.i18n';
 import { a11yTexts } from './texts/a11y';
 import { dashboardTexts } from './texts/dashboard';
+import { filtersTexts } from './texts/filters';
 import { limitsTexts } from './texts/limits';
 import { moderationTexts } from './texts/moderation';
 import { offlineTexts } from './texts/offline';
@@ -50,6 +51,7 @@ const addedKeys = [
   // Feature tables, spread in at the end.
   ...Object.keys(limitsTexts.en),
   ...Object.keys(moderationTexts.en),
+  ...Object.keys(filtersTexts.en),
 ];
 const onlyLocal = ['Religious', 'Not Available'];
 

@@ -76,6 +76,12 @@ export class ApiProvider implements Lifecycle {
     return this.send('GET', this.addToiletUrl);
   }
 
+  /** The map's marker feed: whole, or the changes after data version `since`. */
+  getMarkerFeed(since?: number): Promise<ApiResponse> {
+    const query = since === undefined ? '' : `?since=${since}`;
+    return this.send('GET', `${this.baseUrl}/markers/${query}`);
+  }
+
   getOneToilet(id: number): Promise<ApiResponse> {
     return this.send('GET', `${this.addToiletUrl}${id}/`);
   }

@@ -17,7 +17,8 @@ export const OutboxBadge = observer(function OutboxBadge() {
       onClick={() => void nav.showSheet(OUTBOX_SHEET)}
       sx={{
         position: 'absolute',
-        top: 150,
+        // Under the filters row, whose right end holds "Nearest toilets".
+        top: 200,
         right: 7,
         width: 44,
         height: 44,

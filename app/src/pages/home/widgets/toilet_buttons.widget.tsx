@@ -1,11 +1,9 @@
 import Box from '@mui/material/Box';
-import { untracked } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import type { HomeController, ToiletMarker } from '../../../controllers/home.controller';
 import { SURVEYED_HUE } from '../../../controllers/markers';
 import { tr, trFormat } from '../../../shared/i18n/i18n';
 import type { _HomePageState } from '../home_page.state';
-import { nearestInView } from '../toilet_features';
 
 /** How many toilets in view get a button: enough to browse, few enough to tab through. */
 export const TOILET_BUTTON_CAP = 50;
@@ -14,6 +12,9 @@ export function toiletButtonName(marker: Pick<ToiletMarker, 'title' | 'hue'>): s
   const key = marker.hue === SURVEYED_HUE ? 'toilet_button_surveyed' : 'toilet_button_not_surveyed';
   return trFormat(key, { id: marker.title });
 }
+
+/** Where a focused toilet button shows: under the search field and the filters row. */
+export const TOILET_BUTTON_TOP = 200;
 
 // Out of sight until focused, then shown as a chip at the top left, at least 44 tall.
 const hidden = {
@@ -32,16 +33,23 @@ const hidden = {
 export const ToiletButtons = observer(function ToiletButtons({
   state,
   controller,
+  label,
 }: {
   state: _HomePageState;
   controller: HomeController;
+  /** The name of the button of the marker at this store index; by default, its id and surveyed or not. */
+  label?: (index: number) => string;
 }) {
   const view = state.view;
-  if (!view || controller.isLoadingToilets) return null;
-  // The version is bumped once per list: read it instead of all markers, so a redraw does not
-  // subscribe to every one of a country's worth of entries.
-  void controller.markersVersion;
-  const nearest = untracked(() => nearestInView(controller.markers.values(), view, TOILET_BUTTON_CAP));
+  // The map's own index, made anew whenever the markers or the filter change: the buttons name the
+  // toilets the map may draw, and a redraw subscribes to one value, not to every marker.
+  const index = state.markerIndex;
+  if (!view?.bounds || !index || controller.isLoadingToilets) return null;
+  const store = index.store;
+  const nearest = index.nearest(view, TOILET_BUTTON_CAP).map((i) => {
+    const title = String(store.id[i]);
+    return { id: title, label: label ? label(i) : toiletButtonName({ title, hue: store.hue(i) }) };
+  });
   if (nearest.length === 0) return null;
   return (
     <Box
@@ -60,8 +68,10 @@ export const ToiletButtons = observer(function ToiletButtons({
               // Shown whenever it has focus: also when focus comes back to it from the details.
               '&:focus': {
                 position: 'fixed',
-                top: 146,
+                // Below the filters row, clear of the outbox badge on the right.
+                top: TOILET_BUTTON_TOP,
                 left: 10,
+                maxWidth: 'calc(100% - 72px)',
                 width: 'auto',
                 height: 'auto',
                 clip: 'auto',
@@ -77,7 +87,7 @@ export const ToiletButtons = observer(function ToiletButtons({
               },
             }}
           >
-            {toiletButtonName(marker)}
+            {marker.label}
           </Box>
         </li>
       ))}

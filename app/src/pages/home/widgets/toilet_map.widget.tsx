@@ -7,7 +7,7 @@ import { tr } from '../../../shared/i18n/i18n';
 import { hasPosition } from '../camera';
 import type { _HomePageState } from '../home_page.state';
 import { createMapHandle } from '../map_handle';
-import { EMPTY_FEATURES, toiletFeatures } from '../toilet_features';
+import { MarkerDrawing } from '../marker_drawing';
 
 interface Props {
   state: _HomePageState;
@@ -17,7 +17,7 @@ interface Props {
 /**
  * The full-screen map. MapLibre owns the camera; the screen's state only
  * hears where it went. Pins follow the controller: none while a list loads,
- * then all of them from one `setData`.
+ * then those in and around the view, or clusters when zoomed out.
  */
 export function ToiletMap({ state, controller }: Props) {
   const container = useRef<HTMLDivElement>(null);
@@ -25,6 +25,7 @@ export function ToiletMap({ state, controller }: Props) {
   useEffect(() => {
     const element = container.current;
     if (!element) return;
+    let drawing: MarkerDrawing | null = null;
     const handle = createMapHandle({
       container: element,
       camera: state.cameraPosition,
@@ -32,6 +33,7 @@ export function ToiletMap({ state, controller }: Props) {
       onCameraMove: (camera) => state.onCameraMove(camera),
       onViewChange: (view) => {
         state.onViewChange(view);
+        drawing?.setView(view);
         // Where the camera came to rest, for flows that must wait for a glide to end.
         const { latitude, longitude, zoom } = state.cameraPosition;
         element.setAttribute(
@@ -42,14 +44,28 @@ export function ToiletMap({ state, controller }: Props) {
       onPinTap: (id) => state.onToiletTap(id),
       onBaseMapUnavailable: () => state.onBaseMapUnavailable(),
       // Lets flows and benchmarks see when the pins are on screen.
-      onToiletsDrawn: (count) => element.setAttribute('data-drawn-toilets', String(count)),
+      onToiletsDrawn: (count, clusters) => {
+        element.setAttribute('data-drawn-toilets', String(count));
+        element.setAttribute('data-drawn-clusters', String(clusters));
+      },
     });
+    drawing = new MarkerDrawing(controller, handle, (index) => state.onMarkerIndex(index));
+    const pins = drawing;
     state.onMapCreated(handle);
+    let indexed: { revision: number; filter: unknown } | null = null;
     const stopPins = reaction(
-      () => ({ loading: controller.isLoadingToilets, version: controller.markersVersion }),
-      ({ loading }) => {
+      () => ({
+        revision: controller.markers.revision,
+        filter: controller.markerFilter,
+        dimmed: controller.markerDimmed,
+        loading: controller.isLoadingToilets,
+      }),
+      ({ revision, filter, loading }) => {
         element.removeAttribute('data-drawn-toilets');
-        handle.setToilets(loading ? EMPTY_FEATURES : toiletFeatures(controller.markers.values()));
+        const reindex = indexed === null || indexed.revision !== revision;
+        const refilter = !reindex && indexed?.filter !== filter;
+        indexed = { revision, filter };
+        pins.update({ reindex, refilter, hidden: loading });
       },
       { fireImmediately: true },
     );
@@ -61,6 +77,7 @@ export function ToiletMap({ state, controller }: Props) {
     );
     return () => {
       stopPins();
+      pins.destroy();
       stopDot();
       handle.destroy();
     };

@@ -1,0 +1,72 @@
+import type { HomeController } from '../../../controllers/home.controller';
+import { hasPosition } from '../camera';
+import { type FiltersStore, mapFilters } from './filters.store';
+import { connectMarkerFilter } from './marker_filter.adapter';
+import { MinuteClock } from './minute_clock';
+import type { NearestSource } from './nearest.sheet';
+import { toiletButtonLabel } from './toilet_labels';
+import { ToiletNames } from './toilet_names';
+
+/**
+ * The map screen's filters at work: the chosen filters and the clock turned into the controller's
+ * marker filter and dimmed test (which the pins, clusters and toilet buttons apply), the toilet
+ * buttons' names, and what the nearest list reads from the controller's marker store.
+ */
+export class HomeFilters {
+  readonly clock: MinuteClock;
+  readonly names = new ToiletNames();
+  private stopFilter: (() => void) | null = null;
+
+  constructor(
+    private readonly controller: HomeController,
+    readonly filters: FiltersStore = mapFilters(),
+    clock?: MinuteClock,
+  ) {
+    this.clock = clock ?? new MinuteClock();
+  }
+
+  start(): void {
+    if (this.stopFilter) return;
+    this.stopFilter = connectMarkerFilter(this.controller, this.filters, this.clock);
+    this.clock.start();
+  }
+
+  stop(): void {
+    this.stopFilter?.();
+    this.stopFilter = null;
+    this.clock.stop();
+  }
+
+  /** The accessible name of the button of the marker at `index`: surveyed or not, open or closed, free or paid. */
+  buttonLabel(index: number): string {
+    return toiletButtonLabel(this.controller.markers, index, this.clock.minute);
+  }
+
+  /** What the nearest list reads: from the device's position when known, else the map centre. */
+  nearestSource(
+    mapCentre: () => { latitude: number; longitude: number },
+    open: (id: number) => void,
+  ): NearestSource {
+    const store = this.controller.markers;
+    return {
+      columns: () => {
+        void store.revision;
+        return store;
+      },
+      filter: () => {
+        // The controller's test takes its own store, which is the one these columns are.
+        const pass = this.controller.markerFilter;
+        return pass && ((_columns, index) => pass(store, index));
+      },
+      minute: () => this.clock.minute,
+      origin: () => {
+        const here = this.controller.currentLocation;
+        return hasPosition(here)
+          ? { position: here, fromDevice: true }
+          : { position: mapCentre(), fromDevice: false };
+      },
+      names: this.names,
+      open,
+    };
+  }
+}

@@ -1,0 +1,63 @@
+/**
+ * The real server in its own process, as `npm start` runs it, so a benchmark can load it from
+ * outside and read its memory from the kernel: resident size now and at its peak.
+ */
+import { type ChildProcess, spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface ChildServer {
+  url: string;
+  pid: number;
+  /** Resident memory now and at its peak so far, in MiB. */
+  memory(): { rssMb: number; peakMb: number };
+  close(): Promise<void>;
+}
+
+function statusMb(pid: number, field: 'VmRSS' | 'VmHWM'): number {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kb = new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(status)?.[1];
+  return kb ? Number(kb) / 1024 : Number.NaN;
+}
+
+export async function startChildServer(env: Record<string, string>): Promise<ChildServer> {
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: repoRoot,
+    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let errors = '';
+  child.stderr?.on('data', (chunk: Buffer) => {
+    errors += chunk.toString();
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    let seen = '';
+    const onData = (chunk: Buffer) => {
+      seen += chunk.toString();
+      const found = /Pexaro listening on (http:\/\/[\d.]+:\d+)/.exec(seen);
+      if (found) {
+        // The request log keeps flowing; read it so the pipe never fills, and drop it.
+        child.stdout?.off('data', onData);
+        child.stdout?.on('data', () => {});
+        resolve(found[1]!);
+      } else if (seen.length > 100_000) seen = seen.slice(-1000);
+    };
+    child.stdout?.on('data', onData);
+    child.once('exit', (code) => reject(new Error(`The server exited (${code}): ${errors}`)));
+  });
+  const pid = child.pid!;
+  return {
+    url,
+    pid,
+    memory: () => ({ rssMb: statusMb(pid, 'VmRSS'), peakMb: statusMb(pid, 'VmHWM') }),
+    close: () =>
+      new Promise<void>((resolve) => {
+        if (child.exitCode !== null) return resolve();
+        child.once('exit', () => resolve());
+        child.kill('SIGTERM');
+      }),
+  };
+}

@@ -1,0 +1,272 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { type MarkerFeed, MarkerFlag, type Toilet } from '@pexaro/contract';
+import Database from 'better-sqlite3';
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { migrations } from './storage/migrations';
+import { openSqlite } from './storage/sqlite';
+import { testBackends } from './test-backends';
+import { buildSurveyEntry, buildToilet, buildToiletInfo, startTestServer, type TestServer } from './testing';
+
+const jsonHeaders = { 'content-type': 'application/json; charset=utf-8' };
+
+async function post(server: TestServer, url: string, body: unknown): Promise<Record<string, unknown>> {
+  const response = await fetch(`${server.url}${url}`, {
+    method: 'POST',
+    headers: jsonHeaders,
+    body: JSON.stringify(body),
+  });
+  expect(response.status).toBe(201);
+  return (await response.json()) as Record<string, unknown>;
+}
+
+async function feed(server: TestServer, query = '', headers: Record<string, string> = {}) {
+  const response = await fetch(`${server.url}/markers/${query}`, { headers });
+  return { response, body: response.status === 200 ? ((await response.json()) as MarkerFeed) : null };
+}
+
+const stars = (all: number) => ({
+  hygiene: all,
+  cleanliness: all,
+  smell: all,
+  privacy: all,
+  accessibility: all,
+});
+
+/** The feed's columns as one object per toilet, for comparing by eye. */
+function rows(body: MarkerFeed) {
+  return body.id.map((id, i) => ({
+    id,
+    lat: body.lat[i],
+    lng: body.lng[i],
+    surveyed: body.surveyed[i],
+    flags: body.flags[i],
+    category: body.category[i],
+    opens: body.opens[i],
+    closes: body.closes[i],
+    rating: body.rating[i],
+  }));
+}
+
+describe.each(testBackends)('marker feed on $name', (backend) => {
+  let server: TestServer;
+
+  beforeEach(async () => {
+    server = await startTestServer(backend.settings());
+  });
+  afterEach(async () => {
+    await server.close();
+  });
+  afterAll(async () => {
+    await backend.cleanup();
+  });
+
+  it('gives each toilet its position, survey state, filter columns and average review', async () => {
+    const plain = (await post(
+      server,
+      '/locations/',
+      buildToilet({ latitude: 13.12345678, longitude: 80.1 }),
+    )) as Toilet;
+    const paid = (await post(
+      server,
+      '/locations/',
+      buildToilet({
+        latitude: -12.5,
+        longitude: 179.9999996,
+        info: buildToiletInfo({
+          toiletType: 'paid',
+          functionalStatus: 'notWorking',
+          toiletCategory: 'Hotel',
+          openingAt: '',
+          closesAt: '21:30',
+          toiletRatings: { hygiene: 1, cleanliness: 1, smell: 1, privacy: 1, accessibility: 3 },
+        }),
+      }),
+    )) as Toilet;
+    const survey = buildSurveyEntry();
+    survey.toilet_infra.ramp = 'Available';
+    survey.toilet_infra.grabRail = 'Available';
+    const surveyed = (await post(
+      server,
+      '/locations/',
+      buildToilet({ latitude: 9, longitude: 78, data: [survey] }),
+    )) as Toilet;
+    await post(server, '/ratings/', { ...stars(5), location: plain.id });
+    await post(server, '/ratings/', {
+      hygiene: 3.5,
+      cleanliness: 0,
+      smell: 4,
+      privacy: 2.5,
+      accessibility: 5,
+      location: plain.id,
+    });
+
+    const { response, body } = await feed(server);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('etag')).toBe(`"m${body!.version}"`);
+    expect(body!.since).toBeNull();
+    expect(body!.removed).toEqual([]);
+    expect(rows(body!)).toEqual([
+      // 0 is "no stars given": the second review is 15 / 4 = 3.75, so (5 + 3.75) / 2 = 4.375 → 44
+      {
+        id: plain.id,
+        lat: 13.123457,
+        lng: 80.1,
+        surveyed: 0,
+        flags: 0,
+        category: 0,
+        opens: 360,
+        closes: 1350,
+        rating: 44,
+      },
+      {
+        id: paid.id,
+        lat: -12.5,
+        lng: 180,
+        surveyed: 0,
+        flags: MarkerFlag.paid | MarkerFlag.notWorking | MarkerFlag.accessible,
+        category: 1,
+        opens: -1,
+        closes: 1290,
+        rating: -1,
+      },
+      {
+        id: surveyed.id,
+        lat: 9,
+        lng: 78,
+        surveyed: 1,
+        flags: MarkerFlag.accessible,
+        category: 0,
+        opens: 360,
+        closes: 1350,
+        rating: -1,
+      },
+    ]);
+  });
+
+  it('sends after version V only what was written after it: new toilets, surveys and ratings', async () => {
+    const a = (await post(server, '/locations/', buildToilet())) as Toilet;
+    const b = (await post(server, '/locations/', buildToilet({ latitude: 12 }))) as Toilet;
+    const c = (await post(server, '/locations/', buildToilet({ latitude: 11 }))) as Toilet;
+    const { body: before } = await feed(server);
+    const v = before!.version;
+
+    const d = (await post(server, '/locations/', buildToilet({ latitude: 10 }))) as Toilet;
+    const patched = await fetch(`${server.url}/locations/${b.id}/`, {
+      method: 'PATCH',
+      headers: jsonHeaders,
+      body: JSON.stringify({ data: [buildSurveyEntry()] }),
+    });
+    expect(patched.status).toBe(200);
+    await post(server, '/ratings/', { ...stars(2), location: c.id });
+
+    const { response, body } = await feed(server, `?since=${v}`);
+    expect(response.status).toBe(200);
+    expect(body!.since).toBe(v);
+    expect(body!.version).toBe(v + 3);
+    expect(body!.id).toEqual([d.id, b.id, c.id]);
+    expect(body!.surveyed).toEqual([0, 1, 0]);
+    expect(body!.rating).toEqual([-1, -1, 20]);
+    expect(body!.id).not.toContain(a.id);
+
+    const { body: nothing } = await feed(server, `?since=${body!.version}`);
+    expect(nothing).toMatchObject({
+      version: body!.version,
+      since: body!.version,
+      id: [],
+      lat: [],
+      removed: [],
+    });
+
+    const whole = await feed(server);
+    expect(new Set(whole.body!.id)).toEqual(new Set([a.id, b.id, c.id, d.id]));
+  });
+
+  it('answers 304 while the version is unchanged, and a new ETag after a write', async () => {
+    await post(server, '/locations/', buildToilet());
+    const first = await feed(server);
+    const etag = first.response.headers.get('etag')!;
+    const again = await feed(server, '', { 'if-none-match': etag });
+    expect(again.response.status).toBe(304);
+    const delta = await feed(server, `?since=${first.body!.version}`, { 'if-none-match': etag });
+    expect(delta.response.status).toBe(304);
+
+    await post(server, '/locations/', buildToilet({ latitude: 10 }));
+    const changed = await feed(server, '', { 'if-none-match': etag });
+    expect(changed.response.status).toBe(200);
+    expect(changed.response.headers.get('etag')).not.toBe(etag);
+    expect(changed.body!.id).toHaveLength(2);
+  });
+
+  it('answers a version ahead of the data with the whole feed, and a malformed one with 400', async () => {
+    await post(server, '/locations/', buildToilet());
+    const ahead = await feed(server, '?since=999');
+    expect(ahead.body).toMatchObject({ since: null, id: [expect.any(Number)] });
+    for (const since of ['-1', 'abc', '1.5', '']) {
+      const response = await fetch(`${server.url}/markers/?since=${since}`);
+      expect(response.status).toBe(400);
+      expect(await response.json()).toEqual({ message: expect.stringMatching(/since/) });
+    }
+  });
+
+  it('keeps the toilet list prepared per version: compressed, validated, renewed by a write', async () => {
+    const a = (await post(server, '/locations/', buildToilet())) as Toilet;
+    const response = await fetch(`${server.url}/locations/`, { headers: { 'accept-encoding': 'br' } });
+    expect(response.headers.get('content-encoding')).toBe('br');
+    const etag = response.headers.get('etag')!;
+    const raw = Buffer.from(await response.arrayBuffer());
+    // fetch decodes br itself in some runtimes; accept either form.
+    const text = raw[0] === 0x5b ? raw.toString() : zlib.brotliDecompressSync(raw).toString();
+    expect(JSON.parse(text)).toEqual([a]);
+    const unchanged = await fetch(`${server.url}/locations/`, { headers: { 'if-none-match': etag } });
+    expect(unchanged.status).toBe(304);
+
+    const b = (await post(server, '/locations/', buildToilet({ latitude: 10 }))) as Toilet;
+    const renewed = await fetch(`${server.url}/locations/`, { headers: { 'if-none-match': etag } });
+    expect(renewed.status).toBe(200);
+    expect(await renewed.json()).toEqual([a, b]);
+  });
+
+  it('gives concurrent writes to one toilet each their own version', async () => {
+    const a = (await post(server, '/locations/', buildToilet())) as Toilet;
+    const { body: before } = await feed(server);
+    await Promise.all(
+      Array.from({ length: 8 }, () => post(server, '/ratings/', { ...stars(4), location: a.id })),
+    );
+    const { body } = await feed(server, `?since=${before!.version}`);
+    expect(body!.version).toBe(before!.version + 8);
+    expect(body!.id).toEqual([a.id]);
+    expect(body!.rating).toEqual([40]);
+  });
+});
+
+describe('change sequence migration', () => {
+  it('numbers the toilets stored before it in id order and starts the counter after them', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pexaro-migrate-'));
+    try {
+      const db = new Database(path.join(dir, 'pexaro.sqlite'));
+      db.exec('CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL)');
+      db.exec(migrations[0]!.sqlite);
+      db.prepare('INSERT INTO schema_migrations VALUES (1, ?)').run(migrations[0]!.name);
+      const body = JSON.stringify(buildToilet());
+      for (const id of [3, 7]) db.prepare('INSERT INTO locations (id, body) VALUES (?, ?)').run(id, body);
+      db.close();
+
+      const repo = openSqlite(dir);
+      expect(await repo.dataVersion()).toBe(7);
+      const all: number[] = [];
+      for await (const batch of repo.markerRows(null)) all.push(...batch.map((row) => row[0]));
+      expect(all).toEqual([3, 7]);
+      const after3: number[] = [];
+      for await (const batch of repo.markerRows(3)) after3.push(...batch.map((row) => row[0]));
+      expect(after3).toEqual([7]);
+      await repo.createLocation(body, []);
+      expect(await repo.dataVersion()).toBe(8);
+      await repo.close();
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

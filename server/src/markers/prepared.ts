@@ -1,0 +1,201 @@
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+
+export type Coding = 'br' | 'gzip';
+
+/** One answer, serialized once, compressed once per coding asked for, shared by every request. */
+export interface PreparedAnswer {
+  version: number;
+  etag: string;
+  identity: Buffer;
+  /** The bytes in a coding, compressed on the first request for it (on libuv's thread pool). */
+  coded(coding: Coding): Promise<Buffer>;
+}
+
+function prepared(version: number, etag: string, identity: Buffer): PreparedAnswer {
+  const codings = new Map<Coding, Promise<Buffer>>();
+  return {
+    version,
+    etag,
+    identity,
+    coded(coding) {
+      let bytes = codings.get(coding);
+      if (!bytes) {
+        bytes =
+          coding === 'br'
+            ? brotli(identity, {
+                params: {
+                  // Quality 5 packs nearly as tight as 11 on number arrays, in a fraction of the time.
+                  [zlib.constants.BROTLI_PARAM_QUALITY]: 5,
+                  [zlib.constants.BROTLI_PARAM_SIZE_HINT]: identity.length,
+                },
+              })
+            : gzip(identity, { level: 6 });
+        codings.set(coding, bytes);
+        bytes.catch(() => codings.delete(coding));
+      }
+      return bytes;
+    },
+  };
+}
+
+const noop = () => {};
+const breathe = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+type Build = () => AsyncIterable<string | Buffer> | Iterable<string | Buffer>;
+
+interface Entry {
+  /** The ETag's version: the newest any joined request asked for before the data was read. */
+  version: number;
+  answer: Promise<PreparedAnswer | null>;
+}
+
+/**
+ * The last prepared answer of one resource. Requests at its version share it; a write makes the
+ * next request build anew, and requests arriving while that build runs are answered from the last
+ * finished one (its ETag names its own version, so nothing is claimed that is not so). Requests
+ * for newer versions meanwhile join a single queued build that reads the data when it starts, so
+ * under a stream of writes one build runs at a time and no request waits for one it did not need.
+ * A request that finds nothing building waits for the fresh answer: one's own write is always seen.
+ */
+export class PreparedSlot {
+  private current: Entry | null = null;
+  private queued: Entry | null = null;
+  private finished: PreparedAnswer | null = null;
+  private building = false;
+
+  constructor(
+    private readonly tag: string,
+    /** Above this many bytes the answer is not kept (its caller streams it instead). */
+    private readonly limit = Number.POSITIVE_INFINITY,
+  ) {}
+
+  get(version: number, chunks: Build): Promise<PreparedAnswer | null> {
+    if (this.current && this.current.version >= version) {
+      if (this.building && this.finished) return Promise.resolve(this.finished);
+      return this.current.answer;
+    }
+    const stale = this.building && this.finished ? this.finished : null;
+    const next = this.queue(version, chunks);
+    return stale ? Promise.resolve(stale) : next;
+  }
+
+  private queue(version: number, chunks: Build): Promise<PreparedAnswer | null> {
+    if (this.queued) {
+      this.queued.version = Math.max(this.queued.version, version);
+      return this.queued.answer;
+    }
+    const before = this.current ? this.current.answer.then(noop, noop) : Promise.resolve();
+    const entry: Entry = { version, answer: Promise.resolve(null) };
+    entry.answer = before.then(async () => {
+      this.queued = null;
+      this.current = entry;
+      this.building = true;
+      try {
+        const answer = await this.build(entry.version, chunks);
+        if (answer) this.finished = answer;
+        return answer;
+      } finally {
+        this.building = false;
+      }
+    });
+    this.queued = entry;
+    // A failed build is not kept: the next request tries again.
+    entry.answer.catch(() => {
+      if (this.current === entry) this.current = null;
+    });
+    return entry.answer;
+  }
+
+  private async build(version: number, chunks: Build): Promise<PreparedAnswer | null> {
+    const parts: Buffer[] = [];
+    let size = 0;
+    let sinceBreath = 0;
+    for await (const chunk of chunks()) {
+      const part = typeof chunk === 'string' ? Buffer.from(chunk) : chunk;
+      parts.push(part);
+      size += part.length;
+      if (size > this.limit) return null;
+      sinceBreath += part.length;
+      if (sinceBreath > 1 << 20) {
+        sinceBreath = 0;
+        await breathe();
+      }
+    }
+    const answer = prepared(version, `"${this.tag}${version}"`, Buffer.concat(parts, size));
+    // Most clients take brotli: have it ready with the answer.
+    await answer.coded('br');
+    return answer;
+  }
+}
+
+/** True when the client already holds the answer with this ETag. */
+export function notModified(request: FastifyRequest, etag: string): boolean {
+  const header = request.headers['if-none-match'];
+  if (typeof header !== 'string') return false;
+  return header
+    .split(',')
+    .map((tag) => tag.trim().replace(/^W\//, ''))
+    .some((tag) => tag === etag || tag === '*');
+}
+
+/** The best coding the client takes for a prepared answer, or null for none. */
+export function codingFor(request: FastifyRequest): Coding | null {
+  const header = request.headers['accept-encoding'];
+  if (typeof header !== 'string') return null;
+  const accepted = (coding: string) =>
+    header.split(',').some((part) => {
+      const [name, ...params] = part.trim().split(';');
+      if (name?.trim().toLowerCase() !== coding) return false;
+      const q = params.find((p) => p.trim().startsWith('q='));
+      return q === undefined || Number(q.trim().slice(2)) > 0;
+    });
+  return accepted('br') ? 'br' : accepted('gzip') ? 'gzip' : null;
+}
+
+/** Validator headers every answer of a versioned resource carries. */
+export function versionHeaders(reply: FastifyReply, etag: string): void {
+  reply.header('etag', etag);
+  reply.header('cache-control', 'no-cache');
+  reply.header('vary', 'accept-encoding');
+}
+
+/** Sends the prepared bytes in the best coding the client takes, or 304 when it has them. */
+export async function sendPrepared(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  answer: PreparedAnswer,
+  type: string,
+): Promise<FastifyReply> {
+  versionHeaders(reply, answer.etag);
+  if (notModified(request, answer.etag)) return reply.code(304).send();
+  reply.type(type);
+  const coding = codingFor(request);
+  if (!coding) return reply.send(answer.identity);
+  const bytes = await answer.coded(coding);
+  return reply.header('content-encoding', coding).send(bytes);
+}
+
+/**
+ * A small answer compressed on the spot, on the event loop: for a few kilobytes that is cheaper
+ * than a trip through the thread pool, where it would queue behind the large lists.
+ */
+export function sendSmall(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  text: string,
+  type: string,
+): FastifyReply {
+  reply.type(type);
+  const coding = text.length < 1024 ? null : codingFor(request);
+  if (!coding) return reply.header('content-encoding', 'identity').send(text);
+  const bytes =
+    coding === 'br'
+      ? zlib.brotliCompressSync(text, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } })
+      : zlib.gzipSync(text, { level: 4 });
+  return reply.header('content-encoding', coding).send(bytes);
+}

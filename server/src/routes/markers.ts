@@ -1,0 +1,45 @@
+import { Readable } from 'node:stream';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { HttpError } from '../errors';
+import { buildFeed, FeedColumns, feedJson } from '../markers/feed';
+import { notModified, PreparedSlot, sendPrepared, sendSmall, versionHeaders } from '../markers/prepared';
+import type { Repository } from '../storage/repository';
+
+const json = 'application/json; charset=utf-8';
+/** Up to this many toilets a delta is answered in one piece. */
+const SMALL_DELTA = 2000;
+
+function sinceOf(value: unknown): number | null {
+  if (value === undefined) return null;
+  if (typeof value === 'string' && /^\d{1,15}$/.test(value)) return Number(value);
+  throw new HttpError(400, 'The query member since must be a data version: a whole number of 0 or more');
+}
+
+/**
+ * `GET /markers/`: what the map needs of every toilet, as columns, prepared once per data version.
+ * `?since=V` answers the toilets written after version V; a V ahead of the data (a database put back
+ * from a backup) answers the whole feed, whose null `since` tells the client to start over.
+ */
+export const markerRoutes: FastifyPluginAsyncTypebox<{ repo: Repository }> = async (app, { repo }) => {
+  const whole = new PreparedSlot('m');
+
+  app.get('/markers/', async (request, reply) => {
+    const since = sinceOf((request.query as Record<string, unknown>).since);
+    const version = await repo.dataVersion();
+    if (since === null || since > version) {
+      const answer = await whole.get(version, async function* () {
+        yield* feedJson(await buildFeed(repo, null));
+      });
+      // Never null: the whole feed has no size limit.
+      return sendPrepared(request, reply, answer!, json);
+    }
+    const etag = `"m${version}"`;
+    versionHeaders(reply, etag);
+    if (notModified(request, etag)) return reply.code(304).send();
+    const feed = since === version ? new FeedColumns(version, since) : await buildFeed(repo, since);
+    // Changes after a recent version are a few rows: compressed at once. A delta from long ago is
+    // as large as the whole feed, and is streamed in chunks through the compressor.
+    if (feed.size <= SMALL_DELTA) return sendSmall(request, reply, [...feedJson(feed)].join(''), json);
+    return reply.type(json).send(Readable.from(feedJson(feed), { objectMode: false }));
+  });
+};
