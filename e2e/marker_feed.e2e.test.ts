@@ -79,14 +79,18 @@ async function buttonIds(page: Page): Promise<number[]> {
 
 describe('the map over a few thousand toilets in two cities', () => {
   it('draws the pins near the view, follows a pan to another city, clusters when zoomed out, and takes in a new toilet as a change', async () => {
-    const phone = await openPhone(server.url);
-    const { page } = phone;
     const reads: string[] = [];
-    page.on('request', (r: Request) => {
-      const url = new URL(r.url());
-      if (r.method() === 'GET' && (url.pathname === '/markers/' || url.pathname === '/locations/'))
-        reads.push(url.pathname + url.search);
+    // Watched from before the page loads: the app asks for the feed as soon as it is live.
+    const phone = await openPhone(server.url, {
+      beforeLoad: async (page) => {
+        page.on('request', (r: Request) => {
+          const url = new URL(r.url());
+          if (r.method() === 'GET' && (url.pathname === '/markers/' || url.pathname === '/locations/'))
+            reads.push(url.pathname + url.search);
+        });
+      },
     });
+    const { page } = phone;
 
     // At the start, in Chennai: pins near the view only, and buttons for Chennai's toilets.
     await expect.poll(() => attribute(page, 'data-drawn-toilets'), SLOW).toBeGreaterThan(0);
