@@ -1,14 +1,12 @@
+import type { FeatureTexts } from './feature_texts';
+
 const en = {
   too_many_requests: 'Too many requests. Please try again in {seconds} seconds.',
   server_busy: 'The server is busy. Please try again in {seconds} seconds.',
 } as const;
 
 /** What the app says when the backend's rate limit or overload guard turns a request away. */
-export const limitsTexts: {
-  en: typeof en;
-  ta: Record<keyof typeof en, string>;
-  hi: Record<keyof typeof en, string>;
-} = {
+export const limitsTexts: FeatureTexts<typeof en> = {
   en,
   ta: {
     too_many_requests: 'அதிகமான கோரிக்கைகள். {seconds} வினாடிகள் கழித்து மீண்டும் முயலவும்.',

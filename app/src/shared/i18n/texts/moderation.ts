@@ -1,3 +1,5 @@
+import type { FeatureTexts } from './feature_texts';
+
 const en = {
   moderation_title: 'Moderation',
   moderation_token: 'Admin token',
@@ -16,11 +18,7 @@ const en = {
 } as const;
 
 /** The moderation view's texts. */
-export const moderationTexts: {
-  en: typeof en;
-  ta: Record<keyof typeof en, string>;
-  hi: Record<keyof typeof en, string>;
-} = {
+export const moderationTexts: FeatureTexts<typeof en> = {
   en,
   ta: {
     moderation_title: 'நெறிப்படுத்தல்',
