@@ -26,7 +26,16 @@ function statusMb(pid: number, field: 'VmRSS' | 'VmHWM'): number {
 export async function startChildServer(env: Record<string, string>): Promise<ChildServer> {
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: repoRoot,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', ...env },
+    // Every simulated volunteer comes from 127.0.0.1, where real ones come from their own addresses:
+    // the per-address rate limits would refuse nearly all of them, so the benches lift those (only).
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      RATE_LIMIT_WRITES: '1000000',
+      RATE_LIMIT_READS: '1000000',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let errors = '';
