@@ -1,5 +1,5 @@
 import { MarkerFlag } from '@pexaro/contract';
-import { act, cleanup, render, screen, within } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -113,6 +113,12 @@ function listToilets(
   });
 }
 
+/** Renders the app's screens; the map is made in a task of its own, after the screen is live. */
+async function renderHome() {
+  render(<NavigatorView pages={pages} />);
+  await waitFor(() => expect(fakeMap.options).not.toBeNull());
+}
+
 /** The map reports where it looks, as it does once loaded and after every movement. */
 function showView(view: MapView = CHENNAI) {
   act(() => fakeMap.options?.onViewChange(view));
@@ -123,17 +129,17 @@ function drawnIds(): string[] {
 }
 
 describe('HomePage', () => {
-  it('starts the map at the start camera on the configured style', () => {
+  it('starts the map at the start camera on the configured style', async () => {
     setConfig({ ...savedConfig, mapStyleUrl: 'https://tiles.example.org/style.json' });
-    render(<NavigatorView pages={pages} />);
+    await renderHome();
     expect(fakeMap.options).toMatchObject({
       camera: START_CAMERA,
       styleUrl: 'https://tiles.example.org/style.json',
     });
   });
 
-  it('draws no pins while a list loads, then all of them at once, surveyed ones orange', () => {
-    render(<NavigatorView pages={pages} />);
+  it('draws no pins while a list loads, then all of them at once, surveyed ones orange', async () => {
+    await renderHome();
     showView();
     listToilets([
       { id: 1, latitude: 13.08, longitude: 80.27, data: [] },
@@ -149,8 +155,8 @@ describe('HomePage', () => {
     expect(fakeMap.drawn.length).toBe(before + 2);
   });
 
-  it('a pin tap opens its info window titled with the id and the toilet details', () => {
-    render(<NavigatorView pages={pages} />);
+  it('a pin tap opens its info window titled with the id and the toilet details', async () => {
+    await renderHome();
     showView();
     listToilets([{ id: 17, latitude: 13.08, longitude: 80.27, data: [] }]);
     act(() => fakeMap.options?.onPinTap('17'));
@@ -160,7 +166,7 @@ describe('HomePage', () => {
   });
 
   it('lists the toilets in view as buttons, nearest the centre first, that act like a pin tap', async () => {
-    render(<NavigatorView pages={pages} />);
+    await renderHome();
     listToilets([
       { id: 5, latitude: 13.095, longitude: 80.285, data: [{}], paid: true },
       { id: 17, latitude: 13.0828, longitude: 80.2708, data: [], paid: false },
@@ -186,8 +192,8 @@ describe('HomePage', () => {
     expect(controller.getOneToilet).toHaveBeenCalledWith(5);
   });
 
-  it('has no toilet buttons while a list loads', () => {
-    render(<NavigatorView pages={pages} />);
+  it('has no toilet buttons while a list loads', async () => {
+    await renderHome();
     listToilets([{ id: 17, latitude: 13.0828, longitude: 80.2708 }]);
     act(() => fakeMap.options?.onViewChange(CHENNAI));
     act(() => runInAction(() => (controller.isLoadingToilets = true)));
@@ -195,14 +201,16 @@ describe('HomePage', () => {
   });
 
   it('shows the device position as the location dot once known', async () => {
-    render(<NavigatorView pages={pages} />);
+    await renderHome();
     await vi.waitFor(() => expect(fakeMap.dots.at(-1)).toEqual({ latitude: 13.0604, longitude: 80.2496 }));
-    expect(fakeMap.dots[0]).toBeNull();
+    // Nothing but the device's own position, or no dot while it is unknown.
+    for (const dot of fakeMap.dots)
+      expect([null, { latitude: 13.0604, longitude: 80.2496 }]).toContainEqual(dot);
     expect(fakeMap.dotLabels.at(-1)).toBe('Your location');
   });
 
   it('the add button opens the form for the map centre', async () => {
-    render(<NavigatorView pages={pages} />);
+    await renderHome();
     act(() =>
       fakeMap.options?.onCameraMove({ latitude: 13.05, longitude: 80.22, zoom: 16, bearing: 0, tilt: 0 }),
     );
@@ -212,7 +220,7 @@ describe('HomePage', () => {
   });
 
   it('every control is named, and a language change redraws them', async () => {
-    render(<NavigatorView pages={pages} />);
+    await renderHome();
     expect(screen.getByRole('button', { name: 'Choose Language' })).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'My location' })).toBeInTheDocument();
     expect(screen.getByRole('combobox', { name: 'Search Places' })).toBeInTheDocument();
@@ -226,7 +234,7 @@ describe('HomePage', () => {
   });
 
   it('"/home" opened anew gets a new map at the start camera, without pins until its own list arrives', async () => {
-    render(<NavigatorView pages={pages} />);
+    await renderHome();
     const firstMap = fakeMap.options;
     listToilets([{ id: 17, latitude: 13.0828, longitude: 80.2708 }]);
     act(() => {
@@ -246,7 +254,7 @@ describe('HomePage', () => {
     act(() => runInAction(() => (controller.isLoadingToilets = true)));
 
     expect(controller).not.toBe(oldController);
-    expect(fakeMap.options).not.toBe(firstMap);
+    await waitFor(() => expect(fakeMap.options).not.toBe(firstMap));
     expect(fakeMap.options?.camera).toEqual(START_CAMERA);
     expect(drawnIds()).toEqual([]);
     await userEvent.click(screen.getByRole('button', { name: 'Add New Toilet' }));
@@ -257,16 +265,16 @@ describe('HomePage', () => {
     expect(drawnIds()).toEqual(['5']);
   });
 
-  it('says so when the base map cannot load', () => {
-    render(<NavigatorView pages={pages} />);
+  it('says so when the base map cannot load', async () => {
+    await renderHome();
     expect(screen.queryByText('Base map unavailable')).toBeNull();
     act(() => fakeMap.options?.onBaseMapUnavailable());
     expect(screen.getByRole('status')).toHaveTextContent('Base map unavailable');
   });
 
-  it('without a form address the form button says the form is unavailable', () => {
+  it('without a form address the form button says the form is unavailable', async () => {
     setConfig({ ...savedConfig, constructionFormUrl: '' });
-    render(<NavigatorView pages={pages} />);
+    await renderHome();
     expect(screen.getByRole('button', { name: /Application for Toilet Construction/ })).toHaveTextContent(
       'The application form is not available',
     );

@@ -84,8 +84,12 @@ export function attachWaitingPins(map: maplibregl.Map, container: HTMLElement): 
     if (map.hasImage(WAITING_IMAGE)) map.removeImage(WAITING_IMAGE);
     map.addImage(WAITING_IMAGE, image, { pixelRatio: ratio });
   };
+  // Drawn when a waiting pin first needs it: most openings have nothing waiting.
+  const onImageMissing = (event: { id: string }) => {
+    if (event.id === WAITING_IMAGE && !map.hasImage(WAITING_IMAGE)) addImage();
+  };
+  map.on('styleimagemissing', onImageMissing);
   const install = () => {
-    addImage();
     if (!map.getSource(WAITING_SOURCE)) map.addSource(WAITING_SOURCE, { type: 'geojson', data });
     if (!map.getLayer(WAITING_LAYER)) {
       map.addLayer({
@@ -124,13 +128,14 @@ export function attachWaitingPins(map: maplibregl.Map, container: HTMLElement): 
   const stopLabel = reaction(
     () => tr('waiting_to_send'),
     () => {
-      if (map.isStyleLoaded()) addImage();
+      if (map.isStyleLoaded() && map.hasImage(WAITING_IMAGE)) addImage();
     },
   );
   return () => {
     stopData();
     stopLabel();
     map.off('style.load', install);
+    map.off('styleimagemissing', onImageMissing);
     map.off('click', WAITING_LAYER, onTap);
   };
 }

@@ -1,5 +1,5 @@
 import { buildToilet, buildToiletInfo, startTestServer, type TestServer } from '@pexaro/server/testing';
-import { act, cleanup, render, screen, within } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HomeController } from '../../../controllers/home.controller';
@@ -142,6 +142,8 @@ const dimmedIds = () =>
 
 async function mapWithToilets(): Promise<void> {
   render(<NavigatorView pages={pages} />);
+  // The map is made in a task of its own, after the screen is live.
+  await waitFor(() => expect(fakeMap.options).not.toBeNull());
   // The map draws what is in and around the view: it reports the view, then the list arrives.
   act(() =>
     fakeMap.options?.onViewChange({

@@ -25,63 +25,77 @@ export function ToiletMap({ state, controller }: Props) {
   useEffect(() => {
     const element = container.current;
     if (!element) return;
-    let drawing: MarkerDrawing | null = null;
-    const handle = createMapHandle({
-      container: element,
-      camera: state.cameraPosition,
-      styleUrl: mapStyleUrl(),
-      onCameraMove: (camera) => state.onCameraMove(camera),
-      onViewChange: (view) => {
-        state.onViewChange(view);
-        drawing?.setView(view);
-        // Where the camera came to rest, for flows that must wait for a glide to end.
-        const { latitude, longitude, zoom } = state.cameraPosition;
-        element.setAttribute(
-          'data-camera',
-          `${latitude.toFixed(6)},${longitude.toFixed(6)},${zoom.toFixed(3)}`,
-        );
-      },
-      onPinTap: (id) => state.onToiletTap(id),
-      onBaseMapUnavailable: () => state.onBaseMapUnavailable(),
-      // Lets flows and benchmarks see when the pins are on screen.
-      onToiletsDrawn: (count, clusters) => {
-        element.setAttribute('data-drawn-toilets', String(count));
-        element.setAttribute('data-drawn-clusters', String(clusters));
-      },
-    });
-    drawing = new MarkerDrawing(controller, handle, (index) => state.onMarkerIndex(index));
-    const pins = drawing;
-    state.onMapCreated(handle);
-    let indexed: { revision: number; filter: unknown } | null = null;
-    const stopPins = reaction(
-      () => ({
-        revision: controller.markers.revision,
-        filter: controller.markerFilter,
-        dimmed: controller.markerDimmed,
-        loading: controller.isLoadingToilets,
-      }),
-      ({ revision, filter, loading }) => {
-        element.removeAttribute('data-drawn-toilets');
-        const reindex = indexed === null || indexed.revision !== revision;
-        const refilter = !reindex && indexed?.filter !== filter;
-        indexed = { revision, filter };
-        pins.update({ reindex, refilter, hidden: loading });
-      },
-      { fireImmediately: true },
-    );
-    // The dot's name follows the language too.
-    const stopDot = reaction(
-      () => ({ location: controller.currentLocation, label: tr('your_location') }),
-      ({ location, label }) => handle.setLocationDot(hasPosition(location) ? location : null, label),
-      { fireImmediately: true },
-    );
+    let stop: (() => void) | null = null;
+    // MapLibre's start (WebGL context, painter, style) is one long piece of work: in a task of
+    // its own it does not lengthen the commit that made the screen live, and taps get in between.
+    const timer = setTimeout(() => {
+      stop = startMap(element, state, controller);
+    }, 0);
     return () => {
-      stopPins();
-      pins.destroy();
-      stopDot();
-      handle.destroy();
+      clearTimeout(timer);
+      stop?.();
     };
   }, [state, controller]);
 
   return <Box ref={container} sx={{ position: 'absolute', inset: 0 }} />;
+}
+
+/** Creates the map in `element` and ties its pins and location dot to the controller. Returns what ends it. */
+function startMap(element: HTMLDivElement, state: _HomePageState, controller: HomeController): () => void {
+  let drawing: MarkerDrawing | null = null;
+  const handle = createMapHandle({
+    container: element,
+    camera: state.cameraPosition,
+    styleUrl: mapStyleUrl(),
+    onCameraMove: (camera) => state.onCameraMove(camera),
+    onViewChange: (view) => {
+      state.onViewChange(view);
+      drawing?.setView(view);
+      // Where the camera came to rest, for flows that must wait for a glide to end.
+      const { latitude, longitude, zoom } = state.cameraPosition;
+      element.setAttribute(
+        'data-camera',
+        `${latitude.toFixed(6)},${longitude.toFixed(6)},${zoom.toFixed(3)}`,
+      );
+    },
+    onPinTap: (id) => state.onToiletTap(id),
+    onBaseMapUnavailable: () => state.onBaseMapUnavailable(),
+    // Lets flows and benchmarks see when the pins are on screen.
+    onToiletsDrawn: (count, clusters) => {
+      element.setAttribute('data-drawn-toilets', String(count));
+      element.setAttribute('data-drawn-clusters', String(clusters));
+    },
+  });
+  drawing = new MarkerDrawing(controller, handle, (index) => state.onMarkerIndex(index));
+  const pins = drawing;
+  state.onMapCreated(handle);
+  let indexed: { revision: number; filter: unknown } | null = null;
+  const stopPins = reaction(
+    () => ({
+      revision: controller.markers.revision,
+      filter: controller.markerFilter,
+      dimmed: controller.markerDimmed,
+      loading: controller.isLoadingToilets,
+    }),
+    ({ revision, filter, loading }) => {
+      element.removeAttribute('data-drawn-toilets');
+      const reindex = indexed === null || indexed.revision !== revision;
+      const refilter = !reindex && indexed?.filter !== filter;
+      indexed = { revision, filter };
+      pins.update({ reindex, refilter, hidden: loading });
+    },
+    { fireImmediately: true },
+  );
+  // The dot's name follows the language too.
+  const stopDot = reaction(
+    () => ({ location: controller.currentLocation, label: tr('your_location') }),
+    ({ location, label }) => handle.setLocationDot(hasPosition(location) ? location : null, label),
+    { fireImmediately: true },
+  );
+  return () => {
+    stopPins();
+    pins.destroy();
+    stopDot();
+    handle.destroy();
+  };
 }
