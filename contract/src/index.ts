@@ -6,3 +6,4 @@ export * from './rating';
 export * from './stats';
 export * from './survey';
 export * from './toilet';
+export * from './values';

@@ -1,9 +1,6 @@
 import { type Static, type TObject, type TSchema, Type } from '@sinclair/typebox';
 import { LiteralEnum } from './literal-enum';
-
-/** The four user groups, in the order every per-row map holds them. */
-export const userGroupKeys = ['male', 'female', 'gender_neutral', 'differently_abled'] as const;
-export type UserGroupKey = (typeof userGroupKeys)[number];
+import { type UserGroupKey, userGroupKeys } from './values';
 
 export const toiletInfoKeys = ['urinal', 'wester_wc', 'indian_wc', 'wash_basin'] as const;
 export const toiletAccessoryKeys = [

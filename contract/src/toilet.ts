@@ -1,21 +1,10 @@
 import { type Static, Type } from '@sinclair/typebox';
 import { LiteralEnum } from './literal-enum';
 import { maxSurveys, SurveyEntrySchema } from './survey';
+import { maxLongText, maxShortText, ratingCriteria, toiletCategoryValues } from './values';
 
-/** What the category drop-down offers; the record stores the value ("Religous" is spelled so on purpose). */
-export const toiletCategoryValues = [
-  'Public',
-  'Hotel',
-  'E-Toilet',
-  'Health',
-  'Transit',
-  'Market',
-  'Religous',
-  'Other',
-] as const;
 export const functionalStatusValues = ['working', 'notWorking'] as const;
 export const toiletTypeValues = ['free', 'paid'] as const;
-export const ratingCriteria = ['hygiene', 'cleanliness', 'smell', 'privacy', 'accessibility'] as const;
 
 /**
  * A record id: a positive integer that JSON numbers carry exactly. Larger ones are refused here
@@ -34,12 +23,6 @@ export const TimeOfDaySchema = Type.String({
   pattern: '^(|(1[0-2]|[1-9]):[0-5][0-9][ \\u00a0\\u202f](AM|PM)|([01][0-9]|2[0-3]):[0-5][0-9])$',
 });
 
-/**
- * Size limits: every record is downloaded by every map viewer, so none may grow without bound.
- * Generous for what a person types in the form; counted in characters.
- */
-export const maxShortText = 200;
-export const maxLongText = 2000;
 /** Photos one toilet may name; each is fetched by everyone who opens it. */
 export const maxPhotos = 10;
 const ShortText = Type.String({ maxLength: maxShortText });
