@@ -1,6 +1,6 @@
 import { type Static, type TObject, type TSchema, Type } from '@sinclair/typebox';
 import { LiteralEnum } from './literal-enum';
-import { type UserGroupKey, userGroupKeys } from './values';
+import { userGroupKeys } from './values';
 
 export const toiletInfoKeys = ['urinal', 'wester_wc', 'indian_wc', 'wash_basin'] as const;
 export const toiletAccessoryKeys = [

@@ -1,7 +1,7 @@
 import { type Static, Type } from '@sinclair/typebox';
 import { LiteralEnum } from './literal-enum';
 import { maxSurveys, SurveyEntrySchema } from './survey';
-import { maxLongText, maxShortText, ratingCriteria, toiletCategoryValues } from './values';
+import { maxLongText, maxShortText, toiletCategoryValues } from './values';
 
 export const functionalStatusValues = ['working', 'notWorking'] as const;
 export const toiletTypeValues = ['free', 'paid'] as const;
