@@ -99,7 +99,7 @@ describe('the first load', () => {
 });
 
 describe('screens loaded on demand, on a slow link', () => {
-  it('opens the details, the survey, the add-toilet form and its dialog, each once', async () => {
+  it("opens the map screen's dialogs and sheets, the details, the survey, the add-toilet form and its dialog, each once", async () => {
     const chunks: string[] = [];
     const asked = new Map<string, number>();
     const done = new Map<string, number>();
@@ -132,6 +132,18 @@ describe('screens loaded on demand, on a slow link', () => {
     for (const beside of ['maplibre', 'worker']) {
       expect(asked.get(beside)).toBeLessThan(done.get('main') ?? 0);
     }
+    // The map screen's own dialogs and sheets come on demand too.
+    for (const [button, title] of [
+      ['Choose Language', 'Choose Language'],
+      ['Filters', 'Filters'],
+      ['Nearest toilets', 'Nearest toilets'],
+    ]) {
+      await page.getByRole('button', { name: button, exact: true }).tap(SLOW);
+      await page.getByRole('heading', { name: title, exact: true }).waitFor(SLOW);
+      await page.keyboard.press('Escape');
+      await page.getByRole('heading', { name: title, exact: true }).waitFor({ ...SLOW, state: 'hidden' });
+    }
+
     await pin.focus();
     await page.keyboard.press('Enter');
     await expect
@@ -148,7 +160,14 @@ describe('screens loaded on demand, on a slow link', () => {
     await page.getByRole('dialog').waitFor(SLOW);
 
     // Each screen's code was its own file, fetched once (on demand or while idle).
-    for (const screen of ['toilet_details.page', 'survey.page', 'add_toilet.page']) {
+    for (const screen of [
+      'select_language.alert',
+      'filters.dialog',
+      'nearest.sheet',
+      'toilet_details.page',
+      'survey.page',
+      'add_toilet.page',
+    ]) {
       expect(chunks.filter((file) => file.includes(`/${screen}-`))).toHaveLength(1);
     }
   });

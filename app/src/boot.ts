@@ -20,6 +20,9 @@ function start(): void {
   if (started) return;
   started = true;
   fetchWorker();
+  // Asked for side by side: the map's module (MapLibre) and the app's arrive in parallel and are
+  // evaluated in tasks of their own rather than in one long one.
+  void import('./pages/home/map_handle');
   void import('./main');
 }
 

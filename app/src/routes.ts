@@ -3,6 +3,7 @@ import { lazyScreen } from './core/lazy_screen';
 import type { RouteDef, RouteName } from './core/navigator';
 import { LazyDashboardPage } from './pages/dashboard/lazy';
 import { HomePage } from './pages/home/home.page';
+import { homeOverlays } from './pages/home/home_overlays';
 import { AddToiletPageBindings } from './shared/bindings/add_toilet_page.binding';
 import { HomePageBindings } from './shared/bindings/home_page.bindings';
 import { SiteSurveyPageBindings } from './shared/bindings/site_survey_page.bindings';
@@ -20,8 +21,8 @@ export const ToiletDetailsPage = lazyScreen(() =>
   import('./pages/toilet_details/toilet_details.page').then((m) => m.ToiletDetailsPage),
 );
 
-/** The screens fetched on demand, in the order they are likely to be needed. */
-export const lazyPages = [ToiletDetailsPage, AddToiletPage, SurveyPage];
+/** The screens, dialogs and sheets fetched on demand, in the order they are likely to be needed. */
+export const lazyPages = [ToiletDetailsPage, ...homeOverlays, AddToiletPage, SurveyPage];
 
 export const Routes = {
   initial: '/home' as RouteName,

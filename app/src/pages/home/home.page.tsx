@@ -15,11 +15,10 @@ import { tr } from '../../shared/i18n/i18n';
 import { kPrimary } from '../../shared/theme';
 import { FiltersBar } from './filters/filters_bar';
 import { HomeFilters } from './filters/home_filters';
+import './home_overlays';
 import { _HomePageState } from './home_page.state';
 import { OutboxBadge } from './widgets/outbox_badge.widget';
-import './widgets/queued_toilet.dialog';
 import { PlaceSearchField } from './widgets/place_search.widget';
-import './widgets/select_language.alert';
 import { ToiletButtons } from './widgets/toilet_buttons.widget';
 import { ToiletMap } from './widgets/toilet_map.widget';
 

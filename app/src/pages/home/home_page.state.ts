@@ -15,11 +15,11 @@ import {
   mapPosition,
   START_CAMERA,
 } from './camera';
+import { showLangChangeAlert } from './home_overlays';
 import type { MapHandle } from './map_handle';
 import type { MarkerIndex } from './marker_index';
 import type { MapView } from './toilet_features';
 import { FormBrowser, formBrowserOptions } from './widgets/form_browser';
-import { showLangChangeAlert } from './widgets/select_language.alert';
 
 export interface HomePageDeps {
   controller: HomeController;

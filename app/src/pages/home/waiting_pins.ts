@@ -4,6 +4,7 @@ import { nav } from '../../core/navigator';
 import type { ToiletItem } from '../../platform/outbox/items';
 import { outbox } from '../../platform/outbox/outbox';
 import { tr } from '../../shared/i18n/i18n';
+import { QUEUED_TOILET_DIALOG } from './home_overlays';
 import { PIN_WIDTH } from './layers';
 import { drawPin } from './pin_image';
 
@@ -12,7 +13,6 @@ export const WAITING_LAYER = 'waiting-toilets';
 const WAITING_IMAGE = 'pin-waiting';
 /** Grey-blue: neither the red of a toilet without survey nor the orange of a surveyed one. */
 export const WAITING_HUE = 210;
-export const QUEUED_TOILET_DIALOG = 'queuedToilet';
 
 interface WaitingFeatures {
   type: 'FeatureCollection';

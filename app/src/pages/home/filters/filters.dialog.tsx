@@ -8,13 +8,11 @@ import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import { toiletCategoryValues } from '@pexaro/contract';
 import { observer } from 'mobx-react-lite';
-import { type Navigator, nav } from '../../../core/navigator';
 import { type OverlayProps, registerOverlay } from '../../../core/overlays';
 import { type TranslationKey, tr, trFormat, trText } from '../../../shared/i18n/i18n';
+import { FILTERS_DIALOG } from '../home_overlays';
 import type { FiltersStore } from './filters.store';
 import type { ToiletFilters } from './marker_filters';
-
-export const FILTERS_DIALOG = 'mapFilters';
 
 type Switchable = 'openNow' | 'free' | 'working' | 'accessible' | 'surveyed';
 
@@ -116,7 +114,3 @@ export const FiltersDialog = observer(function FiltersDialog({ params, close }: 
 });
 
 registerOverlay(FILTERS_DIALOG, FiltersDialog);
-
-export function showFilters(store: FiltersStore, navigator: Navigator = nav): Promise<unknown> {
-  return navigator.showDialog(FILTERS_DIALOG, store, { dismissible: true });
-}

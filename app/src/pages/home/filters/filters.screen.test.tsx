@@ -14,6 +14,9 @@ import { HomePage } from '../home.page';
 import type { MapHandle, MapHandleOptions } from '../map_handle';
 import type { ToiletFeatureCollection } from '../toilet_features';
 import { FILTERS_SETTING_KEY, mapFilters, resetMapFilters } from './filters.store';
+// Loaded up front, as the idle-time prefetch has done by the time a user opens them.
+import './filters.dialog';
+import './nearest.sheet';
 
 // MapLibre needs WebGL: only the canvas is stood in for; the server, controller and screen are real.
 const fakeMap = vi.hoisted(() => ({

@@ -5,9 +5,9 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { observer } from 'mobx-react-lite';
 import { tr, trFormat } from '../../../shared/i18n/i18n';
-import { showFilters } from './filters.dialog';
+import { showFilters, showNearestToilets } from '../home_overlays';
 import type { FiltersStore } from './filters.store';
-import { type NearestSource, showNearestToilets } from './nearest.sheet';
+import type { NearestSource } from './nearest.sheet';
 
 const mapButton = {
   minHeight: 44,

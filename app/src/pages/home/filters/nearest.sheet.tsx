@@ -8,15 +8,14 @@ import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
-import { type Navigator, nav } from '../../../core/navigator';
 import { type OverlayProps, registerOverlay } from '../../../core/overlays';
 import { tr, trFormat } from '../../../shared/i18n/i18n';
+import { NEAREST_TOILETS_SHEET } from '../home_overlays';
 import type { MarkerColumns, MarkerPredicate } from './marker_columns';
 import { type LatLng, nearestToilets } from './nearest';
 import { categoryText, distanceDirectionText, ratingText, toiletStatePhrases } from './toilet_labels';
 import type { ToiletNames } from './toilet_names';
 
-export const NEAREST_TOILETS_SHEET = 'nearestToilets';
 /** How many toilets the list shows. */
 export const NEAREST_COUNT = 20;
 
@@ -98,7 +97,3 @@ export const NearestToiletsSheet = observer(function NearestToiletsSheet({
 });
 
 registerOverlay(NEAREST_TOILETS_SHEET, NearestToiletsSheet);
-
-export function showNearestToilets(source: NearestSource, navigator: Navigator = nav): Promise<unknown> {
-  return navigator.showSheet(NEAREST_TOILETS_SHEET, source);
-}

@@ -15,10 +15,8 @@ import { type OverlayProps, registerOverlay } from '../../../core/overlays';
 import type { OutboxItem } from '../../../platform/outbox/items';
 import { outbox } from '../../../platform/outbox/outbox';
 import { type TranslationKey, tr, trFormat } from '../../../shared/i18n/i18n';
-import { QUEUED_TOILET_DIALOG } from '../waiting_pins';
+import { OUTBOX_SHEET, QUEUED_TOILET_DIALOG } from '../home_overlays';
 import { editOutboxItem, isEditable } from './outbox_edit';
-
-export const OUTBOX_SHEET = 'outbox';
 
 const kindKey: Record<OutboxItem['kind'], TranslationKey> = {
   photo: 'outbox_kind_photo',

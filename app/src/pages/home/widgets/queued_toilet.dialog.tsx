@@ -10,7 +10,7 @@ import { type OverlayProps, registerOverlay } from '../../../core/overlays';
 import { QUEUED_GROUP } from '../../../platform/outbox/keep';
 import { outbox } from '../../../platform/outbox/outbox';
 import { tr, trFormat, trText } from '../../../shared/i18n/i18n';
-import { QUEUED_TOILET_DIALOG } from '../waiting_pins';
+import { QUEUED_TOILET_DIALOG } from '../home_overlays';
 
 export interface QueuedToiletParams {
   group: string;

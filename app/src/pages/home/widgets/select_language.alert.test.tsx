@@ -8,7 +8,8 @@ import { NavigatorView } from '../../../core/navigator_view';
 import { registry } from '../../../core/registry';
 import { settingsStore } from '../../../platform/settings';
 import { i18n, tr } from '../../../shared/i18n/i18n';
-import { SELECT_LANGUAGE_DIALOG, showLangChangeAlert } from './select_language.alert';
+import { SELECT_LANGUAGE_DIALOG, showLangChangeAlert } from '../home_overlays';
+import './select_language.alert';
 
 // Stands in for the map: any observer screen must redraw on a language change.
 const MapStandIn = observer(function MapStandIn() {

@@ -9,14 +9,13 @@ import RadioGroup from '@mui/material/RadioGroup';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { HomeController } from '../../../controllers/home.controller';
-import { type Navigator, nav } from '../../../core/navigator';
+
 import { type OverlayProps, registerOverlay } from '../../../core/overlays';
 import { registry } from '../../../core/registry';
 import { i18n, tr } from '../../../shared/i18n/i18n';
 import { languages } from '../../../shared/i18n/languages';
 import { FALLBACK_LOCALE, type Locale } from '../../../shared/i18n/lookup';
-
-export const SELECT_LANGUAGE_DIALOG = 'selectLanguage';
+import { SELECT_LANGUAGE_DIALOG } from '../home_overlays';
 
 /** The language dialog: one row per language; only "Save" changes anything. */
 export const SelectLanguageAlert = observer(function SelectLanguageAlert({ close }: OverlayProps) {
@@ -64,8 +63,3 @@ export const SelectLanguageAlert = observer(function SelectLanguageAlert({ close
 });
 
 registerOverlay(SELECT_LANGUAGE_DIALOG, SelectLanguageAlert);
-
-/** Opens the language dialog (a tap outside closes it unchanged); resolves when it closes. */
-export function showLangChangeAlert(navigator: Navigator = nav): Promise<unknown> {
-  return navigator.showDialog(SELECT_LANGUAGE_DIALOG, undefined, { dismissible: true });
-}

@@ -6,7 +6,7 @@ import { mapStyleUrl } from '../../../platform/map_style';
 import { tr } from '../../../shared/i18n/i18n';
 import { hasPosition } from '../camera';
 import type { _HomePageState } from '../home_page.state';
-import { createMapHandle } from '../map_handle';
+import type { MapHandleFactory } from '../map_handle';
 import { MarkerDrawing } from '../marker_drawing';
 
 interface Props {
@@ -26,12 +26,18 @@ export function ToiletMap({ state, controller }: Props) {
     const element = container.current;
     if (!element) return;
     let stop: (() => void) | null = null;
+    let ended = false;
     // MapLibre's start (WebGL context, painter, style) is one long piece of work: in a task of
     // its own it does not lengthen the commit that made the screen live, and taps get in between.
+    // Its code is a module of its own (fetched beside the app's from the start), so evaluating
+    // it is not part of the app's first task either.
     const timer = setTimeout(() => {
-      stop = startMap(element, state, controller);
+      void loadMapHandle().then((createMapHandle) => {
+        if (!ended) stop = startMap(createMapHandle, element, state, controller);
+      });
     }, 0);
     return () => {
+      ended = true;
       clearTimeout(timer);
       stop?.();
     };
@@ -40,8 +46,18 @@ export function ToiletMap({ state, controller }: Props) {
   return <Box ref={container} sx={{ position: 'absolute', inset: 0 }} />;
 }
 
+/** The map's code; the page's entry starts fetching it as soon as the app's own code. */
+export function loadMapHandle(): Promise<MapHandleFactory> {
+  return import('../map_handle').then((module) => module.createMapHandle);
+}
+
 /** Creates the map in `element` and ties its pins and location dot to the controller. Returns what ends it. */
-function startMap(element: HTMLDivElement, state: _HomePageState, controller: HomeController): () => void {
+function startMap(
+  createMapHandle: MapHandleFactory,
+  element: HTMLDivElement,
+  state: _HomePageState,
+  controller: HomeController,
+): () => void {
   let drawing: MarkerDrawing | null = null;
   const handle = createMapHandle({
     container: element,
