@@ -227,15 +227,24 @@ describe('drafts', () => {
 });
 
 describe('without a network', () => {
-  it('registers a toilet with two photos and surveys it offline; after a reload and the network back, both are stored once', async () => {
+  /**
+   * A phone that has the app's worker, then loses the network and fills the add-toilet form;
+   * `before` is how many toilets the server held before.
+   */
+  async function offlineWithFilledForm(name: string): Promise<{ phone: Phone; before: number }> {
     const phone = await openPhone(app.url, { geolocation: AT, locale: 'en-US' });
-    const { page, context } = phone;
+    // The form's code is its own file: offline it comes from the worker's store.
     await waitForWorker(phone);
     const before = (await storedToilets()).length;
+    await phone.context.setOffline(true);
+    await openForm(phone.page);
+    await fillForm(phone.page, name);
+    return { phone, before };
+  }
 
-    await context.setOffline(true);
-    await openForm(page);
-    await fillForm(page, 'Bus stand basement');
+  it('registers a toilet with two photos and surveys it offline; after a reload and the network back, both are stored once', async () => {
+    const { phone, before } = await offlineWithFilledForm('Bus stand basement');
+    const { page, context } = phone;
     await addFromGallery(page, 'front.jpg', await makePhoto(page, 1600, 1200));
     await addFromGallery(page, 'inside.jpg', await makePhoto(page, 800, 600));
     await expect.poll(() => page.getByRole('list', { name: 'Photos' }).getByRole('listitem').count()).toBe(2);
@@ -302,14 +311,8 @@ describe('without a network', () => {
   });
 
   it('a queued toilet the server refuses with 400 stays with its message and can be discarded', async () => {
-    const phone = await openPhone(app.url, { geolocation: AT, locale: 'en-US' });
+    const { phone, before } = await offlineWithFilledForm('Refused one');
     const { page, context } = phone;
-    // The form's code is its own file: offline it comes from the worker's store.
-    await waitForWorker(phone);
-    const before = (await storedToilets()).length;
-    await context.setOffline(true);
-    await openForm(page);
-    await fillForm(page, 'Refused one');
     await confirm(page, 'Continue to Survey');
     await expect.poll(() => page.getByRole('heading', { name: 'Site Survey' }).isVisible(), SLOW).toBe(true);
     await page.getByRole('button', { name: 'Back' }).first().click();

@@ -1,28 +1,42 @@
 import { describe, expect, it } from 'vitest';
-import type { ToiletMarker } from '../../controllers/markers';
-import { inBounds, type MapView, nearestInView, toiletFeatures } from './toilet_features';
+import { MarkerStore } from '../../controllers/marker_store';
+import { SURVEYED_HUE, type ToiletMarker, UNSURVEYED_HUE } from '../../controllers/markers';
+import { inBounds, type MapView, nearestInView, storeFeatures } from './toilet_features';
 
 function marker(id: string, latitude: number, longitude: number, hue: 0 | 30 = 0): ToiletMarker {
   return { id, latitude, longitude, hue, title: id, record: { id: Number(id) } };
 }
 
 describe('toilet features', () => {
-  it('draws every marker as a point at [longitude, latitude] with its id and hue, and nothing else', () => {
-    const collection = toiletFeatures([marker('17', 13.08, 80.27, 30), marker('3', -5, 179.5)]);
+  it('draws the given pins as points at [longitude, latitude] with their id and hue, dim only where asked', () => {
+    const store = new MarkerStore();
+    store.applyFeed({
+      version: 1,
+      id: [3, 17, 9],
+      lat: [-5, 13.08, 12],
+      lng: [179.5, 80.27, 79],
+      surveyed: [0, 1, 0],
+    });
+    const dimmed = (s: MarkerStore, i: number) => s.id[i] === 3;
+    const collection = storeFeatures(store, [store.indexOf(17), store.indexOf(3)], dimmed);
     expect(collection).toEqual({
       type: 'FeatureCollection',
       features: [
         {
           type: 'Feature',
           geometry: { type: 'Point', coordinates: [80.27, 13.08] },
-          properties: { id: '17', hue: 30 },
+          properties: { id: '17', hue: SURVEYED_HUE },
         },
         {
           type: 'Feature',
           geometry: { type: 'Point', coordinates: [179.5, -5] },
-          properties: { id: '3', hue: 0 },
+          properties: { id: '3', hue: UNSURVEYED_HUE, dim: 1 },
         },
       ],
+    });
+    expect(storeFeatures(store, [store.indexOf(3)], null).features[0]?.properties).toEqual({
+      id: '3',
+      hue: UNSURVEYED_HUE,
     });
   });
 

@@ -1,5 +1,5 @@
 import type { MarkerStore } from '../../controllers/marker_store';
-import type { MarkerHue, ToiletMarker } from '../../controllers/markers';
+import type { MarkerHue } from '../../controllers/markers';
 import type { MapPosition } from './camera';
 
 /** What each drawn pin carries: enough to find its marker and pick its colour. */
@@ -23,19 +23,6 @@ export interface ToiletFeatureCollection {
 }
 
 export const EMPTY_FEATURES: ToiletFeatureCollection = { type: 'FeatureCollection', features: [] };
-
-/** All markers as one GeoJSON collection: one `setData` draws them all. */
-export function toiletFeatures(markers: Iterable<ToiletMarker>): ToiletFeatureCollection {
-  const features: ToiletFeature[] = [];
-  for (const marker of markers) {
-    features.push({
-      type: 'Feature',
-      geometry: { type: 'Point', coordinates: [marker.longitude, marker.latitude] },
-      properties: { id: marker.id, hue: marker.hue },
-    });
-  }
-  return { type: 'FeatureCollection', features };
-}
 
 /** A cluster of toilets drawn as one disc with their count. */
 export interface ClusterFeature {

@@ -1,6 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type FaultyServer, type Reply, startFaultyServer } from '../../test/faulty_server';
-import { ApiProvider, type ApiResponse, failureMessage, isSuccess } from './api.provider';
+import type { ServerResponse } from 'node:http';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { allowAnyOrigin, type FaultyServer, type Reply, startFaultyServer } from '../../test/faulty_server';
+import { ApiProvider, type ApiResponse, failureMessage, isSuccess, REQUEST_TIMEOUT_MS } from './api.provider';
 import { requestEncodingTests } from './api.provider.requests';
 
 /** A response as a server with this status would give it. */
@@ -49,12 +50,28 @@ describe('ApiProvider', () => {
     api.onInit();
     api.retryDelaysMs = [1, 1, 1];
   });
-  afterEach(() => server.close());
+  afterEach(async () => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+    await server.close();
+  });
 
   /** Answers GET /locations/ with `reply` and returns what getManyToilets makes of it. */
   async function answer(reply: Reply): Promise<ApiResponse> {
     server.respond('GET /locations/', reply);
     return api.getManyToilets();
+  }
+
+  // The client's clock is stopped and moved on only once the request has reached the server: a
+  // time-out that fired earlier (while happy-dom still waits for its CORS preflight) would be
+  // lost there, and the fetch would never settle.
+  function stopClock(): void {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  }
+
+  /** Resolves with the answer object once a GET /locations/ arrives; nothing is sent unless the test does. */
+  function arrival(): Promise<ServerResponse> {
+    return new Promise((resolve) => server.respond('GET /locations/', (_request, res) => resolve(res)));
   }
 
   describe('answers', () => {
@@ -176,25 +193,47 @@ describe('ApiProvider', () => {
       for (const response of responses) expectNoAnswer(response);
     });
 
-    it('gives up on a backend that never answers', async () => {
-      api.timeoutMs = 50;
-      server.respond('GET /locations/', 'hang');
-      expectNoAnswer(await api.getManyToilets());
+    it('gives up on a backend that never answers, once the time-out has passed', async () => {
+      stopClock();
+      const arrived = arrival();
+      let settled = false;
+      const pending = api.getManyToilets().finally(() => {
+        settled = true;
+      });
+      await arrived;
+      vi.advanceTimersByTime(REQUEST_TIMEOUT_MS - 1);
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(settled).toBe(false);
+      vi.advanceTimersByTime(1);
+      const response = await pending;
+      expectNoAnswer(response);
+      expect(response.statusText).toMatch(/timed out/);
     });
 
     it('gives up on an answer slower than the time-out', async () => {
-      api.timeoutMs = 50;
-      expectNoAnswer(await answer({ status: 200, body: [], delayMs: 2_000 }));
+      stopClock();
+      const arrived = arrival();
+      const pending = api.getManyToilets();
+      const res = await arrived;
+      vi.advanceTimersByTime(REQUEST_TIMEOUT_MS);
+      allowAnyOrigin(res);
+      res.writeHead(200, { 'content-type': 'application/json' }).end('[]');
+      expectNoAnswer(await pending);
     });
 
     it('waits for a slow body once the headers have arrived', async () => {
-      api.timeoutMs = 50;
-      server.respond('GET /locations/', (_request, res) => {
-        res.writeHead(200, { 'content-type': 'application/json', 'access-control-allow-origin': '*' });
-        res.write('[{"id":');
-        setTimeout(() => res.end('1}]'), 300);
-      });
-      const response = await api.getManyToilets();
+      stopClock();
+      const fetched = vi.spyOn(globalThis, 'fetch');
+      const arrived = arrival();
+      const pending = api.getManyToilets();
+      const res = await arrived;
+      res.writeHead(200, { 'content-type': 'application/json', 'access-control-allow-origin': '*' });
+      res.write('[{"id":');
+      // fetch settles once the headers are in; the body is still on its way.
+      await fetched.mock.results[0]?.value;
+      vi.advanceTimersByTime(REQUEST_TIMEOUT_MS);
+      res.end('1}]');
+      const response = await pending;
       expect([response.statusCode, response.body]).toEqual([200, [{ id: 1 }]]);
     });
 
@@ -296,16 +335,24 @@ describe('ApiProvider', () => {
     });
 
     it('tries again after a time-out', async () => {
-      api.timeoutMs = 100;
-      let seen = 0;
+      stopClock();
+      let firstArrived = () => {};
+      const arrived = new Promise<void>((resolve) => {
+        firstArrived = resolve;
+      });
       server.respond(/./, (_request, res) => {
-        seen++;
-        if (seen === 1) return; // Never answers the first.
+        if (server.requests.length === 1) return firstArrived(); // Never answers the first.
         res.writeHead(201, { 'content-type': 'application/json', 'access-control-allow-origin': '*' });
         res.end('{"id":3}');
       });
-      const response = await api.addToilet({ latitude: 1 }, { idempotencyKey: 'slow' });
+      const pending = api.addToilet({ latitude: 1 }, { idempotencyKey: 'slow' });
+      await arrived;
+      vi.advanceTimersByTime(REQUEST_TIMEOUT_MS);
+      // With the clock stopped, waitFor moves it on as it polls, which lets the back-off pass.
+      await vi.waitFor(() => expect(server.requests).toHaveLength(2));
+      const response = await pending;
       expect([response.statusCode, response.body]).toEqual([201, { id: 3 }]);
+      expect(server.requests[1]?.headers['idempotency-key']).toBe('slow');
     });
 
     it.each([

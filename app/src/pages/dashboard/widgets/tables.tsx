@@ -1,18 +1,12 @@
 import Box from '@mui/material/Box';
-import Table from '@mui/material/Table';
-import TableBody from '@mui/material/TableBody';
-import TableCell from '@mui/material/TableCell';
-import TableHead from '@mui/material/TableHead';
-import TableRow from '@mui/material/TableRow';
 import Typography from '@mui/material/Typography';
 import { type DashboardStats, userGroupKeys } from '@pexaro/contract';
 import { observer } from 'mobx-react-lite';
 import { tr, trFormat, trText } from '../../../shared/i18n/i18n';
 import { zoneTable } from '../figures';
 import { groupLabelKeys, rowLabelKeys } from './charts';
+import { FigureTable } from './figure_table';
 import { Section } from './section';
-
-const scroll = { overflowX: 'auto', maxWidth: '100%' } as const;
 
 export const ZoneCategoryTable = observer(function ZoneCategoryTable({ stats }: { stats: DashboardStats }) {
   const { categories, rows } = zoneTable(stats.zoneCategory);
@@ -20,48 +14,22 @@ export const ZoneCategoryTable = observer(function ZoneCategoryTable({ stats }: 
     value ? trFormat('dash_zone_category_cell', { total: value.total, surveyed: value.surveyed }) : '0';
   return (
     <Section title={tr('dash_zone_category')} wide>
-      <Box sx={scroll}>
-        <Table size="small" aria-label={tr('dash_zone_category')}>
-          <TableHead>
-            <TableRow>
-              <TableCell component="th" scope="col">
-                {tr('zone')}
-              </TableCell>
-              {categories.map((category) => (
-                <TableCell key={category} component="th" scope="col" align="right">
-                  {trText(category)}
-                </TableCell>
-              ))}
-              <TableCell component="th" scope="col" align="right">
-                {tr('dash_total')}
-              </TableCell>
-            </TableRow>
-          </TableHead>
-          <TableBody>
-            {rows.map((row) => (
-              <TableRow key={row.zone}>
-                <TableCell component="th" scope="row">
-                  {row.zone === '' ? tr('dash_no_zone') : row.zone}
-                </TableCell>
-                {categories.map((category) => (
-                  <TableCell key={category} align="right">
-                    {cell(row.byCategory.get(category))}
-                  </TableCell>
-                ))}
-                <TableCell align="right" sx={{ fontWeight: 700 }}>
-                  {cell(row)}
-                </TableCell>
-              </TableRow>
-            ))}
-          </TableBody>
-        </Table>
-      </Box>
+      <FigureTable
+        label={tr('dash_zone_category')}
+        corner={tr('zone')}
+        columns={[...categories.map((category) => trText(category)), tr('dash_total')]}
+        rows={rows.map((row) => ({
+          key: row.zone,
+          label: row.zone === '' ? tr('dash_no_zone') : row.zone,
+          cells: [...categories.map((category) => cell(row.byCategory.get(category))), cell(row)],
+        }))}
+        totalLast
+      />
     </Section>
   );
 });
 
 export const InfraTable = observer(function InfraTable({ stats }: { stats: DashboardStats }) {
-  const rows = Object.keys(stats.infraGood);
   const facilities: Array<[string, number]> = [
     [tr('dash_ramp'), stats.facilities.ramp],
     [tr('dash_grab_rail'), stats.facilities.grabRail],
@@ -70,36 +38,16 @@ export const InfraTable = observer(function InfraTable({ stats }: { stats: Dashb
   ];
   return (
     <Section title={tr('dash_infra')} note={tr('dash_infra_note')} wide>
-      <Box sx={scroll}>
-        <Table size="small" aria-label={tr('dash_infra')}>
-          <TableHead>
-            <TableRow>
-              <TableCell component="th" scope="col">
-                {tr('Details')}
-              </TableCell>
-              {userGroupKeys.map((group) => (
-                <TableCell key={group} component="th" scope="col" align="right">
-                  {tr(groupLabelKeys[group])}
-                </TableCell>
-              ))}
-            </TableRow>
-          </TableHead>
-          <TableBody>
-            {rows.map((row) => (
-              <TableRow key={row}>
-                <TableCell component="th" scope="row">
-                  {rowLabelKeys[row] ? tr(rowLabelKeys[row]) : row}
-                </TableCell>
-                {userGroupKeys.map((group) => (
-                  <TableCell key={group} align="right">
-                    {stats.infraGood[row]?.[group] ?? 0}
-                  </TableCell>
-                ))}
-              </TableRow>
-            ))}
-          </TableBody>
-        </Table>
-      </Box>
+      <FigureTable
+        label={tr('dash_infra')}
+        corner={tr('Details')}
+        columns={userGroupKeys.map((group) => tr(groupLabelKeys[group]))}
+        rows={Object.keys(stats.infraGood).map((row) => ({
+          key: row,
+          label: rowLabelKeys[row] ? tr(rowLabelKeys[row]) : row,
+          cells: userGroupKeys.map((group) => stats.infraGood[row]?.[group] ?? 0),
+        }))}
+      />
       <Typography component="h3" sx={{ fontSize: 15, fontWeight: 700, mt: 2, mb: 1 }}>
         {tr('dash_facilities')}
       </Typography>
