@@ -65,9 +65,9 @@ describe('a prepared answer', () => {
     // While that build runs, others are not held: they get the last finished answer at once.
     expect((await slot.get(3, build('v3')))!.etag).toBe('"x1"');
     expect((await fresh)!.etag).toBe('"x2"');
-    // The request for 3 queued its own build, which has finished once things are quiet.
-    await new Promise((resolve) => setTimeout(resolve, 60));
-    expect((await slot.get(3, build('v3')))!.etag).toBe('"x3"');
+    // The request for 3 queued its own build, whose answer is served once it has finished
+    // (until then a request still gets the last finished one, however slow the machine is).
+    await expect.poll(async () => (await slot.get(3, build('v3')))!.etag).toBe('"x3"');
   });
 
   it('keeps no answer over its size limit, and no failed build', async () => {
