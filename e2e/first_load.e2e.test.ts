@@ -132,6 +132,10 @@ describe('screens loaded on demand, on a slow link', () => {
     for (const beside of ['maplibre', 'worker']) {
       expect(asked.get(beside)).toBeLessThan(done.get('main') ?? 0);
     }
+    // MapLibre's style sheet, arriving with its code, leaves the map filling the screen.
+    const canvas = await page.locator('canvas.maplibregl-canvas').boundingBox();
+    expect(canvas?.height).toBe(page.viewportSize()?.height);
+
     // The map screen's own dialogs and sheets come on demand too.
     for (const [button, title] of [
       ['Choose Language', 'Choose Language'],

@@ -29,8 +29,7 @@ export function ToiletMap({ state, controller }: Props) {
     let ended = false;
     // MapLibre's start (WebGL context, painter, style) is one long piece of work: in a task of
     // its own it does not lengthen the commit that made the screen live, and taps get in between.
-    // Its code is a module of its own (fetched beside the app's from the start), so evaluating
-    // it is not part of the app's first task either.
+    // Its code is a module of its own, so evaluating it is not part of the app's first task either.
     const timer = setTimeout(() => {
       void loadMapHandle().then((createMapHandle) => {
         if (!ended) stop = startMap(createMapHandle, element, state, controller);
@@ -43,12 +42,24 @@ export function ToiletMap({ state, controller }: Props) {
     };
   }, [state, controller]);
 
-  return <Box ref={container} sx={{ position: 'absolute', inset: 0 }} />;
+  return (
+    <Box
+      ref={container}
+      // MapLibre's own style sheet makes its container `position: relative`; it loads with the
+      // map's code, after ours, and would win a tie: the double class keeps the map full-screen.
+      sx={{ position: 'absolute', inset: 0, '&.maplibregl-map': { position: 'absolute' } }}
+    />
+  );
 }
 
-/** The map's code; the page's entry starts fetching it as soon as the app's own code. */
+/**
+ * The map's code (the page preloads it). Evaluating MapLibre is a long piece of work of its own:
+ * the promise settles in the task after it, so making the map does not add to that one.
+ */
 export function loadMapHandle(): Promise<MapHandleFactory> {
-  return import('../map_handle').then((module) => module.createMapHandle);
+  return import('../map_handle').then(
+    (module) => new Promise((resolve) => setTimeout(() => resolve(module.createMapHandle), 0)),
+  );
 }
 
 /** Creates the map in `element` and ties its pins and location dot to the controller. Returns what ends it. */
