@@ -8,6 +8,7 @@ import {
   LANGS,
   type Lang,
   PHONES,
+  SCREENS,
   type ScreensWorld,
   startScreensWorld,
   t,
@@ -18,6 +19,9 @@ import {
 const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'];
 /** The least tap area of a control, in CSS pixels (WCAG 2.5.5); half a pixel for rounding. */
 const MIN_TARGET = 44 - 0.5;
+
+/** A walk's time grows with the screens it opens; a loaded machine may take a while over each. */
+const WALK_TIMEOUT = SCREENS.length * 20_000;
 
 /** What may stay in Latin letters on a Tamil or Hindi screen: names and stored values. */
 const NAMES = ['Pexaro', 'MapLibre', 'English', 'Zone 4', 'Anna Salai', 'T-17', 'Temple', 'AM', 'PM'];
@@ -54,48 +58,52 @@ describe.concurrent('every screen and dialog', () => {
   for (const lang of LANGS) {
     for (const viewport of PHONES) {
       const checks = lang === 'en' ? 'audit and targets' : 'audit, targets and no English left';
-      it(`in ${lang} at ${viewport.width}×${viewport.height}: ${checks}`, async ({ expect }) => {
-        const violations: string[] = [];
-        const small: string[] = [];
-        const english: string[] = [];
-        const kindsMet = new Set<string>();
-        const unopened: string[] = [];
-        const english_ = englishTexts(lang);
-        await visitScreens(
-          browser,
-          world,
-          lang,
-          viewport,
-          async ({ screen, page }) => {
-            const results = await new AxeBuilder({ page }).withTags(WCAG_TAGS).analyze();
-            for (const v of results.violations) {
-              for (const node of v.nodes) {
-                const why = node.failureSummary?.replace(/\s+/g, ' ') ?? v.help;
-                violations.push(`${screen.name}: ${v.id} at ${node.target.join(' ')}: ${why}`);
+      it(
+        `in ${lang} at ${viewport.width}×${viewport.height}: ${checks}`,
+        async ({ expect }) => {
+          const violations: string[] = [];
+          const small: string[] = [];
+          const english: string[] = [];
+          const kindsMet = new Set<string>();
+          const unopened: string[] = [];
+          const english_ = englishTexts(lang);
+          await visitScreens(
+            browser,
+            world,
+            lang,
+            viewport,
+            async ({ screen, page }) => {
+              const results = await new AxeBuilder({ page }).withTags(WCAG_TAGS).analyze();
+              for (const v of results.violations) {
+                for (const node of v.nodes) {
+                  const why = node.failureSummary?.replace(/\s+/g, ' ') ?? v.help;
+                  violations.push(`${screen.name}: ${v.id} at ${node.target.join(' ')}: ${why}`);
+                }
               }
-            }
-            for (const control of await measureControls(page)) {
-              for (const kind of control.kinds) kindsMet.add(kind);
-              if (control.width < MIN_TARGET || control.height < MIN_TARGET) {
-                small.push(`${screen.name}: ${control.what} is ${control.width}×${control.height}`);
+              for (const control of await measureControls(page)) {
+                for (const kind of control.kinds) kindsMet.add(kind);
+                if (control.width < MIN_TARGET || control.height < MIN_TARGET) {
+                  small.push(`${screen.name}: ${control.what} is ${control.width}×${control.height}`);
+                }
               }
-            }
-            if (lang !== 'en') {
-              for (const text of englishLeft(await shownTexts(page), english_, NAMES)) {
-                english.push(`${screen.name}: "${text}"`);
+              if (lang !== 'en') {
+                for (const text of englishLeft(await shownTexts(page), english_, NAMES)) {
+                  english.push(`${screen.name}: "${text}"`);
+                }
               }
-            }
-          },
-          (screen, error) => unopened.push(`${screen.name}: ${firstLine(error)}`),
-        );
-        expect.soft(unopened, 'screens that could not be opened').toEqual([]);
-        expect.soft(violations, 'axe violations').toEqual([]);
-        expect.soft(small, 'controls under 44×44').toEqual([]);
-        expect
-          .soft([...kindsMet].sort(), 'kinds of control measured')
-          .toEqual(CONTROL_KINDS.map((k) => k.kind).sort());
-        expect.soft(english, 'texts left in English').toEqual([]);
-      });
+            },
+            (screen, error) => unopened.push(`${screen.name}: ${firstLine(error)}`),
+          );
+          expect.soft(unopened, 'screens that could not be opened').toEqual([]);
+          expect.soft(violations, 'axe violations').toEqual([]);
+          expect.soft(small, 'controls under 44×44').toEqual([]);
+          expect
+            .soft([...kindsMet].sort(), 'kinds of control measured')
+            .toEqual(CONTROL_KINDS.map((k) => k.kind).sort());
+          expect.soft(english, 'texts left in English').toEqual([]);
+        },
+        WALK_TIMEOUT,
+      );
     }
   }
 });

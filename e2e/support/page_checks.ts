@@ -13,6 +13,7 @@ export const CONTROL_KINDS = [
   { kind: 'drop-down', selector: '[role="combobox"]' },
   { kind: 'radio button', selector: '.MuiRadio-root' },
   { kind: 'check box', selector: '.MuiCheckbox-root' },
+  { kind: 'switch (filters)', selector: 'input[role="switch"]' },
   { kind: 'star row', selector: '[role="slider"]' },
   { kind: 'list button (photo source)', selector: '.MuiListItemButton-root' },
   { kind: 'map compass', selector: '.maplibregl-ctrl-compass' },
@@ -28,7 +29,8 @@ export interface MeasuredControl {
 
 /**
  * The tap area of every control that can be reached on the screen now (not under a dialog): for a
- * text field its outline, for a radio button or check box the ring around its hidden input.
+ * text field its outline, for a radio button or check box the ring around its hidden input, for a
+ * switch the label row it sits in (a tap anywhere on the row turns it).
  * Controls shown only while focused (the map's toilet buttons) are measured focused.
  */
 export function measureControls(page: Page): Promise<MeasuredControl[]> {
@@ -60,7 +62,8 @@ export function measureControls(page: Page): Promise<MeasuredControl[]> {
         if (el.matches('[data-testid^="sentinel"]')) continue;
         if (!el.checkVisibility()) continue;
         let target: HTMLElement = el;
-        if (el.matches('input[type="radio"], input[type="checkbox"]')) target = el.parentElement ?? el;
+        if (el.matches('input[role="switch"]')) target = el.closest('label') ?? el.parentElement ?? el;
+        else if (el.matches('input[type="radio"], input[type="checkbox"]')) target = el.parentElement ?? el;
         else if (el.matches('input, textarea'))
           target = (el.closest('.MuiInputBase-root') as HTMLElement | null) ?? el;
         let box = target.getBoundingClientRect();
@@ -111,7 +114,7 @@ export function shownTexts(page: Page): Promise<string[]> {
 /**
  * The texts left in English on a Tamil or Hindi screen: a text that is an English catalogue text,
  * or that holds two or more English words, once `allowed` names (places, stored values, brand
- * names) and numbers are taken out.
+ * names), file names and numbers are taken out.
  */
 export function englishLeft(
   texts: readonly string[],
@@ -120,7 +123,8 @@ export function englishLeft(
 ): string[] {
   return texts.filter((text) => {
     if (englishTexts.has(text)) return true;
-    let rest = text;
+    // A stored file's name (a photo's) is a value, whatever its letters.
+    let rest = text.replace(/[\w-]+\.(?:jpe?g|png|webp)\b/gi, ' ');
     for (const name of allowed) rest = rest.split(name).join(' ');
     const words = rest.match(/[A-Za-z]{2,}/g) ?? [];
     return words.length >= 2 || (words.length === 1 && englishTexts.has(words[0]!));

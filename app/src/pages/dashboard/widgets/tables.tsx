@@ -7,6 +7,7 @@ import TableRow from '@mui/material/TableRow';
 import Typography from '@mui/material/Typography';
 import { type DashboardStats, userGroupKeys } from '@pexaro/contract';
 import { observer } from 'mobx-react-lite';
+import type { ReactNode } from 'react';
 import { tr, trFormat, trText } from '../../../shared/i18n/i18n';
 import { zoneTable } from '../figures';
 import { groupLabelKeys, rowLabelKeys } from './charts';
@@ -14,13 +15,22 @@ import { Section } from './section';
 
 const scroll = { overflowX: 'auto', maxWidth: '100%' } as const;
 
+/** A table wider than a phone scrolls sideways; focusable, so a keyboard can scroll it too. */
+function Scroller({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    <Box role="group" aria-label={label} tabIndex={0} sx={scroll}>
+      {children}
+    </Box>
+  );
+}
+
 export const ZoneCategoryTable = observer(function ZoneCategoryTable({ stats }: { stats: DashboardStats }) {
   const { categories, rows } = zoneTable(stats.zoneCategory);
   const cell = (value: { total: number; surveyed: number } | undefined) =>
     value ? trFormat('dash_zone_category_cell', { total: value.total, surveyed: value.surveyed }) : '0';
   return (
     <Section title={tr('dash_zone_category')} wide>
-      <Box sx={scroll}>
+      <Scroller label={tr('dash_zone_category')}>
         <Table size="small" aria-label={tr('dash_zone_category')}>
           <TableHead>
             <TableRow>
@@ -55,7 +65,7 @@ export const ZoneCategoryTable = observer(function ZoneCategoryTable({ stats }: 
             ))}
           </TableBody>
         </Table>
-      </Box>
+      </Scroller>
     </Section>
   );
 });
@@ -70,7 +80,7 @@ export const InfraTable = observer(function InfraTable({ stats }: { stats: Dashb
   ];
   return (
     <Section title={tr('dash_infra')} note={tr('dash_infra_note')} wide>
-      <Box sx={scroll}>
+      <Scroller label={tr('dash_infra')}>
         <Table size="small" aria-label={tr('dash_infra')}>
           <TableHead>
             <TableRow>
@@ -99,7 +109,7 @@ export const InfraTable = observer(function InfraTable({ stats }: { stats: Dashb
             ))}
           </TableBody>
         </Table>
-      </Box>
+      </Scroller>
       <Typography component="h3" sx={{ fontSize: 15, fontWeight: 700, mt: 2, mb: 1 }}>
         {tr('dash_facilities')}
       </Typography>
