@@ -3,7 +3,7 @@ import { type Browser, chromium } from 'playwright-core';
 import { afterAll, beforeAll, describe, it } from 'vitest';
 import { AppTranslations } from '../app/src/shared/i18n/app_translations.i18n';
 import { CHROMIUM_ARGS, chromiumPath } from './support/harness';
-import { CONTROL_KINDS, englishLeft, measureControls, shownTexts } from './support/page_checks';
+import { CONTROL_KINDS, englishLeft, measureControls, overlapping, shownTexts } from './support/page_checks';
 import {
   LANGS,
   type Lang,
@@ -53,7 +53,8 @@ const firstLine = (error: unknown) => (error instanceof Error ? error.message : 
 
 // One walk through every screen and dialog per language and phone size, all on pages of one
 // browser. On each: the WCAG 2.2 A/AA audit (a dialog audited open, what lies under it inert),
-// the tap area of every control, and in Tamil and Hindi any text left in English.
+// the tap area of every control and that none lies over another, and in Tamil and Hindi any text
+// left in English.
 describe.concurrent('every screen and dialog', () => {
   for (const lang of LANGS) {
     for (const viewport of PHONES) {
@@ -63,6 +64,7 @@ describe.concurrent('every screen and dialog', () => {
         async ({ expect }) => {
           const violations: string[] = [];
           const small: string[] = [];
+          const overlaps: string[] = [];
           const english: string[] = [];
           const kindsMet = new Set<string>();
           const unopened: string[] = [];
@@ -80,12 +82,15 @@ describe.concurrent('every screen and dialog', () => {
                   violations.push(`${screen.name}: ${v.id} at ${node.target.join(' ')}: ${why}`);
                 }
               }
-              for (const control of await measureControls(page)) {
+              const controls = await measureControls(page);
+              for (const control of controls) {
                 for (const kind of control.kinds) kindsMet.add(kind);
                 if (control.width < MIN_TARGET || control.height < MIN_TARGET) {
                   small.push(`${screen.name}: ${control.what} is ${control.width}×${control.height}`);
                 }
               }
+              for (const [a, b] of overlapping(controls))
+                overlaps.push(`${screen.name}: ${a.what} and ${b.what}`);
               if (lang !== 'en') {
                 for (const text of englishLeft(await shownTexts(page), english_, NAMES)) {
                   english.push(`${screen.name}: "${text}"`);
@@ -97,6 +102,7 @@ describe.concurrent('every screen and dialog', () => {
           expect.soft(unopened, 'screens that could not be opened').toEqual([]);
           expect.soft(violations, 'axe violations').toEqual([]);
           expect.soft(small, 'controls under 44×44').toEqual([]);
+          expect.soft(overlaps, 'controls over one another').toEqual([]);
           expect
             .soft([...kindsMet].sort(), 'kinds of control measured')
             .toEqual(CONTROL_KINDS.map((k) => k.kind).sort());

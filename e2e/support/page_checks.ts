@@ -23,6 +23,8 @@ export const CONTROL_KINDS = [
 export interface MeasuredControl {
   what: string;
   kinds: string[];
+  x: number;
+  y: number;
   width: number;
   height: number;
 }
@@ -55,7 +57,8 @@ export function measureControls(page: Page): Promise<MeasuredControl[]> {
         `${el.tagName.toLowerCase()}${el.getAttribute('role') ? `[role=${el.getAttribute('role')}]` : ''} "${
           el.getAttribute('aria-label') ?? el.textContent?.trim().slice(0, 40) ?? ''
         }"`;
-      const out: { what: string; kinds: string[]; width: number; height: number }[] = [];
+      const out: { what: string; kinds: string[]; x: number; y: number; width: number; height: number }[] =
+        [];
       for (const el of Array.from(document.querySelectorAll<HTMLElement>(selector))) {
         if (el.closest('[inert], [aria-hidden="true"]')) continue;
         // A dialog's focus-trap guards: focusable, never tapped.
@@ -76,12 +79,40 @@ export function measureControls(page: Page): Promise<MeasuredControl[]> {
         const matched = kinds
           .filter((k) => target.matches(k.selector) || el.matches(k.selector))
           .map((k) => k.kind);
-        out.push({ what: describe(el), kinds: matched, width: box.width, height: box.height });
+        out.push({
+          what: describe(el),
+          kinds: matched,
+          x: box.x,
+          y: box.y,
+          width: box.width,
+          height: box.height,
+        });
       }
       return out;
     },
     CONTROL_KINDS as unknown as { kind: string; selector: string }[],
   );
+}
+
+/**
+ * The pairs of controls whose tap areas overlap, so that one hides part of the other: a control
+ * drawn inside another (a field's clear button) is no such pair. Half a pixel for rounding.
+ */
+export function overlapping(controls: readonly MeasuredControl[]): Array<[MeasuredControl, MeasuredControl]> {
+  const inside = (a: MeasuredControl, b: MeasuredControl) =>
+    a.x >= b.x - 0.5 &&
+    a.y >= b.y - 0.5 &&
+    a.x + a.width <= b.x + b.width + 0.5 &&
+    a.y + a.height <= b.y + b.height + 0.5;
+  const pairs: Array<[MeasuredControl, MeasuredControl]> = [];
+  controls.forEach((a, i) => {
+    for (const b of controls.slice(i + 1)) {
+      const across = Math.min(a.x + a.width, b.x + b.width) - Math.max(a.x, b.x);
+      const down = Math.min(a.y + a.height, b.y + b.height) - Math.max(a.y, b.y);
+      if (across > 0.5 && down > 0.5 && !inside(a, b) && !inside(b, a)) pairs.push([a, b]);
+    }
+  });
+  return pairs;
 }
 
 /**
