@@ -13,6 +13,7 @@ export const CONTROL_KINDS = [
   { kind: 'drop-down', selector: '[role="combobox"]' },
   { kind: 'radio button', selector: '.MuiRadio-root' },
   { kind: 'check box', selector: '.MuiCheckbox-root' },
+  { kind: 'switch (filters)', selector: 'input[role="switch"]' },
   { kind: 'star row', selector: '[role="slider"]' },
   { kind: 'list button (photo source)', selector: '.MuiListItemButton-root' },
   { kind: 'map compass', selector: '.maplibregl-ctrl-compass' },
@@ -22,13 +23,16 @@ export const CONTROL_KINDS = [
 export interface MeasuredControl {
   what: string;
   kinds: string[];
+  x: number;
+  y: number;
   width: number;
   height: number;
 }
 
 /**
  * The tap area of every control that can be reached on the screen now (not under a dialog): for a
- * text field its outline, for a radio button or check box the ring around its hidden input.
+ * text field its outline, for a radio button or check box the ring around its hidden input, for a
+ * switch the label row it sits in (a tap anywhere on the row turns it).
  * Controls shown only while focused (the map's toilet buttons) are measured focused.
  */
 export function measureControls(page: Page): Promise<MeasuredControl[]> {
@@ -53,14 +57,16 @@ export function measureControls(page: Page): Promise<MeasuredControl[]> {
         `${el.tagName.toLowerCase()}${el.getAttribute('role') ? `[role=${el.getAttribute('role')}]` : ''} "${
           el.getAttribute('aria-label') ?? el.textContent?.trim().slice(0, 40) ?? ''
         }"`;
-      const out: { what: string; kinds: string[]; width: number; height: number }[] = [];
+      const out: { what: string; kinds: string[]; x: number; y: number; width: number; height: number }[] =
+        [];
       for (const el of Array.from(document.querySelectorAll<HTMLElement>(selector))) {
         if (el.closest('[inert], [aria-hidden="true"]')) continue;
         // A dialog's focus-trap guards: focusable, never tapped.
         if (el.matches('[data-testid^="sentinel"]')) continue;
         if (!el.checkVisibility()) continue;
         let target: HTMLElement = el;
-        if (el.matches('input[type="radio"], input[type="checkbox"]')) target = el.parentElement ?? el;
+        if (el.matches('input[role="switch"]')) target = el.closest('label') ?? el.parentElement ?? el;
+        else if (el.matches('input[type="radio"], input[type="checkbox"]')) target = el.parentElement ?? el;
         else if (el.matches('input, textarea'))
           target = (el.closest('.MuiInputBase-root') as HTMLElement | null) ?? el;
         let box = target.getBoundingClientRect();
@@ -73,12 +79,40 @@ export function measureControls(page: Page): Promise<MeasuredControl[]> {
         const matched = kinds
           .filter((k) => target.matches(k.selector) || el.matches(k.selector))
           .map((k) => k.kind);
-        out.push({ what: describe(el), kinds: matched, width: box.width, height: box.height });
+        out.push({
+          what: describe(el),
+          kinds: matched,
+          x: box.x,
+          y: box.y,
+          width: box.width,
+          height: box.height,
+        });
       }
       return out;
     },
     CONTROL_KINDS as unknown as { kind: string; selector: string }[],
   );
+}
+
+/**
+ * The pairs of controls whose tap areas overlap, so that one hides part of the other: a control
+ * drawn inside another (a field's clear button) is no such pair. Half a pixel for rounding.
+ */
+export function overlapping(controls: readonly MeasuredControl[]): Array<[MeasuredControl, MeasuredControl]> {
+  const inside = (a: MeasuredControl, b: MeasuredControl) =>
+    a.x >= b.x - 0.5 &&
+    a.y >= b.y - 0.5 &&
+    a.x + a.width <= b.x + b.width + 0.5 &&
+    a.y + a.height <= b.y + b.height + 0.5;
+  const pairs: Array<[MeasuredControl, MeasuredControl]> = [];
+  controls.forEach((a, i) => {
+    for (const b of controls.slice(i + 1)) {
+      const across = Math.min(a.x + a.width, b.x + b.width) - Math.max(a.x, b.x);
+      const down = Math.min(a.y + a.height, b.y + b.height) - Math.max(a.y, b.y);
+      if (across > 0.5 && down > 0.5 && !inside(a, b) && !inside(b, a)) pairs.push([a, b]);
+    }
+  });
+  return pairs;
 }
 
 /**
@@ -111,7 +145,7 @@ export function shownTexts(page: Page): Promise<string[]> {
 /**
  * The texts left in English on a Tamil or Hindi screen: a text that is an English catalogue text,
  * or that holds two or more English words, once `allowed` names (places, stored values, brand
- * names) and numbers are taken out.
+ * names), file names and numbers are taken out.
  */
 export function englishLeft(
   texts: readonly string[],
@@ -120,7 +154,8 @@ export function englishLeft(
 ): string[] {
   return texts.filter((text) => {
     if (englishTexts.has(text)) return true;
-    let rest = text;
+    // A stored file's name (a photo's) is a value, whatever its letters.
+    let rest = text.replace(/[\w-]+\.(?:jpe?g|png|webp)\b/gi, ' ');
     for (const name of allowed) rest = rest.split(name).join(' ');
     const words = rest.match(/[A-Za-z]{2,}/g) ?? [];
     return words.length >= 2 || (words.length === 1 && englishTexts.has(words[0]!));

@@ -7,8 +7,8 @@ import { newPhoneContext, type RunningApp, startApp } from './harness';
 
 /**
  * Every screen and dialog of the app, each with the steps that open it from a fresh load of the
- * map, for the checks that go over all of them (accessibility audit, target sizes, language,
- * screenshots). A new screen or dialog is one more row here.
+ * map (or of its own page), for the checks that go over all of them (accessibility audit, target
+ * sizes, language, screenshots). A new screen or dialog is one more row here.
  */
 
 export type Lang = 'en' | 'ta' | 'hi';
@@ -27,6 +27,8 @@ export function t(lang: Lang, key: string, values: Record<string, string | numbe
 }
 
 const PLACES_KEY = 'AIzaSyE2E-places-stand-in-key-000000000';
+/** The moderation page's token on the screens' server. */
+export const ADMIN_TOKEN = 'screens-admin-token-000000000001';
 export const AT = { latitude: 13.0827, longitude: 80.2707 };
 
 export interface ScreensWorld {
@@ -74,6 +76,7 @@ export async function startScreensWorld(): Promise<ScreensWorld> {
       PLACES_API_KEY: PLACES_KEY,
       PLACES_API_URL: standIns.url,
       CONSTRUCTION_FORM_URL: standIns.formUrl,
+      ADMIN_TOKEN,
     },
   });
   const photos = [];
@@ -98,6 +101,16 @@ export async function startScreensWorld(): Promise<ScreensWorld> {
     accessibility: 1,
     location: toilet.id,
   });
+  // A toilet a moderator hid, far from the map's start: the moderation lists show both states.
+  const hidden = await postJson(
+    `${app.url}/locations/`,
+    buildToilet({ latitude: AT.latitude + 1, longitude: AT.longitude }),
+  );
+  await send(`${app.url}/admin/toilets/${String(hidden.id)}/hide`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${ADMIN_TOKEN}` },
+    body: JSON.stringify({ reason: 'advertising' }),
+  });
   return {
     app,
     standIns,
@@ -117,8 +130,10 @@ export interface ScreenStep {
 
 export interface Screen {
   name: string;
-  /** The screen this one is opened from; none: from the freshly loaded map. */
+  /** The screen this one is opened from; none: from a fresh load of `entry`. */
   from?: string;
+  /** The address a screen without `from` is loaded at; the map's when not given. */
+  entry?: string;
   /** Opens it from `from` as left by its own `open`; resolves once it is drawn and settled. */
   open(step: ScreenStep): Promise<void>;
 }
@@ -154,6 +169,26 @@ async function dialogShown(page: Page): Promise<Locator> {
 
 const button = (scope: Page | Locator, name: string) => scope.getByRole('button', { name, exact: true });
 
+/** Taps the button of catalogue key `key` and waits for the dialog (or sheet) it opens. */
+const opensDialog =
+  (key: string) =>
+  async ({ page, lang }: ScreenStep): Promise<void> => {
+    await button(page, t(lang, key)).tap();
+    await dialogShown(page);
+  };
+
+/** Waits for the list named by catalogue key `key` to hold `count` items, then for it to settle. */
+async function listShown({ page, lang }: ScreenStep, key: string, count: number): Promise<Locator> {
+  const list = page.getByRole('list', { name: t(lang, key), exact: true });
+  await shown(list.getByRole('listitem').nth(count - 1));
+  await settle(page);
+  return list;
+}
+
+/** The outbox badge while `count` items wait on the device. */
+const outboxBadge = ({ page, lang }: ScreenStep, count: number) =>
+  button(page, t(lang, 'outbox_badge', { count }));
+
 export const SCREENS: readonly Screen[] = [
   {
     name: 'map',
@@ -162,10 +197,7 @@ export const SCREENS: readonly Screen[] = [
   {
     name: 'language dialog',
     from: 'map',
-    async open({ page, lang }) {
-      await button(page, t(lang, 'Choose Language')).tap();
-      await dialogShown(page);
-    },
+    open: opensDialog('Choose Language'),
   },
   {
     name: 'form browser',
@@ -197,10 +229,7 @@ export const SCREENS: readonly Screen[] = [
   {
     name: 'rating sheet',
     from: 'details',
-    async open({ page, lang }) {
-      await button(page, t(lang, 'Rate Toilet')).tap();
-      await dialogShown(page);
-    },
+    open: opensDialog('Rate Toilet'),
   },
   {
     name: 'add toilet',
@@ -223,10 +252,7 @@ export const SCREENS: readonly Screen[] = [
   {
     name: 'photo source dialog',
     from: 'add toilet',
-    async open({ page, lang }) {
-      await button(page, t(lang, 'add')).tap();
-      await dialogShown(page);
-    },
+    open: opensDialog('add'),
   },
   {
     name: 'submit confirmation',
@@ -251,10 +277,7 @@ export const SCREENS: readonly Screen[] = [
   {
     name: 'survey confirmation',
     from: 'survey',
-    async open({ page, lang }) {
-      await button(page, t(lang, 'finish_survey')).tap();
-      await dialogShown(page);
-    },
+    open: opensDialog('finish_survey'),
   },
   {
     name: 'survey stored',
@@ -262,6 +285,118 @@ export const SCREENS: readonly Screen[] = [
     async open({ page, lang }) {
       await button(page.getByRole('dialog'), t(lang, 'submit')).tap();
       await shown(page.getByRole('dialog').getByText(t(lang, 'toilet_survey_added')));
+      await settle(page);
+    },
+  },
+  {
+    name: 'filters dialog',
+    from: 'map',
+    open: opensDialog('filters'),
+  },
+  {
+    name: 'map with filters on',
+    from: 'filters dialog',
+    async open({ page, lang }) {
+      const dialog = page.getByRole('dialog');
+      await dialog.getByRole('switch', { name: t(lang, 'filter_surveyed'), exact: true }).tap();
+      await button(dialog, t(lang, 'filters_done')).tap();
+      await dialog.waitFor({ state: 'detached' });
+      await shown(button(page, `${t(lang, 'filters_on', { count: 1 })}, ${t(lang, 'clear_filters')}`));
+      await settle(page);
+    },
+  },
+  {
+    name: 'nearest toilets',
+    from: 'map',
+    async open(step) {
+      await opensDialog('nearest_toilets')(step);
+      const list = await listShown(step, 'nearest_toilets', 2);
+      // The names come after the list: wait for the one the toilet at the start has.
+      await shown(list.getByText(buildToiletInfo().toiletName).first());
+    },
+  },
+  {
+    name: 'map with a toilet waiting',
+    from: 'submit confirmation',
+    // The server is out of reach for writes, so the new toilet stays on the device.
+    async open(step) {
+      const { page, lang, world } = step;
+      await page
+        .context()
+        .route(`${world.app.url}/locations/`, (route) =>
+          route.request().method() === 'POST' ? route.abort('internetdisconnected') : route.fallback(),
+        );
+      await button(page.getByRole('dialog'), t(lang, 'submit')).tap();
+      await shown(heading(page, t(lang, 'site_survey')));
+      await button(page, t(lang, 'back')).first().tap();
+      await shown(outboxBadge(step, 1));
+      await settle(page);
+    },
+  },
+  {
+    name: 'outbox list',
+    from: 'map with a toilet waiting',
+    async open(step) {
+      await outboxBadge(step, 1).tap();
+      await dialogShown(step.page);
+      await listShown(step, 'outbox_title', 1);
+    },
+  },
+  {
+    name: 'waiting toilet dialog',
+    from: 'outbox list',
+    async open(step) {
+      const { page, lang } = step;
+      await button(
+        page.getByRole('list', { name: t(lang, 'outbox_title') }),
+        t(lang, 'toilet_details'),
+      ).tap();
+      await shown(page.getByRole('dialog').getByText(t(lang, 'queued_toilet_title')));
+      await settle(page);
+    },
+  },
+  {
+    name: 'dashboard',
+    entry: '/dashboard',
+    async open({ page, lang }) {
+      await shown(heading(page, t(lang, 'dash_title')));
+      await shown(
+        page
+          .getByRole('figure', { name: t(lang, 'dash_ratings') })
+          .locator('.MuiBarChart-element')
+          .first(),
+      );
+      await page.locator('[data-cells]:not([data-cells="0"])').waitFor({ timeout: 20_000 });
+      await settle(page);
+    },
+  },
+  {
+    name: 'dashboard language menu',
+    from: 'dashboard',
+    async open({ page, lang }) {
+      await button(page, t(lang, 'Choose Language')).tap();
+      await shown(page.getByRole('menu'));
+      await settle(page);
+    },
+  },
+  {
+    name: 'moderation sign-in',
+    entry: '/moderation.html',
+    async open({ page, lang }) {
+      await shown(heading(page, t(lang, 'moderation_title')));
+      await shown(page.getByLabel(t(lang, 'moderation_token')));
+    },
+  },
+  {
+    name: 'moderation lists',
+    from: 'moderation sign-in',
+    async open(step) {
+      const { page, lang } = step;
+      await page.getByLabel(t(lang, 'moderation_token')).fill(ADMIN_TOKEN);
+      await button(page, t(lang, 'moderation_open')).tap();
+      const toilets = page.getByRole('region', { name: t(lang, 'moderation_toilets') });
+      // The hidden toilet, the two on the map and any a walk has sent.
+      await shown(toilets.getByRole('listitem').nth(2));
       await settle(page);
     },
   },
@@ -305,8 +440,9 @@ export async function visitScreens(
       try {
         if (!phone || screen.from === undefined || screen.from !== last) {
           await phone?.close();
-          phone = await openScreenPage(browser, world, lang, viewport);
-          for (const step of pathTo(screen)) await step.open({ page: phone.page, lang, world });
+          const path = pathTo(screen);
+          phone = await openScreenPage(browser, world, lang, viewport, path[0]?.entry);
+          for (const step of path) await step.open({ page: phone.page, lang, world });
         } else {
           await screen.open({ page: phone.page, lang, world });
         }
@@ -324,12 +460,13 @@ export async function visitScreens(
   }
 }
 
-/** A fresh page of a phone in `lang` at `viewport`, on the map, with its position granted. */
+/** A fresh page of a phone in `lang` at `viewport`, at `entry` (the map's address), with its position granted. */
 export async function openScreenPage(
   browser: Browser,
   world: ScreensWorld,
   lang: Lang,
   viewport: { width: number; height: number },
+  entry = '/',
 ): Promise<{ page: Page; errors: Error[]; close(): Promise<void> }> {
   const context = await newPhoneContext(browser, world.app.url, {
     viewport,
@@ -339,6 +476,6 @@ export async function openScreenPage(
   const page = await context.newPage();
   const errors: Error[] = [];
   page.on('pageerror', (error) => errors.push(error));
-  await page.goto(world.app.url);
+  await page.goto(new URL(entry, world.app.url).href);
   return { page, errors, close: () => context.close() };
 }

@@ -64,8 +64,8 @@ export const HomePage = observer(function HomePage() {
             (id) => state.onToiletTap(String(id)),
           )
         }
+        below={<OutboxBadge />}
       />
-      <OutboxBadge />
       <IconButton
         aria-label={tr('Choose Language')}
         onClick={() => void state._showLangChangeAlert()}

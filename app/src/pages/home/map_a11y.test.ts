@@ -27,4 +27,23 @@ describe("the map's own control names", () => {
     // No attribute is added where MapLibre wrote none.
     expect(container.querySelector('.maplibregl-canvas-container')?.hasAttribute('aria-label')).toBe(false);
   });
+
+  it.each([
+    ['a Mac', 'Use ⌘ + scroll to zoom the map', 'नक्शा ज़ूम करने के लिए ⌘ + स्क्रॉल करें'],
+    ['other computers', 'Use Ctrl + scroll to zoom the map', 'नक्शा ज़ूम करने के लिए Ctrl + स्क्रॉल करें'],
+  ])('renames the two-finger hints in place, keeping the hint for %s', (_kind, english, hindi) => {
+    i18n.setLocale({ languageCode: 'en', countryCode: 'US' });
+    const container = document.createElement('div');
+    container.innerHTML = `
+      <div class="maplibregl-cooperative-gesture-screen">
+        <div class="maplibregl-desktop-message">${english}</div>
+        <div class="maplibregl-mobile-message">${mapUiTexts()['CooperativeGesturesHandler.MobileHelpText']}</div>
+      </div>`;
+    i18n.setLocale({ languageCode: 'hi' });
+    relabelMapControls(container);
+    expect(container.querySelector('.maplibregl-desktop-message')?.textContent).toBe(hindi);
+    expect(container.querySelector('.maplibregl-mobile-message')?.textContent).toBe(
+      'नक्शा खिसकाने के लिए दो उँगलियों का इस्तेमाल करें',
+    );
+  });
 });

@@ -12,6 +12,10 @@ export function mapUiTexts(): Record<string, string> {
     'Popup.Close': tr('map_popup_close'),
     'Marker.Title': tr('map_marker'),
     'LogoControl.Title': tr('map_logo'),
+    // Shown over a map that takes two fingers (or a key with the wheel) to move.
+    'CooperativeGesturesHandler.WindowsHelpText': tr('map_zoom_help_windows'),
+    'CooperativeGesturesHandler.MacHelpText': tr('map_zoom_help_mac'),
+    'CooperativeGesturesHandler.MobileHelpText': tr('map_move_help_mobile'),
   };
 }
 
@@ -33,6 +37,16 @@ export function relabelMapControls(container: HTMLElement): void {
   ]);
   rename('.maplibregl-popup-close-button', texts['Popup.Close'], ['aria-label']);
   rename('.maplibregl-ctrl-logo', texts['LogoControl.Title'], ['aria-label']);
+  for (const element of container.querySelectorAll('.maplibregl-mobile-message')) {
+    element.textContent = texts['CooperativeGesturesHandler.MobileHelpText'] ?? '';
+  }
+  // MapLibre picked the Mac or the Windows hint by the keyboard's key; the key stays in either text.
+  for (const element of container.querySelectorAll('.maplibregl-desktop-message')) {
+    const mac = element.textContent?.includes('⌘') ?? false;
+    element.textContent =
+      texts[mac ? 'CooperativeGesturesHandler.MacHelpText' : 'CooperativeGesturesHandler.WindowsHelpText'] ??
+      '';
+  }
 }
 
 /**

@@ -27,6 +27,20 @@ const headings: Record<ModerationKindPath, TranslationKey> = {
 
 const target = { minWidth: 44, minHeight: 44 };
 
+const kindNames: Record<ModerationItem['kind'], TranslationKey> = {
+  toilet: 'moderation_kind_toilet',
+  rating: 'moderation_kind_rating',
+  photo: 'moderation_kind_photo',
+};
+
+const ratingCriteria: readonly TranslationKey[] = [
+  'hygiene',
+  'cleanliness',
+  'smell',
+  'privacy',
+  'accessibility',
+];
+
 /** A line saying what the item is: a toilet's name, a rating's stars, a photo's file. */
 function summary(item: ModerationItem): string {
   if (item.kind === 'photo') return item.content;
@@ -38,8 +52,8 @@ function summary(item: ModerationItem): string {
         .filter((v) => typeof v === 'string' && v)
         .join(' · ');
     }
-    return ['hygiene', 'cleanliness', 'smell', 'privacy', 'accessibility']
-      .map((key) => `${key} ${String(body[key] ?? '')}`)
+    return ratingCriteria
+      .map((key) => `${tr(key)} ${String(body[key] ?? '')}`)
       .concat(`→ ${String(body.location ?? '')}`)
       .join(', ');
   } catch {
@@ -133,7 +147,10 @@ export const ModerationPage = observer(function ModerationPage({
                 ) : (
                   <List dense>
                     {controller.items[kind].map((item) => {
-                      const name = trFormat('moderation_item', { kind: item.kind, id: item.id });
+                      const name = trFormat('moderation_item', {
+                        kind: tr(kindNames[item.kind]),
+                        id: item.id,
+                      });
                       const hidden = item.hiddenAt !== null;
                       return (
                         <ListItem
@@ -153,7 +170,7 @@ export const ModerationPage = observer(function ModerationPage({
                           }
                         >
                           <ListItemText
-                            sx={{ pr: 12, opacity: hidden ? 0.6 : 1 }}
+                            sx={{ pr: 12 }}
                             primary={
                               <>
                                 {name} {hidden && <Chip size="small" label={tr('moderation_hidden')} />}

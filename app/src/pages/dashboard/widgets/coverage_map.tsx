@@ -2,10 +2,12 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { DashboardStats } from '@pexaro/contract';
 import * as maplibregl from 'maplibre-gl';
+import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useMemo, useRef } from 'react';
 import { fallbackMapStyle, mapStyleUrl } from '../../../platform/map_style';
-import { tr, trFormat } from '../../../shared/i18n/i18n';
+import { i18n, tr, trFormat } from '../../../shared/i18n/i18n';
+import { mapUiTexts, relabelMapControls } from '../../home/map_a11y';
 import { cellKm } from '../figures';
 import { Section } from './section';
 import 'maplibre-gl/dist/maplibre-gl.css';
@@ -86,7 +88,12 @@ export const CoverageMap = observer(function CoverageMap({ stats }: { stats: Das
       zoom: 10,
       attributionControl: { compact: true },
       cooperativeGestures: true,
+      locale: mapUiTexts(),
     });
+    const stopRelabelling = reaction(
+      () => i18n.locale,
+      () => relabelMapControls(element),
+    );
     map.current = created;
     let usingFallback = url === null;
     // A base map that cannot load leaves the dots on a plain background rather than nothing.
@@ -103,6 +110,7 @@ export const CoverageMap = observer(function CoverageMap({ stats }: { stats: Das
     });
     created.on('style.load', () => addLayer(created, latest.current));
     return () => {
+      stopRelabelling();
       clearTimeout(timer);
       created.remove();
       map.current = null;

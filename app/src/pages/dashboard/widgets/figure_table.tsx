@@ -37,7 +37,8 @@ export function FigureTable({
 }) {
   const last = columns.length - 1;
   return (
-    <Box sx={{ overflowX: 'auto', maxWidth: '100%' }}>
+    // Wider than a phone, it scrolls sideways; focusable, so a keyboard can scroll it too.
+    <Box role="group" aria-label={label} tabIndex={0} sx={{ overflowX: 'auto', maxWidth: '100%' }}>
       <Table size="small" aria-label={label}>
         <TableHead>
           <TableRow>

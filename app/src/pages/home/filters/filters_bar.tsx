@@ -4,6 +4,7 @@ import TuneIcon from '@mui/icons-material/Tune';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { observer } from 'mobx-react-lite';
+import { type ReactNode, type RefObject, useLayoutEffect, useRef } from 'react';
 import { tr, trFormat } from '../../../shared/i18n/i18n';
 import { showFilters, showNearestToilets } from '../home_overlays';
 import type { FiltersStore } from './filters.store';
@@ -21,16 +22,49 @@ const mapButton = {
   '&:hover': { bgcolor: '#fff' },
 } as const;
 
-/** Under the search field: the "Filters" button, the chip of filters on (which clears them), "Nearest toilets". */
+/**
+ * The CSS variable, set on the screen around the bar, of where the space under the filters row
+ * starts (from the window's top): the row takes one line or more, as the language's texts need.
+ */
+export const BELOW_FILTERS = '--below-filters';
+
+/** Keeps `BELOW_FILTERS` on the row's parent's parent up to date with the row's height. */
+function usePlaceBelow(): RefObject<HTMLDivElement | null> {
+  const row = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const element = row.current;
+    const screen = element?.parentElement?.parentElement;
+    if (!element || !screen) return;
+    const place = () =>
+      screen.style.setProperty(BELOW_FILTERS, `${Math.ceil(element.getBoundingClientRect().bottom) + 10}px`);
+    place();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(place);
+    observer.observe(element);
+    return () => {
+      observer.disconnect();
+      screen.style.removeProperty(BELOW_FILTERS);
+    };
+  }, []);
+  return row;
+}
+
+/**
+ * Under the search field: the "Filters" button, the chip of filters on (which clears them),
+ * "Nearest toilets"; `below` goes at the right under the row, however many lines its texts take.
+ */
 export const FiltersBar = observer(function FiltersBar({
   filters,
   nearest,
+  below,
 }: {
   filters: FiltersStore;
   nearest: () => NearestSource;
+  below?: ReactNode;
 }) {
   const count = filters.activeCount;
   const onText = trFormat('filters_on', { count });
+  const row = usePlaceBelow();
   return (
     <Box
       sx={{
@@ -38,34 +72,33 @@ export const FiltersBar = observer(function FiltersBar({
         top: 146,
         left: 10,
         right: 10,
-        display: 'flex',
-        gap: 1,
-        alignItems: 'center',
-        flexWrap: 'wrap',
         pointerEvents: 'none',
-        '& > *': { pointerEvents: 'auto' },
+        '& > * > *': { pointerEvents: 'auto' },
       }}
     >
-      <Button startIcon={<TuneIcon />} sx={mapButton} onClick={() => void showFilters(filters)}>
-        {tr('filters')}
-      </Button>
-      {count > 0 && (
-        <Button
-          aria-label={`${onText}, ${tr('clear_filters')}`}
-          endIcon={<CloseIcon />}
-          sx={{ ...mapButton, bgcolor: '#e3f2fd', '&:hover': { bgcolor: '#e3f2fd' } }}
-          onClick={() => filters.clear()}
-        >
-          {onText}
+      <Box ref={row} sx={{ display: 'flex', gap: 1, alignItems: 'center', flexWrap: 'wrap' }}>
+        <Button startIcon={<TuneIcon />} sx={mapButton} onClick={() => void showFilters(filters)}>
+          {tr('filters')}
         </Button>
-      )}
-      <Button
-        startIcon={<NearMeIcon />}
-        sx={{ ...mapButton, ml: 'auto' }}
-        onClick={() => void showNearestToilets(nearest())}
-      >
-        {tr('nearest_toilets')}
-      </Button>
+        {count > 0 && (
+          <Button
+            aria-label={`${onText}, ${tr('clear_filters')}`}
+            endIcon={<CloseIcon />}
+            sx={{ ...mapButton, bgcolor: '#e3f2fd', '&:hover': { bgcolor: '#e3f2fd' } }}
+            onClick={() => filters.clear()}
+          >
+            {onText}
+          </Button>
+        )}
+        <Button
+          startIcon={<NearMeIcon />}
+          sx={{ ...mapButton, ml: 'auto' }}
+          onClick={() => void showNearestToilets(nearest())}
+        >
+          {tr('nearest_toilets')}
+        </Button>
+      </Box>
+      <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: '10px' }}>{below}</Box>
     </Box>
   );
 });

@@ -66,6 +66,19 @@ describe('the outbox list', () => {
     expect(send).toHaveBeenCalledTimes(1);
   });
 
+  it('while sending, the button is busy and its spinner is named', async () => {
+    await fill();
+    const sending = outbox as unknown as { setSending(value: boolean): void };
+    render(<OutboxSheet params={undefined} close={() => {}} />);
+    act(() => sending.setSending(true));
+    try {
+      expect(screen.getByRole('button', { name: 'Send now' })).toHaveAttribute('aria-busy', 'true');
+      expect(screen.getByRole('progressbar', { name: 'Sending' })).toBeInTheDocument();
+    } finally {
+      act(() => sending.setSending(false));
+    }
+  });
+
   it.each([
     ['en', '3 waiting to send'],
     ['ta', '3 அனுப்பக் காத்திருக்கின்றன'],

@@ -115,7 +115,11 @@ export const OutboxSheet = observer(function OutboxSheet({ close }: OverlayProps
           onClick={() => void outbox.sendNow()}
           sx={{ height: 45 }}
         >
-          {isSending ? <CircularProgress size={20} sx={{ color: '#FFFFFF' }} /> : tr('outbox_send_now')}
+          {isSending ? (
+            <CircularProgress size={20} aria-label={tr('outbox_state_sending')} sx={{ color: '#FFFFFF' }} />
+          ) : (
+            tr('outbox_send_now')
+          )}
         </Button>
       </Box>
     </Box>

@@ -16,10 +16,6 @@ export const OutboxBadge = observer(function OutboxBadge() {
       aria-label={trFormat('outbox_badge', { count })}
       onClick={() => void nav.showSheet(OUTBOX_SHEET)}
       sx={{
-        position: 'absolute',
-        // Under the filters row, whose right end holds "Nearest toilets".
-        top: 200,
-        right: 7,
         width: 44,
         height: 44,
         bgcolor: '#fff',

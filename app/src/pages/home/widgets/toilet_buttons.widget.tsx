@@ -3,6 +3,7 @@ import { observer } from 'mobx-react-lite';
 import type { HomeController, ToiletMarker } from '../../../controllers/home.controller';
 import { SURVEYED_HUE } from '../../../controllers/markers';
 import { tr, trFormat } from '../../../shared/i18n/i18n';
+import { BELOW_FILTERS } from '../filters/filters_bar';
 import type { _HomePageState } from '../home_page.state';
 
 /** How many toilets in view get a button: enough to browse, few enough to tab through. */
@@ -13,7 +14,7 @@ export function toiletButtonName(marker: Pick<ToiletMarker, 'title' | 'hue'>): s
   return trFormat(key, { id: marker.title });
 }
 
-/** Where a focused toilet button shows: under the search field and the filters row. */
+/** Where a focused toilet button shows until the filters row has been measured: under it on one line. */
 export const TOILET_BUTTON_TOP = 200;
 
 // Out of sight until focused, then shown as a chip at the top left, at least 44 tall.
@@ -69,7 +70,7 @@ export const ToiletButtons = observer(function ToiletButtons({
               '&:focus': {
                 position: 'fixed',
                 // Below the filters row, clear of the outbox badge on the right.
-                top: TOILET_BUTTON_TOP,
+                top: `var(${BELOW_FILTERS}, ${TOILET_BUTTON_TOP}px)`,
                 left: 10,
                 maxWidth: 'calc(100% - 72px)',
                 width: 'auto',

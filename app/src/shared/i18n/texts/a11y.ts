@@ -15,6 +15,9 @@ const en = {
   map_popup_close: 'Close popup',
   map_marker: 'Map marker',
   map_logo: 'MapLibre logo',
+  map_zoom_help_windows: 'Use Ctrl + scroll to zoom the map',
+  map_zoom_help_mac: 'Use ⌘ + scroll to zoom the map',
+  map_move_help_mobile: 'Use two fingers to move the map',
 } as const;
 
 type A11yKey = keyof typeof en;
@@ -34,6 +37,9 @@ const ta: Record<A11yKey, string> = {
   map_popup_close: 'தகவல் சாளரத்தை மூடவும்',
   map_marker: 'வரைபடக் குறி',
   map_logo: 'MapLibre சின்னம்',
+  map_zoom_help_windows: 'வரைபடத்தைப் பெரிதாக்க Ctrl + உருட்டலைப் பயன்படுத்தவும்',
+  map_zoom_help_mac: 'வரைபடத்தைப் பெரிதாக்க ⌘ + உருட்டலைப் பயன்படுத்தவும்',
+  map_move_help_mobile: 'வரைபடத்தை நகர்த்த இரண்டு விரல்களைப் பயன்படுத்தவும்',
 };
 
 const hi: Record<A11yKey, string> = {
@@ -51,6 +57,9 @@ const hi: Record<A11yKey, string> = {
   map_popup_close: 'जानकारी बंद करें',
   map_marker: 'नक्शे का निशान',
   map_logo: 'MapLibre लोगो',
+  map_zoom_help_windows: 'नक्शा ज़ूम करने के लिए Ctrl + स्क्रॉल करें',
+  map_zoom_help_mac: 'नक्शा ज़ूम करने के लिए ⌘ + स्क्रॉल करें',
+  map_move_help_mobile: 'नक्शा खिसकाने के लिए दो उँगलियों का इस्तेमाल करें',
 };
 
 export const a11yTexts = { en, ta, hi };

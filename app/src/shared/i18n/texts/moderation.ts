@@ -15,6 +15,9 @@ const en = {
   moderation_photos: 'Newest photos',
   moderation_empty: 'Nothing here yet',
   moderation_item: '{kind} {id}',
+  moderation_kind_toilet: 'toilet',
+  moderation_kind_rating: 'rating',
+  moderation_kind_photo: 'photo',
 } as const;
 
 /** The moderation view's texts. */
@@ -35,6 +38,9 @@ export const moderationTexts: FeatureTexts<typeof en> = {
     moderation_photos: 'புதிய புகைப்படங்கள்',
     moderation_empty: 'இங்கே இன்னும் எதுவும் இல்லை',
     moderation_item: '{kind} எண் {id}',
+    moderation_kind_toilet: 'கழிப்பறை',
+    moderation_kind_rating: 'மதிப்பீடு',
+    moderation_kind_photo: 'புகைப்படம்',
   },
   hi: {
     moderation_title: 'मॉडरेशन',
@@ -51,5 +57,8 @@ export const moderationTexts: FeatureTexts<typeof en> = {
     moderation_photos: 'नई तस्वीरें',
     moderation_empty: 'यहाँ अभी कुछ नहीं है',
     moderation_item: '{kind} संख्या {id}',
+    moderation_kind_toilet: 'शौचालय',
+    moderation_kind_rating: 'रेटिंग',
+    moderation_kind_photo: 'तस्वीर',
   },
 };
