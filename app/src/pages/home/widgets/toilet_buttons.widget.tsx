@@ -56,40 +56,47 @@ export const ToiletButtons = observer(function ToiletButtons({
     <Box
       component="ul"
       aria-label={tr('toilets_on_map')}
-      sx={{ position: 'absolute', top: 0, left: 0, width: 0, height: 0, m: 0, p: 0, listStyle: 'none' }}
+      // One rule for every button, on the list: up to 50 buttons redraw on each move of the map,
+      // and styles of their own would be worked out again for each of them.
+      sx={{
+        position: 'absolute',
+        top: 0,
+        left: 0,
+        width: 0,
+        height: 0,
+        m: 0,
+        p: 0,
+        listStyle: 'none',
+        '& > li > button': {
+          ...hidden,
+          // Shown whenever it has focus: also when focus comes back to it from the details.
+          '&:focus': {
+            position: 'fixed',
+            // Below the filters row, clear of the outbox badge on the right.
+            top: `var(${BELOW_FILTERS}, ${TOILET_BUTTON_TOP}px)`,
+            left: 10,
+            maxWidth: 'calc(100% - 72px)',
+            width: 'auto',
+            height: 'auto',
+            clip: 'auto',
+            zIndex: 5,
+            px: 1.5,
+            py: 0.75,
+            minHeight: 44,
+            borderRadius: 2,
+            border: 0,
+            bgcolor: '#fff',
+            boxShadow: 2,
+            font: 'inherit',
+          },
+        },
+      }}
     >
       {nearest.map((marker) => (
         <li key={marker.id}>
-          <Box
-            component="button"
-            type="button"
-            onClick={() => state.onToiletTap(marker.id)}
-            sx={{
-              ...hidden,
-              // Shown whenever it has focus: also when focus comes back to it from the details.
-              '&:focus': {
-                position: 'fixed',
-                // Below the filters row, clear of the outbox badge on the right.
-                top: `var(${BELOW_FILTERS}, ${TOILET_BUTTON_TOP}px)`,
-                left: 10,
-                maxWidth: 'calc(100% - 72px)',
-                width: 'auto',
-                height: 'auto',
-                clip: 'auto',
-                zIndex: 5,
-                px: 1.5,
-                py: 0.75,
-                minHeight: 44,
-                borderRadius: 2,
-                border: 0,
-                bgcolor: '#fff',
-                boxShadow: 2,
-                font: 'inherit',
-              },
-            }}
-          >
+          <button type="button" onClick={() => state.onToiletTap(marker.id)}>
             {marker.label}
-          </Box>
+          </button>
         </li>
       ))}
     </Box>
