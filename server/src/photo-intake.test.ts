@@ -1,5 +1,11 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Readable } from 'node:stream';
 import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
+import { mediaDir } from './media-store';
+import { incomingDir, receivePhoto } from './photo-intake';
 import { cameraJpeg } from './test-images';
 import { startTestServer, type TestServer } from './testing';
 
@@ -41,5 +47,47 @@ describe('photos re-encoded on the server', () => {
     const response = await upload(server, await cameraJpeg());
     expect(response.status).toBe(413);
     expect(await response.json()).toEqual({ message: 'The photo has more than 799 pixels' });
+  });
+});
+
+describe('photos on their way to the disk', () => {
+  let server: TestServer | undefined;
+  afterEach(async () => {
+    await server?.close();
+    server = undefined;
+  });
+
+  it('keeps the first bytes however the body is cut into pieces', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pexaro-intake-'));
+    try {
+      const sent = await cameraJpeg();
+      const received = await receivePhoto(
+        Readable.from([...sent].map((byte) => Buffer.from([byte]))),
+        dataDir,
+      );
+      expect(received.size).toBe(sent.length);
+      expect(received.head.equals(sent.subarray(0, 32))).toBe(true);
+      expect(fs.readFileSync(received.path).equals(sent)).toBe(true);
+      await received.remove();
+      expect(fs.readdirSync(incomingDir(dataDir))).toEqual([]);
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('leaves no temporary file, and stores photos again after its folders were removed', async () => {
+    server = await startTestServer();
+    const running = server;
+    const stored = async () => {
+      const response = await upload(running, await cameraJpeg());
+      expect(response.status).toBe(201);
+      const photo = await fetch(((await response.json()) as { file: string }).file);
+      expect((await sharp(Buffer.from(await photo.arrayBuffer())).metadata()).format).toBe('jpeg');
+      expect(fs.readdirSync(incomingDir(running.dataDir))).toEqual([]);
+    };
+    await stored();
+    fs.rmSync(incomingDir(server.dataDir), { recursive: true, force: true });
+    fs.rmSync(mediaDir(server.dataDir), { recursive: true, force: true });
+    await stored();
   });
 });

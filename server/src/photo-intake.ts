@@ -6,6 +6,7 @@ import { pipeline } from 'node:stream/promises';
 import sharp from 'sharp';
 import { HttpError } from './errors';
 import { detectImageType } from './image-type';
+import { inMadeDir } from './made-dirs';
 
 // Photos go through once: libvips' cache would only hold memory for images never seen again.
 sharp.cache(false);
@@ -20,22 +21,26 @@ export function incomingDir(dataDir: string): string {
 export interface ReceivedPhoto {
   path: string;
   size: number;
+  /** The first bytes, kept as they passed, so the type is told without opening the file again. */
+  head: Buffer;
   remove(): Promise<void>;
 }
+
+const HEAD_BYTES = 32;
 
 /**
  * Streams one uploaded part to a temporary file on the data disk, counting as it goes, so a photo is
  * never whole in memory; the multipart parser cuts the stream off at the size limit.
  */
 export async function receivePhoto(stream: NodeJS.ReadableStream, dataDir: string): Promise<ReceivedPhoto> {
-  const dir = incomingDir(dataDir);
-  await fs.promises.mkdir(dir, { recursive: true });
-  const file = path.join(dir, `${randomUUID()}.part`);
+  const file = path.join(incomingDir(dataDir), `${randomUUID()}.part`);
   const remove = () => fs.promises.rm(file, { force: true });
   let size = 0;
+  let head = Buffer.alloc(0);
   const count = new Transform({
     transform(chunk: Buffer, _encoding, done) {
       size += chunk.length;
+      if (head.length < HEAD_BYTES) head = Buffer.concat([head, chunk.subarray(0, HEAD_BYTES - head.length)]);
       done(null, chunk);
     },
   });
@@ -44,7 +49,8 @@ export async function receivePhoto(stream: NodeJS.ReadableStream, dataDir: strin
   const onLimit = () => overLimit.abort();
   stream.once('limit', onLimit);
   try {
-    await pipeline(stream, count, fs.createWriteStream(file, { flags: 'wx' }), { signal: overLimit.signal });
+    const handle = await inMadeDir(incomingDir(dataDir), () => fs.promises.open(file, 'wx'));
+    await pipeline(stream, count, handle.createWriteStream(), { signal: overLimit.signal });
   } catch (error) {
     await remove();
     if (overLimit.signal.aborted) {
@@ -56,18 +62,7 @@ export async function receivePhoto(stream: NodeJS.ReadableStream, dataDir: strin
   } finally {
     stream.removeListener('limit', onLimit);
   }
-  return { path: file, size, remove };
-}
-
-async function leadingBytes(file: string): Promise<Buffer> {
-  const handle = await fs.promises.open(file, 'r');
-  try {
-    const buffer = Buffer.alloc(32);
-    const { bytesRead } = await handle.read(buffer, 0, buffer.length, 0);
-    return buffer.subarray(0, bytesRead);
-  } finally {
-    await handle.close();
-  }
+  return { path: file, size, head, remove };
 }
 
 /**
@@ -75,12 +70,12 @@ async function leadingBytes(file: string): Promise<Buffer> {
  * metadata block (EXIF with its GPS position, XMP, comments) left behind, colours in sRGB. A photo
  * whose decoded size passes `maxPixels` is refused before it is decoded.
  */
-export async function reencodePhoto(file: string, maxPixels: number): Promise<Buffer> {
-  if (!detectImageType(await leadingBytes(file))) {
+export async function reencodePhoto(photo: ReceivedPhoto, maxPixels: number): Promise<Buffer> {
+  if (!detectImageType(photo.head)) {
     throw new HttpError(415, 'The file is not a JPEG, PNG, GIF, WebP or HEIC image');
   }
   try {
-    return await sharp(file, { limitInputPixels: maxPixels, failOn: 'error', sequentialRead: true })
+    return await sharp(photo.path, { limitInputPixels: maxPixels, failOn: 'error', sequentialRead: true })
       .rotate()
       .jpeg({ quality: 85, mozjpeg: false })
       .toBuffer();

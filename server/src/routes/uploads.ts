@@ -84,12 +84,18 @@ export const uploadRoutes: FastifyPluginAsyncTypebox<UploadOptions> = async (
     let bytes: Buffer;
     try {
       if (upload.received.size === 0) throw new HttpError(400, 'The uploaded file is empty');
-      bytes = await reencodePhoto(upload.received.path, settings.limits.maxImagePixels);
-    } finally {
+      bytes = await reencodePhoto(upload.received, settings.limits.maxImagePixels);
+    } catch (error) {
       await upload.received.remove();
+      throw error;
     }
 
-    const name = await media.save(bytes, 'jpg');
+    // The temporary file goes while the photo is stored: two waits on the disk at once, not in turn.
+    // One left behind is only litter, which the retention sweep clears.
+    const removed = upload.received
+      .remove()
+      .catch((error: unknown) => request.log.warn({ err: error }, 'could not remove a temporary upload'));
+    const [name] = await Promise.all([media.save(bytes, 'jpg'), removed]);
     let stored: StoredFile;
     try {
       stored = await repo.createFile({
