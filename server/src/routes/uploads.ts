@@ -1,10 +1,17 @@
+import fs from 'node:fs';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FileRecord } from '@pexaro/contract';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError } from '../errors';
 import { concurrencyCap, publicOrigin } from '../limits';
 import { type MediaStore, mediaNamePattern } from '../media-store';
-import { multipartOverheadBytes, type ReceivedPhoto, receivePhoto, reencodePhoto } from '../photo-intake';
+import {
+  incomingDir,
+  multipartOverheadBytes,
+  type ReceivedPhoto,
+  receivePhoto,
+  reencodePhoto,
+} from '../photo-intake';
 import type { Settings } from '../settings';
 import type { Repository, StoredFile } from '../storage/repository';
 import { parseId } from './ids';
@@ -35,6 +42,8 @@ export const uploadRoutes: FastifyPluginAsyncTypebox<UploadOptions> = async (
     file: `${publicOrigin(request, settings)}/media/${file.name}`,
   });
 
+  // Made at start, so it is there to look in before any photo large enough to pass through it came.
+  await fs.promises.mkdir(incomingDir(settings.dataDir), { recursive: true });
   const tooLarge = `The photo is larger than the limit of ${settings.maxUploadBytes} bytes`;
   const uploadSlot = concurrencyCap(
     settings.limits.maxConcurrentUploads,
