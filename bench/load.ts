@@ -5,7 +5,8 @@
  * with a short pause between actions. Prints p50/p99 per route, errors, a /health probe each second,
  * and the server's memory; at the end reads back every write the server acknowledged.
  * Every write carries an Idempotency-Key, as the app's do.
- * LOAD_SHORT=1 runs a quick version (20 volunteers, 10 s, 500 toilets).
+ * LOAD_SHORT=1 runs a quick version (20 volunteers, 10 s, 500 toilets); LOAD_UPLOAD_CAP sets
+ * MAX_CONCURRENT_UPLOADS (one photo in flight per volunteer unless told).
  * Standalone: node --import tsx bench/load.ts
  */
 import { randomUUID } from 'node:crypto';
@@ -81,7 +82,12 @@ export async function run(): Promise<BenchResult[]> {
     info: buildToiletInfo({ toiletName: `Toilet ${i}`, toiletNumber: `T-${i}` }),
   })).map((t) => JSON.stringify(t));
   await seedLocations(dataDir, bodies);
-  const server = await startChildServer({ DATA_DIR: dataDir });
+  // Each volunteer here sends a photo every 8 s or so, many times a field day's rate: a deployment for
+  // this many volunteers lets each have one in flight. LOAD_UPLOAD_CAP=16 measures the default cap.
+  const server = await startChildServer({
+    DATA_DIR: dataDir,
+    MAX_CONCURRENT_UPLOADS: process.env.LOAD_UPLOAD_CAP ?? String(VOLUNTEERS),
+  });
   const stats = new Latencies();
   const acked: Acked = { toilets: [], ratings: [], surveys: new Map(), photos: [] };
   let peakRss = server.memory().rssMb;

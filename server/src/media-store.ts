@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import pg from 'pg';
+import { inMadeDir } from './made-dirs';
 import type { Settings } from './settings';
 
 /** Server-made names only: a UUID and the extension of the detected type. */
@@ -16,18 +17,19 @@ export function mediaDir(dataDir: string): string {
 /** Writes the bytes under a fresh name, durably, before anything refers to them. */
 export async function saveMedia(dataDir: string, bytes: Buffer, extension: string): Promise<string> {
   const dir = mediaDir(dataDir);
-  await fs.promises.mkdir(dir, { recursive: true });
   const name = `${randomUUID()}.${extension}`;
   const temporary = path.join(dir, `.${name}.partial`);
-  const handle = await fs.promises.open(temporary, 'wx');
+  const handle = await inMadeDir(dir, () => fs.promises.open(temporary, 'wx'));
   try {
     try {
       await handle.writeFile(bytes);
       await handle.sync();
-    } finally {
+    } catch (error) {
       await handle.close();
+      throw error;
     }
-    await fs.promises.rename(temporary, path.join(dir, name));
+    // The bytes are on the disk: the file takes its name while the handle closes.
+    await Promise.all([handle.close(), fs.promises.rename(temporary, path.join(dir, name))]);
   } catch (error) {
     // A disk that filled up half-way must not leave the half-written file behind.
     await fs.promises.rm(temporary, { force: true });

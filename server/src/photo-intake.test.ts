@@ -1,5 +1,11 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Readable } from 'node:stream';
 import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
+import { mediaDir } from './media-store';
+import { incomingDir, inMemoryPhotoBytes, receivePhoto } from './photo-intake';
 import { cameraJpeg } from './test-images';
 import { startTestServer, type TestServer } from './testing';
 
@@ -41,5 +47,70 @@ describe('photos re-encoded on the server', () => {
     const response = await upload(server, await cameraJpeg());
     expect(response.status).toBe(413);
     expect(await response.json()).toEqual({ message: 'The photo has more than 799 pixels' });
+  });
+});
+
+describe('photos on their way to the disk', () => {
+  let server: TestServer | undefined;
+  afterEach(async () => {
+    await server?.close();
+    server = undefined;
+  });
+
+  it.each([
+    ['a small photo, held in memory', 5000, false],
+    ['a large one, streamed on to a temporary file', inMemoryPhotoBytes + 1, true],
+  ])('receives %s whole, its first bytes kept however the body is cut', async (_case, length, onDisk) => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pexaro-intake-'));
+    try {
+      const sent = Buffer.alloc(length, 7);
+      sent.set(await cameraJpeg());
+      // One byte at a time at first, then larger pieces.
+      const pieces = [...sent.subarray(0, 40)].map((byte) => Buffer.from([byte]));
+      for (let at = 40; at < length; at += 64 * 1024) pieces.push(sent.subarray(at, at + 64 * 1024));
+      const received = await receivePhoto(Readable.from(pieces), dataDir);
+      expect(received.size).toBe(length);
+      expect(received.head.equals(sent.subarray(0, 32))).toBe(true);
+      const kept = received.bytes ?? fs.readFileSync(received.path ?? '');
+      expect(kept.equals(sent)).toBe(true);
+      expect(received.path !== undefined).toBe(onDisk);
+      await received.remove();
+      expect(fs.existsSync(incomingDir(dataDir)) ? fs.readdirSync(incomingDir(dataDir)) : []).toEqual([]);
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('leaves no temporary file, and stores photos again after its folders were removed', async () => {
+    server = await startTestServer();
+    const running = server;
+    // A photo from the camera is held in memory; one over the bound goes through a temporary file.
+    const large = await sharp({
+      create: {
+        width: 1200,
+        height: 1200,
+        channels: 3,
+        background: '#808080',
+        noise: { type: 'gaussian', mean: 128, sigma: 60 },
+      },
+    })
+      .jpeg({ quality: 100 })
+      .toBuffer();
+    expect(large.length).toBeGreaterThan(inMemoryPhotoBytes);
+    const stored = async () => {
+      for (const sent of [await cameraJpeg(), large]) await storedOne(sent);
+    };
+    const storedOne = async (sent: Buffer) => {
+      const response = await upload(running, sent);
+      expect(response.status).toBe(201);
+      const photo = await fetch(((await response.json()) as { file: string }).file);
+      expect((await sharp(Buffer.from(await photo.arrayBuffer())).metadata()).format).toBe('jpeg');
+      const incoming = incomingDir(running.dataDir);
+      expect(fs.existsSync(incoming) ? fs.readdirSync(incoming) : []).toEqual([]);
+    };
+    await stored();
+    fs.rmSync(incomingDir(server.dataDir), { recursive: true, force: true });
+    fs.rmSync(mediaDir(server.dataDir), { recursive: true, force: true });
+    await stored();
   });
 });

@@ -1,11 +1,11 @@
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import sharp from 'sharp';
 import { HttpError } from './errors';
 import { detectImageType } from './image-type';
+import { inMadeDir } from './made-dirs';
 
 // Photos go through once: libvips' cache would only hold memory for images never seen again.
 sharp.cache(false);
@@ -18,33 +18,73 @@ export function incomingDir(dataDir: string): string {
 }
 
 export interface ReceivedPhoto {
-  path: string;
+  /** The photo itself when it was small enough to keep in memory, else the temporary file holding it. */
+  bytes?: Buffer;
+  path?: string;
   size: number;
+  /** The first bytes, kept as they passed, so the type is told without opening the file again. */
+  head: Buffer;
   remove(): Promise<void>;
 }
 
+const HEAD_BYTES = 32;
+
 /**
- * Streams one uploaded part to a temporary file on the data disk, counting as it goes, so a photo is
- * never whole in memory; the multipart parser cuts the stream off at the size limit.
+ * Up to this size a photo is held in memory (the app sends JPEGs of a few hundred KiB), which spares
+ * it four trips through libuv's thread pool; the concurrent-upload cap bounds what that holds.
+ */
+export const inMemoryPhotoBytes = 1024 * 1024;
+
+async function writeWhole(out: fs.promises.FileHandle, bytes: Buffer): Promise<void> {
+  for (let at = 0; at < bytes.length; ) at += (await out.write(bytes, at, bytes.length - at)).bytesWritten;
+}
+
+/**
+ * Reads one uploaded part, counting as it goes. A photo larger than `inMemoryPhotoBytes` is streamed
+ * on to a temporary file on the data disk, so a large one is never whole in memory; the multipart
+ * parser cuts the stream off at the size limit.
  */
 export async function receivePhoto(stream: NodeJS.ReadableStream, dataDir: string): Promise<ReceivedPhoto> {
-  const dir = incomingDir(dataDir);
-  await fs.promises.mkdir(dir, { recursive: true });
-  const file = path.join(dir, `${randomUUID()}.part`);
-  const remove = () => fs.promises.rm(file, { force: true });
+  const file = path.join(incomingDir(dataDir), `${randomUUID()}.part`);
+  let spilled = false;
+  const remove = async () => {
+    if (spilled) await fs.promises.rm(file, { force: true });
+  };
   let size = 0;
-  const count = new Transform({
-    transform(chunk: Buffer, _encoding, done) {
-      size += chunk.length;
-      done(null, chunk);
-    },
-  });
+  let head = Buffer.alloc(0);
+  let held: Buffer[] = [];
   // The parser only ends a part cut off at the limit when the part ends, after the whole body.
   const overLimit = new AbortController();
   const onLimit = () => overLimit.abort();
   stream.once('limit', onLimit);
   try {
-    await pipeline(stream, count, fs.createWriteStream(file, { flags: 'wx' }), { signal: overLimit.signal });
+    await pipeline(
+      stream,
+      async (source: AsyncIterable<Buffer | string>) => {
+        let out: fs.promises.FileHandle | undefined;
+        try {
+          for await (const piece of source) {
+            const chunk = typeof piece === 'string' ? Buffer.from(piece) : piece;
+            size += chunk.length;
+            if (head.length < HEAD_BYTES)
+              head = Buffer.concat([head, chunk.subarray(0, HEAD_BYTES - head.length)]);
+            if (out) {
+              await writeWhole(out, chunk);
+              continue;
+            }
+            held.push(chunk);
+            if (size <= inMemoryPhotoBytes) continue;
+            spilled = true;
+            out = await inMadeDir(incomingDir(dataDir), () => fs.promises.open(file, 'wx'));
+            await writeWhole(out, Buffer.concat(held));
+            held = [];
+          }
+        } finally {
+          await out?.close();
+        }
+      },
+      { signal: overLimit.signal },
+    );
   } catch (error) {
     await remove();
     if (overLimit.signal.aborted) {
@@ -56,18 +96,8 @@ export async function receivePhoto(stream: NodeJS.ReadableStream, dataDir: strin
   } finally {
     stream.removeListener('limit', onLimit);
   }
-  return { path: file, size, remove };
-}
-
-async function leadingBytes(file: string): Promise<Buffer> {
-  const handle = await fs.promises.open(file, 'r');
-  try {
-    const buffer = Buffer.alloc(32);
-    const { bytesRead } = await handle.read(buffer, 0, buffer.length, 0);
-    return buffer.subarray(0, bytesRead);
-  } finally {
-    await handle.close();
-  }
+  if (spilled) return { path: file, size, head, remove };
+  return { bytes: Buffer.concat(held, size), size, head, remove };
 }
 
 /**
@@ -75,12 +105,16 @@ async function leadingBytes(file: string): Promise<Buffer> {
  * metadata block (EXIF with its GPS position, XMP, comments) left behind, colours in sRGB. A photo
  * whose decoded size passes `maxPixels` is refused before it is decoded.
  */
-export async function reencodePhoto(file: string, maxPixels: number): Promise<Buffer> {
-  if (!detectImageType(await leadingBytes(file))) {
+export async function reencodePhoto(photo: ReceivedPhoto, maxPixels: number): Promise<Buffer> {
+  if (!detectImageType(photo.head)) {
     throw new HttpError(415, 'The file is not a JPEG, PNG, GIF, WebP or HEIC image');
   }
   try {
-    return await sharp(file, { limitInputPixels: maxPixels, failOn: 'error', sequentialRead: true })
+    return await sharp(photo.bytes ?? photo.path, {
+      limitInputPixels: maxPixels,
+      failOn: 'error',
+      sequentialRead: true,
+    })
       .rotate()
       .jpeg({ quality: 85, mozjpeg: false })
       .toBuffer();

@@ -1,10 +1,17 @@
+import fs from 'node:fs';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FileRecord } from '@pexaro/contract';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError } from '../errors';
 import { concurrencyCap, publicOrigin } from '../limits';
 import { type MediaStore, mediaNamePattern } from '../media-store';
-import { multipartOverheadBytes, type ReceivedPhoto, receivePhoto, reencodePhoto } from '../photo-intake';
+import {
+  incomingDir,
+  multipartOverheadBytes,
+  type ReceivedPhoto,
+  receivePhoto,
+  reencodePhoto,
+} from '../photo-intake';
 import type { Settings } from '../settings';
 import type { Repository, StoredFile } from '../storage/repository';
 import { parseId } from './ids';
@@ -35,6 +42,8 @@ export const uploadRoutes: FastifyPluginAsyncTypebox<UploadOptions> = async (
     file: `${publicOrigin(request, settings)}/media/${file.name}`,
   });
 
+  // Made at start, so it is there to look in before any photo large enough to pass through it came.
+  await fs.promises.mkdir(incomingDir(settings.dataDir), { recursive: true });
   const tooLarge = `The photo is larger than the limit of ${settings.maxUploadBytes} bytes`;
   const uploadSlot = concurrencyCap(
     settings.limits.maxConcurrentUploads,
@@ -84,12 +93,18 @@ export const uploadRoutes: FastifyPluginAsyncTypebox<UploadOptions> = async (
     let bytes: Buffer;
     try {
       if (upload.received.size === 0) throw new HttpError(400, 'The uploaded file is empty');
-      bytes = await reencodePhoto(upload.received.path, settings.limits.maxImagePixels);
-    } finally {
+      bytes = await reencodePhoto(upload.received, settings.limits.maxImagePixels);
+    } catch (error) {
       await upload.received.remove();
+      throw error;
     }
 
-    const name = await media.save(bytes, 'jpg');
+    // The temporary file goes while the photo is stored: two waits on the disk at once, not in turn.
+    // One left behind is only litter, which the retention sweep clears.
+    const removed = upload.received
+      .remove()
+      .catch((error: unknown) => request.log.warn({ err: error }, 'could not remove a temporary upload'));
+    const [name] = await Promise.all([media.save(bytes, 'jpg'), removed]);
     let stored: StoredFile;
     try {
       stored = await repo.createFile({

@@ -74,8 +74,11 @@ export function openSqlite(dataDir: string): Repository {
       `SELECT l.seq, ${markerColumns} FROM locations l WHERE l.seq > ? AND l.hidden_at IS NULL ORDER BY l.seq LIMIT ?`,
     )
     .raw();
+  // Left to itself the planner walks every row for this; the partial index holds only hidden toilets.
   const removedSince = db
-    .prepare('SELECT id FROM locations WHERE seq > ? AND hidden_at IS NOT NULL ORDER BY id')
+    .prepare(
+      'SELECT id FROM locations INDEXED BY locations_hidden WHERE seq > ? AND hidden_at IS NOT NULL ORDER BY id',
+    )
     .pluck();
   const fileExists = db.prepare('SELECT 1 FROM files WHERE id = ? AND hidden_at IS NULL').pluck();
   const listRatings = db
