@@ -40,8 +40,9 @@ export const appTheme = createTheme({
         // A heading is focused to announce a new screen; it is not a control, so it shows no ring.
         'h1[tabindex="-1"]:focus': { outline: 'none' },
         // The map's own controls: tappable at the least target size, the drawn icon unchanged.
-        '.maplibregl-ctrl-group button': { width: kMinTarget, height: kMinTarget },
-        '.maplibregl-ctrl-attrib-button': { minWidth: kMinTarget, minHeight: kMinTarget },
+        // Scoped to the map, to outrank MapLibre's own sheet, which arrives later with its code.
+        '.maplibregl-map .maplibregl-ctrl-group button': { width: kMinTarget, height: kMinTarget },
+        '.maplibregl-map .maplibregl-ctrl-attrib-button': { minWidth: kMinTarget, minHeight: kMinTarget },
       },
     },
     MuiAppBar: {
