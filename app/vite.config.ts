@@ -4,7 +4,6 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
-import { preloadEntryImports } from './build/module_preload_plugin.ts';
 import { precompress } from './build/precompress_plugin.ts';
 import { prerenderFrame } from './build/prerender_plugin.ts';
 import { injectManifest, precacheUrls, WORKER_FILE } from './src/service_worker/precache.ts';
@@ -77,7 +76,6 @@ export default defineConfig({
   plugins: [
     react(),
     prerenderFrame('/src/prerender.tsx'),
-    preloadEntryImports(['/src/pages/home/map_handle.ts']),
     offlineWorker(),
     precompress(),
   ],

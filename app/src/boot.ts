@@ -3,8 +3,8 @@ import { holdEarlyTaps } from './core/early_taps';
 
 /**
  * The page's entry. The server's page already holds the map screen's frame, so the first paint
- * needs no script; the page preloads the app's code and MapLibre (neither blocks that paint), and
- * the app is started, with the map's worker asked for, once the frame is on screen.
+ * needs no script: the app's code, MapLibre and the map's worker are asked for once that frame is
+ * on screen, and no byte of them competes with it.
  */
 function fetchWorker(): void {
   const link = document.createElement('link');
@@ -20,9 +20,10 @@ function start(): void {
   if (started) return;
   started = true;
   fetchWorker();
-  // The page itself preloads the app's files and the map's module (MapLibre); the map's module is
-  // evaluated when the map is made, in a task of its own rather than in the app's first one.
   void import('./main');
+  // The map's module (MapLibre) is asked for beside the app's, from a task of its own: asking for
+  // each file costs the main thread a little, and it arrives and is evaluated apart from the app.
+  setTimeout(() => void import('./pages/home/map_handle'), 0);
 }
 
 const root = document.getElementById('root');
