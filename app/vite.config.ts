@@ -73,12 +73,7 @@ function offlineWorker(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [
-    react(),
-    prerenderFrame('/src/prerender.tsx'),
-    offlineWorker(),
-    precompress(),
-  ],
+  plugins: [react(), prerenderFrame('/src/prerender.tsx'), offlineWorker(), precompress()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
