@@ -119,8 +119,8 @@ export const createMapHandle: MapHandleFactory = (options) => {
     pitchWithRotate: true,
     attributionControl: { compact: true },
     locale: mapUiTexts(),
-    // Checking a style against the spec serializes the whole style for every source and layer
-    // added; ours are fixed in code, and a broken remote style still fails to load and falls back.
+    // MapLibre's style check serializes the whole style for every source and layer added; ours
+    // are fixed in code, and a broken remote style still fails to load and falls back.
     validateStyle: false,
   });
   const stopRelabelling = reaction(
