@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { NewToilet, Toilet } from '@pexaro/contract';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { detectImageType } from './image-type';
+import { detectImageType } from './media/image-type';
 import { testBackends } from './test-backends';
 import { cameraJpeg, ftyp, tinyGif, tinyJpegHeader, tinyPng, tinyWebpHeader } from './test-images';
 import { buildSurveyEntry, buildToilet, buildToiletInfo, startTestServer, type TestServer } from './testing';

@@ -4,8 +4,8 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { loadSettings } from './config/settings';
 import { appConfig } from './routes/config';
-import { loadSettings } from './settings';
 import { buildToilet, startTestServer, type TestServer } from './testing';
 
 /** A built app in miniature: an index page and one hashed asset. */

@@ -3,13 +3,16 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { installReadableRefusals } from './body-limits';
+import type { Settings } from './config/settings';
 import { seedDemo } from './demo';
-import { frameworkErrors, installErrorHandling } from './errors';
 import { installIdempotency } from './idempotency/plugin';
-import { applyRouteBodyLimits, registerLimits, serverTimeouts } from './limits';
-import { openMediaStore } from './media-store';
+import { openMediaStore } from './media/media-store';
 import { moderationRoutes } from './moderation/routes';
+import { installReadableRefusals } from './plugins/body-limits';
+import { frameworkErrors, installErrorHandling } from './plugins/errors';
+import { applyRouteBodyLimits, registerLimits, serverTimeouts } from './plugins/limits';
+import { registerSecurityHeaders } from './plugins/security-headers';
+import { registerStaticApp } from './plugins/static-app';
 import { startRetention } from './retention';
 import { configRoutes } from './routes/config';
 import { crashReportRoutes } from './routes/crash-reports';
@@ -19,14 +22,11 @@ import { markerRoutes } from './routes/markers';
 import { ratingRoutes } from './routes/ratings';
 import { statsRoutes } from './routes/stats';
 import { uploadRoutes } from './routes/uploads';
-import { registerSecurityHeaders } from './security-headers';
-import type { Settings } from './settings';
-import { registerStaticApp } from './static-app';
 import { openRepository } from './storage/open';
 import type { Repository } from './storage/repository';
 
-export type { Settings } from './settings';
-export { loadSettings } from './settings';
+export type { Settings } from './config/settings';
+export { loadSettings } from './config/settings';
 
 export interface BuildOptions {
   /** Request logging to stdout (method, URL, status, time; never bodies). Off by default for tests. */

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { repoRoot } from './settings';
+import { repoRoot } from './config/settings';
 
 /**
  * .ci/postgres.sh run against stand-ins for Debian's cluster tools, so the shared cluster is never

@@ -1,5 +1,5 @@
+import { loadSettings } from './config/settings';
 import { seedDemo } from './demo';
-import { loadSettings } from './settings';
 import { openRepository } from './storage/open';
 
 // npm run demo: the store the server would use (DATA_DIR or DATABASE_URL) gets the demo toilets.

@@ -5,7 +5,7 @@ import { type NewToilet, type Toilet, ToiletSchema } from '@pexaro/contract';
 import { Value } from '@sinclair/typebox/value';
 import sharp from 'sharp';
 import { afterAll, describe, expect, it } from 'vitest';
-import { loadSettings } from './settings';
+import { loadSettings } from './config/settings';
 import { openRepository } from './storage/open';
 import { testBackends } from './test-backends';
 import { startServerProcess } from './test-process';

@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
 import { afterEach, describe, expect, it } from 'vitest';
-import { repoRoot } from './settings';
+import { repoRoot } from './config/settings';
 import { buildToilet } from './testing';
 
 interface Started {

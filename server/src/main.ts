@@ -1,5 +1,5 @@
 import { buildServer } from './app';
-import { loadSettings, type Settings } from './settings';
+import { loadSettings, type Settings } from './config/settings';
 
 function cannotStart(error: unknown): never {
   console.error(`Pexaro cannot start: ${error instanceof Error ? error.message : String(error)}`);

@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { localMediaStore, type MediaStore } from './media-store';
-import { incomingDir } from './photo-intake';
-import type { Settings } from './settings';
+import type { Settings } from './config/settings';
+import { localMediaStore, type MediaStore } from './media/media-store';
+import { incomingDir } from './media/photo-intake';
 import type { Repository } from './storage/repository';
 
 const hour = 3_600_000;

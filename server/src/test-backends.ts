@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
-import type { Settings } from './settings';
+import type { Settings } from './config/settings';
 
 /** A storage backend the shared suite runs against. */
 export interface TestBackend {

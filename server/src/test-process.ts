@@ -1,6 +1,6 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import path from 'node:path';
-import { repoRoot } from './settings';
+import { repoRoot } from './config/settings';
 
 export interface ServerProcess {
   child: ChildProcess;

@@ -4,9 +4,9 @@ import path from 'node:path';
 import type { NewToilet, SurveyEntry, ToiletInfo } from '@pexaro/contract';
 import Database from 'better-sqlite3';
 import { buildServer } from './app';
-import type { LimitSettings } from './limit-settings';
-import { mediaDir, mediaNamePattern } from './media-store';
-import { loadSettings, type Settings } from './settings';
+import type { LimitSettings } from './config/limit-settings';
+import { loadSettings, type Settings } from './config/settings';
+import { mediaDir, mediaNamePattern } from './media/media-store';
 import type { Repository } from './storage/repository';
 import { openSqlite } from './storage/sqlite';
 

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { HttpError } from '../errors';
+import { HttpError } from '../plugins/errors';
 import { BodyDigest, multipartBoundary } from './fingerprint';
 import type { IdempotencyStore, StoredAnswer } from './store';
 

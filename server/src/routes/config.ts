@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { AppConfig } from '@pexaro/contract';
 import type { FastifyInstance } from 'fastify';
-import { repoRoot, type Settings } from '../settings';
+import { repoRoot, type Settings } from '../config/settings';
 
 function appVersion(): string {
   try {

@@ -1,5 +1,5 @@
 import { type ToiletCategory, toiletCategoryValues } from '@pexaro/contract';
-import { HttpError } from '../errors';
+import { HttpError } from '../plugins/errors';
 import type { RecordFilter } from '../storage/reports';
 
 export type FilterName = keyof RecordFilter;

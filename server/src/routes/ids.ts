@@ -1,4 +1,4 @@
-import { HttpError } from '../errors';
+import { HttpError } from '../plugins/errors';
 
 /** A record id from the URL or query: a positive whole number in decimal, nothing else. */
 export function parseId(raw: unknown, what: string): number {

@@ -2,9 +2,9 @@ import { Readable } from 'node:stream';
 import { isDeepStrictEqual } from 'node:util';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { NewToiletSchema, SurveyPayloadSchema } from '@pexaro/contract';
-import { HttpError } from '../errors';
 import { PreparedSlot, sendPrepared } from '../markers/prepared';
 import { withoutHiddenPhotos } from '../moderation/visible';
+import { HttpError } from '../plugins/errors';
 import type { Repository } from '../storage/repository';
 import { parseId } from './ids';
 

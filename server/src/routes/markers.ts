@@ -1,8 +1,8 @@
 import { Readable } from 'node:stream';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { HttpError } from '../errors';
 import { buildFeed, FeedColumns, feedJson } from '../markers/feed';
 import { notModified, PreparedSlot, sendPrepared, sendSmall, versionHeaders } from '../markers/prepared';
+import { HttpError } from '../plugins/errors';
 import type { Repository } from '../storage/repository';
 
 const json = 'application/json; charset=utf-8';

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { NewRatingSchema } from '@pexaro/contract';
-import { HttpError } from '../errors';
+import { HttpError } from '../plugins/errors';
 import type { Repository } from '../storage/repository';
 import { parseId } from './ids';
 

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { HttpError } from '../errors';
+import { HttpError } from '../plugins/errors';
 import type { Repository } from '../storage/repository';
 import { parseFilter } from './filters';
 import { parseId } from './ids';

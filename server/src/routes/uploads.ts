@@ -2,17 +2,17 @@ import fs from 'node:fs';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FileRecord } from '@pexaro/contract';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { HttpError } from '../errors';
-import { concurrencyCap, publicOrigin } from '../limits';
-import { type MediaStore, mediaNamePattern } from '../media-store';
+import type { Settings } from '../config/settings';
+import { type MediaStore, mediaNamePattern } from '../media/media-store';
 import {
   incomingDir,
   multipartOverheadBytes,
   type ReceivedPhoto,
   receivePhoto,
   reencodePhoto,
-} from '../photo-intake';
-import type { Settings } from '../settings';
+} from '../media/photo-intake';
+import { HttpError } from '../plugins/errors';
+import { concurrencyCap, publicOrigin } from '../plugins/limits';
 import type { Repository, StoredFile } from '../storage/repository';
 import { parseId } from './ids';
 

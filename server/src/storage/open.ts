@@ -1,4 +1,4 @@
-import type { Settings } from '../settings';
+import type { Settings } from '../config/settings';
 import { openPostgres } from './postgres';
 import type { Repository } from './repository';
 import { openSqlite } from './sqlite';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { ftyp, tinyGif, tinyJpegHeader, tinyPng, tinyWebpHeader } from '../test-images';
 import { detectImageType } from './image-type';
-import { ftyp, tinyGif, tinyJpegHeader, tinyPng, tinyWebpHeader } from './test-images';
 
 describe('detectImageType', () => {
   it.each([

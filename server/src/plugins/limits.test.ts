@@ -3,13 +3,13 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { buildServer } from './app';
-import type { LimitSettings } from './limit-settings';
-import { incomingDir } from './photo-intake';
-import { sweepRetention } from './retention';
-import { loadSettings } from './settings';
-import { testBackends } from './test-backends';
-import { tinyPng } from './test-images';
+import { buildServer } from '../app';
+import type { LimitSettings } from '../config/limit-settings';
+import { loadSettings } from '../config/settings';
+import { incomingDir } from '../media/photo-intake';
+import { sweepRetention } from '../retention';
+import { testBackends } from '../test-backends';
+import { tinyPng } from '../test-images';
 import {
   buildRating,
   buildSurveyEntry,
@@ -17,7 +17,7 @@ import {
   buildToiletInfo,
   startTestServer,
   type TestServer,
-} from './testing';
+} from '../testing';
 
 const json = { 'content-type': 'application/json' };
 

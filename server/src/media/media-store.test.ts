@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { tinyPng } from '../test-images';
 import { mediaDir, mediaNamePattern, saveMedia } from './media-store';
-import { tinyPng } from './test-images';
 
 describe('saveMedia', () => {
   const dirs: string[] = [];

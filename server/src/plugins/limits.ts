@@ -1,10 +1,10 @@
 import rateLimit from '@fastify/rate-limit';
 import underPressure from '@fastify/under-pressure';
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
+import type { LimitSettings } from '../config/limit-settings';
+import type { Settings } from '../config/settings';
 import { HttpError } from './errors';
 import { LAG_SAMPLE_MS, listeningLagCheck } from './event-loop-lag';
-import type { LimitSettings } from './limit-settings';
-import type { Settings } from './settings';
 
 const writeMethods = new Set(['POST', 'PATCH', 'PUT', 'DELETE']);
 

@@ -1,6 +1,6 @@
 import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
-import type { Settings } from './settings';
+import type { Settings } from '../config/settings';
 
 function originOf(url: string): string | undefined {
   try {

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Settings } from './settings';
+import type { Settings } from '../config/settings';
 
 /** Paths the backend answers itself; a miss under them is a JSON 404, never the app's page. */
 const apiPrefixes = [

@@ -3,8 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import pg from 'pg';
-import { inMadeDir } from './made-dirs';
-import type { Settings } from './settings';
+import type { Settings } from '../config/settings';
+import { inMadeDir } from '../made-dirs';
 
 /** Server-made names only: a UUID and the extension of the detected type. */
 export const mediaNamePattern =

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type LimitSettings, loadLimitSettings } from './limit-settings';
+import { SettingError } from './setting-error';
 
 /** Deployment settings, read once from the environment at start-up. */
 export interface Settings {
@@ -37,13 +38,13 @@ export interface Settings {
   limits: LimitSettings;
 }
 
-export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
 
 export const defaultMapStyleUrl = 'https://tiles.openfreemap.org/styles/liberty';
 
 type Env = Record<string, string | undefined>;
 
-export class SettingError extends Error {}
+export { SettingError };
 
 function text(env: Env, name: string, fallback: string): string {
   const value = env[name];

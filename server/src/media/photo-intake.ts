@@ -3,9 +3,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import sharp from 'sharp';
-import { HttpError } from './errors';
+import { inMadeDir } from '../made-dirs';
+import { HttpError } from '../plugins/errors';
 import { detectImageType } from './image-type';
-import { inMadeDir } from './made-dirs';
 
 // Photos go through once: libvips' cache would only hold memory for images never seen again.
 sharp.cache(false);

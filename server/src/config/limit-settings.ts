@@ -1,4 +1,4 @@
-import { SettingError } from './settings';
+import { SettingError } from './setting-error';
 
 /** What keeps an open write API standing: timeouts, caps, per-client rates, retention, moderation. */
 export interface LimitSettings {

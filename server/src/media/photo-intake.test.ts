@@ -4,10 +4,10 @@ import path from 'node:path';
 import { Readable } from 'node:stream';
 import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
+import { cameraJpeg } from '../test-images';
+import { startTestServer, type TestServer } from '../testing';
 import { mediaDir } from './media-store';
 import { incomingDir, inMemoryPhotoBytes, receivePhoto } from './photo-intake';
-import { cameraJpeg } from './test-images';
-import { startTestServer, type TestServer } from './testing';
 
 async function upload(server: TestServer, bytes: Buffer) {
   const form = new FormData();
