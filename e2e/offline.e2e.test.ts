@@ -128,6 +128,38 @@ function waitingPins(page: Page): Promise<string | null> {
     .catch(() => null);
 }
 
+function drawnToilets(page: Page): Promise<number> {
+  return page
+    .locator('[data-drawn-toilets]')
+    .getAttribute('data-drawn-toilets', { timeout: 1000 })
+    .then(Number, () => -1);
+}
+
+/** How many toilets the map keeps on the device for a start without a network. */
+function keptToilets(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open('pexaro-cache');
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    try {
+      if (!db.objectStoreNames.contains('values')) return 0;
+      return await new Promise<number>((resolve, reject) => {
+        const request = db.transaction('values').objectStore('values').get('marker-feed');
+        request.onsuccess = () =>
+          resolve(
+            (request.result as { value?: { columns?: { id?: ArrayLike<number> } } } | undefined)?.value
+              ?.columns?.id?.length ?? 0,
+          );
+        request.onerror = () => reject(request.error);
+      });
+    } finally {
+      db.close();
+    }
+  });
+}
+
 async function waitForWorker(phone: Phone): Promise<void> {
   await phone.page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, SLOW);
 }
@@ -241,6 +273,41 @@ describe('without a network', () => {
     await fillForm(phone.page, name);
     return { phone, before };
   }
+
+  it('opened offline after a visit, the map shows the kept toilets and says since when; they refresh when the network returns', async () => {
+    const phone = await openPhone(app.url, {
+      geolocation: AT,
+      locale: 'hi-IN',
+      storage: { 'pexaro.currentLang': 'hi' },
+    });
+    const { page, context } = phone;
+    await waitForWorker(phone);
+    await expect.poll(() => drawnToilets(page), SLOW).toBeGreaterThanOrEqual(1);
+    const before = (await storedToilets()).length;
+    await expect.poll(() => keptToilets(page), SLOW).toBe(before);
+
+    await context.setOffline(true);
+    const offline = await page.reload();
+    await waitForLive(page);
+    expect(offline?.fromServiceWorker()).toBe(true);
+    const note = page.getByRole('status').filter({ hasText: 'ऑफ़लाइन – ' });
+    await expect.poll(() => note.isVisible(), SLOW).toBe(true);
+    await expect.poll(() => drawnToilets(page), SLOW).toBe(before);
+    // Nothing went wrong that the user must act on: no error toast, in any language.
+    expect(await page.getByTestId('toast').count()).toBe(0);
+
+    // Meanwhile another volunteer adds a toilet next to this one.
+    const added = await fetch(`${app.url}/locations/`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(buildToilet({ latitude: 13.0829, longitude: 80.2709 })),
+    });
+    expect(added.status).toBe(201);
+
+    await context.setOffline(false);
+    await expect.poll(() => note.count(), SLOW).toBe(0);
+    await expect.poll(() => drawnToilets(page), SLOW).toBe(before + 1);
+  });
 
   it('registers a toilet with two photos and surveys it offline; after a reload and the network back, both are stored once', async () => {
     const { phone, before } = await offlineWithFilledForm('Bus stand basement');

@@ -194,13 +194,23 @@ describe('the list walk', () => {
       'Something went wrong',
     ],
     ['a non-text message', { status: 400, body: { message: 42 } }, 'Something went wrong'],
-    ['a dropped connection', 'destroy', 'Something went wrong'],
   ])('a failed list with %s: red toast, fixed English fallback', async (_label, behaviour, message) => {
     i18n.setLocale({ languageCode: 'hi', countryCode: 'IN' });
     server.respond('GET /markers/', behaviour);
     await controller.getToilets();
     expect(shownToasts()).toEqual([expect.objectContaining({ title: tr('Error'), message, color: red })]);
     expect(controller.isLoadingToilets).toBe(false);
+  });
+
+  it('a dropped connection with nothing kept says so in the current language', async () => {
+    i18n.setLocale({ languageCode: 'hi', countryCode: 'IN' });
+    server.respond('GET /markers/', 'destroy');
+    await controller.getToilets();
+    expect(shownToasts()).toEqual([
+      expect.objectContaining({ title: 'त्रुटि', message: tr('feed_offline_none'), color: red }),
+    ]);
+    expect(tr('feed_offline_none')).not.toBe('No network: the toilets will show when it returns');
+    expect(controller.offlineSince).toBeNull();
   });
 });
 

@@ -155,7 +155,7 @@ describe('the toilet list', () => {
     ['Tamil', 'ta', 'IN'],
     ['Hindi', 'hi', 'IN'],
   ])(
-    'with no connection shows a red "Something went wrong" toast titled Error (%s)',
+    'with no connection and nothing kept shows a red toast in the current language, titled Error (%s)',
     async (_name, languageCode, countryCode) => {
       i18n.setLocale({ languageCode, countryCode });
       registry.lazyPut(ApiProvider, () => new ApiProvider(`http://127.0.0.1:${closedPort}`), { fenix: true });
@@ -163,7 +163,7 @@ describe('the toilet list', () => {
       await controller.getToilets();
 
       expect(shownToasts()).toEqual([
-        expect.objectContaining({ title: tr('Error'), message: 'Something went wrong', color: red }),
+        expect.objectContaining({ title: tr('Error'), message: tr('feed_offline_none'), color: red }),
       ]);
       expect(controller.markers.size).toBe(0);
       expect(controller.isLoadingToilets).toBe(false);

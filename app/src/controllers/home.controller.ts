@@ -1,6 +1,7 @@
 import { action, makeObservable, type ObservableMap, observable, observableRef, runInAction } from 'mobx';
 import { nav } from '../core/navigator';
 import { registry } from '../core/registry';
+import { onChanceToReconnect } from '../platform/connectivity';
 import { crashReporter } from '../platform/crash-reporter';
 import { isUnreachable } from '../platform/outbox/answer_kind';
 import { keepForLater } from '../platform/outbox/keep';
@@ -10,6 +11,7 @@ import { i18n, tr } from '../shared/i18n/i18n';
 import { ApiProvider, failureMessage, isSuccess } from '../shared/providers/api.provider';
 import { ActionKey } from './action_keys';
 import { BaseController } from './base.controller';
+import { hasDeviceCache, keepFeed, loadKeptFeed } from './kept_feed';
 import { MarkerStore } from './marker_store';
 import { isJsonObject, toiletIdOf } from './markers';
 
@@ -41,6 +43,8 @@ export const LANG_SETTING_KEY = 'currentLang';
  * an entry is added, replaced or removed, not when something inside one changes.
  */
 export class HomeController extends BaseController {
+  /** How long after a list that could not reach the backend it is tried again, besides the network's return. */
+  static feedRetryMs = 30_000;
   /** One marker per listed toilet id, as columns; replaced by id, never removed by a list. */
   readonly markers = new MarkerStore();
   /** Bumped once after each list walk: a cheap signal that `markers` changed. */
@@ -51,7 +55,18 @@ export class HomeController extends BaseController {
   markerDimmed: MarkerPredicate | null = null;
   /** The feed version the markers reflect; the next list asks only for what changed after it. */
   private feedVersion: number | null = null;
+  /** True only while the first list loads with nothing to show yet; later lists load quietly. */
   isLoadingToilets = false;
+  /**
+   * When the toilets shown were fetched, while the backend cannot be reached and the map shows
+   * what the device kept; null once a list has answered.
+   */
+  offlineSince: number | null = null;
+  /** When the markers held were last confirmed by the backend (or kept on the device), 0 for never. */
+  private fetchedAt = 0;
+  private keptTried = false;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private stopReconnect: (() => void) | null = null;
   isLoadingDetails = false;
   /** The shown Toilet record; empty while loading and after a failed load. */
   readonly toiletData: ObservableMap<string, unknown> = observable.map<string, unknown>(undefined, {
@@ -79,6 +94,7 @@ export class HomeController extends BaseController {
     makeObservable<HomeController, 'applyToiletList'>(this, {
       markersVersion: observable,
       isLoadingToilets: observable,
+      offlineSince: observable,
       isLoadingDetails: observable,
       isLoadingImages: observable,
       isLoadingReviews: observable,
@@ -94,7 +110,17 @@ export class HomeController extends BaseController {
   }
 
   override onInit(): void {
+    // A list that failed is tried again as soon as the network may be back, without a reload.
+    this.stopReconnect = onChanceToReconnect(() => {
+      if (this.offlineSince !== null || this.markers.size === 0) void this.getToilets({ quiet: true });
+    });
     void this.getToilets();
+  }
+
+  override onClose(): void {
+    this.stopReconnect?.();
+    this.stopReconnect = null;
+    this.cancelRetry();
   }
 
   setMarkerFilter(filter: MarkerPredicate | null): void {
@@ -111,20 +137,32 @@ export class HomeController extends BaseController {
 
   /**
    * Lists the toilets from the marker feed and puts their markers, all in one step: the whole feed
-   * the first time, then only what changed since the version last applied.
+   * the first time, then only what changed since the version last applied. The first time, the
+   * feed the device kept is put first, so the map has toilets before (or without) the network.
+   * A list that cannot reach the backend leaves what is shown, says since when, and is tried
+   * again; `quiet` (a retry nobody asked for) shows no toast.
    */
-  async getToilets(): Promise<void> {
-    runInAction(() => {
-      this.isLoadingToilets = true;
-    });
+  async getToilets(options: { quiet?: boolean } = {}): Promise<void> {
+    const first = this.markers.size === 0;
+    if (first) {
+      runInAction(() => {
+        this.isLoadingToilets = true;
+      });
+    }
     try {
-      const response = await this.api().getMarkerFeed(this.feedVersion ?? undefined);
+      if (!this.keptTried) {
+        this.keptTried = true;
+        if (hasDeviceCache()) await this.putKeptFeed();
+      }
+      const asked = this.feedVersion ?? undefined;
+      const response = await this.api().getMarkerFeed(asked);
       if (!isSuccess(response)) {
-        // Fixed English on purpose: this fallback is not looked up.
-        this.showError(failureMessage(response, 'Something went wrong'));
+        this.onListFailed(response, options.quiet === true);
         return;
       }
-      this.applyToiletList(response.body);
+      this.cancelRetry();
+      const changed = this.applyToiletList(response.body, asked);
+      if (changed) void keepFeed(this.markers, this.feedVersion, this.fetchedAt);
     } catch (error) {
       report(error);
     } finally {
@@ -134,14 +172,73 @@ export class HomeController extends BaseController {
     }
   }
 
-  private applyToiletList(body: unknown): void {
+  /** The feed kept on the device, put in while the store is still empty. */
+  private async putKeptFeed(): Promise<void> {
+    const kept = await loadKeptFeed();
+    if (!kept || this.markers.size > 0 || this.feedVersion !== null) return;
+    runInAction(() => {
+      if (!this.markers.restore(kept.columns)) return;
+      this.feedVersion = kept.version;
+      this.fetchedAt = kept.fetchedAt;
+      this.isLoadingToilets = false;
+      this.markersVersion++;
+    });
+  }
+
+  private onListFailed(response: Parameters<typeof failureMessage>[0], quiet: boolean): void {
+    const unreachable = isUnreachable(response);
+    if (unreachable) {
+      runInAction(() => {
+        this.offlineSince = this.markers.size > 0 ? this.fetchedAt : null;
+      });
+      this.retryLater();
+    }
+    if (quiet) return;
+    if (response.statusCode === null) {
+      // No answer at all: the note on the map tells it when there are toilets to show.
+      if (this.markers.size === 0) this.showError(tr('feed_offline_none'));
+      return;
+    }
+    // Fixed English on purpose: this fallback is not looked up.
+    this.showError(failureMessage(response, 'Something went wrong'));
+  }
+
+  private retryLater(): void {
+    if (!this.stopReconnect || this.retryTimer !== null) return;
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      void this.getToilets({ quiet: true });
+    }, HomeController.feedRetryMs);
+  }
+
+  private cancelRetry(): void {
+    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+  }
+
+  /**
+   * Puts a feed answer in; true when it changed what the device should keep. `asked` is the
+   * version the request asked for changes after (none: the whole feed).
+   */
+  private applyToiletList(body: unknown, asked?: number): boolean {
     this.isLoadingToilets = false;
-    if (!this.markers.applyFeed(body)) return;
-    const version = (body as { version?: unknown }).version;
-    // Overlapping lists may answer out of order: never step back to an older version.
-    if (typeof version === 'number' && Number.isSafeInteger(version))
-      this.feedVersion = Math.max(this.feedVersion ?? 0, version);
+    this.offlineSince = null;
+    this.fetchedAt = Date.now();
+    if (!isJsonObject(body)) return false;
+    const version =
+      typeof body.version === 'number' && Number.isSafeInteger(body.version) ? body.version : null;
+    const whole = body.since === null || body.since === undefined;
+    // Asked for changes, the backend answers whole when its data went back (a backup put back):
+    // start over from it. Asked for the whole feed, an older one than that applied arrived late.
+    const startOver = whole && asked !== undefined;
+    if (whole && !startOver && version !== null && this.feedVersion !== null && version < this.feedVersion) {
+      return false;
+    }
+    if (!this.markers.applyFeed(body, { replace: whole })) return false;
+    // Overlapping lists may answer out of order: never step back to an older version unless told to.
+    if (version !== null) this.feedVersion = startOver ? version : Math.max(this.feedVersion ?? 0, version);
     this.markersVersion++;
+    return true;
   }
 
   /** A marker's tap: loads the toilet's record and reviews and opens its details. */

@@ -269,7 +269,7 @@ describe('HomePage', () => {
     await renderHome();
     expect(screen.queryByText('Base map unavailable')).toBeNull();
     act(() => fakeMap.options?.onBaseMapUnavailable());
-    expect(screen.getByRole('status')).toHaveTextContent('Base map unavailable');
+    expect(screen.getByText('Base map unavailable')).toHaveAttribute('role', 'status');
   });
 
   it('without a form address the form button says the form is unavailable', async () => {
@@ -279,4 +279,35 @@ describe('HomePage', () => {
       'The application form is not available',
     );
   });
+
+  it('shows the map area loading until the toilets of a settled list are drawn', async () => {
+    runInAction(() => (controller.isLoadingToilets = true));
+    await renderHome();
+    expect(screen.getByText('Loading the map…').closest('[role="status"]')).not.toBeNull();
+    act(() => fakeMap.options?.onToiletsDrawn?.(0, 0));
+    expect(screen.getByText('Loading the map…')).toBeInTheDocument();
+    listToilets([{ id: 1, latitude: 13.08, longitude: 80.27 }]);
+    act(() => fakeMap.options?.onToiletsDrawn?.(1, 0));
+    expect(screen.queryByText('Loading the map…')).toBeNull();
+  });
+
+  it.each([
+    ['en', 'Offline – showing toilets from'],
+    ['hi', 'ऑफ़लाइन –'],
+  ])(
+    'offline, says the toilets shown are those kept on the device, and since when (%s)',
+    async (language, text) => {
+      act(() => i18n.setLocale({ languageCode: language, countryCode: 'IN' }));
+      await renderHome();
+      expect(screen.queryByText(new RegExp(text))).toBeNull();
+      const fetched = new Date();
+      fetched.setHours(9, 5, 0, 0);
+      act(() => runInAction(() => (controller.offlineSince = fetched.getTime())));
+      const note = screen.getByText(new RegExp(text));
+      expect(note).toHaveAttribute('role', 'status');
+      expect(note.textContent).toMatch(/9:05|09:05|९:०५/);
+      act(() => runInAction(() => (controller.offlineSince = null)));
+      expect(screen.queryByText(new RegExp(text))).toBeNull();
+    },
+  );
 });

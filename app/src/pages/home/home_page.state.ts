@@ -41,6 +41,8 @@ export class _HomePageState {
   /** The view after the last camera movement, for the toilet buttons. */
   view: MapView | null = null;
   baseMapUnavailable = false;
+  /** False until the map has drawn the toilets of a settled list (none, or some): the area shows it is loading. */
+  mapDrawn = false;
   /** The map's spatial index over the markers it may draw; the toilet buttons read it too. */
   markerIndex: MarkerIndex | null = null;
 
@@ -67,6 +69,8 @@ export class _HomePageState {
       searchText: observable,
       view: observableRef,
       baseMapUnavailable: observable,
+      mapDrawn: observable,
+      onToiletsDrawn: action,
       markerIndex: observableRef,
       onMarkerIndex: action,
       setSearchText: action,
@@ -114,6 +118,11 @@ export class _HomePageState {
 
   onViewChange(view: MapView): void {
     this.view = view;
+  }
+
+  /** The map drew its toilets; a draw while the first list still loads shows none of them yet. */
+  onToiletsDrawn(): void {
+    if (!this.controller.isLoadingToilets) this.mapDrawn = true;
   }
 
   onBaseMapUnavailable(): void {

@@ -91,6 +91,7 @@ function startMap(
     onToiletsDrawn: (count, clusters) => {
       element.setAttribute('data-drawn-toilets', String(count));
       element.setAttribute('data-drawn-clusters', String(clusters));
+      state.onToiletsDrawn();
     },
   });
   drawing = new MarkerDrawing(controller, handle, (index) => state.onMarkerIndex(index));

@@ -20,6 +20,9 @@ const en = {
   queued_survey_waiting: 'Its survey is waiting to send too',
   draft_restored: 'Restored the draft saved on this device',
   draft_discard: 'Discard draft',
+  feed_offline_note: 'Offline – showing toilets from {time}',
+  feed_offline_none: 'No network: the toilets will show when it returns',
+  map_loading: 'Loading the map…',
 } as const;
 
 const ta: Record<keyof typeof en, string> = {
@@ -44,6 +47,9 @@ const ta: Record<keyof typeof en, string> = {
   queued_survey_waiting: 'இதன் ஆய்வும் அனுப்பக் காத்திருக்கிறது',
   draft_restored: 'இந்தச் சாதனத்தில் சேமித்த வரைவு மீட்டெடுக்கப்பட்டது',
   draft_discard: 'வரைவை நீக்கு',
+  feed_offline_note: 'இணைப்பு இல்லை – {time} நிலவரப்படி கழிப்பறைகள் காட்டப்படுகின்றன',
+  feed_offline_none: 'இணைப்பு இல்லை: இணைப்பு கிடைத்ததும் கழிப்பறைகள் காட்டப்படும்',
+  map_loading: 'வரைபடம் ஏற்றப்படுகிறது…',
 };
 
 const hi: Record<keyof typeof en, string> = {
@@ -67,6 +73,9 @@ const hi: Record<keyof typeof en, string> = {
   queued_survey_waiting: 'इसका सर्वेक्षण भी भेजे जाने की प्रतीक्षा में है',
   draft_restored: 'इस डिवाइस पर सहेजा गया मसौदा वापस लाया गया',
   draft_discard: 'मसौदा हटाएँ',
+  feed_offline_note: 'ऑफ़लाइन – {time} के समय के शौचालय दिखाए जा रहे हैं',
+  feed_offline_none: 'नेटवर्क नहीं है: नेटवर्क लौटने पर शौचालय दिखेंगे',
+  map_loading: 'नक्शा लोड हो रहा है…',
 };
 
 export const offlineTexts = { en, ta, hi };
