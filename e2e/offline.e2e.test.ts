@@ -270,6 +270,9 @@ describe('without a network', () => {
     const before = (await storedToilets()).length;
     await phone.context.setOffline(true);
     await openForm(phone.page);
+    await expect
+      .poll(() => phone.page.getByRole('status').filter({ hasText: 'You are offline.' }).isVisible())
+      .toBe(true);
     await fillForm(phone.page, name);
     return { phone, before };
   }
@@ -325,13 +328,14 @@ describe('without a network', () => {
     await expect.poll(() => page.locator('[data-route="/survey"]').count(), SLOW).toBe(0);
 
     await expect.poll(() => waitingPins(page), SLOW).toBe('1');
-    await expect.poll(() => badge(page).getAttribute('aria-label')).toBe('4 waiting to send');
+    // One registration waits: its photos, record and survey are one action.
+    await expect.poll(() => badge(page).getAttribute('aria-label')).toBe('1 waiting to send');
 
     const offline = await page.reload();
     await waitForLive(page);
     expect(offline?.fromServiceWorker()).toBe(true);
     await expect.poll(() => waitingPins(page), SLOW).toBe('1');
-    await expect.poll(() => badge(page).getAttribute('aria-label'), SLOW).toBe('4 waiting to send');
+    await expect.poll(() => badge(page).getAttribute('aria-label'), SLOW).toBe('1 waiting to send');
     // The waiting pin stands where the toilet was added, the map's centre; a tap opens what waits.
     const map = await page.locator('[data-waiting-toilets]').boundingBox();
     await page.touchscreen.tap(map!.x + map!.width / 2 + 1, map!.y + map!.height / 2 - 25);
@@ -344,12 +348,18 @@ describe('without a network', () => {
     await badge(page).click();
     const sheet = page.getByRole('list', { name: 'Waiting to send' });
     await expect.poll(() => sheet.getByText('New toilet: Bus stand basement').isVisible()).toBe(true);
+    expect(await sheet.getByRole('listitem').count()).toBe(1);
+    // Offline, nothing is shown as sending.
+    expect(await sheet.getByText('Waiting · 2 × Photo, Survey').isVisible()).toBe(true);
     await page.getByRole('button', { name: 'Close', exact: true }).click();
     expect((await storedToilets()).length).toBe(before);
 
-    // The network returns; the page sends on its own (on "online" or its next try).
+    // The network returns; the page sends on its own (on "online" or its next try), and says when all is sent.
     await context.setOffline(false);
     await expect.poll(async () => (await storedToilets()).length, SLOW).toBe(before + 1);
+    await expect
+      .poll(() => page.getByText('Everything saved on this device has been sent').isVisible(), SLOW)
+      .toBe(true);
     await expect.poll(() => badge(page).count(), SLOW).toBe(0);
     await expect.poll(() => waitingPins(page), SLOW).toBe('0');
     const toilets = await storedToilets();

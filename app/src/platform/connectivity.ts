@@ -1,3 +1,5 @@
+import { action, makeObservable, observable } from 'mobx';
+
 /**
  * Calls `retry` whenever a fetch that failed for want of a network is worth trying again: the
  * browser says it is online, the page is shown again (back from another app, or from the
@@ -26,3 +28,28 @@ export function onChanceToReconnect(
 export function browserOnline(): boolean {
   return typeof navigator === 'undefined' || navigator.onLine !== false;
 }
+
+/** Whether the browser says it has a network, kept up to date for screens (offline banners). */
+class NetworkState {
+  online = browserOnline();
+  private listening = false;
+
+  constructor() {
+    makeObservable<NetworkState, 'set'>(this, { online: observable, set: action });
+  }
+
+  /** Starts following the browser's online and offline events; once. */
+  follow(target: Window | undefined = globalThis.window): void {
+    if (this.listening || !target) return;
+    this.listening = true;
+    target.addEventListener('online', () => this.set(true));
+    target.addEventListener('offline', () => this.set(false));
+    this.set(browserOnline());
+  }
+
+  private set(online: boolean): void {
+    this.online = online;
+  }
+}
+
+export const network = new NetworkState();

@@ -40,6 +40,7 @@ export const OperatingSection = observer(function OperatingSection({
         label={tr('opening_at')}
         value={values.openingAt}
         error={error(shownErrors.openingAt)}
+        required={state.isRequired('openingAt')}
         onPicked={(text) => state.setText('openingAt', text)}
       />
       <TimeOfDayField
@@ -47,6 +48,7 @@ export const OperatingSection = observer(function OperatingSection({
         label={tr('closing_at')}
         value={values.closesAt}
         error={error(shownErrors.closesAt)}
+        required={state.isRequired('closesAt')}
         onPicked={(text) => state.setText('closesAt', text)}
       />
       <HeadedRadioGroup
