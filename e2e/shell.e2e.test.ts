@@ -64,16 +64,22 @@ describe('the app shell on the real server', () => {
     expect(text).not.toMatch(/postgres(ql)?:\/\//);
   });
 
-  it('starts at /home in English on a fresh phone, whatever its language', async () => {
-    const phone = await openPhone(`${app.url}/toilet-details`, { locale: 'ta-IN' });
-    const { page } = phone;
-    await page.locator('[data-route="/home"]').waitFor();
-    expect(new URL(page.url()).pathname).toBe('/home');
-    await expect.poll(() => page.title()).toBe('Toilet Map – Pexaro App');
-    expect(await page.locator('html').getAttribute('lang')).toBe('en');
-    await page.getByRole('button', { name: text('en_US', 'add_new_toilet') }).waitFor();
-    await phone.close();
-  });
+  it.each([
+    ['ta-IN', 'ta', 'ta_IN'],
+    ['hi-IN', 'hi', 'hi_IN'],
+    ['de-DE', 'en', 'en_US'],
+  ] as const)(
+    'starts at /home on a fresh %s phone in its language when Tamil or Hindi, else English',
+    async (locale, lang, table) => {
+      const phone = await openPhone(`${app.url}/toilet-details`, { locale });
+      const { page } = phone;
+      await page.locator('[data-route="/home"]').waitFor();
+      expect(new URL(page.url()).pathname).toBe('/home');
+      expect(await page.locator('html').getAttribute('lang')).toBe(lang);
+      await page.getByRole('button', { name: text(table, 'add_new_toilet') }).waitFor();
+      await phone.close();
+    },
+  );
 
   it('shows the stored language: Tamil with "ta" stored', async () => {
     const phone = await openPhone(app.url, { storage: { 'pexaro.currentLang': 'ta' } });

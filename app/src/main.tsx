@@ -23,14 +23,21 @@ import { startUi } from './start_ui';
 export const APP_TITLE = 'Pexaro App';
 export const LANG_KEY = 'currentLang';
 
+/** The app's own languages besides English, which a first open takes from the phone's. */
+const PHONE_LANGUAGES: ReadonlySet<string> = new Set(['ta', 'hi']);
+
 /**
- * The start locale from what "currentLang" holds: nothing stored is English,
- * the empty text means the device's locale (null here), any other code is
- * taken as a language without a country.
+ * The start locale from what "currentLang" holds: nothing stored is the phone's language when it
+ * is Tamil or Hindi, else English; the empty text means the device's locale (null here); any
+ * other code is taken as a language without a country.
  */
-export function startLocale(stored: string | null): Locale | null {
+export function startLocale(stored: string | null, deviceLanguage?: string): Locale | null {
   if (stored === '') return null;
-  return { languageCode: parseLocale(stored ?? 'en').languageCode };
+  if (stored === null) {
+    const device = parseLocale(deviceLanguage ?? '').languageCode;
+    return { languageCode: PHONE_LANGUAGES.has(device) ? device : 'en' };
+  }
+  return { languageCode: parseLocale(stored).languageCode };
 }
 
 function recordUncaught(error: unknown): void {
@@ -55,8 +62,8 @@ export function installErrorGuard(target: Window = window): () => void {
 }
 
 /** The settings of the frame that the rest of the app reads. */
-export function getAppSettings(): Locale | null {
-  return startLocale(settingsStore.getString(LANG_KEY));
+export function getAppSettings(deviceLanguage = globalThis.navigator?.language): Locale | null {
+  return startLocale(settingsStore.getString(LANG_KEY), deviceLanguage);
 }
 
 function pageTable(pages: AppPage[]) {

@@ -4,7 +4,7 @@ import { nav as defaultNav, type Navigator } from '../../core/navigator';
 import { toasts as defaultToasts, type ToastQueue } from '../../core/toasts';
 import { config } from '../../platform/config';
 import { type CrashReporter, crashReporter as defaultCrashReporter } from '../../platform/crash-reporter';
-import { type LocationService, locationService } from '../../platform/location';
+import { LocationError, type LocationService, locationService } from '../../platform/location';
 import { toastColors, toastTypesEnum } from '../../shared/enums';
 import { tr } from '../../shared/i18n/i18n';
 import {
@@ -196,9 +196,11 @@ export class _HomePageState {
   }
 
   private async reportLocationError(error: unknown): Promise<void> {
+    // Refused by the browser: say where to allow it, or the button seems simply broken.
+    const denied = error instanceof LocationError && error.code === 1;
     this.toasts.show({
       title: tr('Error'),
-      message: tr('Could not get current location'),
+      message: tr(denied ? 'location_denied_help' : 'Could not get current location'),
       color: toastColors[toastTypesEnum.error],
       position: 'top',
     });
