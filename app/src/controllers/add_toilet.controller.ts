@@ -3,16 +3,11 @@ import { nav } from '../core/navigator';
 import { registry } from '../core/registry';
 import { ActionKey, PhotoKeys } from '../data/api/action_keys';
 import { isUnreachable } from '../data/api/answer_kind';
-import {
-  ApiProvider,
-  type ApiResponse,
-  isSuccess,
-  newIdempotencyKey,
-  type WriteOptions,
-} from '../data/api/api.provider';
+import { type ApiResponse, isSuccess } from '../data/api/answers';
+import { ApiProvider, newIdempotencyKey, type WriteOptions } from '../data/api/api.provider';
 import { refusalMessage } from '../data/api/refusals';
 import type { FormSnapshot, NewOutboxItem } from '../data/outbox/items';
-import { keepForLater, QUEUED_GROUP } from '../data/outbox/keep';
+import { QUEUED_GROUP } from '../data/outbox/keep';
 import { crashReporter } from '../platform/crash-reporter';
 import type { DeviceFile } from '../platform/image_picker';
 import { toastTypesEnum } from '../shared/enums';
@@ -176,7 +171,7 @@ export class AddToiletController extends BaseController {
       files: [...files],
       form: options.form,
     });
-    const kept = await keepForLater(items, this);
+    const kept = await this.keepForLater(items);
     if (kept === 'unavailable') return false;
     this.setSubmitting(false);
     if (kept === 'full') return true;

@@ -1,8 +1,10 @@
 import type { DashboardStats } from '@pexaro/contract';
 import { action, makeObservable, observable, observableRef } from 'mobx';
 import { registry } from '../core/registry';
-import { ApiProvider, failureMessage, isSuccess } from '../data/api/api.provider';
-import type { ReportFilter } from '../data/api/report_query';
+import { isSuccess } from '../data/api/answers';
+import { ApiProvider } from '../data/api/api.provider';
+import { failureMessage } from '../data/api/refusals';
+import { exportUrl, type ReportFilter } from '../data/api/report_query';
 import { toastTypesEnum } from '../shared/enums';
 import { tr } from '../shared/i18n/i18n';
 import { BaseController } from './base.controller';
@@ -40,6 +42,11 @@ export class DashboardController extends BaseController {
       setFilter: action,
       apply: action,
     });
+  }
+
+  /** Where one open-data file is downloaded from, narrowed like the figures on screen. */
+  exportUrl(file: string): string {
+    return exportUrl(file, this.filter);
   }
 
   override onInit(): void {

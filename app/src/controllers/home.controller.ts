@@ -3,25 +3,20 @@ import { nav } from '../core/navigator';
 import { registry } from '../core/registry';
 import { ActionKey } from '../data/api/action_keys';
 import { isUnreachable } from '../data/api/answer_kind';
-import { ApiProvider, failureMessage, isSuccess } from '../data/api/api.provider';
+import { isSuccess } from '../data/api/answers';
+import { ApiProvider } from '../data/api/api.provider';
+import { failureMessage } from '../data/api/refusals';
+import type { MarkerPredicate } from '../data/markers/marker_columns';
 import { MarkerStore } from '../data/markers/marker_store';
 import { isJsonObject, toiletIdOf } from '../data/markers/markers';
-import { keepForLater } from '../data/outbox/keep';
 import { crashReporter } from '../platform/crash-reporter';
 import { settingsStore } from '../platform/settings';
 import { toastTypesEnum } from '../shared/enums';
+import type { LatLng } from '../shared/geo';
 import { i18n, tr } from '../shared/i18n/i18n';
 import { BaseController } from './base.controller';
 
 export type { ToiletMarker } from '../data/markers/markers';
-
-/** Decides per marker (by its index in the store) whether it is drawn, or drawn dimmed. */
-export type MarkerPredicate = (store: MarkerStore, index: number) => boolean;
-
-export interface LatLng {
-  latitude: number;
-  longitude: number;
-}
 
 /** A language as the language dialog hands it over. */
 export interface SelectedLanguage {
@@ -46,9 +41,9 @@ export class HomeController extends BaseController {
   /** Bumped once after each list walk: a cheap signal that `markers` changed. */
   markersVersion = 0;
   /** Which markers the map draws (null: all); the in-view pins, clusters and toilet buttons apply it. */
-  markerFilter: MarkerPredicate | null = null;
+  markerFilter: MarkerPredicate<MarkerStore> | null = null;
   /** Which drawn markers look dimmed (null: none). */
-  markerDimmed: MarkerPredicate | null = null;
+  markerDimmed: MarkerPredicate<MarkerStore> | null = null;
   /** The feed version the markers reflect; the next list asks only for what changed after it. */
   private feedVersion: number | null = null;
   isLoadingToilets = false;
@@ -97,11 +92,11 @@ export class HomeController extends BaseController {
     void this.getToilets();
   }
 
-  setMarkerFilter(filter: MarkerPredicate | null): void {
+  setMarkerFilter(filter: MarkerPredicate<MarkerStore> | null): void {
     this.markerFilter = filter;
   }
 
-  setMarkerDimmed(dimmed: MarkerPredicate | null): void {
+  setMarkerDimmed(dimmed: MarkerPredicate<MarkerStore> | null): void {
     this.markerDimmed = dimmed;
   }
 
@@ -273,7 +268,7 @@ export class HomeController extends BaseController {
       const key = this.ratingKey.keyFor(record);
       const response = await this.api().rateToilet(record, { idempotencyKey: key });
       if (isUnreachable(response)) {
-        const kept = await keepForLater([{ kind: 'rating', group: key, key, record }], this);
+        const kept = await this.keepForLater([{ kind: 'rating', group: key, key, record }]);
         if (kept === 'kept') {
           this.ratingKey.done();
           nav.close(RATE_TOILET_SHEET);

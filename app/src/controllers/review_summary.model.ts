@@ -1,7 +1,8 @@
 import type { RatingSummary } from '@pexaro/contract';
 import { action, makeObservable, observableRef } from 'mobx';
 import { registry } from '../core/registry';
-import { ApiProvider, isSuccess } from '../data/api/api.provider';
+import { isSuccess } from '../data/api/answers';
+import { ApiProvider } from '../data/api/api.provider';
 
 function isSummary(value: unknown, location: number): value is RatingSummary {
   if (typeof value !== 'object' || value === null) return false;

@@ -3,28 +3,19 @@ import { action, makeObservable, type ObservableMap, observable } from 'mobx';
 import { nav } from '../core/navigator';
 import { registry } from '../core/registry';
 import { isUnreachable } from '../data/api/answer_kind';
-import {
-  ApiProvider,
-  type ApiResponse,
-  failureMessage,
-  isSuccess,
-  newIdempotencyKey,
-} from '../data/api/api.provider';
+import { type ApiResponse, isSuccess } from '../data/api/answers';
+import { ApiProvider, newIdempotencyKey } from '../data/api/api.provider';
+import { failureMessage } from '../data/api/refusals';
 import type { SurveyItem } from '../data/outbox/items';
-import { keepForLater, queuedGroupOf } from '../data/outbox/keep';
+import { queuedGroupOf } from '../data/outbox/keep';
 import { fingerprint } from '../data/outbox/same_json';
+import { buildSurveyPayload, currentSurveyData } from '../data/survey_append';
 import { crashReporter } from '../platform/crash-reporter';
 import { toastTypesEnum } from '../shared/enums';
 import { trText } from '../shared/i18n/i18n';
 import { BaseController } from './base.controller';
 import { HomeController } from './home.controller';
-import {
-  buildSurveyEntry,
-  buildSurveyPayload,
-  currentSurveyData,
-  type ToiletData,
-  toiletIdOf,
-} from './survey_payload';
+import { buildSurveyEntry, type ToiletData, toiletIdOf } from './survey_payload';
 import {
   initialToiletAccessories,
   initialToiletInfo,
@@ -230,7 +221,7 @@ export class SiteSurveyController extends BaseController {
       sentFingerprint: where.sentFingerprint,
       draft: options.draft,
     };
-    const kept = await keepForLater([item], this);
+    const kept = await this.keepForLater([item]);
     if (kept === 'unavailable') return false;
     this.setSubmitting(false);
     if (kept === 'kept') {

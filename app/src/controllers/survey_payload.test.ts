@@ -1,13 +1,8 @@
 import { buildSurveyEntry as initialEntryOfServer } from '@pexaro/server/testing';
 import { observable } from 'mobx';
 import { describe, expect, it } from 'vitest';
-import {
-  buildSurveyEntry,
-  buildSurveyPayload,
-  currentSurveyData,
-  toiletIdOf,
-  waterTankCount,
-} from './survey_payload';
+import { buildSurveyPayload, currentSurveyData } from '../data/survey_append';
+import { buildSurveyEntry, toiletIdOf, waterTankCount } from './survey_payload';
 import {
   initialToiletAccessories,
   initialToiletInfo,

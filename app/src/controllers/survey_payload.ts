@@ -1,4 +1,4 @@
-import type { SurveyEntry, SurveyPayload } from '@pexaro/contract';
+import type { SurveyEntry } from '@pexaro/contract';
 import { countOf, type SurveyValue } from './survey_records';
 
 type Record_ = ReadonlyMap<string, SurveyValue>;
@@ -19,24 +19,6 @@ export function buildSurveyEntry(
     toilet_accessories: plain(toiletAccessories),
     toilet_infra: plain(toiletInfra),
   } as SurveyEntry;
-}
-
-/**
- * The PATCH body: the toilet's `data` as just read, earlier entries unchanged and in order, the
- * new entry last.
- */
-export function buildSurveyPayload(currentData: readonly unknown[], entry: SurveyEntry): SurveyPayload {
-  return { data: [...(currentData as SurveyEntry[]), entry] };
-}
-
-/**
- * The toilet's current `data` list from the answer of a read, or null when the answer carries none:
- * writing a list back without the earlier surveys would erase them.
- */
-export function currentSurveyData(body: unknown): unknown[] | null {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) return null;
-  const data = (body as Record<string, unknown>).data;
-  return Array.isArray(data) ? data : null;
 }
 
 /** What "water_tank_count" stores: the typed count while there is a water tank, else 0. */

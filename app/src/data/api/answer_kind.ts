@@ -1,4 +1,4 @@
-import type { ApiResponse } from './api.provider';
+import type { ApiResponse } from './answers';
 
 /**
  * What an answer means for a write that may wait in the outbox:

@@ -1,7 +1,9 @@
 import type { ServerResponse } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { allowAnyOrigin, type FaultyServer, type Reply, startFaultyServer } from '../../test/faulty_server';
-import { ApiProvider, type ApiResponse, failureMessage, isSuccess, REQUEST_TIMEOUT_MS } from './api.provider';
+import { ApiProvider, REQUEST_TIMEOUT_MS } from './api.provider';
+import { failureMessage } from './refusals';
+import { type ApiResponse, isSuccess } from './answers';
 import { requestEncodingTests } from './api.provider.requests.test_support';
 
 /** A response as a server with this status would give it. */

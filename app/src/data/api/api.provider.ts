@@ -1,42 +1,9 @@
 import type { Lifecycle } from '../../core/registry';
 import type { DeviceFile } from '../../platform/image_picker';
-import { refusalMessage } from './refusals';
+import type { ApiResponse } from './answers';
 import { type ReportFilter, reportQuery } from './report_query';
 
-/** What every backend operation completes with. Nothing here throws. */
-export interface ApiResponse {
-  /** The HTTP status, or null when no HTTP answer was received. */
-  statusCode: number | null;
-  /** The reason phrase, or a description of why there was no answer. */
-  statusText: string;
-  /** Parsed JSON when labelled JSON and parsable, the text otherwise, null when empty. */
-  body: unknown;
-  /** Header names in lower case. */
-  headers: Record<string, string>;
-}
-
-/** The success test every caller applies: a status from 200 to 299. */
-export function isSuccess(response: ApiResponse): boolean {
-  return response.statusCode !== null && response.statusCode >= 200 && response.statusCode <= 299;
-}
-
-/**
- * A rate-limit or busy refusal in the user's language; else the body's "message" when it is a JSON
- * object with a text "message", else the fallback.
- */
-export function failureMessage(response: ApiResponse, fallback: string): string {
-  const refused = refusalMessage(response);
-  if (refused !== null) return refused;
-  const body = response.body;
-  if (body && typeof body === 'object' && !Array.isArray(body)) {
-    const message = (body as Record<string, unknown>).message;
-    if (typeof message === 'string') return message;
-  }
-  return fallback;
-}
-
-/** A file on the device: its path (for the part's file name) and its bytes. */
-
+/** How long a request may take before it counts as unanswered. */
 export const REQUEST_TIMEOUT_MS = 60_000;
 
 /** What a write may carry besides its body. */

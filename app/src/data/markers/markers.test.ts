@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { clampLatitude, toiletIdOf, wrapLongitude } from './markers';
+import { toiletIdOf } from './markers';
+import { clampLatitude, wrapLongitude } from '../../shared/geo';
 
 describe('positions', () => {
   it.each([

@@ -1,5 +1,6 @@
 import type { DeviceFile } from '../../platform/image_picker';
-import type { ApiResponse, WriteOptions } from '../api/api.provider';
+import type { WriteOptions } from '../api/api.provider';
+import type { ApiResponse } from '../api/answers';
 import type { OutboxApi } from './sender';
 
 /** What the fake backend does with one request. */

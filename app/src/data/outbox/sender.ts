@@ -1,10 +1,7 @@
-import { buildSurveyPayload, currentSurveyData } from '../../controllers/survey_payload';
-import {
-  type ApiResponse,
-  failureMessage,
-  newIdempotencyKey,
-  type WriteOptions,
-} from '../api/api.provider';
+import { buildSurveyPayload, currentSurveyData } from '../survey_append';
+import { newIdempotencyKey, type WriteOptions } from '../api/api.provider';
+import { failureMessage } from '../api/refusals';
+import { type ApiResponse } from '../api/answers';
 import type { DeviceFile } from '../../platform/image_picker';
 import { answerKind } from '../api/answer_kind';
 import type { OutboxItem, SurveyItem } from './items';

@@ -9,11 +9,12 @@ import { NavigatorView } from '../../core/navigator_view';
 import { registry } from '../../core/registry';
 import { config, setConfig } from '../../platform/config';
 import { locationService } from '../../platform/location';
+import type { MapView } from '../../shared/geo';
 import { i18n } from '../../shared/i18n/i18n';
 import { START_CAMERA } from './camera';
 import { HomePage } from './home.page';
 import type { MapHandle, MapHandleOptions } from './map/map_handle';
-import type { MapView, ToiletFeatureCollection } from './map/toilet_features';
+import type { ToiletFeatureCollection } from './map/toilet_features';
 
 // MapLibre needs WebGL: only the canvas part is stood in for; everything around it is real.
 const fakeMap = vi.hoisted(() => ({

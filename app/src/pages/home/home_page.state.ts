@@ -7,18 +7,11 @@ import { config } from '../../platform/config';
 import { type CrashReporter, crashReporter as defaultCrashReporter } from '../../platform/crash-reporter';
 import { type LocationService, locationService } from '../../platform/location';
 import { toastColors, toastTypesEnum } from '../../shared/enums';
+import type { LatLng, MapView } from '../../shared/geo';
 import { tr } from '../../shared/i18n/i18n';
-import {
-  type CameraPosition,
-  FOCUS_ZOOM,
-  hasPosition,
-  type MapPosition,
-  mapPosition,
-  START_CAMERA,
-} from './camera';
-import { showLangChangeAlert } from './home_overlays';
+import { type CameraPosition, FOCUS_ZOOM, hasPosition, mapPosition, START_CAMERA } from './camera';
 import type { MapHandle } from './map/map_handle';
-import type { MapView } from './map/toilet_features';
+import { showLangChangeAlert } from './overlay_ids';
 import { FormBrowser, formBrowserOptions } from './widgets/form_browser';
 
 export interface HomePageDeps {
@@ -137,7 +130,7 @@ export class _HomePageState {
       void this.crashReporter.recordError(error, stackOf(error));
       return;
     }
-    let position: MapPosition;
+    let position: LatLng;
     try {
       position = await this.location.getCurrentPosition();
     } catch (error) {
@@ -154,7 +147,7 @@ export class _HomePageState {
     }
   }
 
-  async _moveCameraToLocation(position: MapPosition): Promise<void> {
+  async _moveCameraToLocation(position: LatLng): Promise<void> {
     if (!this.shown) return;
     const handle = await this.mapReady;
     await handle.animateCamera({ ...position, zoom: FOCUS_ZOOM });
