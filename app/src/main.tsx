@@ -1,7 +1,6 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { onReactionError } from 'mobx';
-import { HomeController } from './controllers/home.controller';
 import { ErrorBoundary } from './core/error_boundary';
 import { BrowserHistory } from './core/history';
 import { preloadWhenIdle } from './core/lazy_screen';
@@ -103,10 +102,7 @@ export async function main(): Promise<void> {
   // Errors caught while drawing are recorded by the error boundaries (React writes them to the
   // console); errors that escape every boundary reach the window's error event and the guard.
   startUi(container, <MyApp />);
-  // The toilet's own pin replaces its waiting one once the markers are read again.
-  startOutbox(() => {
-    if (registry.isRegistered(HomeController)) void registry.find(HomeController).getToilets();
-  });
+  startOutbox();
   // The other screens' code comes while the phone is idle, so opening them needs no wait.
   preloadWhenIdle(lazyPages);
   // Only a production build is stored for offline use; the dev server's modules change under it.

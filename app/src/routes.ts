@@ -5,13 +5,16 @@ import { SiteSurveyController } from './controllers/site-survey.controller';
 import { lazyScreen } from './core/lazy_screen';
 import type { RouteDef, RouteName } from './core/navigator';
 import { registry } from './core/registry';
+import { MarkerFeed } from './data/markers/marker_feed';
 import { LazyDashboardPage } from './pages/dashboard/lazy';
 import { HomePage } from './pages/home/home.page';
 import { homeOverlays } from './pages/home/home_overlays';
 
 export const HomePageBindings = {
   dependencies(): void {
-    registry.put(HomeController, new HomeController());
+    const home = registry.put(HomeController, new HomeController());
+    // Writes elsewhere read the markers again through the map's feed.
+    registry.put(MarkerFeed, home.feed);
   },
 };
 

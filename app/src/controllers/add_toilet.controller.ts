@@ -6,6 +6,7 @@ import { isUnreachable } from '../data/api/answer_kind';
 import { type ApiResponse, isSuccess } from '../data/api/answers';
 import { ApiProvider, newIdempotencyKey, type WriteOptions } from '../data/api/api.provider';
 import { refusalMessage } from '../data/api/refusals';
+import { refreshMarkers } from '../data/markers/marker_feed';
 import type { FormSnapshot, NewOutboxItem } from '../data/outbox/items';
 import { QUEUED_GROUP } from '../data/outbox/keep';
 import { crashReporter } from '../platform/crash-reporter';
@@ -13,7 +14,6 @@ import type { DeviceFile } from '../platform/image_picker';
 import { toastTypesEnum } from '../shared/enums';
 import { trFormat, trText } from '../shared/i18n/i18n';
 import { BaseController } from './base.controller';
-import { HomeController } from './home.controller';
 import type { NewToiletRecord } from './toilet_record';
 
 /** What `uploadImage` gives for a photo the backend did not store. */
@@ -117,7 +117,7 @@ export class AddToiletController extends BaseController {
       this.recordKey.done();
       this.photoKeys.done();
       options.onStored?.();
-      void registry.find(HomeController).getToilets();
+      refreshMarkers();
       nav.toNamed('/survey', { toiletData: response.body });
       if (failed > 0) {
         this.showToast(trFormat('photos_upload_failed_msg', { count: failed }), {

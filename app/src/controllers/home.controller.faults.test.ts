@@ -169,7 +169,7 @@ describe('the list walk', () => {
       () => controller.markers.revision,
       (revision) => revisions.push(revision),
     );
-    const versions = record(() => controller.markersVersion > 0);
+    const versions = record(() => controller.markers.revision > 0);
 
     await controller.getToilets();
 

@@ -118,7 +118,7 @@ describe('the toilet list', () => {
       record: { id: plain.id },
     });
     expect(controller.markers.markerOf(surveyed.id)?.hue).toBe(30);
-    expect(controller.markersVersion).toBe(1);
+    expect(controller.markers.revision).toBe(1);
     expect(shownToasts()).toEqual([]);
   });
 
@@ -145,7 +145,7 @@ describe('the toilet list', () => {
     expect(controller.markers.markerOf(mine.id)).toEqual({ ...before, hue: 30 });
     expect(controller.markers.markerOf(added.id)?.hue).toBe(0);
     expect(controller.markers.size).toBe(size + 1);
-    expect(controller.markersVersion).toBe(2);
+    expect(controller.markers.revision).toBe(2);
     expect(controller.isLoadingToilets).toBe(false);
     asked.mockRestore();
   });

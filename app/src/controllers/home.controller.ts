@@ -7,7 +7,8 @@ import { isSuccess } from '../data/api/answers';
 import { ApiProvider } from '../data/api/api.provider';
 import { failureMessage } from '../data/api/refusals';
 import type { MarkerPredicate } from '../data/markers/marker_columns';
-import { MarkerStore } from '../data/markers/marker_store';
+import { MarkerFeed } from '../data/markers/marker_feed';
+import type { MarkerStore } from '../data/markers/marker_store';
 import { isJsonObject, toiletIdOf } from '../data/markers/markers';
 import { crashReporter } from '../platform/crash-reporter';
 import { settingsStore } from '../platform/settings';
@@ -36,17 +37,10 @@ export const LANG_SETTING_KEY = 'currentLang';
  * an entry is added, replaced or removed, not when something inside one changes.
  */
 export class HomeController extends BaseController {
-  /** One marker per listed toilet id, as columns; replaced by id, never removed by a list. */
-  readonly markers = new MarkerStore();
-  /** Bumped once after each list walk: a cheap signal that `markers` changed. */
-  markersVersion = 0;
   /** Which markers the map draws (null: all); the in-view pins, clusters and toilet buttons apply it. */
   markerFilter: MarkerPredicate<MarkerStore> | null = null;
   /** Which drawn markers look dimmed (null: none). */
   markerDimmed: MarkerPredicate<MarkerStore> | null = null;
-  /** The feed version the markers reflect; the next list asks only for what changed after it. */
-  private feedVersion: number | null = null;
-  isLoadingToilets = false;
   isLoadingDetails = false;
   /** The shown Toilet record; empty while loading and after a failed load. */
   readonly toiletData: ObservableMap<string, unknown> = observable.map<string, unknown>(undefined, {
@@ -69,11 +63,11 @@ export class HomeController extends BaseController {
   /** The same rating sent again after a failure keeps its key, so it is stored once. */
   private readonly ratingKey = new ActionKey();
 
-  constructor() {
+  constructor(readonly feed: MarkerFeed = new MarkerFeed(() => this.api())) {
     super();
-    makeObservable<HomeController, 'applyToiletList'>(this, {
-      markersVersion: observable,
-      isLoadingToilets: observable,
+    // Fixed English on purpose: this fallback is not looked up.
+    feed.onFailed = (answer) => this.showError(failureMessage(answer, 'Something went wrong'));
+    makeObservable(this, {
       isLoadingDetails: observable,
       isLoadingImages: observable,
       isLoadingReviews: observable,
@@ -84,7 +78,6 @@ export class HomeController extends BaseController {
       setMarkerFilter: action,
       setMarkerDimmed: action,
       setCurrentLocation: action,
-      applyToiletList: action,
     });
   }
 
@@ -104,39 +97,18 @@ export class HomeController extends BaseController {
     this.currentLocation = { latitude: location.latitude, longitude: location.longitude };
   }
 
-  /**
-   * Lists the toilets from the marker feed and puts their markers, all in one step: the whole feed
-   * the first time, then only what changed since the version last applied.
-   */
-  async getToilets(): Promise<void> {
-    runInAction(() => {
-      this.isLoadingToilets = true;
-    });
-    try {
-      const response = await this.api().getMarkerFeed(this.feedVersion ?? undefined);
-      if (!isSuccess(response)) {
-        // Fixed English on purpose: this fallback is not looked up.
-        this.showError(failureMessage(response, 'Something went wrong'));
-        return;
-      }
-      this.applyToiletList(response.body);
-    } catch (error) {
-      report(error);
-    } finally {
-      runInAction(() => {
-        this.isLoadingToilets = false;
-      });
-    }
+  /** The map's markers, as the feed last gave them. */
+  get markers(): MarkerStore {
+    return this.feed.markers;
   }
 
-  private applyToiletList(body: unknown): void {
-    this.isLoadingToilets = false;
-    if (!this.markers.applyFeed(body)) return;
-    const version = (body as { version?: unknown }).version;
-    // Overlapping lists may answer out of order: never step back to an older version.
-    if (typeof version === 'number' && Number.isSafeInteger(version))
-      this.feedVersion = Math.max(this.feedVersion ?? 0, version);
-    this.markersVersion++;
+  get isLoadingToilets(): boolean {
+    return this.feed.isLoading;
+  }
+
+  /** Reads the marker feed again: the whole of it the first time, then what changed. */
+  getToilets(): Promise<void> {
+    return this.feed.refresh();
   }
 
   /** A marker's tap: loads the toilet's record and reviews and opens its details. */

@@ -1,8 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { i18n } from '../../shared/i18n/i18n';
-import { failureMessage } from './refusals';
-import { type ApiResponse } from './answers';
-import { retryAfterSeconds } from './refusals';
+import type { ApiResponse } from './answers';
+import { failureMessage, retryAfterSeconds } from './refusals';
 
 const answer = (statusCode: number, headers: Record<string, string> = {}): ApiResponse => ({
   statusCode,

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { MarkerStore } from './marker_store';
 import { CLUSTER_MAX_ZOOM, ClusterIndex } from '../../pages/home/map/clusters';
 import { MAX_PINS, planDrawing, STREET_ZOOM } from '../../pages/home/map/marker_drawing';
-import { MarkerIndex, padBounds } from './marker_index';
 import { countLabel } from '../../pages/home/map/toilet_features';
-import { type MapView } from '../../shared/geo';
+import type { MapView } from '../../shared/geo';
+import { MarkerIndex, padBounds } from './marker_index';
+import { MarkerStore } from './marker_store';
 
 function storeOf(
   points: Array<[id: number, lat: number, lng: number]>,

@@ -1,7 +1,7 @@
 import KDBush from 'kdbush';
+import { type MapView, nearestInView, type ViewBounds, wrapLongitude } from '../../shared/geo';
 import type { MarkerPredicate } from './marker_columns';
 import type { MarkerStore } from './marker_store';
-import { type MapView, nearestInView, type ViewBounds, wrapLongitude } from '../../shared/geo';
 
 /**
  * A static spatial index (kdbush) over the store's markers, answering "which toilets are in this

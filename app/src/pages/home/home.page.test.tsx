@@ -109,8 +109,7 @@ function listToilets(
       flags: list.map((t) => (t.paid ? MarkerFlag.paid : 0)),
       removed: [],
     });
-    controller.markersVersion++;
-    controller.isLoadingToilets = false;
+    controller.feed.isLoading = false;
   });
 }
 
@@ -149,7 +148,7 @@ describe('HomePage', () => {
     expect(drawnIds()).toEqual(['1', '2']);
     expect(fakeMap.drawn.at(-1)?.features.map((f) => f.properties.hue)).toEqual([0, 30]);
     const before = fakeMap.drawn.length;
-    act(() => runInAction(() => (controller.isLoadingToilets = true)));
+    act(() => runInAction(() => (controller.feed.isLoading = true)));
     expect(drawnIds()).toEqual([]);
     listToilets([{ id: 3, latitude: 13.07, longitude: 80.26 }]);
     expect(drawnIds()).toEqual(['1', '2', '3']);
@@ -197,7 +196,7 @@ describe('HomePage', () => {
     await renderHome();
     listToilets([{ id: 17, latitude: 13.0828, longitude: 80.2708 }]);
     act(() => fakeMap.options?.onViewChange(CHENNAI));
-    act(() => runInAction(() => (controller.isLoadingToilets = true)));
+    act(() => runInAction(() => (controller.feed.isLoading = true)));
     expect(screen.queryByRole('button', { name: /^Toilet 17/ })).toBeNull();
   });
 
@@ -252,7 +251,7 @@ describe('HomePage', () => {
 
     act(() => nav.offAllNamed('/home'));
     controller = registry.find(HomeController);
-    act(() => runInAction(() => (controller.isLoadingToilets = true)));
+    act(() => runInAction(() => (controller.feed.isLoading = true)));
 
     expect(controller).not.toBe(oldController);
     await waitFor(() => expect(fakeMap.options).not.toBe(firstMap));
