@@ -7,6 +7,7 @@ import { type ApiResponse, isSuccess } from '../data/api/answers';
 import { ApiProvider, newIdempotencyKey, type WriteOptions } from '../data/api/api.provider';
 import { refusalMessage } from '../data/api/refusals';
 import { refreshMarkers } from '../data/markers/marker_feed';
+import { isJsonObject } from '../data/markers/markers';
 import type { FormSnapshot, NewOutboxItem } from '../data/outbox/items';
 import { QUEUED_GROUP } from '../data/outbox/keep';
 import { crashReporter } from '../platform/crash-reporter';
@@ -18,10 +19,6 @@ import type { NewToiletRecord } from './toilet_record';
 
 /** What `uploadImage` gives for a photo the backend did not store. */
 export const UPLOAD_ERROR = { status: 'error' } as const;
-
-function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** The File record's id, when the upload's answer carries a usable one. */
 function uploadedId(answer: Record<string, unknown>): number | null {

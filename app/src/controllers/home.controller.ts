@@ -15,6 +15,7 @@ import { settingsStore } from '../platform/settings';
 import { toastTypesEnum } from '../shared/enums';
 import type { LatLng } from '../shared/geo';
 import { i18n, tr } from '../shared/i18n/i18n';
+import { LANG_KEY } from '../shared/i18n/languages';
 import { BaseController } from './base.controller';
 
 export type { ToiletMarker } from '../data/markers/markers';
@@ -27,7 +28,6 @@ export interface SelectedLanguage {
 
 /** The overlay id under which the details screen registers its rating sheet. */
 export const RATE_TOILET_SHEET = 'rateToilet';
-export const LANG_SETTING_KEY = 'currentLang';
 
 /**
  * Behind the map and the details screen: the toilet list as markers, the shown
@@ -273,7 +273,7 @@ export class HomeController extends BaseController {
   async saveSelectedLanguage(language: SelectedLanguage): Promise<void> {
     try {
       i18n.setLocale({ languageCode: language.languageCode, countryCode: language.countryCode });
-      await settingsStore.setString(LANG_SETTING_KEY, language.languageCode);
+      await settingsStore.setString(LANG_KEY, language.languageCode);
     } catch (error) {
       report(error);
     }

@@ -10,9 +10,9 @@ import { queuedGroupOf } from '../data/outbox/keep';
 import { appendSurvey, type SurveyTries } from '../data/survey_append';
 import { crashReporter } from '../platform/crash-reporter';
 import { toastTypesEnum } from '../shared/enums';
-import { trText } from '../shared/i18n/i18n';
+import { tr, trText } from '../shared/i18n/i18n';
 import { BaseController } from './base.controller';
-import { buildSurveyEntry, type ToiletData, toiletIdOf } from './survey_payload';
+import { buildSurveyEntry, surveyToiletId, type ToiletData } from './survey_payload';
 import {
   initialToiletAccessories,
   initialToiletInfo,
@@ -22,8 +22,6 @@ import {
 
 /** The id of the dialog shown over the map once a survey is stored. */
 export const SURVEY_SUCCESS_DIALOG = 'surveySuccess';
-
-export const GET_TOILET_FALLBACK = 'Error Getting Toilet Details ';
 
 /** A write that got no answer, kept so a repeat of the same survey sends it again as it was. */
 interface SentSurvey extends SurveyTries {
@@ -57,20 +55,20 @@ export class SiteSurveyController extends BaseController {
     makeObservable<SiteSurveyController, 'setSubmitting'>(this, {
       isSubmitting: observable,
       setSubmitting: action,
-      intializeToiletInfoData: action,
+      initializeToiletInfoData: action,
       initToiletAccessoriesData: action,
       initToiletInfraData: action,
     });
   }
 
   override onInit(): void {
-    this.intializeToiletInfoData();
+    this.initializeToiletInfoData();
     this.initToiletAccessoriesData();
     this.initToiletInfraData();
     super.onInit();
   }
 
-  intializeToiletInfoData(): void {
+  initializeToiletInfoData(): void {
     this.toiletInfo.replace(Object.entries(initialToiletInfo()));
   }
 
@@ -103,9 +101,9 @@ export class SiteSurveyController extends BaseController {
         await this.keepSurvey({ group, toiletId: null }, options);
         return;
       }
-      const id = toiletIdOf(toiletData);
+      const id = surveyToiletId(toiletData);
       if (id === null) {
-        this.showToast(GET_TOILET_FALLBACK, { type: toastTypesEnum.error });
+        this.showToast(tr('toilet_details_failed'), { type: toastTypesEnum.error });
         return;
       }
       const entry = buildSurveyEntry(this.toiletInfo, this.toiletAccessories, this.toiletInfra);
@@ -157,7 +155,7 @@ export class SiteSurveyController extends BaseController {
 
   private readFailed(read: ApiResponse): void {
     this.setSubmitting(false);
-    this.showToast(failureMessage(read, GET_TOILET_FALLBACK), { type: toastTypesEnum.error });
+    this.showToast(failureMessage(read, tr('toilet_details_failed')), { type: toastTypesEnum.error });
   }
 
   /**

@@ -2,7 +2,7 @@ import { buildSurveyEntry as initialEntryOfServer } from '@pexaro/server/testing
 import { observable } from 'mobx';
 import { describe, expect, it } from 'vitest';
 import { buildSurveyPayload, currentSurveyData } from '../data/survey_append';
-import { buildSurveyEntry, toiletIdOf, waterTankCount } from './survey_payload';
+import { buildSurveyEntry, surveyToiletId, waterTankCount } from './survey_payload';
 import {
   initialToiletAccessories,
   initialToiletInfo,
@@ -144,6 +144,6 @@ describe('reading the record', () => {
     { toilet: null, id: null },
     { toilet: undefined, id: null },
   ])('id of $toilet → $id', ({ toilet, id }) => {
-    expect(toiletIdOf(toilet)).toBe(id);
+    expect(surveyToiletId(toilet)).toBe(id);
   });
 });

@@ -34,7 +34,7 @@ function isMapLike(value: object): value is ReadonlyMap<string, unknown> {
 }
 
 /** The toilet's id from the record the survey was opened with, when it carries a usable one. */
-export function toiletIdOf(toiletData: unknown): number | null {
+export function surveyToiletId(toiletData: unknown): number | null {
   if (typeof toiletData !== 'object' || toiletData === null) return null;
   const id = isMapLike(toiletData) ? toiletData.get('id') : (toiletData as Record<string, unknown>).id;
   return typeof id === 'number' && Number.isSafeInteger(id) && id > 0 ? id : null;

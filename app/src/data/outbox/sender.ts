@@ -3,20 +3,14 @@ import { type AnswerKind, answerKind } from '../api/answer_kind';
 import type { ApiResponse } from '../api/answers';
 import type { WriteOptions } from '../api/api.provider';
 import { failureMessage } from '../api/refusals';
-import { appendSurvey } from '../survey_append';
+import { appendSurvey, type SurveyApi } from '../survey_append';
 import type { OutboxItem, SurveyItem } from './items';
 import type { OutboxStore } from './outbox_store';
 
 /** The backend operations the sender uses (ApiProvider's). */
-export interface OutboxApi {
+export interface OutboxApi extends SurveyApi {
   uploadImage(file: DeviceFile, options?: WriteOptions): Promise<ApiResponse>;
   addToilet(record: Record<string, unknown>, options?: WriteOptions): Promise<ApiResponse>;
-  getOneToilet(id: number): Promise<ApiResponse>;
-  submitSiteSurvey(
-    payload: Record<string, unknown>,
-    id: number,
-    options?: WriteOptions,
-  ): Promise<ApiResponse>;
   rateToilet(record: Record<string, unknown>, options?: WriteOptions): Promise<ApiResponse>;
 }
 

@@ -27,7 +27,7 @@ function stackOf(error: unknown): string {
 }
 
 /** The map screen's own state: camera, map-ready signal, search text, what is in view. */
-export class _HomePageState {
+export class HomePageState {
   /** The last camera position the map reported; read when the add button is pressed. */
   cameraPosition: CameraPosition = { ...START_CAMERA };
   searchText = '';
@@ -138,7 +138,7 @@ export class _HomePageState {
       return;
     }
     try {
-      void this._moveCameraToLocation(mapPosition(position.latitude, position.longitude)).catch(
+      void this.moveCameraToLocation(mapPosition(position.latitude, position.longitude)).catch(
         (error: unknown) => this.reportLocationError(error),
       );
       this.controller.setCurrentLocation({ latitude: position.latitude, longitude: position.longitude });
@@ -147,19 +147,19 @@ export class _HomePageState {
     }
   }
 
-  async _moveCameraToLocation(position: LatLng): Promise<void> {
+  async moveCameraToLocation(position: LatLng): Promise<void> {
     if (!this.shown) return;
     const handle = await this.mapReady;
     await handle.animateCamera({ ...position, zoom: FOCUS_ZOOM });
   }
 
   /** Opens the add-toilet form for the map centre, under the centre pin. */
-  _onAddToiletBtnTap(): void {
+  onAddToiletBtnTap(): void {
     const { latitude, longitude } = this.cameraPosition;
     this.nav.toNamed('/add-toilet', { latitude, longitude });
   }
 
-  async _openFormLink(): Promise<void> {
+  async openFormLink(): Promise<void> {
     const url = config().constructionFormUrl.trim();
     if (url === '') {
       this.toasts.show({
@@ -175,7 +175,7 @@ export class _HomePageState {
   }
 
   /** Opens the language dialog and returns without waiting for it to close. */
-  async _showLangChangeAlert(): Promise<void> {
+  async showLangChangeAlert(): Promise<void> {
     void showLangChangeAlert(this.nav);
   }
 
