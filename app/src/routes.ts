@@ -2,6 +2,7 @@ import type { ComponentType } from 'react';
 import { AddToiletController } from './controllers/add_toilet.controller';
 import { HomeController } from './controllers/home.controller';
 import { SiteSurveyController } from './controllers/site-survey.controller';
+import { ToiletDetailsController } from './controllers/toilet_details.controller';
 import { lazyScreen } from './core/lazy_screen';
 import type { RouteDef, RouteName } from './core/navigator';
 import { registry } from './core/registry';
@@ -15,6 +16,8 @@ export const HomePageBindings = {
     const home = registry.put(HomeController, new HomeController());
     // Writes elsewhere read the markers again through the map's feed.
     registry.put(MarkerFeed, home.feed);
+    // A marker's tap loads the toilet before its details screen opens.
+    registry.put(ToiletDetailsController, new ToiletDetailsController());
   },
 };
 

@@ -1,6 +1,8 @@
 import { action, makeObservable, observable, observableRef } from 'mobx';
 import type { HomeController } from '../../controllers/home.controller';
+import { ToiletDetailsController } from '../../controllers/toilet_details.controller';
 import { nav as defaultNav, type Navigator } from '../../core/navigator';
+import { registry } from '../../core/registry';
 import { toasts as defaultToasts, type ToastQueue } from '../../core/toasts';
 import type { MarkerIndex } from '../../data/markers/marker_index';
 import { config } from '../../platform/config';
@@ -98,7 +100,7 @@ export class HomePageState {
       longitude: markers.lng[at]!,
     });
     // The details load from the id, as they always have; the map keeps no record of its own.
-    this.controller.showToiletDetailsSheet({ id: toiletId });
+    registry.find(ToiletDetailsController).showToiletDetailsSheet({ id: toiletId });
   }
 
   onCameraMove(camera: CameraPosition): void {

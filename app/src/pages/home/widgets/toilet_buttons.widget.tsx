@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import { observer } from 'mobx-react-lite';
-import type { HomeController, ToiletMarker } from '../../../controllers/home.controller';
+import type { HomeController } from '../../../controllers/home.controller';
+import type { ToiletMarker } from '../../../data/markers/markers';
 import { SURVEYED_HUE } from '../../../data/markers/markers';
 import { tr, trFormat } from '../../../shared/i18n/i18n';
 import { BELOW_FILTERS } from '../filters/filters_bar';
