@@ -12,7 +12,7 @@ const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..'
 export interface ChildServer {
   url: string;
   pid: number;
-  /** Resident memory now and at its peak so far, in MiB. */
+  /** Resident memory now and at its peak so far, in MiB, summed over the server's processes. */
   memory(): { rssMb: number; peakMb: number };
   close(): Promise<void>;
 }
@@ -21,6 +21,34 @@ function statusMb(pid: number, field: 'VmRSS' | 'VmHWM'): number {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8');
   const kb = new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(status)?.[1];
   return kb ? Number(kb) / 1024 : Number.NaN;
+}
+
+/** The process and its children (WORKERS=N forks N), each once. */
+function processTree(pid: number): number[] {
+  let children: number[] = [];
+  try {
+    children = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8')
+      .trim()
+      .split(/\s+/)
+      .filter((part) => part !== '')
+      .map(Number);
+  } catch {
+    // Gone meanwhile.
+  }
+  return [pid, ...children.flatMap(processTree)];
+}
+
+/** Summed over the process and its children; a child that exits meanwhile counts as nothing. */
+function treeMb(pid: number, field: 'VmRSS' | 'VmHWM'): number {
+  let total = 0;
+  for (const one of processTree(pid)) {
+    try {
+      total += statusMb(one, field);
+    } catch {
+      // Exited between the listing and the read.
+    }
+  }
+  return total;
 }
 
 export async function startChildServer(env: Record<string, string>): Promise<ChildServer> {
@@ -61,7 +89,7 @@ export async function startChildServer(env: Record<string, string>): Promise<Chi
   return {
     url,
     pid,
-    memory: () => ({ rssMb: statusMb(pid, 'VmRSS'), peakMb: statusMb(pid, 'VmHWM') }),
+    memory: () => ({ rssMb: treeMb(pid, 'VmRSS'), peakMb: treeMb(pid, 'VmHWM') }),
     close: () =>
       new Promise<void>((resolve) => {
         if (child.exitCode !== null) return resolve();
