@@ -52,20 +52,30 @@ function treeMb(pid: number, field: 'VmRSS' | 'VmHWM'): number {
 }
 
 export async function startChildServer(env: Record<string, string>): Promise<ChildServer> {
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: repoRoot,
-    // Every simulated volunteer comes from 127.0.0.1, where real ones come from their own addresses:
-    // the per-address rate limits would refuse nearly all of them, so the benches lift those (only).
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: '0',
-      RATE_LIMIT_WRITES: '1000000',
-      RATE_LIMIT_READS: '1000000',
-      ...env,
+  const child: ChildProcess = spawn(
+    process.execPath,
+    // BENCH_SERVER_ARGS adds Node options for the server alone (e.g. --cpu-prof).
+    [
+      ...(process.env.BENCH_SERVER_ARGS?.split(' ').filter(Boolean) ?? []),
+      '--import',
+      'tsx',
+      'server/src/main.ts',
+    ],
+    {
+      cwd: repoRoot,
+      // Every simulated volunteer comes from 127.0.0.1, where real ones come from their own addresses:
+      // the per-address rate limits would refuse nearly all of them, so the benches lift those (only).
+      env: {
+        ...process.env,
+        HOST: '127.0.0.1',
+        PORT: '0',
+        RATE_LIMIT_WRITES: '1000000',
+        RATE_LIMIT_READS: '1000000',
+        ...env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  );
   let errors = '';
   child.stderr?.on('data', (chunk: Buffer) => {
     errors += chunk.toString();
