@@ -6,6 +6,13 @@ import type { Settings } from '../config/settings';
 import { HttpError } from './errors';
 import { LAG_SAMPLE_MS, listeningLagCheck } from './event-loop-lag';
 
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Set when the request came while the server was over a load limit. */
+    overloaded?: boolean;
+  }
+}
+
 const writeMethods = new Set(['POST', 'PATCH', 'PUT', 'DELETE']);
 
 export function isWrite(request: FastifyRequest): boolean {
@@ -60,8 +67,11 @@ export async function registerLimits(app: FastifyInstance, settings: Settings): 
   await app.register(underPressure, {
     ...lag,
     maxRssBytes: limits.maxRssBytes,
-    retryAfter: 10,
-    customError: ServerBusy,
+    // Overload is only noted here and refused once the rate limiter has counted the request (below):
+    // refused at once, a flood during an overload would never reach its sender's limit.
+    pressureHandler: (request: FastifyRequest) => {
+      request.overloaded = true;
+    },
   });
 
   await app.register(rateLimit, {
@@ -79,6 +89,14 @@ export async function registerLimits(app: FastifyInstance, settings: Settings): 
 
   app.addHook('onRequest', async (request) => {
     if (isWrite(request)) checkWriteOrigin(request, settings);
+  });
+  // The rate limiter runs in each route's own onRequest hooks, after every app-wide one: this is
+  // the first step after them all, before a byte of the body is read.
+  app.addHook('preParsing', async (request, reply) => {
+    if (request.overloaded) {
+      void reply.header('retry-after', '10');
+      throw new ServerBusy();
+    }
   });
 }
 

@@ -169,4 +169,18 @@ export const migrations: Migration[] = [
     `,
   },
   reportFactsMigration,
+  {
+    // A write's key is finished in the write's own transaction, with what it made instead of a
+    // second copy of its answer: the answer is read again from the record when a repeat comes.
+    version: 6,
+    name: 'idempotency keys name what they made',
+    sqlite: `
+      ALTER TABLE idempotency_keys ADD COLUMN resource TEXT;
+      ALTER TABLE idempotency_keys ADD COLUMN resource_id INTEGER;
+    `,
+    postgres: `
+      ALTER TABLE idempotency_keys ADD COLUMN resource TEXT;
+      ALTER TABLE idempotency_keys ADD COLUMN resource_id BIGINT;
+    `,
+  },
 ];

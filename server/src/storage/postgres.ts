@@ -1,5 +1,5 @@
 import pg from 'pg';
-import { postgresIdempotencyStore } from '../idempotency/postgres-store';
+import { markPostgresKey, postgresIdempotencyStore } from '../idempotency/postgres-store';
 import { randomFileId } from './file-ids';
 import { migrations } from './migrations';
 import { postgresUpkeep } from './postgres-upkeep';
@@ -145,7 +145,7 @@ export async function openPostgres(databaseUrl: string, schema: string): Promise
       const body = await locationBody(pool, id);
       return body === undefined ? undefined : withId(id, body);
     },
-    async createLocation(body, fileIds) {
+    async createLocation(body, fileIds, key) {
       return inTransaction(pool, async (client) => {
         if (fileIds.length > 0) {
           const found = await client.query<{ id: string }>(
@@ -164,10 +164,11 @@ export async function openPostgres(databaseUrl: string, schema: string): Promise
         if (fileIds.length > 0) {
           await client.query('UPDATE files SET attached = true WHERE id = ANY($1::bigint[])', [fileIds]);
         }
+        if (key) await markPostgresKey(client, key, { kind: 'location', id });
         return { id, json: withId(id, body) };
       });
     },
-    async updateLocation(id, change) {
+    async updateLocation(id, change, key) {
       return inTransaction(pool, async (client) => {
         const body = await locationBody(client, id, true);
         if (body === undefined) return undefined;
@@ -177,6 +178,7 @@ export async function openPostgres(databaseUrl: string, schema: string): Promise
           await nextVersion(client),
           id,
         ]);
+        if (key) await markPostgresKey(client, key, { kind: 'location', id });
         return withId(id, next);
       });
     },
@@ -188,7 +190,7 @@ export async function openPostgres(databaseUrl: string, schema: string): Promise
       );
       return rows.map((row) => withId(Number(row.id), row.body));
     },
-    async createRating(locationId, body) {
+    async createRating(locationId, body, key) {
       return inTransaction(pool, async (client) => {
         const found = await client.query(
           'SELECT 1 FROM locations WHERE id = $1 AND hidden_at IS NULL FOR UPDATE',
@@ -204,15 +206,34 @@ export async function openPostgres(databaseUrl: string, schema: string): Promise
           await nextVersion(client),
           locationId,
         ]);
-        return withId(Number(rows[0]!.id), body);
+        const id = Number(rows[0]!.id);
+        if (key) await markPostgresKey(client, key, { kind: 'rating', id });
+        return withId(id, body);
       });
     },
-    async createFile(file: NewFile) {
-      const id = randomFileId();
-      await pool.query(
-        'INSERT INTO files (id, name, original_name, content_type, size) VALUES ($1, $2, $3, $4, $5)',
-        [id, file.name, file.originalName, file.contentType, file.size],
+    async getRating(id) {
+      const { rows } = await pool.query<{ body: string }>(
+        'SELECT body FROM ratings WHERE id = $1 AND hidden_at IS NULL',
+        [id],
       );
+      return rows[0] && withId(id, rows[0].body);
+    },
+    async createFile(file: NewFile, key) {
+      const id = randomFileId();
+      const insert = async (client: pg.Pool | pg.PoolClient) => {
+        await client.query(
+          'INSERT INTO files (id, name, original_name, content_type, size) VALUES ($1, $2, $3, $4, $5)',
+          [id, file.name, file.originalName, file.contentType, file.size],
+        );
+      };
+      if (key) {
+        await inTransaction(pool, async (client) => {
+          await insert(client);
+          await markPostgresKey(client, key, { kind: 'file', id });
+        });
+      } else {
+        await insert(pool);
+      }
       return { id, ...file };
     },
     async getFile(id) {
@@ -229,12 +250,20 @@ export async function openPostgres(databaseUrl: string, schema: string): Promise
       return rows[0] && fileFromRow(rows[0]);
     },
     idempotency: keys,
-    async addCrashReport(body) {
-      const { rows } = await pool.query<{ id: string }>(
-        'INSERT INTO crash_reports (body) VALUES ($1) RETURNING id',
-        [body],
-      );
-      return Number(rows[0]!.id);
+    async addCrashReport(body, key) {
+      const insert = async (client: pg.Pool | pg.PoolClient) => {
+        const { rows } = await client.query<{ id: string }>(
+          'INSERT INTO crash_reports (body) VALUES ($1) RETURNING id',
+          [body],
+        );
+        return Number(rows[0]!.id);
+      };
+      if (!key) return insert(pool);
+      return inTransaction(pool, async (client) => {
+        const id = await insert(client);
+        await markPostgresKey(client, key, { kind: 'crash-report', id });
+        return id;
+      });
     },
     async countCrashReports() {
       const { rows } = await pool.query<{ count: string }>('SELECT count(*) AS count FROM crash_reports');
