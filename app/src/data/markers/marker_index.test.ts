@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { MarkerStore } from './marker_store';
 import { CLUSTER_MAX_ZOOM, ClusterIndex } from '../../pages/home/map/clusters';
 import { MAX_PINS, planDrawing, STREET_ZOOM } from '../../pages/home/map/marker_drawing';
-import { MarkerIndex, padBounds } from './marker_index';
 import { countLabel, type MapView } from '../../pages/home/map/toilet_features';
+import { MarkerIndex, padBounds } from './marker_index';
+import { MarkerStore } from './marker_store';
 
 function storeOf(
   points: Array<[id: number, lat: number, lng: number]>,

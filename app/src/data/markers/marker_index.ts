@@ -1,7 +1,7 @@
 import KDBush from 'kdbush';
 import type { MarkerPredicate } from '../../controllers/home.controller';
-import type { MarkerStore } from './marker_store';
 import { type MapView, nearestInView, type ViewBounds } from '../../pages/home/map/toilet_features';
+import type { MarkerStore } from './marker_store';
 
 /**
  * A static spatial index (kdbush) over the store's markers, answering "which toilets are in this

@@ -1,7 +1,7 @@
 import type { BaseController } from '../../controllers/base.controller';
+import { isQuotaError } from '../../platform/device_db';
 import { toastTypesEnum } from '../../shared/enums';
 import { tr } from '../../shared/i18n/i18n';
-import { isQuotaError } from '../../platform/device_db';
 import type { NewOutboxItem } from './items';
 import { outbox } from './outbox';
 

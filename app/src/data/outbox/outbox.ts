@@ -1,7 +1,7 @@
 import { action, computed, makeObservable, observable, observableRef } from 'mobx';
 import { registry } from '../../core/registry';
-import { ApiProvider } from '../api/api.provider';
 import { askPersistentStorage } from '../../platform/device_db';
+import { ApiProvider } from '../api/api.provider';
 import type { NewOutboxItem, OutboxItem, ToiletItem } from './items';
 import { OutboxStore } from './outbox_store';
 import { type OutboxApi, OutboxSender, type WalkResult } from './sender';

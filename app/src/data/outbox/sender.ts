@@ -1,12 +1,7 @@
 import { buildSurveyPayload, currentSurveyData } from '../../controllers/survey_payload';
-import {
-  type ApiResponse,
-  failureMessage,
-  newIdempotencyKey,
-  type WriteOptions,
-} from '../api/api.provider';
 import type { DeviceFile } from '../../platform/image_picker';
 import { answerKind } from '../api/answer_kind';
+import { type ApiResponse, failureMessage, newIdempotencyKey, type WriteOptions } from '../api/api.provider';
 import type { OutboxItem, SurveyItem } from './items';
 import type { OutboxStore } from './outbox_store';
 import { fingerprint, sameJson } from './same_json';
