@@ -249,6 +249,20 @@ export async function openPostgres(databaseUrl: string, schema: string): Promise
       );
       return rows[0] && fileFromRow(rows[0]);
     },
+    async addRateHits(hits) {
+      if (hits.length === 0) return [];
+      const { rows } = await pool.query<{ key: string; window_start: string; hits: number }>(
+        `INSERT INTO rate_limit_hits (key, window_start, hits)
+         SELECT * FROM unnest($1::text[], $2::bigint[], $3::int[])
+         ON CONFLICT (key, window_start) DO UPDATE SET hits = rate_limit_hits.hits + excluded.hits
+         RETURNING key, window_start, hits`,
+        [hits.map((hit) => hit.key), hits.map((hit) => hit.windowStart), hits.map((hit) => hit.hits)],
+      );
+      return rows.map((row) => ({ key: row.key, windowStart: Number(row.window_start), hits: row.hits }));
+    },
+    async pruneRateHits(before) {
+      await pool.query('DELETE FROM rate_limit_hits WHERE window_start < $1', [before]);
+    },
     idempotency: keys,
     async addCrashReport(body, key) {
       const insert = async (client: pg.Pool | pg.PoolClient) => {
