@@ -114,7 +114,11 @@ function runPrimary(settings: Settings): void {
     stopping = true;
     const workers = alive();
     if (workers.length === 0) process.exit(process.exitCode ?? 0);
-    for (const worker of workers) worker?.send({ shutdown: true } satisfies PrimaryMessage);
+    for (const worker of workers) {
+      // One still starting has no ear for the word yet; nothing of it is in flight either.
+      if (ready.has(worker!.id)) worker!.send({ shutdown: true } satisfies PrimaryMessage);
+      else worker!.process.kill('SIGTERM');
+    }
   };
 
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
