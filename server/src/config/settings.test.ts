@@ -51,6 +51,7 @@ describe('loadSettings', () => {
       MEDIA_STORE: 'postgres',
       DEMO_DATA: '1',
       WORKERS: '4',
+      DATABASE_POOL_SIZE: '20',
       REDIS_URL: 'redis://cache:6379/2',
     });
     expect(settings).toEqual({
@@ -59,6 +60,7 @@ describe('loadSettings', () => {
       dataDir: '/var/lib/pexaro',
       databaseUrl: 'postgresql://u:p@db/pexaro',
       databaseSchema: 'city_one',
+      databasePoolSize: 20,
       publicUrl: 'https://photos.example',
       apiBaseUrl: 'https://api.example',
       appOrigins: [],

@@ -12,6 +12,8 @@ export interface Settings {
   databaseUrl: string;
   /** PostgreSQL schema holding the tables; lets several deployments (or test runs) share a database. */
   databaseSchema: string;
+  /** PostgreSQL connections each server process keeps for its work (and half as many for write keys). */
+  databasePoolSize: number;
   /** Origin written into File records' URLs; empty means the request's own origin. */
   publicUrl: string;
   /** Backend origin the app calls; empty means the app's own origin. */
@@ -151,6 +153,7 @@ export function loadSettings(env: Env = process.env): Settings {
     dataDir: path.resolve(text(env, 'DATA_DIR', '') || './data'),
     databaseUrl,
     databaseSchema,
+    databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
     publicUrl,
     apiBaseUrl,
     appOrigins,
