@@ -183,4 +183,26 @@ export const migrations: Migration[] = [
       ALTER TABLE idempotency_keys ADD COLUMN resource_id BIGINT;
     `,
   },
+  {
+    // Per-client request counts per rate-limit window, shared by every server process on the database.
+    version: 7,
+    name: 'shared rate-limit counts',
+    sqlite: `
+      CREATE TABLE rate_limit_hits (
+        key TEXT NOT NULL,
+        window_start INTEGER NOT NULL,
+        hits INTEGER NOT NULL,
+        PRIMARY KEY (key, window_start)
+      );
+    `,
+    postgres: `
+      CREATE TABLE rate_limit_hits (
+        key TEXT NOT NULL,
+        window_start BIGINT NOT NULL,
+        hits INTEGER NOT NULL,
+        PRIMARY KEY (key, window_start)
+      );
+      CREATE INDEX rate_limit_hits_window ON rate_limit_hits(window_start);
+    `,
+  },
 ];

@@ -55,6 +55,14 @@ export interface Repository {
   getFile(id: number): Promise<StoredFile | undefined>;
   getFileByName(name: string): Promise<StoredFile | undefined>;
 
+  /**
+   * Adds each client's requests counted since the last call to the shared count of its window, and
+   * answers every count as it now stands (all processes' requests included).
+   */
+  addRateHits(hits: RateHits[]): Promise<RateHits[]>;
+  /** Drops the counts of windows that began before `before` (ms since the epoch). */
+  pruneRateHits(before: number): Promise<void>;
+
   /** Keys of retried writes and their answers. */
   readonly idempotency: IdempotencyStore;
   /** Exports and the coordinators' figures. */
@@ -81,6 +89,14 @@ export interface Repository {
   hiddenLocations(): Promise<Array<{ id: number; hiddenAt: string }>>;
 
   close(): Promise<void>;
+}
+
+/** One client's requests in one rate-limit window. */
+export interface RateHits {
+  key: string;
+  /** The window's start, ms since the epoch. */
+  windowStart: number;
+  hits: number;
 }
 
 /** What each store adds for retention and moderation, kept beside its main file. */

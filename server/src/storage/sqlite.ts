@@ -14,6 +14,7 @@ import {
   markerBatches,
   type NewFile,
   pendingMigrations,
+  type RateHits,
   type Repository,
   reviewMeanSql,
   withId,
@@ -99,6 +100,16 @@ export function openSqlite(dataDir: string): Repository {
 
   const getRating = db.prepare('SELECT body FROM ratings WHERE id = ? AND hidden_at IS NULL').pluck();
   const markKey = sqliteKeyMarker(db);
+  const addRateHit = db
+    .prepare(
+      `INSERT INTO rate_limit_hits (key, window_start, hits) VALUES (?, ?, ?)
+       ON CONFLICT (key, window_start) DO UPDATE SET hits = hits + excluded.hits RETURNING hits`,
+    )
+    .pluck();
+  const addRateHits = db.transaction((hits: RateHits[]) =>
+    hits.map((hit) => ({ ...hit, hits: Number(addRateHit.get(hit.key, hit.windowStart, hit.hits)) })),
+  );
+  const pruneRateHits = db.prepare('DELETE FROM rate_limit_hits WHERE window_start < ?');
 
   const createLocation = db.transaction((body: string, fileIds: number[], key?: KeyMark) => {
     for (const fileId of fileIds) {
@@ -184,6 +195,12 @@ export function openSqlite(dataDir: string): Repository {
     async getFileByName(name) {
       const row = getFileByName.get(name);
       return row && fileFromRow(row);
+    },
+    async addRateHits(hits) {
+      return addRateHits.immediate(hits);
+    },
+    async pruneRateHits(before) {
+      pruneRateHits.run(before);
     },
     idempotency: sqliteIdempotencyStore(db),
     async addCrashReport(body, key) {
