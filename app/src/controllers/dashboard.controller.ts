@@ -1,4 +1,5 @@
-import type { DashboardStats } from '@pexaro/contract';
+import { type DashboardStats, DashboardStatsSchema } from '@pexaro/contract';
+import { Value } from '@sinclair/typebox/value';
 import { action, makeObservable, observable, observableRef } from 'mobx';
 import { registry } from '../core/registry';
 import { isSuccess } from '../data/api/answers';
@@ -8,20 +9,6 @@ import { exportUrl, type ReportFilter } from '../data/api/report_query';
 import { toastTypesEnum } from '../shared/enums';
 import { tr } from '../shared/i18n/i18n';
 import { BaseController } from './base.controller';
-
-function isStats(value: unknown): value is DashboardStats {
-  if (typeof value !== 'object' || value === null) return false;
-  const v = value as Record<string, unknown>;
-  return (
-    typeof v.totals === 'object' &&
-    v.totals !== null &&
-    Array.isArray(v.zoneCategory) &&
-    Array.isArray(v.zones) &&
-    typeof v.ratings === 'object' &&
-    typeof v.fixtures === 'object' &&
-    typeof v.coverage === 'object'
-  );
-}
 
 /** The coordinators' figures for the chosen zone and category. */
 export class DashboardController extends BaseController {
@@ -68,7 +55,7 @@ export class DashboardController extends BaseController {
     // Only the answer to the latest filter is shown; an older one arriving late is dropped.
     this.apply(ask, () => {
       this.isLoading = false;
-      if (isSuccess(response) && isStats(response.body)) {
+      if (isSuccess(response) && Value.Check(DashboardStatsSchema, response.body)) {
         this.stats = response.body;
         this.failed = false;
       } else {
