@@ -8,20 +8,22 @@ import { nav } from './core/navigator';
 import { NavigatorView } from './core/navigator_view';
 import { registry } from './core/registry';
 import { ToastView } from './core/toast_view';
+import { toasts } from './core/toasts';
+import { ApiProvider } from './data/api/api.provider';
+import { startOutbox } from './data/outbox/start';
 import { backendOrigin, loadConfig } from './platform/config';
 import { crashReporter } from './platform/crash-reporter';
-import { startOutbox } from './platform/outbox/start';
 import { afterFirstFrame, offlineShell } from './platform/service_worker';
 import { settingsStore } from './platform/settings';
 import { type AppPage, lazyPages, Routes } from './routes';
-import { i18n } from './shared/i18n/i18n';
+import { toastColors, toastTypesEnum } from './shared/enums';
+import { i18n, tr } from './shared/i18n/i18n';
+import { LANG_KEY } from './shared/i18n/languages';
 import { FALLBACK_LOCALE, type Locale, parseLocale } from './shared/i18n/lookup';
-import { ApiProvider } from './shared/providers/api.provider';
 import { appTheme } from './shared/theme';
 import { startUi } from './start_ui';
 
 export const APP_TITLE = 'Pexaro App';
-export const LANG_KEY = 'currentLang';
 
 /** The app's own languages besides English, which a first open takes from the phone's. */
 const PHONE_LANGUAGES: ReadonlySet<string> = new Set(['ta', 'hi']);
@@ -109,7 +111,15 @@ export async function main(): Promise<void> {
   // Errors caught while drawing are recorded by the error boundaries (React writes them to the
   // console); errors that escape every boundary reach the window's error event and the guard.
   startUi(container, <MyApp />);
-  startOutbox();
+  // What was saved on the device has all reached the server: said once.
+  startOutbox(() =>
+    toasts.show({
+      title: tr('outbox_sent'),
+      message: tr('outbox_all_sent'),
+      color: toastColors[toastTypesEnum.success],
+      position: 'bottom',
+    }),
+  );
   // The other screens' code comes while the phone is idle, so opening them needs no wait.
   preloadWhenIdle(lazyPages);
   // Only a production build is stored for offline use; the dev server's modules change under it.

@@ -1,29 +1,17 @@
-import { action, makeObservable, type ObservableMap, observable, observableRef, runInAction } from 'mobx';
-import { nav } from '../core/navigator';
+import { action, makeObservable, observableRef } from 'mobx';
 import { registry } from '../core/registry';
-import { onChanceToReconnect } from '../platform/connectivity';
+import { ApiProvider } from '../data/api/api.provider';
+import { failureMessage } from '../data/api/refusals';
+import type { MarkerPredicate } from '../data/markers/marker_columns';
+import { MarkerFeed } from '../data/markers/marker_feed';
+import type { MarkerStore } from '../data/markers/marker_store';
 import { crashReporter } from '../platform/crash-reporter';
-import { isUnreachable } from '../platform/outbox/answer_kind';
-import { keepForLater } from '../platform/outbox/keep';
 import { settingsStore } from '../platform/settings';
 import { toastTypesEnum } from '../shared/enums';
+import type { LatLng } from '../shared/geo';
 import { i18n, tr } from '../shared/i18n/i18n';
-import { ApiProvider, failureMessage, isSuccess } from '../shared/providers/api.provider';
-import { ActionKey } from './action_keys';
+import { LANG_KEY } from '../shared/i18n/languages';
 import { BaseController } from './base.controller';
-import { hasDeviceCache, keepFeed, loadKeptFeed } from './kept_feed';
-import { MarkerStore } from './marker_store';
-import { isJsonObject, toiletIdOf } from './markers';
-
-export type { ToiletMarker } from './markers';
-
-/** Decides per marker (by its index in the store) whether it is drawn, or drawn dimmed. */
-export type MarkerPredicate = (store: MarkerStore, index: number) => boolean;
-
-export interface LatLng {
-  latitude: number;
-  longitude: number;
-}
 
 /** A language as the language dialog hands it over. */
 export interface SelectedLanguage {
@@ -31,103 +19,53 @@ export interface SelectedLanguage {
   countryCode?: string | undefined;
 }
 
-/** The overlay id under which the details screen registers its rating sheet. */
-export const RATE_TOILET_SHEET = 'rateToilet';
-export const LANG_SETTING_KEY = 'currentLang';
-
 /**
- * Behind the map and the details screen: the toilet list as markers, the shown
- * toilet's record, photos and reviews, and posting a rating.
- *
- * Collections hold plain JSON values (shallow observables): screens redraw when
- * an entry is added, replaced or removed, not when something inside one changes.
+ * Behind the map: the toilets as markers (through the marker feed), which of them the filters
+ * draw, the device's last position, and the app's language.
  */
 export class HomeController extends BaseController {
-  /** How long after a list that could not reach the backend it is tried again, besides the network's return. */
-  static feedRetryMs = 30_000;
-  /** One marker per listed toilet id, as columns; replaced by id, never removed by a list. */
-  readonly markers = new MarkerStore();
-  /** Bumped once after each list walk: a cheap signal that `markers` changed. */
-  markersVersion = 0;
   /** Which markers the map draws (null: all); the in-view pins, clusters and toilet buttons apply it. */
-  markerFilter: MarkerPredicate | null = null;
+  markerFilter: MarkerPredicate<MarkerStore> | null = null;
   /** Which drawn markers look dimmed (null: none). */
-  markerDimmed: MarkerPredicate | null = null;
-  /** The feed version the markers reflect; the next list asks only for what changed after it. */
-  private feedVersion: number | null = null;
-  /** True only while the first list loads with nothing to show yet; later lists load quietly. */
-  isLoadingToilets = false;
-  /**
-   * When the toilets shown were fetched, while the backend cannot be reached and the map shows
-   * what the device kept; null once a list has answered.
-   */
-  offlineSince: number | null = null;
-  /** When the markers held were last confirmed by the backend (or kept on the device), 0 for never. */
-  private fetchedAt = 0;
-  private keptTried = false;
-  private retryTimer: ReturnType<typeof setTimeout> | null = null;
-  private stopReconnect: (() => void) | null = null;
-  isLoadingDetails = false;
-  /** The shown Toilet record; empty while loading and after a failed load. */
-  readonly toiletData: ObservableMap<string, unknown> = observable.map<string, unknown>(undefined, {
-    deep: false,
-  });
-  /** Photo URLs of the shown toilet, in the order of its `files`. */
-  readonly toiletImages = observable.array<string>([], { deep: false });
-  isLoadingImages = false;
-  isLoadingReviews = false;
-  /** Rating records of the shown toilet: the backend's, then those posted since. */
-  readonly toiletReviews = observable.array<Record<string, unknown>>([], { deep: false });
-  isSubmittingRating = false;
+  markerDimmed: MarkerPredicate<MarkerStore> | null = null;
   /** The device's last known position, kept for the map screen; 0/0 means none yet. */
   currentLocation: LatLng = { latitude: 0, longitude: 0 };
 
-  // Each tap starts new loads; answers of an earlier tap that arrive late are dropped.
-  private detailsRun = 0;
-  private imagesRun = 0;
-  private reviewsRun = 0;
-  /** The same rating sent again after a failure keeps its key, so it is stored once. */
-  private readonly ratingKey = new ActionKey();
-
-  constructor() {
+  constructor(readonly feed: MarkerFeed = new MarkerFeed(() => this.api())) {
     super();
-    makeObservable<HomeController, 'applyToiletList'>(this, {
-      markersVersion: observable,
-      isLoadingToilets: observable,
-      offlineSince: observable,
-      isLoadingDetails: observable,
-      isLoadingImages: observable,
-      isLoadingReviews: observable,
-      isSubmittingRating: observable,
+    feed.onFailed = (answer, { quiet, hasMarkers }) => {
+      if (quiet) return;
+      if (answer.statusCode === null) {
+        // No answer at all: the note on the map tells it when there are toilets to show.
+        if (!hasMarkers) this.showError(tr('feed_offline_none'));
+        return;
+      }
+      // Fixed English on purpose: this fallback is not looked up.
+      this.showError(failureMessage(answer, 'Something went wrong'));
+    };
+    makeObservable(this, {
       currentLocation: observableRef,
       markerFilter: observableRef,
       markerDimmed: observableRef,
       setMarkerFilter: action,
       setMarkerDimmed: action,
       setCurrentLocation: action,
-      applyToiletList: action,
     });
   }
 
   override onInit(): void {
-    // A list that failed is tried again as soon as the network may be back, without a reload.
-    this.stopReconnect = onChanceToReconnect(() => {
-      if (this.offlineSince !== null || this.markers.size === 0) void this.getToilets({ quiet: true });
-    });
-    void this.getToilets();
+    this.feed.start();
   }
 
   override onClose(): void {
-    this.stopReconnect?.();
-    this.stopReconnect = null;
-    this.cancelRetry();
+    this.feed.onClose();
   }
 
-  setMarkerFilter(filter: MarkerPredicate | null): void {
+  setMarkerFilter(filter: MarkerPredicate<MarkerStore> | null): void {
     this.markerFilter = filter;
   }
 
-  setMarkerDimmed(dimmed: MarkerPredicate | null): void {
+  setMarkerDimmed(dimmed: MarkerPredicate<MarkerStore> | null): void {
     this.markerDimmed = dimmed;
   }
 
@@ -135,275 +73,30 @@ export class HomeController extends BaseController {
     this.currentLocation = { latitude: location.latitude, longitude: location.longitude };
   }
 
-  /**
-   * Lists the toilets from the marker feed and puts their markers, all in one step: the whole feed
-   * the first time, then only what changed since the version last applied. The first time, the
-   * feed the device kept is put first, so the map has toilets before (or without) the network.
-   * A list that cannot reach the backend leaves what is shown, says since when, and is tried
-   * again; `quiet` (a retry nobody asked for) shows no toast.
-   */
-  async getToilets(options: { quiet?: boolean } = {}): Promise<void> {
-    const first = this.markers.size === 0;
-    if (first) {
-      runInAction(() => {
-        this.isLoadingToilets = true;
-      });
-    }
-    try {
-      if (!this.keptTried) {
-        this.keptTried = true;
-        if (hasDeviceCache()) await this.putKeptFeed();
-      }
-      const asked = this.feedVersion ?? undefined;
-      const response = await this.api().getMarkerFeed(asked);
-      if (!isSuccess(response)) {
-        this.onListFailed(response, options.quiet === true);
-        return;
-      }
-      this.cancelRetry();
-      const changed = this.applyToiletList(response.body, asked);
-      if (changed) void keepFeed(this.markers, this.feedVersion, this.fetchedAt);
-    } catch (error) {
-      report(error);
-    } finally {
-      runInAction(() => {
-        this.isLoadingToilets = false;
-      });
-    }
+  /** The map's markers, as the feed last gave them. */
+  get markers(): MarkerStore {
+    return this.feed.markers;
   }
 
-  /** The feed kept on the device, put in while the store is still empty. */
-  private async putKeptFeed(): Promise<void> {
-    const kept = await loadKeptFeed();
-    if (!kept || this.markers.size > 0 || this.feedVersion !== null) return;
-    runInAction(() => {
-      if (!this.markers.restore(kept.columns)) return;
-      this.feedVersion = kept.version;
-      this.fetchedAt = kept.fetchedAt;
-      this.isLoadingToilets = false;
-      this.markersVersion++;
-    });
+  get isLoadingToilets(): boolean {
+    return this.feed.isLoading;
   }
 
-  private onListFailed(response: Parameters<typeof failureMessage>[0], quiet: boolean): void {
-    const unreachable = isUnreachable(response);
-    if (unreachable) {
-      runInAction(() => {
-        this.offlineSince = this.markers.size > 0 ? this.fetchedAt : null;
-      });
-      this.retryLater();
-    }
-    if (quiet) return;
-    if (response.statusCode === null) {
-      // No answer at all: the note on the map tells it when there are toilets to show.
-      if (this.markers.size === 0) this.showError(tr('feed_offline_none'));
-      return;
-    }
-    // Fixed English on purpose: this fallback is not looked up.
-    this.showError(failureMessage(response, 'Something went wrong'));
+  /** When the toilets shown were read, while the server cannot be reached (the map says so); else null. */
+  get offlineSince(): number | null {
+    return this.feed.offlineSince;
   }
 
-  private retryLater(): void {
-    if (!this.stopReconnect || this.retryTimer !== null) return;
-    this.retryTimer = setTimeout(() => {
-      this.retryTimer = null;
-      void this.getToilets({ quiet: true });
-    }, HomeController.feedRetryMs);
-  }
-
-  private cancelRetry(): void {
-    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
-    this.retryTimer = null;
-  }
-
-  /**
-   * Puts a feed answer in; true when it changed what the device should keep. `asked` is the
-   * version the request asked for changes after (none: the whole feed).
-   */
-  private applyToiletList(body: unknown, asked?: number): boolean {
-    this.isLoadingToilets = false;
-    this.offlineSince = null;
-    this.fetchedAt = Date.now();
-    if (!isJsonObject(body)) return false;
-    const version =
-      typeof body.version === 'number' && Number.isSafeInteger(body.version) ? body.version : null;
-    const whole = body.since === null || body.since === undefined;
-    // Asked for changes, the backend answers whole when its data went back (a backup put back):
-    // start over from it. Asked for the whole feed, an older one than that applied arrived late.
-    const startOver = whole && asked !== undefined;
-    if (whole && !startOver && version !== null && this.feedVersion !== null && version < this.feedVersion) {
-      return false;
-    }
-    if (!this.markers.applyFeed(body, { replace: whole })) return false;
-    // Overlapping lists may answer out of order: never step back to an older version unless told to.
-    if (version !== null) this.feedVersion = startOver ? version : Math.max(this.feedVersion ?? 0, version);
-    this.markersVersion++;
-    return true;
-  }
-
-  /** A marker's tap: loads the toilet's record and reviews and opens its details. */
-  showToiletDetailsSheet(record: Record<string, unknown>): void {
-    try {
-      const id = toiletIdOf(record.id);
-      if (id === null) throw new Error(`Toilet record without an integer id: ${String(record.id)}`);
-      void this.getOneToilet(id);
-      void this.getToiletReviews(id);
-      nav.toNamed('/toilet-details');
-    } catch (error) {
-      report(error);
-    }
-  }
-
-  async getOneToilet(id: number): Promise<void> {
-    const run = ++this.detailsRun;
-    this.imagesRun++;
-    runInAction(() => {
-      this.toiletData.clear();
-      this.toiletImages.clear();
-      this.isLoadingImages = false;
-      this.isLoadingDetails = true;
-    });
-    try {
-      const response = await this.api().getOneToilet(id);
-      if (run !== this.detailsRun) return;
-      if (!isSuccess(response)) {
-        runInAction(() => {
-          this.isLoadingDetails = false;
-        });
-        this.showError(failureMessage(response, tr('Something went wrong')));
-        return;
-      }
-      const body = response.body;
-      runInAction(() => {
-        this.isLoadingDetails = false;
-        if (isJsonObject(body)) this.toiletData.replace(body);
-      });
-      const files = isJsonObject(body) ? body.files : undefined;
-      if (Array.isArray(files) && files.length > 0) {
-        const ids = files.map(toiletIdOf).filter((f): f is number => f !== null);
-        void this.getToiletImages(ids);
-      }
-    } catch (error) {
-      report(error);
-    } finally {
-      if (run === this.detailsRun) {
-        runInAction(() => {
-          this.isLoadingDetails = false;
-        });
-      }
-    }
-  }
-
-  /** Fetches the File records one at a time; one toast at the end if any failed. */
-  async getToiletImages(fileIds: readonly number[]): Promise<void> {
-    const run = ++this.imagesRun;
-    runInAction(() => {
-      this.isLoadingImages = true;
-    });
-    let failed = false;
-    try {
-      for (const fileId of fileIds) {
-        const response = await this.api().getOneFile(fileId);
-        if (run !== this.imagesRun) return;
-        const url = isSuccess(response) && isJsonObject(response.body) ? response.body.file : undefined;
-        if (typeof url === 'string') {
-          runInAction(() => {
-            this.toiletImages.push(url);
-          });
-        } else {
-          // A success without a text `file` gives no photo either: count it as failed.
-          failed = true;
-        }
-      }
-    } catch (error) {
-      failed = true;
-      report(error);
-    } finally {
-      if (run === this.imagesRun) {
-        runInAction(() => {
-          this.isLoadingImages = false;
-        });
-        if (failed) this.showError(tr('img_loading_error'));
-      }
-    }
-  }
-
-  async getToiletReviews(id: number): Promise<void> {
-    const run = ++this.reviewsRun;
-    runInAction(() => {
-      this.toiletReviews.clear();
-      this.isLoadingReviews = true;
-    });
-    try {
-      const response = await this.api().getToiletRatings(id);
-      if (run !== this.reviewsRun) return;
-      if (!isSuccess(response)) {
-        this.showError(failureMessage(response, tr('Something went wrong')));
-        return;
-      }
-      const body = response.body;
-      runInAction(() => {
-        this.isLoadingReviews = false;
-        if (Array.isArray(body)) this.toiletReviews.replace(body.filter(isJsonObject));
-      });
-    } catch (error) {
-      report(error);
-    } finally {
-      if (run === this.reviewsRun) {
-        runInAction(() => {
-          this.isLoadingReviews = false;
-        });
-      }
-    }
-  }
-
-  /** Posts the five category values as a rating of the shown toilet; a second press while posting does nothing. */
-  async rateToilet(values: Readonly<Record<string, unknown>>): Promise<void> {
-    if (this.isSubmittingRating) return;
-    runInAction(() => {
-      this.isSubmittingRating = true;
-    });
-    try {
-      const location = this.toiletData.get('id');
-      const { location: _ignored, ...criteria } = values;
-      const record: Record<string, unknown> = { ...criteria, location };
-      const key = this.ratingKey.keyFor(record);
-      const response = await this.api().rateToilet(record, { idempotencyKey: key });
-      if (isUnreachable(response)) {
-        const kept = await keepForLater([{ kind: 'rating', group: key, key, record }], this);
-        if (kept === 'kept') {
-          this.ratingKey.done();
-          nav.close(RATE_TOILET_SHEET);
-        }
-        if (kept !== 'unavailable') return;
-      }
-      if (!isSuccess(response)) {
-        this.showError(failureMessage(response, tr('Something went wrong')));
-        return;
-      }
-      this.ratingKey.done();
-      const stored = response.body;
-      runInAction(() => {
-        // Another toilet may have been opened meanwhile: its list is not this rating's.
-        if (isJsonObject(stored) && this.toiletData.get('id') === location) this.toiletReviews.push(stored);
-        this.isSubmittingRating = false;
-      });
-      nav.close(RATE_TOILET_SHEET);
-      this.showToast(tr('Rating submitted successfully'), { title: tr('success') });
-    } catch (error) {
-      report(error);
-    } finally {
-      runInAction(() => {
-        this.isSubmittingRating = false;
-      });
-    }
+  /** Reads the marker feed again: the whole of it the first time, then what changed. */
+  getToilets(): Promise<void> {
+    return this.feed.refresh();
   }
 
   /** Switches every screen to the language now, then stores its code for the next start. */
   async saveSelectedLanguage(language: SelectedLanguage): Promise<void> {
     try {
       i18n.setLocale({ languageCode: language.languageCode, countryCode: language.countryCode });
-      await settingsStore.setString(LANG_SETTING_KEY, language.languageCode);
+      await settingsStore.setString(LANG_KEY, language.languageCode);
     } catch (error) {
       report(error);
     }

@@ -1,13 +1,7 @@
 import { reportFactsMigration } from './facts-migration';
+import type { Migration } from './migration';
 
 /** Numbered schema steps, applied in order and recorded in schema_migrations. Never edit a released step. */
-export interface Migration {
-  version: number;
-  name: string;
-  sqlite: string;
-  postgres: string;
-}
-
 export const migrations: Migration[] = [
   {
     version: 1,
@@ -169,4 +163,40 @@ export const migrations: Migration[] = [
     `,
   },
   reportFactsMigration,
+  {
+    // A write's key is finished in the write's own transaction, with what it made instead of a
+    // second copy of its answer: the answer is read again from the record when a repeat comes.
+    version: 6,
+    name: 'idempotency keys name what they made',
+    sqlite: `
+      ALTER TABLE idempotency_keys ADD COLUMN resource TEXT;
+      ALTER TABLE idempotency_keys ADD COLUMN resource_id INTEGER;
+    `,
+    postgres: `
+      ALTER TABLE idempotency_keys ADD COLUMN resource TEXT;
+      ALTER TABLE idempotency_keys ADD COLUMN resource_id BIGINT;
+    `,
+  },
+  {
+    // Per-client request counts per rate-limit window, shared by every server process on the database.
+    version: 7,
+    name: 'shared rate-limit counts',
+    sqlite: `
+      CREATE TABLE rate_limit_hits (
+        key TEXT NOT NULL,
+        window_start INTEGER NOT NULL,
+        hits INTEGER NOT NULL,
+        PRIMARY KEY (key, window_start)
+      );
+    `,
+    postgres: `
+      CREATE TABLE rate_limit_hits (
+        key TEXT NOT NULL,
+        window_start BIGINT NOT NULL,
+        hits INTEGER NOT NULL,
+        PRIMARY KEY (key, window_start)
+      );
+      CREATE INDEX rate_limit_hits_window ON rate_limit_hits(window_start);
+    `,
+  },
 ];

@@ -4,7 +4,7 @@ import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import type { HomeController } from '../../../controllers/home.controller';
 import { i18n, tr, trFormat } from '../../../shared/i18n/i18n';
-import type { _HomePageState } from '../home_page.state';
+import type { HomePageState } from '../home_page.state';
 import { keptTimeText } from '../kept_time';
 
 const note = {
@@ -17,7 +17,7 @@ const note = {
 } as const;
 
 /** Until the first pins are drawn: a loading state in the middle of the map area, under the centre pin. */
-export const MapLoading = observer(function MapLoading({ state }: { state: _HomePageState }) {
+export const MapLoading = observer(function MapLoading({ state }: { state: HomePageState }) {
   if (state.mapDrawn) return null;
   return (
     <Box
@@ -50,7 +50,7 @@ export const MapNotes = observer(function MapNotes({
   state,
   controller,
 }: {
-  state: _HomePageState;
+  state: HomePageState;
   controller: HomeController;
 }) {
   const since = controller.offlineSince;

@@ -1,4 +1,4 @@
-import type { OutboxItem } from '../../../platform/outbox/items';
+import type { OutboxItem } from '../../../data/outbox/items';
 
 /** One user action waiting on the device: a registration (photos, toilet, survey) or one rating or survey. */
 export interface OutboxRow {
