@@ -167,7 +167,8 @@ describe('screens loaded on demand, on a slow link', () => {
 
     await page.getByRole('button', { name: 'Add New Toilet' }).tap();
     await page.locator('[data-route="/add-toilet"]').waitFor(SLOW);
-    await page.locator('[data-route="/add-toilet"] .MuiButton-contained').first().tap();
+    // The form's own dialog: the photo source.
+    await page.getByRole('button', { name: 'Add', exact: true }).tap();
     await page.getByRole('dialog').waitFor(SLOW);
 
     // Each screen's code was its own file, fetched once (on demand or while idle).

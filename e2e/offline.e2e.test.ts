@@ -303,7 +303,8 @@ describe('without a network', () => {
     const added = await fetch(`${app.url}/locations/`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(buildToilet({ latitude: 13.0829, longitude: 80.2709 })),
+      // Away from the map's centre, where the next flow taps its waiting pin.
+      body: JSON.stringify(buildToilet({ latitude: 13.0845, longitude: 80.2725 })),
     });
     expect(added.status).toBe(201);
 
