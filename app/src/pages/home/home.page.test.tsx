@@ -157,12 +157,12 @@ describe('HomePage', () => {
     expect(fakeMap.drawn.length).toBe(before + 2);
   });
 
-  it('a pin tap opens its info window titled with the id and the toilet details', async () => {
+  it('a pin tap opens the toilet details and leaves no info window on the map', async () => {
     await renderHome();
     showView();
     listToilets([{ id: 17, latitude: 13.08, longitude: 80.27, data: [] }]);
     act(() => fakeMap.options?.onPinTap('17'));
-    expect(fakeMap.infoWindows).toEqual([{ title: '17', latitude: 13.08, longitude: 80.27 }]);
+    expect(fakeMap.infoWindows).toEqual([]);
     expect(registry.find(ToiletDetailsController).getOneToilet).toHaveBeenCalledWith(17);
     expect(nav.routeNames).toEqual(['/home', '/toilet-details']);
   });
@@ -190,7 +190,7 @@ describe('HomePage', () => {
     ).toEqual(['शौचालय 17, सर्वेक्षण नहीं हुआ है, मुफ़्त', 'शौचालय 5, सर्वेक्षण हो चुका है, सशुल्क']);
     act(() => i18n.setLocale({ languageCode: 'en', countryCode: 'US' }));
     await userEvent.click(screen.getByRole('button', { name: 'Toilet 5, surveyed, paid' }));
-    expect(fakeMap.infoWindows.at(-1)?.title).toBe('5');
+    expect(fakeMap.infoWindows).toEqual([]);
     expect(registry.find(ToiletDetailsController).getOneToilet).toHaveBeenCalledWith(5);
   });
 

@@ -93,16 +93,15 @@ export class HomePageState {
     this.markerIndex = index;
   }
 
-  /** A pin tapped, or its button activated: the info window, then the toilet's details. */
+  /**
+   * A pin tapped, or its button activated: the toilet's details. No info window is left behind
+   * on the map (it held only the id, and stayed once the details were closed).
+   */
   onToiletTap(id: string): void {
     const markers = this.controller.markers;
     const at = markers.indexOf(Number(id));
     if (at < 0) return;
     const toiletId = markers.id[at]!;
-    this.handle?.showInfoWindow(String(toiletId), {
-      latitude: markers.lat[at]!,
-      longitude: markers.lng[at]!,
-    });
     // The details load from the id, as they always have; the map keeps no record of its own.
     registry.find(ToiletDetailsController).showToiletDetailsSheet({ id: toiletId });
   }

@@ -162,6 +162,13 @@ describe('recorded ratings', () => {
 });
 
 describe('other details', () => {
+  it("is headed by the toilet's name, and shows the remarks typed at registration", () => {
+    setState(home, { record: toiletRecord({}, { remarks: 'Behind the bus stand' }) });
+    draw();
+    expect(screen.getByRole('heading', { level: 2, name: 'Anna Salai' })).toBeInTheDocument();
+    expect(detailValue('Remarks')).toBe('Behind the bus stand');
+  });
+
   it('shows the looked-up category and the yes/no rows', () => {
     setState(home, {
       record: toiletRecord({}, { toiletCategory: 'Religous', toiletType: 'paid', isStaffAvailable: false }),

@@ -97,8 +97,16 @@ const DetailsBody = observer(function DetailsBody({ home }: { home: ToiletDetail
     nav.toNamed('/survey', { toiletData: Object.fromEntries(home.toiletData) });
   };
 
+  const name = typeof info.toiletName === 'string' ? info.toiletName.trim() : '';
+
   return (
     <Box sx={{ px: '10px', pt: '7px', pb: '8px' }}>
+      {/* Headed by the toilet's name, what a person deciding where to go looks for first. */}
+      {name !== '' && (
+        <Typography component="h2" sx={{ fontSize: 22, fontWeight: 'bold', mb: '6px' }}>
+          {name}
+        </Typography>
+      )}
       {Array.isArray(files) && files.length > 0 && (
         <Box component="section">
           <Heading text={tr('toilet_images')} mb="5px" />
