@@ -303,8 +303,8 @@ describe('without a network', () => {
     const added = await fetch(`${app.url}/locations/`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      // Away from the map's centre, where the next flow taps its waiting pin.
-      body: JSON.stringify(buildToilet({ latitude: 13.0845, longitude: 80.2725 })),
+      // South-west of the map's centre, clear of where the next flow taps its waiting pin (above it).
+      body: JSON.stringify(buildToilet({ latitude: 13.08, longitude: 80.268 })),
     });
     expect(added.status).toBe(201);
 
@@ -337,7 +337,11 @@ describe('without a network', () => {
     expect(offline?.fromServiceWorker()).toBe(true);
     await expect.poll(() => waitingPins(page), SLOW).toBe('1');
     await expect.poll(() => badge(page).getAttribute('aria-label'), SLOW).toBe('1 waiting to send');
-    // The waiting pin stands where the toilet was added, the map's centre; a tap opens what waits.
+    // The waiting pin stands where the toilet was added, the map's centre once the camera has come
+    // to rest at the position; a tap opens what waits.
+    await expect
+      .poll(() => page.locator('[data-camera]').getAttribute('data-camera'), SLOW)
+      .toMatch(/^13\.0827\d\d,80\.2707\d\d,/);
     const map = await page.locator('[data-waiting-toilets]').boundingBox();
     await page.touchscreen.tap(map!.x + map!.width / 2 + 1, map!.y + map!.height / 2 - 25);
     const details = page.getByRole('dialog');

@@ -171,7 +171,8 @@ describe('the installable app', () => {
         SLOW,
       )
       .toBe(1);
-    expect(await page.getByTestId('toast').count()).toBe(0);
+    // No word of a list that could not be had: the kept one is shown.
+    expect(await page.getByText(tamil('feed_offline_none')).count()).toBe(0);
 
     await context.setOffline(false);
     const before = await storedToilets();
