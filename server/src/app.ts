@@ -7,6 +7,7 @@ import type { Settings } from './config/settings';
 import { seedDemo } from './demo';
 import { installIdempotency } from './idempotency/plugin';
 import { openMediaStore } from './media/media-store';
+import { replayAsReadNow } from './moderation/replays';
 import { moderationRoutes } from './moderation/routes';
 import { installReadableRefusals } from './plugins/body-limits';
 import { frameworkErrors, installErrorHandling } from './plugins/errors';
@@ -77,7 +78,10 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   // Records come as JSON and photos as multipart; a text body would only fail later, less clearly.
   app.removeContentTypeParser('text/plain');
   // Before compression, so answers are kept as the route wrote them.
-  installIdempotency(app, repo.idempotency, { maxBodyBytes: settings.maxUploadBytes + 1024 * 1024 });
+  installIdempotency(app, repo.idempotency, {
+    maxBodyBytes: settings.maxUploadBytes + 1024 * 1024,
+    beforeReplay: replayAsReadNow(repo),
+  });
   // A refused body is read to its end up to this bound: a little over the largest one accepted.
   installReadableRefusals(app, settings.maxUploadBytes + 4 * 1024 * 1024);
   await app.register(compress, { encodings: ['br', 'gzip'], threshold: 1024 });
@@ -104,7 +108,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   await app.register(exportRoutes, { repo });
   await app.register(statsRoutes, { repo });
   if (settings.limits.adminToken !== '') {
-    await app.register(moderationRoutes, { repo, adminToken: settings.limits.adminToken });
+    await app.register(moderationRoutes, { repo, media, adminToken: settings.limits.adminToken });
   }
   await registerStaticApp(app, settings);
 

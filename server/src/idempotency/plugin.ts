@@ -17,6 +17,8 @@ export interface IdempotencyOptions {
   waitMs?: number;
   /** The most a repeated multipart body may hold; it is read only to compare it with the first. */
   maxBodyBytes: number;
+  /** The kept answer as it may be sent now (it may throw, e.g. a 404 for a record hidden since). */
+  beforeReplay?: (request: FastifyRequest, answer: StoredAnswer) => Promise<StoredAnswer>;
 }
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -163,7 +165,10 @@ export function installIdempotency(
             'This Idempotency-Key was already used for another request: use a new key for a new request',
           );
         }
-        return replay(reply, claim.answer);
+        return replay(
+          reply,
+          options.beforeReplay ? await options.beforeReplay(request, claim.answer) : claim.answer,
+        );
       }
       if (Date.now() + pause > deadline) {
         reply.header('retry-after', '1');

@@ -169,4 +169,11 @@ export const migrations: Migration[] = [
     `,
   },
   reportFactsMigration,
+  {
+    version: 6,
+    name: 'moderator in the moderation log',
+    // Entries from before this step name nobody.
+    sqlite: "ALTER TABLE moderation_log ADD COLUMN moderator TEXT NOT NULL DEFAULT '';",
+    postgres: "ALTER TABLE moderation_log ADD COLUMN moderator TEXT NOT NULL DEFAULT '';",
+  },
 ];
