@@ -26,6 +26,8 @@ export interface LimitSettings {
   /** false, true (every proxy), a number of hops, or a comma-separated list of proxy addresses. */
   trustProxy: boolean | number | string;
   crashReportRetentionDays: number;
+  /** Crash reports kept at most; beyond it the oldest go first. */
+  maxCrashReports: number;
   unattachedUploadRetentionHours: number;
   /** How often the retention clean-up runs. */
   retentionSweepMinutes: number;
@@ -76,6 +78,7 @@ export function loadLimitSettings(env: Env, { integer, text, origin }: Readers):
     maxRssBytes: integer(env, 'MAX_RSS_BYTES', 0, 0, 1024 ** 4),
     trustProxy: trustProxy(text(env, 'TRUST_PROXY', '')),
     crashReportRetentionDays: integer(env, 'CRASH_REPORT_RETENTION_DAYS', 30, 0, 36_500),
+    maxCrashReports: integer(env, 'MAX_CRASH_REPORTS', 10_000, 1, 100_000_000),
     unattachedUploadRetentionHours: integer(env, 'UNATTACHED_UPLOAD_RETENTION_HOURS', 24, 0, 87_600),
     retentionSweepMinutes: integer(env, 'RETENTION_SWEEP_MINUTES', 60, 0, 10_080),
     adminToken,

@@ -136,7 +136,8 @@ const routeBodyLimits: Record<string, number> = {
   'POST /locations/': 256 * 1024,
   'PATCH /locations/:id/': 256 * 1024,
   'POST /ratings/': 4 * 1024,
-  'POST /crash-reports/': 256 * 1024,
+  // The report's members fit in about 28,000 characters.
+  'POST /crash-reports/': 32 * 1024,
 };
 
 /** Call before the routes are registered: each write route gets its own body limit. */

@@ -229,12 +229,15 @@ export async function openPostgres(databaseUrl: string, schema: string): Promise
       return rows[0] && fileFromRow(rows[0]);
     },
     idempotency: keys,
-    async addCrashReport(body) {
+    async addCrashReport(body, maxRows) {
       const { rows } = await pool.query<{ id: string }>(
         'INSERT INTO crash_reports (body) VALUES ($1) RETURNING id',
         [body],
       );
-      return Number(rows[0]!.id);
+      const id = Number(rows[0]!.id);
+      // Ids only grow, so everything at or below the newest id less the cap is the oldest beyond it.
+      await pool.query('DELETE FROM crash_reports WHERE id <= $1', [id - maxRows]);
+      return id;
     },
     async countCrashReports() {
       const { rows } = await pool.query<{ count: string }>('SELECT count(*) AS count FROM crash_reports');

@@ -54,7 +54,8 @@ export interface Repository {
   /** Exports and the coordinators' figures. */
   readonly reports: Reports;
 
-  addCrashReport(body: string): Promise<number>;
+  /** Stores a report; beyond `maxRows` kept, the oldest go first. */
+  addCrashReport(body: string, maxRows: number): Promise<number>;
   countCrashReports(): Promise<number>;
 
   /** Retention: drops crash reports received before `before`; answers how many went. */

@@ -94,6 +94,8 @@ export function openSqlite(dataDir: string): Repository {
   );
   const insertCrash = db.prepare('INSERT INTO crash_reports (body) VALUES (?)');
   const countCrash = db.prepare('SELECT count(*) FROM crash_reports').pluck();
+  // Ids only grow, so everything at or below the newest id less the cap is the oldest beyond it.
+  const dropOldCrash = db.prepare('DELETE FROM crash_reports WHERE id <= ?');
   const attachFile = db.prepare('UPDATE files SET attached = 1 WHERE id = ?');
 
   const createLocation = db.transaction((body: string, fileIds: number[]) => {
@@ -172,8 +174,16 @@ export function openSqlite(dataDir: string): Repository {
       return row && fileFromRow(row);
     },
     idempotency: sqliteIdempotencyStore(db),
-    async addCrashReport(body) {
-      return Number(db.transaction(() => insertCrash.run(body).lastInsertRowid).immediate());
+    async addCrashReport(body, maxRows) {
+      return Number(
+        db
+          .transaction(() => {
+            const id = Number(insertCrash.run(body).lastInsertRowid);
+            dropOldCrash.run(id - maxRows);
+            return id;
+          })
+          .immediate(),
+      );
     },
     async countCrashReports() {
       return Number(countCrash.get());
