@@ -1,5 +1,6 @@
 import { buildServer } from './app';
 import { loadSettings, type Settings } from './config/settings';
+import { startWarnings } from './config/start-warnings';
 
 function cannotStart(error: unknown): never {
   console.error(`Pexaro cannot start: ${error instanceof Error ? error.message : String(error)}`);
@@ -22,6 +23,7 @@ await app.listen({ port: settings.port, host: settings.host }).catch(async (erro
 const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : settings.port;
 console.log(`Pexaro listening on http://${settings.host}:${port}`);
+for (const warning of startWarnings(settings)) console.warn(`Warning: ${warning}`);
 
 let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { SettingError } from './setting-error';
 
 /** What keeps an open write API standing: timeouts, caps, per-client rates, retention, moderation. */
@@ -23,8 +24,13 @@ export interface LimitSettings {
   maxEventLoopDelayMs: number;
   /** Resident memory above which the server answers 503; 0 turns the check off. */
   maxRssBytes: number;
-  /** false, true (every proxy), a number of hops, or a comma-separated list of proxy addresses. */
-  trustProxy: boolean | number | string;
+  /**
+   * Addresses and CIDR ranges of the proxies in front of this server (empty: none): only from these
+   * are X-Forwarded-For, -Proto and -Host believed.
+   */
+  trustProxy: string[];
+  /** Host names (with their port when not the scheme's own) photo URLs may name, besides the server's own. */
+  allowedHosts: string[];
   crashReportRetentionDays: number;
   /** Crash reports kept at most; beyond it the oldest go first. */
   maxCrashReports: number;
@@ -45,16 +51,70 @@ interface Readers {
   origin(env: Env, name: string): string;
 }
 
-function trustProxy(raw: string): boolean | number | string {
-  if (raw === '' || raw === 'false') return false;
-  if (raw === 'true') return true;
-  if (/^\d{1,2}$/.test(raw)) return Number(raw);
-  if (!/^[0-9a-fA-F.:/,\s]+$/.test(raw) && !/^(loopback|linklocal|uniquelocal)(,|$)/.test(raw)) {
+const proxyExample = 'for example TRUST_PROXY=10.0.0.5 or TRUST_PROXY=10.0.0.0/8,127.0.0.1';
+
+/** The well-known ranges proxy-addr also names, for a proxy on this machine or the private network. */
+export const namedRanges: Record<string, string[]> = {
+  loopback: ['127.0.0.0/8', '::1/128'],
+  linklocal: ['169.254.0.0/16', 'fe80::/10'],
+  uniquelocal: ['10.0.0.0/8', '172.16.0.0/12', '192.168.0.0/16', 'fc00::/7'],
+};
+
+/** One address or CIDR range, checked: "10.0.0.5", "10.0.0.0/8", "fd00::/8". */
+function proxyEntry(entry: string): string {
+  if (namedRanges[entry]) return entry;
+  const [address = '', prefix, extra] = entry.split('/');
+  const family = isIP(address);
+  const widest = family === 4 ? 32 : 128;
+  const prefixOk = prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= widest);
+  if (family === 0 || !prefixOk || extra !== undefined) {
     throw new SettingError(
-      `TRUST_PROXY must be true, false, a number of proxies or a list of proxy addresses, got "${raw}"`,
+      `TRUST_PROXY must list the proxies' addresses or CIDR ranges, separated by commas (${proxyExample}); "${entry}" is neither`,
     );
   }
-  return raw;
+  return entry;
+}
+
+/**
+ * TRUST_PROXY: the proxies in front of this server. "true" would let any client choose its address
+ * (and so its rate limit), and a hop count is not honoured by the framework: both are refused.
+ */
+function trustProxy(raw: string): string[] {
+  if (raw === '' || raw === 'false') return [];
+  if (raw === 'true') {
+    throw new SettingError(
+      `TRUST_PROXY=true would let any client choose its address through X-Forwarded-For: list your proxies' addresses or CIDR ranges instead, ${proxyExample}`,
+    );
+  }
+  if (/^\d+$/.test(raw)) {
+    throw new SettingError(
+      `TRUST_PROXY takes no count of proxies: list your proxies' addresses or CIDR ranges instead, ${proxyExample}`,
+    );
+  }
+  return raw
+    .split(',')
+    .map((part) => part.trim())
+    .filter((part) => part !== '')
+    .map(proxyEntry);
+}
+
+const hostName =
+  /^(?:[a-z0-9](?:[a-z0-9-]{0,62})(?:\.[a-z0-9](?:[a-z0-9-]{0,62}))*|\[[0-9a-f:.]+\])(?::\d{1,5})?$/;
+
+/** ALLOWED_HOSTS: "pexaro.example.org, pexaro.example.org:8443". */
+function allowedHosts(raw: string): string[] {
+  return raw
+    .split(',')
+    .map((part) => part.trim().toLowerCase())
+    .filter((part) => part !== '')
+    .map((part) => {
+      if (!hostName.test(part)) {
+        throw new SettingError(
+          `ALLOWED_HOSTS must list host names, each with a port if not the scheme's own (such as pexaro.example.org or 192.0.2.7:8080), got "${part}"`,
+        );
+      }
+      return part;
+    });
 }
 
 export function loadLimitSettings(env: Env, { integer, text, origin }: Readers): LimitSettings {
@@ -77,6 +137,7 @@ export function loadLimitSettings(env: Env, { integer, text, origin }: Readers):
     maxEventLoopDelayMs: integer(env, 'MAX_EVENT_LOOP_DELAY_MS', 1000, 0, 60_000),
     maxRssBytes: integer(env, 'MAX_RSS_BYTES', 0, 0, 1024 ** 4),
     trustProxy: trustProxy(text(env, 'TRUST_PROXY', '')),
+    allowedHosts: allowedHosts(text(env, 'ALLOWED_HOSTS', '')),
     crashReportRetentionDays: integer(env, 'CRASH_REPORT_RETENTION_DAYS', 30, 0, 36_500),
     maxCrashReports: integer(env, 'MAX_CRASH_REPORTS', 10_000, 1, 100_000_000),
     unattachedUploadRetentionHours: integer(env, 'UNATTACHED_UPLOAD_RETENTION_HOURS', 24, 0, 87_600),

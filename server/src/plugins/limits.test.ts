@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -263,10 +264,12 @@ describe('per-client rate limits', () => {
   });
 
   it.each([
-    ['ignores X-Forwarded-For unless TRUST_PROXY says so', false, 429],
-    ['tells clients apart by X-Forwarded-For behind a trusted proxy', true, 201],
+    ['ignores X-Forwarded-For unless TRUST_PROXY says so', [], 429],
+    ['ignores X-Forwarded-For from a proxy not listed', ['10.0.0.0/8'], 429],
+    ['tells clients apart by X-Forwarded-For behind a trusted proxy', ['127.0.0.1'], 201],
+    ['tells them apart behind a trusted range', ['loopback'], 201],
   ] as const)('%s', async (_case, trustProxy, second) => {
-    const server = await start({ limits: { rateLimitWrites: 1, trustProxy } });
+    const server = await start({ limits: { rateLimitWrites: 1, trustProxy: [...trustProxy] } });
     const report = { message: 'm', stack: 's', fatal: false, appVersion: '1', time: '2025-01-01T00:00:00Z' };
     expect((await post(server, '/crash-reports/', report, { 'x-forwarded-for': '203.0.113.1' })).status).toBe(
       201,
@@ -388,8 +391,85 @@ describe('headers and origins', () => {
       `GET /uploads/${record.id}/ HTTP/1.1\r\nHost: evil.example"><x\r\nConnection: close\r\n\r\n`,
     );
     const answer = await closed;
-    expect(answer).toMatch(/^HTTP\/1\.1 400/);
+    expect(answer).toMatch(/^HTTP\/1\.1 200/);
     expect(answer).not.toContain('evil.example');
+    expect(answer).toContain(`"file":"${server.url}/media/`);
+  });
+
+  describe('the origin of photo URLs', () => {
+    /** The photo URL the server gives a request with these headers (Host among them). */
+    const photoUrl = async (server: TestServer, headers: Record<string, string>) => {
+      const record = (await (await upload(server)).json()) as { id: number };
+      const { port } = new URL(server.url);
+      const body = await new Promise<string>((resolve, reject) => {
+        const request = http.get(
+          { host: '127.0.0.1', port, path: `/uploads/${record.id}/`, headers },
+          (res) => {
+            let text = '';
+            res.on('data', (chunk: Buffer) => {
+              text += chunk.toString();
+            });
+            res.on('end', () => resolve(text));
+          },
+        );
+        request.on('error', reject);
+      });
+      return new URL((JSON.parse(body) as { file: string }).file).origin;
+    };
+    const forged = { host: 'evil.example', 'x-forwarded-host': 'evil.example', 'x-forwarded-proto': 'https' };
+
+    type Case = [
+      string,
+      Partial<Pick<LimitSettings, 'trustProxy' | 'allowedHosts'>>,
+      Record<string, string>,
+      string,
+    ];
+    it.each<Case>([
+      ['a forged Host', {}, { host: 'evil.example' }, 'own'],
+      ['a forged Host and X-Forwarded-Host behind no proxy', {}, forged, 'own'],
+      [
+        'X-Forwarded-Host from a trusted proxy, not listed',
+        { trustProxy: ['127.0.0.1'] },
+        forged,
+        'https-own',
+      ],
+      [
+        'a listed X-Forwarded-Host from a proxy not trusted',
+        { allowedHosts: ['pexaro.example'] },
+        { ...forged, 'x-forwarded-host': 'pexaro.example' },
+        'own',
+      ],
+      [
+        'a listed X-Forwarded-Host from a trusted proxy',
+        { trustProxy: ['127.0.0.1'], allowedHosts: ['pexaro.example'] },
+        { ...forged, 'x-forwarded-host': 'pexaro.example' },
+        'https://pexaro.example',
+      ],
+      [
+        'a listed Host',
+        { allowedHosts: ['pexaro.example:8080'] },
+        { host: 'pexaro.example:8080' },
+        'http://pexaro.example:8080',
+      ],
+      ['localhost', {}, { host: 'localhost:PORT' }, 'http://localhost:PORT'],
+    ])('is right for %s', async (_case, limits, headers, expected) => {
+      const server = await start({ limits });
+      const { port, host } = new URL(server.url);
+      const withPort = Object.fromEntries(
+        Object.entries(headers).map(([k, v]) => [k, v.replace('PORT', port)]),
+      );
+      const named: Record<string, string> = { own: server.url, 'https-own': `https://${host}` };
+      const want = named[expected] ?? expected.replace('PORT', port);
+      expect(await photoUrl(server, withPort)).toBe(want);
+    });
+
+    it('is PUBLIC_URL whenever that is set', async () => {
+      const server = await start({
+        publicUrl: 'https://photos.pexaro.example',
+        limits: { trustProxy: ['127.0.0.1'] },
+      });
+      expect(await photoUrl(server, forged)).toBe('https://photos.pexaro.example');
+    });
   });
 
   it('does not serve source maps', async () => {

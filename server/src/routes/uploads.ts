@@ -12,7 +12,8 @@ import {
   reencodePhoto,
 } from '../media/photo-intake';
 import { HttpError } from '../plugins/errors';
-import { concurrencyCap, publicOrigin } from '../plugins/limits';
+import { concurrencyCap } from '../plugins/limits';
+import { publicOriginOf } from '../plugins/public-origin';
 import type { Repository, StoredFile } from '../storage/repository';
 import { parseId } from './ids';
 
@@ -37,9 +38,10 @@ export const uploadRoutes: FastifyPluginAsyncTypebox<UploadOptions> = async (
   app,
   { repo, settings, media },
 ) => {
+  const publicOrigin = publicOriginOf(settings);
   const fileRecord = (request: FastifyRequest, file: StoredFile): FileRecord => ({
     id: file.id,
-    file: `${publicOrigin(request, settings)}/media/${file.name}`,
+    file: `${publicOrigin(request)}/media/${file.name}`,
   });
 
   // Made at start, so it is there to look in before any photo large enough to pass through it came.
