@@ -10,6 +10,7 @@ import { openMediaStore } from './media/media-store';
 import { replayAsReadNow } from './moderation/replays';
 import { moderationRoutes } from './moderation/routes';
 import { installReadableRefusals } from './plugins/body-limits';
+import { capConnectionsPerAddress } from './plugins/client-caps';
 import { frameworkErrors, installErrorHandling } from './plugins/errors';
 import { applyRouteBodyLimits, registerLimits, serverTimeouts } from './plugins/limits';
 import { registerSecurityHeaders } from './plugins/security-headers';
@@ -71,6 +72,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   });
 
   installErrorHandling(app);
+  capConnectionsPerAddress(app, settings.limits);
   await registerLimits(app, settings);
   await registerSecurityHeaders(app, settings);
   applyRouteBodyLimits(app);

@@ -12,8 +12,15 @@ export interface LimitSettings {
   keepAliveTimeoutMs: number;
   /** Open connections beyond this are refused, well below the process's file limit. */
   maxConnections: number;
-  /** Photos being received at once; more answer 503. */
+  /** Open connections from one client address (trusted proxies aside); more are answered 503 and closed. */
+  maxConnectionsPerAddress: number;
+  /** Photos being received at once; more answer 503. A photo counts once its first body bytes arrive. */
   maxConcurrentUploads: number;
+  /** Photos being received at once from one client; more answer 429. */
+  maxUploadsPerAddress: number;
+  /** A photo arriving slower than this, averaged over `uploadRateWindowMs`, is cut off (408); 0: never. */
+  minUploadBytesPerSecond: number;
+  uploadRateWindowMs: number;
   /** Decoded photo size above which a photo is refused (decompression bombs). */
   maxImagePixels: number;
   /** Per client address and minute. */
@@ -123,13 +130,21 @@ export function loadLimitSettings(env: Env, { integer, text, origin }: Readers):
     throw new SettingError('ADMIN_TOKEN must be at least 16 characters long');
   }
   const requestTimeoutMs = integer(env, 'REQUEST_TIMEOUT_MS', 60_000, 1000, 3_600_000);
+  const maxConnections = integer(env, 'MAX_CONNECTIONS', 2000, 1, 1_000_000);
   return {
     requestTimeoutMs,
     headersTimeoutMs: Math.min(requestTimeoutMs, integer(env, 'HEADERS_TIMEOUT_MS', 10_000, 1000, 600_000)),
     connectionTimeoutMs: integer(env, 'CONNECTION_TIMEOUT_MS', 30_000, 1000, 3_600_000),
     keepAliveTimeoutMs: integer(env, 'KEEP_ALIVE_TIMEOUT_MS', 5000, 100, 600_000),
-    maxConnections: integer(env, 'MAX_CONNECTIONS', 2000, 1, 1_000_000),
+    maxConnections,
+    maxConnectionsPerAddress: Math.min(
+      maxConnections,
+      integer(env, 'MAX_CONNECTIONS_PER_ADDRESS', 100, 1, 1_000_000),
+    ),
     maxConcurrentUploads: integer(env, 'MAX_CONCURRENT_UPLOADS', 16, 1, 10_000),
+    maxUploadsPerAddress: integer(env, 'MAX_UPLOADS_PER_ADDRESS', 4, 1, 10_000),
+    minUploadBytesPerSecond: integer(env, 'MIN_UPLOAD_BYTES_PER_SECOND', 1024, 0, 1024 ** 3),
+    uploadRateWindowMs: integer(env, 'UPLOAD_RATE_WINDOW_MS', 10_000, 1000, 600_000),
     maxImagePixels: integer(env, 'MAX_IMAGE_PIXELS', 50_000_000, 1, 1_000_000_000),
     rateLimitWrites: integer(env, 'RATE_LIMIT_WRITES', 30, 1, 10_000_000),
     rateLimitReads: integer(env, 'RATE_LIMIT_READS', 1200, 1, 10_000_000),

@@ -197,6 +197,148 @@ describe('uploads that are too big or too many', () => {
   });
 });
 
+/** A request from another loopback address (Linux answers for all of 127.0.0.0/8). */
+async function fromAddress(
+  server: TestServer,
+  localAddress: string,
+  path: string,
+  init: { method?: string; body?: FormData } = {},
+): Promise<{ status: number; retryAfter: string | undefined; body: string }> {
+  let bytes: Buffer | undefined;
+  const headers: Record<string, string> = {};
+  if (init.body) {
+    const request = new Request('http://x/', { method: 'POST', body: init.body });
+    bytes = Buffer.from(await request.arrayBuffer());
+    headers['content-type'] = request.headers.get('content-type') ?? '';
+    headers['content-length'] = String(bytes.length);
+  }
+  const { port } = new URL(server.url);
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      { host: '127.0.0.1', port, path, method: init.method ?? 'GET', headers, localAddress, agent: false },
+      (response) => {
+        let body = '';
+        response.on('data', (chunk: Buffer) => {
+          body += chunk.toString();
+        });
+        response.on('end', () =>
+          resolve({ status: response.statusCode ?? 0, retryAfter: response.headers['retry-after'], body }),
+        );
+      },
+    );
+    request.on('error', reject);
+    request.end(bytes);
+  });
+}
+
+const photoForm = () => {
+  const form = new FormData();
+  form.append('file', new Blob([tinyPng]), 'a.png');
+  return form;
+};
+
+/** An upload that sends its headers and the start of its body, then waits. */
+async function stalledUpload(server: TestServer, bodyStart = '--x\r\n'): Promise<net.Socket> {
+  const socket = await connect(server);
+  untilClosed(socket);
+  socket.write(
+    'POST /uploads/ HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: multipart/form-data; boundary=x\r\n' +
+      `Content-Length: 5000\r\n\r\n${bodyStart}`,
+  );
+  await new Promise((resolve) => setTimeout(resolve, 100));
+  return socket;
+}
+
+describe('one client’s share', () => {
+  it('answers connections beyond the per-address cap with 503, while other addresses and /health get in', async () => {
+    const server = await start({ limits: { maxConnectionsPerAddress: 3, maxConnections: 100 } });
+    const held = [await connect(server), await connect(server), await connect(server)];
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const extra = await connect(server);
+    const answer = await untilClosed(extra);
+    expect(answer).toMatch(/^HTTP\/1\.1 503/);
+    expect(answer).toMatch(/retry-after: 5/i);
+    expect(answer).toContain('{"message":"Too many connections from your address.');
+    const health = await fromAddress(server, '127.0.0.2', '/health');
+    expect(health.status).toBe(200);
+    held[0]?.destroy();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect((await fetch(`${server.url}/health`)).status).toBe(200);
+    for (const socket of held) socket.destroy();
+  });
+
+  it('does not count a trusted proxy’s connections against one address', async () => {
+    const server = await start({ limits: { maxConnectionsPerAddress: 2, trustProxy: ['127.0.0.1'] } });
+    const held = [await connect(server), await connect(server), await connect(server)];
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect((await fetch(`${server.url}/health`)).status).toBe(200);
+    for (const socket of held) socket.destroy();
+  });
+
+  it('gives an upload its slot only once body bytes arrive', async () => {
+    const server = await start({ limits: { maxConcurrentUploads: 1 } });
+    const silent = await stalledUpload(server, '');
+    expect((await upload(server)).status).toBe(201);
+    silent.destroy();
+  });
+
+  it('answers 429 beyond the uploads one address may have in progress; another address still gets in', async () => {
+    const server = await start({ limits: { maxUploadsPerAddress: 1, maxConcurrentUploads: 5 } });
+    const first = await stalledUpload(server);
+    const second = await upload(server);
+    expect(second.headers.get('retry-after')).toBe('5');
+    await expectMessage(second, 429, /^Your other photos are still being uploaded/);
+    const other = await fromAddress(server, '127.0.0.2', '/uploads/', { method: 'POST', body: photoForm() });
+    expect(other.status).toBe(201);
+    first.destroy();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect((await upload(server)).status).toBe(201);
+  });
+
+  it('cuts off an upload that trickles in, with 408 and Retry-After, and frees its slot', async () => {
+    const server = await start({
+      limits: { maxConcurrentUploads: 1, minUploadBytesPerSecond: 200, uploadRateWindowMs: 1000 },
+    });
+    const socket = await connect(server);
+    const closed = untilClosed(socket);
+    socket.write(
+      'POST /uploads/ HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: multipart/form-data; boundary=x\r\n' +
+        'Content-Length: 5000\r\n\r\n--x\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n',
+    );
+    const trickle = setInterval(() => socket.writable && socket.write('x'), 200);
+    try {
+      const answer = await closed;
+      expect(answer).toMatch(/^HTTP\/1\.1 408/);
+      expect(answer).toMatch(/retry-after: 10/i);
+      expect(answer).toContain('The photo is arriving too slowly');
+    } finally {
+      clearInterval(trickle);
+    }
+    expect((await upload(server)).status).toBe(201);
+    expect(fs.readdirSync(incomingDir(server.dataDir))).toEqual([]);
+  });
+
+  it('lets an upload at a steady, slow rate finish', async () => {
+    const server = await start({ limits: { minUploadBytesPerSecond: 200, uploadRateWindowMs: 1000 } });
+    const form = photoForm();
+    form.append('note', 'n'.repeat(700));
+    const request = new Request('http://x/', { method: 'POST', body: form });
+    const bytes = Buffer.from(await request.arrayBuffer());
+    const socket = await connect(server);
+    const closed = untilClosed(socket);
+    socket.write(
+      `POST /uploads/ HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: ${request.headers.get('content-type')}\r\n` +
+        `Content-Length: ${bytes.length}\r\nConnection: close\r\n\r\n`,
+    );
+    // About 400 bytes a second, in pieces, for a little over two windows.
+    for (let at = 0; at < bytes.length; at += 40) {
+      socket.write(bytes.subarray(at, at + 40));
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    expect(await closed).toMatch(/^HTTP\/1\.1 201/);
+  });
+});
+
 describe('overload', () => {
   it('answers 503 with a message and Retry-After while the event loop lags, and serves again after', async () => {
     const server = await start({ limits: { maxEventLoopDelayMs: 100 } });
