@@ -38,8 +38,10 @@ export async function startTestServer(overrides: TestSettings = {}): Promise<Tes
     maxConnectionsPerAddress: defaults.limits.maxConnections,
     maxUploadsPerAddress: defaults.limits.maxConcurrentUploads,
     retentionSweepMinutes: 0,
-    // Test runs load the machine in bursts; shedding load would fail them at random.
+    // Test runs load the machine in bursts; shedding load would fail them at random. A test
+    // process holds many servers and browsers' worth of memory: its size says nothing of one server.
     maxEventLoopDelayMs: 0,
+    maxRssBytes: 0,
     ...overrides.limits,
   };
   const settings: Settings = { ...defaults, ...overrides, limits, dataDir, host: '127.0.0.1', port: 0 };

@@ -23,6 +23,15 @@ export interface LimitSettings {
   uploadRateWindowMs: number;
   /** Decoded photo size above which a photo is refused (decompression bombs). */
   maxImagePixels: number;
+  /** Decoded bytes (pixels × channels × bytes per sample) above which a photo is refused. */
+  maxDecodeBytes: number;
+  /** Photos decoded at once; more wait in line (up to MAX_CONCURRENT_UPLOADS), then answer 503. */
+  maxConcurrentDecodes: number;
+  /**
+   * Decoded bytes of the photos decoded at once. Measured, decoding and re-encoding holds about two
+   * to two and a half times a photo's decoded size.
+   */
+  maxDecodeMemoryBytes: number;
   /** Per client address and minute. */
   rateLimitWrites: number;
   rateLimitReads: number;
@@ -51,6 +60,12 @@ export interface LimitSettings {
 }
 
 type Env = Record<string, string | undefined>;
+
+/** libuv's thread pool, where sharp runs its work: decodes beyond it would only queue there. */
+function libuvThreads(): number {
+  const size = Number(process.env.UV_THREADPOOL_SIZE);
+  return Number.isInteger(size) && size > 0 ? size : 4;
+}
 
 interface Readers {
   integer(env: Env, name: string, fallback: number, min: number, max: number): number;
@@ -146,11 +161,17 @@ export function loadLimitSettings(env: Env, { integer, text, origin }: Readers):
     minUploadBytesPerSecond: integer(env, 'MIN_UPLOAD_BYTES_PER_SECOND', 1024, 0, 1024 ** 3),
     uploadRateWindowMs: integer(env, 'UPLOAD_RATE_WINDOW_MS', 10_000, 1000, 600_000),
     maxImagePixels: integer(env, 'MAX_IMAGE_PIXELS', 50_000_000, 1, 1_000_000_000),
+    // A 48-megapixel phone photo (RGB) is 144 MB decoded; the app sends photos of about 8 MB.
+    maxDecodeBytes: integer(env, 'MAX_DECODE_BYTES', 150_000_000, 1, 1024 ** 4),
+    maxConcurrentDecodes: integer(env, 'MAX_CONCURRENT_DECODES', libuvThreads(), 1, 1024),
+    // One photo at the decoded limit at a time (about 350 MB at work), or four of a phone's 12 MP.
+    maxDecodeMemoryBytes: integer(env, 'MAX_DECODE_MEMORY_BYTES', 150_000_000, 1, 1024 ** 4),
     rateLimitWrites: integer(env, 'RATE_LIMIT_WRITES', 30, 1, 10_000_000),
     rateLimitReads: integer(env, 'RATE_LIMIT_READS', 1200, 1, 10_000_000),
     rateLimitWindowMs: integer(env, 'RATE_LIMIT_WINDOW_MS', 60_000, 1000, 86_400_000),
     maxEventLoopDelayMs: integer(env, 'MAX_EVENT_LOOP_DELAY_MS', 1000, 0, 60_000),
-    maxRssBytes: integer(env, 'MAX_RSS_BYTES', 0, 0, 1024 ** 4),
+    // Fitted to a host of 1 GB: room left for the system and the database.
+    maxRssBytes: integer(env, 'MAX_RSS_BYTES', 640 * 1024 * 1024, 0, 1024 ** 4),
     trustProxy: trustProxy(text(env, 'TRUST_PROXY', '')),
     allowedHosts: allowedHosts(text(env, 'ALLOWED_HOSTS', '')),
     crashReportRetentionDays: integer(env, 'CRASH_REPORT_RETENTION_DAYS', 30, 0, 36_500),

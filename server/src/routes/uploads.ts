@@ -3,6 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FileRecord } from '@pexaro/contract';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Settings } from '../config/settings';
+import { decodedSize, decodeQueue } from '../media/decode-limits';
 import { type MediaStore, mediaNamePattern } from '../media/media-store';
 import {
   incomingDir,
@@ -48,6 +49,12 @@ export const uploadRoutes: FastifyPluginAsyncTypebox<UploadOptions> = async (
   await fs.promises.mkdir(incomingDir(settings.dataDir), { recursive: true });
   const tooLarge = `The photo is larger than the limit of ${settings.maxUploadBytes} bytes`;
   const watchUpload = uploadSlots(settings.limits);
+  // Waiting photos are already received (on disk when large); only decoding them holds much memory.
+  const decoding = decodeQueue({
+    running: settings.limits.maxConcurrentDecodes,
+    waiting: settings.limits.maxConcurrentUploads,
+    memoryBytes: settings.limits.maxDecodeMemoryBytes,
+  });
   // A body declared larger than any photo is refused before a byte of it is read.
   const declaredLength = async (request: FastifyRequest, reply: FastifyReply) => {
     const declared = Number(request.headers['content-length'] ?? 0);
@@ -109,7 +116,9 @@ export const uploadRoutes: FastifyPluginAsyncTypebox<UploadOptions> = async (
     let bytes: Buffer;
     try {
       if (upload.received.size === 0) throw new HttpError(400, 'The uploaded file is empty');
-      bytes = await reencodePhoto(upload.received, settings.limits.maxImagePixels);
+      const received = upload.received;
+      const decoded = await decodedSize(received, settings.limits.maxDecodeBytes);
+      bytes = await decoding(decoded, () => reencodePhoto(received, settings.limits.maxImagePixels));
     } catch (error) {
       await upload.received.remove();
       throw error;
