@@ -7,7 +7,6 @@ import type { Settings } from './config/settings';
 import { seedDemo } from './demo';
 import { installIdempotency } from './idempotency/plugin';
 import { openMediaStore } from './media/media-store';
-import { replayAsReadNow } from './moderation/replays';
 import { moderationRoutes } from './moderation/routes';
 import { installReadableRefusals } from './plugins/body-limits';
 import { capConnectionsPerAddress } from './plugins/client-caps';
@@ -80,10 +79,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   // Records come as JSON and photos as multipart; a text body would only fail later, less clearly.
   app.removeContentTypeParser('text/plain');
   // Before compression, so answers are kept as the route wrote them.
-  installIdempotency(app, repo.idempotency, {
-    maxBodyBytes: settings.maxUploadBytes + 1024 * 1024,
-    beforeReplay: replayAsReadNow(repo),
-  });
+  installIdempotency(app, repo.idempotency, { maxBodyBytes: settings.maxUploadBytes + 1024 * 1024 });
   // A refused body is read to its end up to this bound: a little over the largest one accepted.
   installReadableRefusals(app, settings.maxUploadBytes + 4 * 1024 * 1024);
   await app.register(compress, { encodings: ['br', 'gzip'], threshold: 1024 });

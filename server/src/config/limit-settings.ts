@@ -36,6 +36,8 @@ export interface LimitSettings {
   rateLimitWrites: number;
   rateLimitReads: number;
   rateLimitWindowMs: number;
+  /** On PostgreSQL, how often each process adds its counts to the shared ones; 0 adds each at once. */
+  rateLimitSyncMs: number;
   /** Event-loop delay above which the server answers 503 until it recovers; 0 turns the check off. */
   maxEventLoopDelayMs: number;
   /** Resident memory above which the server answers 503; 0 turns the check off. */
@@ -61,10 +63,13 @@ export interface LimitSettings {
 
 type Env = Record<string, string | undefined>;
 
-/** libuv's thread pool, where sharp runs its work: decodes beyond it would only queue there. */
-function libuvThreads(): number {
+/**
+ * Decodes at once by default: libuv's thread pool, where sharp runs its work, less the two threads
+ * photo intake leaves to file writes and compression.
+ */
+function decodeThreads(): number {
   const size = Number(process.env.UV_THREADPOOL_SIZE);
-  return Number.isInteger(size) && size > 0 ? size : 4;
+  return Math.max(1, (Number.isInteger(size) && size > 0 ? size : 4) - 2);
 }
 
 interface Readers {
@@ -163,12 +168,13 @@ export function loadLimitSettings(env: Env, { integer, text, origin }: Readers):
     maxImagePixels: integer(env, 'MAX_IMAGE_PIXELS', 50_000_000, 1, 1_000_000_000),
     // A 48-megapixel phone photo (RGB) is 144 MB decoded; the app sends photos of about 8 MB.
     maxDecodeBytes: integer(env, 'MAX_DECODE_BYTES', 150_000_000, 1, 1024 ** 4),
-    maxConcurrentDecodes: integer(env, 'MAX_CONCURRENT_DECODES', libuvThreads(), 1, 1024),
+    maxConcurrentDecodes: integer(env, 'MAX_CONCURRENT_DECODES', decodeThreads(), 1, 1024),
     // One photo at the decoded limit at a time (about 350 MB at work), or four of a phone's 12 MP.
     maxDecodeMemoryBytes: integer(env, 'MAX_DECODE_MEMORY_BYTES', 150_000_000, 1, 1024 ** 4),
     rateLimitWrites: integer(env, 'RATE_LIMIT_WRITES', 30, 1, 10_000_000),
     rateLimitReads: integer(env, 'RATE_LIMIT_READS', 1200, 1, 10_000_000),
     rateLimitWindowMs: integer(env, 'RATE_LIMIT_WINDOW_MS', 60_000, 1000, 86_400_000),
+    rateLimitSyncMs: integer(env, 'RATE_LIMIT_SYNC_MS', 250, 0, 60_000),
     maxEventLoopDelayMs: integer(env, 'MAX_EVENT_LOOP_DELAY_MS', 1000, 0, 60_000),
     // Fitted to a host of 1 GB: room left for the system and the database.
     maxRssBytes: integer(env, 'MAX_RSS_BYTES', 640 * 1024 * 1024, 0, 1024 ** 4),
