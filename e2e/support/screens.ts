@@ -109,7 +109,7 @@ export async function startScreensWorld(): Promise<ScreensWorld> {
   await send(`${app.url}/admin/toilets/${String(hidden.id)}/hide`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', authorization: `Bearer ${ADMIN_TOKEN}` },
-    body: JSON.stringify({ reason: 'advertising' }),
+    body: JSON.stringify({ reason: 'advertising', moderator: 'Asha' }),
   });
   return {
     app,
