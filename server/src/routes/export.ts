@@ -17,11 +17,12 @@ import { type FilterName, parseFilter } from './filters';
 const filters: FilterName[] = ['zone', 'category', 'surveyed', 'since'];
 
 /**
- * A text a spreadsheet would run as a formula (= + - @, or a tab or return before one) gets a
- * leading apostrophe, so it opens as the text it is.
+ * A text a spreadsheet would run as a formula gets a leading apostrophe, so it opens as the text it
+ * is: = + - @ (or their full-width forms, which some spreadsheets read alike) first, or after any
+ * leading whitespace (no-break spaces included), and a tab or return at the start.
  */
 export function neutralise(text: string): string {
-  return /^[=+\-@\t\r]/.test(text) ? `'${text}` : text;
+  return /^(?:[\t\r]|\s*[=+\-@\uff1d\uff0b\uff0d\uff20])/.test(text) ? `'${text}` : text;
 }
 
 function csvStream(columns: string[]): Stringifier {
@@ -31,6 +32,9 @@ function csvStream(columns: string[]): Stringifier {
     header: true,
     columns,
     record_delimiter: 'windows',
+    // csv-stringify stops quoting line breaks once record_delimiter is set; a bare one in a text
+    // would otherwise start a row of its own.
+    quoted_match: /[\r\n]/,
     cast: {
       string: neutralise,
       boolean: (value) => (value ? 'true' : 'false'),
