@@ -56,7 +56,7 @@ export interface DecodedToilet {
 }
 
 /** One stored toilet as the exports show it: the info members, its dates and its latest survey's totals. */
-export function decodeToilet(row: LocationRow): DecodedToilet {
+export function decodeToilet(row: LocationRow, hiddenPhotos: ReadonlySet<number>): DecodedToilet {
   const record = object(JSON.parse(row.body));
   const info = object(record.info);
   const surveys = Array.isArray(record.data) ? record.data : [];
@@ -64,7 +64,8 @@ export function decodeToilet(row: LocationRow): DecodedToilet {
   const properties: Json = { id: row.id, createdAt: row.createdAt, updatedAt: row.updatedAt };
   for (const member of infoMembers) properties[member] = info[member] ?? null;
   properties.toiletRatings = object(info.toiletRatings);
-  properties.photos = files.length;
+  properties.photos =
+    hiddenPhotos.size === 0 ? files.length : files.filter((id) => !hiddenPhotos.has(id as number)).length;
   properties.surveyed = surveys.length > 0;
   properties.surveys = surveys.length;
   properties.latestSurvey = surveys.length > 0 ? surveyTotals(object(surveys[surveys.length - 1])) : null;

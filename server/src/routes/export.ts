@@ -62,11 +62,12 @@ export const exportRoutes: FastifyPluginAsync<{ repo: Repository }> = async (app
 
   app.get('/export/toilets.geojson', async (request, reply) => {
     const filter = parseFilter(request.query, filters);
+    const hidden = await repo.allHiddenFiles();
     async function* features(): AsyncGenerator<string> {
       yield '{"type":"FeatureCollection","features":[';
       let first = true;
       for await (const page of reports.locations(filter)) {
-        const text = page.map((row) => toiletFeature(decodeToilet(row))).join(',');
+        const text = page.map((row) => toiletFeature(decodeToilet(row, hidden))).join(',');
         yield (first ? '' : ',') + text;
         first = false;
       }
@@ -82,9 +83,10 @@ export const exportRoutes: FastifyPluginAsync<{ repo: Repository }> = async (app
 
   app.get('/export/toilets.csv', async (request, reply) => {
     const filter = parseFilter(request.query, filters);
+    const hidden = await repo.allHiddenFiles();
     async function* rows() {
       for await (const page of reports.locations(filter)) {
-        for (const row of page) yield toiletCsvRow(decodeToilet(row));
+        for (const row of page) yield toiletCsvRow(decodeToilet(row, hidden));
       }
     }
     return sendCsv(reply, 'toilets.csv', toiletColumns, rows());

@@ -71,6 +71,8 @@ export interface Repository {
   moderationLog(limit: number): Promise<ModerationLogEntry[]>;
   /** Which of `fileIds` moderation has hidden. */
   hiddenFiles(fileIds: number[]): Promise<Set<number>>;
+  /** Every photo moderation has hidden: few, read once for a whole list or export. */
+  allHiddenFiles(): Promise<Set<number>>;
   /** Toilets hidden from the public, with when (ISO time) each was hidden. */
   hiddenLocations(): Promise<Array<{ id: number; hiddenAt: string }>>;
 
@@ -88,6 +90,7 @@ export type RepositoryUpkeep = Pick<
   | 'moderationLog'
   | 'hiddenLocations'
   | 'hiddenFiles'
+  | 'allHiddenFiles'
 >;
 
 export type ModerationKind = 'toilet' | 'rating' | 'photo';
