@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import { type Dialect, type Reports, reportsOver } from './reports';
+import { SqliteReadPool } from './reports-sqlite-worker';
 
 /** A JSON path with every key quoted, so keys such as "w/c" read as one member. */
 function jsonPath(path: readonly string[]): string {
@@ -20,13 +21,21 @@ export const sqliteDialect: Dialect = {
 
 export function sqliteReports(db: Database.Database): Reports {
   const statements = new Map<string, Database.Statement>();
-  return reportsOver(sqliteDialect, sqliteDialect, async ({ sql, params }) => {
-    let statement = statements.get(sql);
-    if (!statement) {
-      statement = db.prepare(sql);
-      // Queries differ only by which filters are set: a handful of texts, kept prepared.
-      if (statements.size < 64) statements.set(sql, statement);
-    }
-    return statement.all(...params) as Record<string, unknown>[];
-  });
+  const scans = new SqliteReadPool(db.name);
+  const reports = reportsOver(
+    sqliteDialect,
+    sqliteDialect,
+    async ({ sql, params }) => {
+      let statement = statements.get(sql);
+      if (!statement) {
+        statement = db.prepare(sql);
+        // Queries differ only by which filters are set: a handful of texts, kept prepared.
+        if (statements.size < 64) statements.set(sql, statement);
+      }
+      return statement.all(...params) as Record<string, unknown>[];
+    },
+    // The dashboard's whole-table reads run in worker threads; pages and single rows stay here.
+    (query) => scans.all(query),
+  );
+  return { ...reports, close: () => scans.close() };
 }

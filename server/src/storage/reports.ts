@@ -46,6 +46,8 @@ export interface Reports {
   /** Undefined when the toilet is unknown. */
   ratingSummary(locationId: number): Promise<RatingSummary | undefined>;
   dashboard(filter: Pick<RecordFilter, 'zone' | 'category'>): Promise<DashboardStats>;
+  /** Ends what the reports hold of their own (worker threads). */
+  close?(): Promise<void>;
 }
 
 /**
@@ -58,6 +60,13 @@ export function shownLocation(alias: string): string | null {
 }
 export function shownRating(alias: string): string | null {
   return `${alias}.hidden_at IS NULL`;
+}
+/** The opposite conditions, written so the partial index of hidden toilets answers them. */
+export function hiddenLocation(alias: string): string {
+  return `${alias}.hidden_at IS NOT NULL`;
+}
+export function hiddenRating(alias: string): string {
+  return `${alias}.hidden_at IS NOT NULL`;
 }
 
 const present = (...conditions: Array<string | null>): string[] =>
@@ -114,9 +123,14 @@ export function locationPageQuery(d: Dialect, filter: RecordFilter, after: numbe
   const params = new Params(d);
   const where = filterConditions(d, params, filter);
   where.push(`l.id > ${params.add(after)}`);
+  // The figures' row is only read for a filter on them: unfiltered pages walk the records alone.
+  const facts =
+    filter.zone !== undefined || filter.category !== undefined || filter.surveyed !== undefined
+      ? 'JOIN location_facts f ON f.location_id = l.id'
+      : '';
   const sql = `SELECT l.id AS id, l.body AS body, ${d.isoTime('l.created_at')} AS created_at,
       ${d.isoTime('l.updated_at')} AS updated_at
-    FROM locations l JOIN location_facts f ON f.location_id = l.id
+    FROM locations l ${facts}
     WHERE ${where.join(' AND ')} ORDER BY l.id LIMIT ${params.add(limit)}`;
   return { sql, params: params.values };
 }
@@ -171,19 +185,27 @@ export function averagesFromRow(row: Record<string, unknown>): CriterionAverages
 
 export interface DashboardQueries {
   totals: { sql: string; params: unknown[] };
-  surveys: { sql: string; params: unknown[] };
   zoneCategory: { sql: string; params: unknown[] };
   zones: { sql: string; params: unknown[] };
   ratings: { sql: string; params: unknown[] };
   coverage(cell: number): { sql: string; params: unknown[] };
 }
 
-/** Toilet facts `f`, beside their record `l` only when that is needed to tell a hidden toilet. */
+/**
+ * The dashboard reads the figures `f` alone: a hidden toilet is told by its id among the few hidden
+ * ones (a partial index holds them), not by a join that would visit every record's row.
+ */
 function factsFrom(): string {
-  return shownLocation('l') === null
-    ? 'location_facts f'
-    : 'location_facts f JOIN locations l ON l.id = f.location_id';
+  return 'location_facts f';
 }
+const shownFacts = (column: string) =>
+  shownLocation('l') === null
+    ? null
+    : `${column} NOT IN (SELECT l.id FROM locations l WHERE ${hiddenLocation('l')})`;
+const shownRatingFacts = () =>
+  shownRating('r') === null
+    ? null
+    : `rf.rating_id NOT IN (SELECT r.id FROM ratings r WHERE ${hiddenRating('r')})`;
 
 /** The dashboard's queries, over the plain columns of location_facts and rating_facts. */
 export function dashboardQueries(
@@ -192,7 +214,7 @@ export function dashboardQueries(
 ): DashboardQueries {
   const scoped = (...more: string[]) => {
     const params = new Params(d);
-    const where = present('1 = 1', shownLocation('l'), ...more);
+    const where = present('1 = 1', shownFacts('f.location_id'), ...more);
     if (filter.zone !== undefined) where.push(`f.zone = ${params.add(filter.zone)}`);
     if (filter.category !== undefined) where.push(`f.category = ${params.add(filter.category)}`);
     return { params, where: where.join(' AND ') };
@@ -207,33 +229,26 @@ export function dashboardQueries(
     'max(f.lng) AS max_lng',
   ];
   const surveyColumns = locationFactColumns.filter((c) => /^[fic]__/.test(c.name)).map((c) => sum(c.name));
+  // Survey figures are 0 for a toilet never surveyed, so they are summed in the same pass as the totals.
   const totals = scoped();
-  // Survey figures are 0 for a toilet never surveyed, so only surveyed ones are added up.
-  const surveys = scoped('f.surveyed = 1');
   const zc = scoped();
   const value = (criterion: string) => `rf.${criterion}`;
   const ratings = (() => {
-    const narrowed =
-      filter.zone !== undefined || filter.category !== undefined || shownLocation('l') !== null;
-    const joins = [
-      shownRating('r') === null ? '' : 'JOIN ratings r ON r.id = rf.rating_id',
-      narrowed ? 'JOIN location_facts f ON f.location_id = rf.location_id' : '',
-      shownLocation('l') === null ? '' : 'JOIN locations l ON l.id = rf.location_id',
-    ].join(' ');
-    const where = scoped(...present(shownRating('r')));
+    const narrowed = filter.zone !== undefined || filter.category !== undefined;
+    const join = narrowed ? 'JOIN location_facts f ON f.location_id = rf.location_id' : '';
+    const params = new Params(d);
+    const where = present('1 = 1', shownFacts('rf.location_id'), shownRatingFacts());
+    if (filter.zone !== undefined) where.push(`f.zone = ${params.add(filter.zone)}`);
+    if (filter.category !== undefined) where.push(`f.category = ${params.add(filter.category)}`);
     return {
-      sql: `SELECT ${ratingColumns(value)} FROM rating_facts rf ${joins} WHERE ${where.where}`,
-      params: where.params.values,
+      sql: `SELECT ${ratingColumns(value)} FROM rating_facts rf ${join} WHERE ${where.join(' AND ')}`,
+      params: params.values,
     };
   })();
   return {
     totals: {
-      sql: `SELECT ${totalsColumns.join(', ')} FROM ${factsFrom()} WHERE ${totals.where}`,
+      sql: `SELECT ${[...totalsColumns, ...surveyColumns].join(', ')} FROM ${factsFrom()} WHERE ${totals.where}`,
       params: totals.params.values,
-    },
-    surveys: {
-      sql: `SELECT ${surveyColumns.join(', ')} FROM ${factsFrom()} WHERE ${surveys.where}`,
-      params: surveys.params.values,
     },
     zoneCategory: {
       sql: `SELECT coalesce(f.zone, '') AS zone, coalesce(f.category, '') AS category, count(*) AS total,
@@ -243,7 +258,7 @@ export function dashboardQueries(
     },
     zones: {
       sql: `SELECT DISTINCT coalesce(f.zone, '') AS zone FROM ${factsFrom()}
-        WHERE ${present('1 = 1', shownLocation('l')).join(' AND ')} ORDER BY 1`,
+        WHERE ${present('1 = 1', shownFacts('f.location_id')).join(' AND ')} ORDER BY 1`,
       params: [],
     },
     ratings,
@@ -326,14 +341,12 @@ export async function runDashboard(
   all: (query: { sql: string; params: unknown[] }) => Promise<Row[]>,
 ): Promise<DashboardStats> {
   const q = dashboardQueries(d, filter);
-  const [[counts = {}], [surveys = {}], zoneCategory, zones, [ratings = {}]] = await Promise.all([
+  const [[totals = {}], zoneCategory, zones, [ratings = {}]] = await Promise.all([
     all(q.totals),
-    all(q.surveys),
     all(q.zoneCategory),
     all(q.zones),
     all(q.ratings),
   ]);
-  const totals = { ...surveys, ...counts };
   const cell = coverageCell(n(totals.max_lat) - n(totals.min_lat), n(totals.max_lng) - n(totals.min_lng));
   const coverage = n(totals.toilets) > 0 ? await all(q.coverage(cell)) : [];
   return dashboardFromRows(filter, totals, zoneCategory, zones, ratings, cell, coverage);
@@ -365,7 +378,7 @@ export function summaryFor(locationId: number, row: Row): RatingSummary {
 export type RunQuery = (query: { sql: string; params: unknown[] }) => Promise<Row[]>;
 
 /** The reports of one store: `pages` spells the paged reads, `scan` the dashboard's whole-table reads. */
-export function reportsOver(pages: Dialect, scan: Dialect, all: RunQuery): Reports {
+export function reportsOver(pages: Dialect, scan: Dialect, all: RunQuery, scanAll: RunQuery = all): Reports {
   const text = (value: unknown) => (value === null || value === undefined ? null : String(value));
   return {
     locations(filter, batchSize = 1000) {
@@ -403,7 +416,7 @@ export function reportsOver(pages: Dialect, scan: Dialect, all: RunQuery): Repor
       return summaryFor(locationId, row);
     },
     dashboard(filter) {
-      return runDashboard(scan, filter, all);
+      return runDashboard(scan, filter, scanAll);
     },
   };
 }

@@ -121,8 +121,9 @@ export function openSqlite(dataDir: string): Repository {
     return withId(id, body);
   });
 
+  const reports = sqliteReports(db);
   return {
-    reports: sqliteReports(db),
+    reports,
     listLocations(batchSize = 5000) {
       return locationBatches(
         batchSize,
@@ -180,6 +181,7 @@ export function openSqlite(dataDir: string): Repository {
     },
     ...sqliteUpkeep(db),
     async close() {
+      await reports.close?.();
       if (db.open) db.close();
     },
   };
