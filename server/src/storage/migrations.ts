@@ -1,4 +1,5 @@
 import { reportFactsMigration } from './facts-migration';
+import { importSourcesMigration } from './imports';
 
 /** Numbered schema steps, applied in order and recorded in schema_migrations. Never edit a released step. */
 export interface Migration {
@@ -169,4 +170,5 @@ export const migrations: Migration[] = [
     `,
   },
   reportFactsMigration,
+  importSourcesMigration,
 ];

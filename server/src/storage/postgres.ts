@@ -1,6 +1,7 @@
 import pg from 'pg';
 import { postgresIdempotencyStore } from '../idempotency/postgres-store';
 import { randomFileId } from './file-ids';
+import { postgresImports } from './imports';
 import { migrations } from './migrations';
 import { postgresUpkeep } from './postgres-upkeep';
 import { postgresReports } from './reports-postgres';
@@ -111,6 +112,7 @@ export async function openPostgres(databaseUrl: string, schema: string): Promise
 
   return {
     reports: postgresReports(pool),
+    imports: postgresImports(pool, inTransaction),
     async dataVersion() {
       const { rows } = await pool.query<{ value: string }>('SELECT value FROM change_counter WHERE id = 1');
       return Number(rows[0]!.value);

@@ -1,4 +1,5 @@
 import type { IdempotencyStore } from '../idempotency/store';
+import type { ImportStore } from './imports';
 import type { Reports } from './reports';
 
 /** A stored photo's metadata; the bytes live in DATA_DIR/media under `name`. */
@@ -53,6 +54,8 @@ export interface Repository {
   readonly idempotency: IdempotencyStore;
   /** Exports and the coordinators' figures. */
   readonly reports: Reports;
+  /** Toilets brought in by the import tool, in batches. */
+  readonly imports: ImportStore;
 
   addCrashReport(body: string): Promise<number>;
   countCrashReports(): Promise<number>;

@@ -3,6 +3,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { sqliteIdempotencyStore } from '../idempotency/sqlite-store';
 import { randomFileId } from './file-ids';
+import { sqliteImports } from './imports';
 import { migrations } from './migrations';
 import { sqliteReports } from './reports-sqlite';
 import {
@@ -124,6 +125,7 @@ export function openSqlite(dataDir: string): Repository {
   const reports = sqliteReports(db);
   return {
     reports,
+    imports: sqliteImports(db),
     listLocations(batchSize = 5000) {
       return locationBatches(
         batchSize,
