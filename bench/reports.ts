@@ -440,7 +440,7 @@ function peak(label: string, server: Server): BenchResult {
 }
 
 /** A SQLite store of `total` toilets in a new directory (removed by the caller). */
-export async function sqliteStore(total: number): Promise<string> {
+async function sqliteStore(total: number): Promise<string> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pexaro-bench-reports-'));
   // Migrated first (so the figures' triggers are in place), then filled a slice at a time.
   await seedLocations(dataDir, []);

@@ -1,6 +1,5 @@
 import type Database from 'better-sqlite3';
 import type pg from 'pg';
-import type { Migration } from './migrations';
 
 /** One toilet to bring in: its record text, and the id of the element it came from. */
 export interface ImportRow {
@@ -28,26 +27,6 @@ export interface Place {
   longitude: number;
   name: string;
 }
-
-/** Which toilet each imported source element became, so a second import adds nothing. */
-export const importSourcesMigration: Migration = {
-  version: 6,
-  name: 'import sources',
-  sqlite: `
-    CREATE TABLE import_sources (
-      source TEXT PRIMARY KEY,
-      location_id INTEGER NOT NULL REFERENCES locations(id),
-      imported_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
-    );
-  `,
-  postgres: `
-    CREATE TABLE import_sources (
-      source TEXT PRIMARY KEY,
-      location_id BIGINT NOT NULL REFERENCES locations(id),
-      imported_at TIMESTAMPTZ NOT NULL DEFAULT now()
-    );
-  `,
-};
 
 async function* keyset(
   batchSize: number,
