@@ -16,6 +16,20 @@ const DAY = 24 * 60;
  * (other hours on some days, breaks, 24/7, holidays, seasons, or a value the library cannot read).
  */
 export function dailyRange(value: string): { openingAt: string; closesAt: string } | null {
+  // A city's toilets share a handful of values ("24/7", "06:00-22:00"), and reading one takes the
+  // library a fifth of a millisecond: each distinct value is read once.
+  let known = ranges.get(value);
+  if (known === undefined) {
+    known = readRange(value);
+    if (ranges.size >= 10_000) ranges.clear();
+    ranges.set(value, known);
+  }
+  return known;
+}
+
+const ranges = new Map<string, { openingAt: string; closesAt: string } | null>();
+
+function readRange(value: string): { openingAt: string; closesAt: string } | null {
   let hours: OpeningHours;
   try {
     // Mode 0: the plain time-range form the tag has on toilets (no "points in time")
