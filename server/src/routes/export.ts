@@ -1,5 +1,5 @@
 import { Readable } from 'node:stream';
-import type { FastifyPluginAsync, FastifyReply, RouteShorthandOptions } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify';
 import type { LimitSettings } from '../config/limit-settings';
 import { concurrencyCap } from '../plugins/limits';
 import type { Repository } from '../storage/repository';
@@ -74,7 +74,14 @@ export const exportRoutes: FastifyPluginAsync<{ repo: Repository; limits: LimitS
       limits.maxConcurrentExports,
       'The server is busy with other downloads. Please try again in a few seconds.',
     ),
-    config: { rateLimit: { max: limits.rateLimitExports, timeWindow: limits.rateLimitWindowMs } },
+    config: {
+      rateLimit: {
+        max: limits.rateLimitExports,
+        timeWindow: limits.rateLimitWindowMs,
+        // A bucket of its own per file: a shared count store must not add these to the client's reads.
+        keyGenerator: (request: FastifyRequest) => `${request.ip}|${request.routeOptions.url}`,
+      },
+    },
   };
 
   app.get('/export/toilets.geojson', options, async (request, reply) => {

@@ -1,5 +1,5 @@
 import type { DashboardStats } from '@pexaro/contract';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { LimitSettings } from '../config/limit-settings';
 import { notModified } from '../markers/prepared';
 import { HttpError } from '../plugins/errors';
@@ -67,7 +67,16 @@ export const statsRoutes: FastifyPluginAsync<{ repo: Repository; limits: LimitSe
   const dashboards = new DashboardCache((filter) => repo.reports.dashboard(filter));
   app.get(
     '/stats/',
-    { config: { rateLimit: { max: limits.rateLimitStats, timeWindow: limits.rateLimitWindowMs } } },
+    {
+      config: {
+        rateLimit: {
+          max: limits.rateLimitStats,
+          timeWindow: limits.rateLimitWindowMs,
+          // Its own bucket, apart from the client's other reads, in a shared count store too.
+          keyGenerator: (request: FastifyRequest) => `${request.ip}|/stats/`,
+        },
+      },
+    },
     async (request, reply) => {
       const filter = parseFilter(request.query, ['zone', 'category']);
       const version = await repo.dataVersion();
