@@ -1,8 +1,9 @@
 import { type NewToilet, NewToiletSchema } from '@pexaro/contract';
 import { TypeCompiler } from '@sinclair/typebox/compiler';
 import type { ImportRow, ImportStore } from '../storage/imports';
+import type { Candidate, Progress } from './candidate';
 import { NearbyToilets } from './nearby';
-import { type Candidate, type Progress, readerFor } from './sources';
+import { readerFor } from './sources';
 
 /** The same schema the API checks a posted toilet with. */
 const checkToilet = TypeCompiler.Compile(NewToiletSchema);

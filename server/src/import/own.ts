@@ -1,6 +1,6 @@
 import { ratingCriteria } from '@pexaro/contract';
 import { neutralise } from '../routes/export-csv';
-import type { Candidate } from './sources';
+import type { Candidate } from './candidate';
 
 type Json = Record<string, unknown>;
 const object = (value: unknown): Json =>

@@ -6,18 +6,9 @@ import { SaxesParser } from 'saxes';
 import { parserStream as jsonTokens } from 'stream-json';
 import { pick } from 'stream-json/filters/pick.js';
 import { streamArray } from 'stream-json/streamers/stream-array.js';
+import type { Candidate, Progress } from './candidate';
 import { isToilet, type Tags, toiletFromOsm } from './osm';
 import { toiletFromCsvRow, toiletFromFeature } from './own';
-
-/** One toilet read from the file, not yet checked; or why an element could not be read as one. */
-export type Candidate =
-  { where: string; source: string | null; record: unknown } | { where: string; refused: string };
-
-/** How far into the file the reading is, for the progress bar. */
-export interface Progress {
-  bytes: number;
-  total: number;
-}
 
 type Json = Record<string, unknown>;
 const object = (value: unknown): Json =>
