@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
-import { type Dialect, type Reports, reportsOver, type Splitter } from './reports';
+import type { Dialect } from './dialect';
+import { type Reports, reportsOver, type Splitter } from './reports';
 import { SqliteReadPool } from './reports-sqlite-worker';
 
 /** A JSON path with every key quoted, so keys such as "w/c" read as one member. */
