@@ -1,39 +1,11 @@
+import type { ModerationItem } from '@pexaro/contract';
 import { action, makeObservable, observable, runInAction } from 'mobx';
-
-export type ModerationKindPath = 'toilets' | 'ratings' | 'photos';
-export const moderationKinds: readonly ModerationKindPath[] = ['toilets', 'ratings', 'photos'];
-
-export interface ModerationItem {
-  kind: 'toilet' | 'rating' | 'photo';
-  id: number;
-  createdAt: string;
-  hiddenAt: string | null;
-  content: string;
-}
-
-function isItem(value: unknown): value is ModerationItem {
-  if (!value || typeof value !== 'object') return false;
-  const item = value as Record<string, unknown>;
-  return (
-    typeof item.id === 'number' &&
-    typeof item.kind === 'string' &&
-    typeof item.createdAt === 'string' &&
-    (item.hiddenAt === null || typeof item.hiddenAt === 'string') &&
-    typeof item.content === 'string'
-  );
-}
-
-async function messageOf(response: Response): Promise<string> {
-  try {
-    const body: unknown = await response.json();
-    if (body && typeof body === 'object' && typeof (body as { message?: unknown }).message === 'string') {
-      return (body as { message: string }).message;
-    }
-  } catch {
-    // Not JSON: fall back to the status below.
-  }
-  return `${response.status} ${response.statusText}`.trim();
-}
+import {
+  type ModerationAnswer,
+  ModerationApi,
+  type ModerationKindPath,
+  moderationKinds,
+} from '../data/api/moderation_api';
 
 /** Items asked for per page of a list. */
 export const moderationPageSize = 50;
@@ -60,13 +32,13 @@ export class ModerationController {
   items: Record<ModerationKindPath, ModerationItem[]> = emptyLists();
   /** Whether a list may have older items than those shown (its last page came back full). */
   hasOlder: Record<ModerationKindPath, boolean> = { toilets: false, ratings: false, photos: false };
-  /** Photo name → an object URL of its bytes, fetched with the token (an <img> cannot send it). */
+  /** Photo name → an object URL of its bytes, fetched with the token. */
   thumbnails: Record<string, string> = {};
 
-  constructor(
-    private readonly baseUrl: string,
-    private readonly fetchFn: typeof fetch = (...args) => fetch(...args),
-  ) {
+  private readonly api: ModerationApi;
+
+  constructor(baseUrl: string, fetchFn: typeof fetch = (...args) => fetch(...args)) {
+    this.api = new ModerationApi(baseUrl, fetchFn);
     makeObservable(this, {
       token: observable,
       moderator: observable,
@@ -101,27 +73,11 @@ export class ModerationController {
     this.thumbnails = {};
   }
 
-  private request(path: string, init: RequestInit = {}): Promise<Response> {
-    return this.fetchFn(`${this.baseUrl}${path}`, {
-      ...init,
-      headers: { ...(init.headers as Record<string, string>), authorization: `Bearer ${this.token.trim()}` },
-    });
-  }
-
-  /** One page of a list, or the server's message when it refused. */
-  private async page(kind: ModerationKindPath, before?: number): Promise<ModerationItem[] | Response> {
-    const older = before === undefined ? '' : `&before=${before}`;
-    const response = await this.request(`/admin/items/?kind=${kind}&limit=${moderationPageSize}${older}`);
-    if (!response.ok) return response;
-    const body: unknown = await response.json();
-    return Array.isArray(body) ? body.filter(isItem) : [];
-  }
-
-  private async refused(response: Response): Promise<void> {
-    const message = await messageOf(response);
+  /** Shows a refused answer's message; a 401 leaves the moderator signed out. */
+  private refused(answer: ModerationAnswer<unknown> & { ok: false }): void {
     runInAction(() => {
-      this.error = message;
-      if (response.status === 401) this.signedIn = false;
+      this.error = answer.message;
+      if (answer.status === 401) this.signedIn = false;
     });
   }
 
@@ -134,12 +90,12 @@ export class ModerationController {
     try {
       const loaded = emptyLists();
       for (const kind of moderationKinds) {
-        const page = await this.page(kind);
-        if (page instanceof Response) {
-          await this.refused(page);
+        const answer = await this.api.items(this.token, kind, moderationPageSize);
+        if (!answer.ok) {
+          this.refused(answer);
           return;
         }
-        loaded[kind] = page;
+        loaded[kind] = answer.value;
       }
       runInAction(() => {
         this.items = loaded;
@@ -167,16 +123,16 @@ export class ModerationController {
       this.error = null;
     });
     try {
-      const page = await this.page(kind, last.id);
-      if (page instanceof Response) {
-        await this.refused(page);
+      const answer = await this.api.items(this.token, kind, moderationPageSize, last.id);
+      if (!answer.ok) {
+        this.refused(answer);
         return;
       }
       runInAction(() => {
-        this.items[kind] = [...this.items[kind], ...page];
-        this.hasOlder[kind] = page.length === moderationPageSize;
+        this.items[kind] = [...this.items[kind], ...answer.value];
+        this.hasOlder[kind] = answer.value.length === moderationPageSize;
       });
-      if (kind === 'photos') void this.loadThumbnails(page);
+      if (kind === 'photos') void this.loadThumbnails(answer.value);
     } catch (error) {
       runInAction(() => {
         this.error = error instanceof Error ? error.message : String(error);
@@ -193,9 +149,9 @@ export class ModerationController {
     for (const photo of photos) {
       if (this.thumbnails[photo.content] !== undefined || !this.signedIn) continue;
       try {
-        const response = await this.request(`/admin/media/${encodeURIComponent(photo.content)}`);
-        if (!response.ok) continue;
-        const url = URL.createObjectURL(await response.blob());
+        const answer = await this.api.photo(this.token, photo.content);
+        if (!answer.ok) continue;
+        const url = URL.createObjectURL(answer.value);
         runInAction(() => {
           this.thumbnails[photo.content] = url;
         });
@@ -205,7 +161,7 @@ export class ModerationController {
     }
   }
 
-  /** Hides or restores one item with the moderator's reason, then shows the lists afresh. */
+  /** Hides or restores one item with the moderator's reason; the lists stay as paged. */
   async setHidden(kind: ModerationKindPath, id: number, hide: boolean, reason: string): Promise<boolean> {
     if (this.busy !== null) return false;
     runInAction(() => {
@@ -213,16 +169,11 @@ export class ModerationController {
       this.error = null;
     });
     try {
-      const response = await this.request(`/admin/${kind}/${id}/${hide ? 'hide' : 'restore'}`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ reason: reason.trim(), moderator: this.moderator.trim() }),
-      });
-      if (!response.ok) {
-        await this.refused(response);
+      const answer = await this.api.setHidden(this.token, kind, id, hide, reason, this.moderator);
+      if (!answer.ok) {
+        this.refused(answer);
         return false;
       }
-      // The lists stay as paged; only the item's state changes.
       runInAction(() => {
         this.items[kind] = this.items[kind].map((item) =>
           item.id === id

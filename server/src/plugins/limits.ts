@@ -1,6 +1,6 @@
 import rateLimit from '@fastify/rate-limit';
 import underPressure from '@fastify/under-pressure';
-import type { FastifyInstance, FastifyRequest, FastifyServerOptions } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
 import Redis from 'ioredis';
 import type { LimitSettings } from '../config/limit-settings';
 import type { Settings } from '../config/settings';
@@ -139,6 +139,26 @@ function checkWriteOrigin(request: FastifyRequest, settings: Settings): void {
   const own = `${request.protocol}://${request.host}`;
   if (origin === own || origin === settings.publicUrl || settings.appOrigins.includes(origin)) return;
   throw new HttpError(403, `Writes from ${origin} are not accepted`);
+}
+
+/**
+ * At most `max` requests of a kind at once; one more answers 503 with a message. The slot is freed
+ * when the answer is sent or the client goes away.
+ */
+export function concurrencyCap(max: number, message: string) {
+  let active = 0;
+  return async (_request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+    if (active >= max) {
+      // Close after answering: the body on its way in is not wanted.
+      void reply.header('retry-after', '5').header('connection', 'close');
+      throw new HttpError(503, message);
+    }
+    active += 1;
+    // A response's close comes once, after its answer or when the connection dies first.
+    reply.raw.once('close', () => {
+      active -= 1;
+    });
+  };
 }
 
 /** Largest JSON body per write route, sized to what the app sends with room to spare. */

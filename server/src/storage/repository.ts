@@ -1,4 +1,6 @@
+import type { ModerationItem, ModerationKind } from '@pexaro/contract';
 import type { IdempotencyStore, KeyMark } from '../idempotency/store';
+import type { ImportStore } from './imports';
 import type { Reports } from './reports';
 
 /** A stored photo's metadata; the bytes live in DATA_DIR/media under `name`. */
@@ -67,6 +69,8 @@ export interface Repository {
   readonly idempotency: IdempotencyStore;
   /** Exports and the coordinators' figures. */
   readonly reports: Reports;
+  /** Toilets brought in by the import tool, in batches. */
+  readonly imports: ImportStore;
 
   /** Stores a report; beyond `maxRows` kept, the oldest go first. */
   addCrashReport(body: string, maxRows: number, key?: KeyMark): Promise<number>;
@@ -90,6 +94,8 @@ export interface Repository {
   moderationLog(page: ModerationPage): Promise<ModerationLogEntry[]>;
   /** Which of `fileIds` moderation has hidden. */
   hiddenFiles(fileIds: number[]): Promise<Set<number>>;
+  /** Every photo moderation has hidden: few, read once for a whole list or export. */
+  allHiddenFiles(): Promise<Set<number>>;
   /** Toilets hidden from the public, with when (ISO time) each was hidden. */
   hiddenLocations(): Promise<Array<{ id: number; hiddenAt: string }>>;
 
@@ -115,9 +121,10 @@ export type RepositoryUpkeep = Pick<
   | 'moderationLog'
   | 'hiddenLocations'
   | 'hiddenFiles'
+  | 'allHiddenFiles'
 >;
 
-export type ModerationKind = 'toilet' | 'rating' | 'photo';
+export type { ModerationItem, ModerationKind };
 
 export interface ModerationAction {
   kind: ModerationKind;
@@ -135,16 +142,6 @@ export type ModerationOutcome = 'done' | 'unchanged' | 'unknown';
 export interface ModerationPage {
   limit: number;
   before?: number;
-}
-
-export interface ModerationItem {
-  kind: ModerationKind;
-  id: number;
-  /** ISO times. */
-  createdAt: string;
-  hiddenAt: string | null;
-  /** The stored record text (toilet, rating) or the photo's server name. */
-  content: string;
 }
 
 export interface ModerationLogEntry {
