@@ -4,6 +4,7 @@ import type { FileRecord } from '@pexaro/contract';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Settings } from '../config/settings';
 import { keyMark } from '../idempotency/plugin';
+import { decodedSize, decodeQueue } from '../media/decode-limits';
 import { type MediaStore, mediaNamePattern } from '../media/media-store';
 import {
   incomingDir,
@@ -12,8 +13,9 @@ import {
   receivePhoto,
   reencodePhoto,
 } from '../media/photo-intake';
+import { uploadSlots } from '../plugins/client-caps';
 import { HttpError } from '../plugins/errors';
-import { concurrencyCap, publicOrigin } from '../plugins/limits';
+import { publicOriginOf } from '../plugins/public-origin';
 import type { Repository, StoredFile } from '../storage/repository';
 import { parseId } from './ids';
 
@@ -38,9 +40,10 @@ export const uploadRoutes: FastifyPluginAsyncTypebox<UploadOptions> = async (
   app,
   { repo, settings, media },
 ) => {
+  const publicOrigin = publicOriginOf(settings);
   const fileRecord = (request: FastifyRequest, file: StoredFile): FileRecord => ({
     id: file.id,
-    file: `${publicOrigin(request, settings)}/media/${file.name}`,
+    file: `${publicOrigin(request)}/media/${file.name}`,
   });
 
   app.idempotentAnswers.set('file', async (request, id) => {
@@ -51,10 +54,13 @@ export const uploadRoutes: FastifyPluginAsyncTypebox<UploadOptions> = async (
   // Made at start, so it is there to look in before any photo large enough to pass through it came.
   await fs.promises.mkdir(incomingDir(settings.dataDir), { recursive: true });
   const tooLarge = `The photo is larger than the limit of ${settings.maxUploadBytes} bytes`;
-  const uploadSlot = concurrencyCap(
-    settings.limits.maxConcurrentUploads,
-    'Too many photos are being uploaded right now. Please try again in a few seconds.',
-  );
+  const watchUpload = uploadSlots(settings.limits);
+  // Waiting photos are already received (on disk when large); only decoding them holds much memory.
+  const decoding = decodeQueue({
+    running: settings.limits.maxConcurrentDecodes,
+    waiting: settings.limits.maxConcurrentUploads,
+    memoryBytes: settings.limits.maxDecodeMemoryBytes,
+  });
   // A body declared larger than any photo is refused before a byte of it is read.
   const declaredLength = async (request: FastifyRequest, reply: FastifyReply) => {
     const declared = Number(request.headers['content-length'] ?? 0);
@@ -64,10 +70,8 @@ export const uploadRoutes: FastifyPluginAsyncTypebox<UploadOptions> = async (
     }
   };
 
-  app.post('/uploads/', { onRequest: [declaredLength, uploadSlot] }, async (request, reply) => {
-    if (!request.isMultipart()) {
-      throw new HttpError(400, 'Send the photo as multipart/form-data with one part named "file"');
-    }
+  /** The one file part, received; whatever it leaves behind on a failure is removed. */
+  const receiveParts = async (request: FastifyRequest) => {
     let upload: { received: ReceivedPhoto; filename: string } | undefined;
     try {
       for await (const part of request.parts()) {
@@ -79,6 +83,23 @@ export const uploadRoutes: FastifyPluginAsyncTypebox<UploadOptions> = async (
       }
     } catch (error) {
       await upload?.received.remove();
+      throw error;
+    }
+    return upload;
+  };
+
+  app.post('/uploads/', { onRequest: [declaredLength] }, async (request, reply) => {
+    if (!request.isMultipart()) {
+      throw new HttpError(400, 'Send the photo as multipart/form-data with one part named "file"');
+    }
+    let upload: { received: ReceivedPhoto; filename: string } | undefined;
+    const watch = watchUpload(request, reply);
+    const receiving = receiveParts(request);
+    try {
+      upload = await Promise.race([receiving, watch.refused]);
+    } catch (error) {
+      // Refused while the body was still coming: whatever it still leaves behind goes too.
+      receiving.then((late) => late?.received.remove()).catch(() => {});
       const code = (error as { code?: string }).code;
       if (code === 'FST_REQ_FILE_TOO_LARGE') {
         // Stop reading: the rest of the body is not wanted.
@@ -94,12 +115,16 @@ export const uploadRoutes: FastifyPluginAsyncTypebox<UploadOptions> = async (
         400,
         `The upload is not well-formed multipart/form-data: ${(error as Error).message}`,
       );
+    } finally {
+      watch.stop();
     }
     if (!upload) throw new HttpError(400, 'The upload has no part named "file"');
     let bytes: Buffer;
     try {
       if (upload.received.size === 0) throw new HttpError(400, 'The uploaded file is empty');
-      bytes = await reencodePhoto(upload.received, settings.limits.maxImagePixels);
+      const received = upload.received;
+      const decoded = await decodedSize(received, settings.limits.maxDecodeBytes);
+      bytes = await decoding(decoded, () => reencodePhoto(received, settings.limits.maxImagePixels));
     } catch (error) {
       await upload.received.remove();
       throw error;
@@ -140,7 +165,8 @@ export const uploadRoutes: FastifyPluginAsyncTypebox<UploadOptions> = async (
     const { name } = request.params as { name: string };
     const file = mediaNamePattern.test(name) ? await repo.getFileByName(name) : undefined;
     if (!file) throw new HttpError(404, `No photo named ${name}`);
-    // Names are never reused for other bytes, so the name is the photo's version.
+    // Names are never reused for other bytes, so the name is the photo's version. Caches ask again
+    // after a day: a photo moderation hid is then refused, not served from a cache for a year.
     const etag = `"${file.name}"`;
     const asked = request.headers['if-none-match'];
     const fresh = asked?.split(',').some((tag) => tag.trim().replace(/^W\//, '') === etag);
@@ -148,7 +174,7 @@ export const uploadRoutes: FastifyPluginAsyncTypebox<UploadOptions> = async (
     if (!fresh && !stream) throw new HttpError(404, `No photo named ${name}`);
     reply
       .header('etag', etag)
-      .header('cache-control', 'public, max-age=31536000, immutable')
+      .header('cache-control', 'public, max-age=86400, must-revalidate')
       .header('x-content-type-options', 'nosniff');
     return fresh ? reply.code(304).send() : reply.type(file.contentType).send(stream);
   });

@@ -1,6 +1,7 @@
 import pg from 'pg';
 import { markPostgresKey, postgresIdempotencyStore } from '../idempotency/postgres-store';
 import { randomFileId } from './file-ids';
+import { postgresImports } from './imports';
 import { migrations } from './migrations';
 import { inTransaction } from './pg-transaction';
 import { postgresUpkeep } from './postgres-upkeep';
@@ -104,6 +105,7 @@ export async function openPostgres(databaseUrl: string, schema: string, poolSize
 
   return {
     reports: postgresReports(pool),
+    imports: postgresImports(pool, inTransaction),
     async dataVersion() {
       const { rows } = await pool.query<{ value: string }>('SELECT value FROM change_counter WHERE id = 1');
       return Number(rows[0]!.value);
@@ -255,13 +257,16 @@ export async function openPostgres(databaseUrl: string, schema: string, poolSize
       await pool.query('DELETE FROM rate_limit_hits WHERE window_start < $1', [before]);
     },
     idempotency: keys,
-    async addCrashReport(body, key) {
+    async addCrashReport(body, maxRows, key) {
       const insert = async (client: pg.Pool | pg.PoolClient) => {
         const { rows } = await client.query<{ id: string }>(
           'INSERT INTO crash_reports (body) VALUES ($1) RETURNING id',
           [body],
         );
-        return Number(rows[0]!.id);
+        const id = Number(rows[0]!.id);
+        // Ids only grow, so everything at or below the newest id less the cap is the oldest beyond it.
+        await client.query('DELETE FROM crash_reports WHERE id <= $1', [id - maxRows]);
+        return id;
       };
       if (!key) return insert(pool);
       return inTransaction(pool, async (client) => {

@@ -4,6 +4,7 @@ import Database from 'better-sqlite3';
 import { sqliteIdempotencyStore, sqliteKeyMarker } from '../idempotency/sqlite-store';
 import type { KeyMark } from '../idempotency/store';
 import { randomFileId } from './file-ids';
+import { sqliteImports } from './imports';
 import { migrations } from './migrations';
 import { sqliteReports } from './reports-sqlite';
 import {
@@ -96,6 +97,8 @@ export function openSqlite(dataDir: string): Repository {
   );
   const insertCrash = db.prepare('INSERT INTO crash_reports (body) VALUES (?)');
   const countCrash = db.prepare('SELECT count(*) FROM crash_reports').pluck();
+  // Ids only grow, so everything at or below the newest id less the cap is the oldest beyond it.
+  const dropOldCrash = db.prepare('DELETE FROM crash_reports WHERE id <= ?');
   const attachFile = db.prepare('UPDATE files SET attached = 1 WHERE id = ?');
 
   const getRating = db.prepare('SELECT body FROM ratings WHERE id = ? AND hidden_at IS NULL').pluck();
@@ -139,8 +142,10 @@ export function openSqlite(dataDir: string): Repository {
     return withId(id, body);
   });
 
+  const reports = sqliteReports(db);
   return {
-    reports: sqliteReports(db),
+    reports,
+    imports: sqliteImports(db),
     listLocations(batchSize = 5000) {
       return locationBatches(
         batchSize,
@@ -203,10 +208,11 @@ export function openSqlite(dataDir: string): Repository {
       pruneRateHits.run(before);
     },
     idempotency: sqliteIdempotencyStore(db),
-    async addCrashReport(body, key) {
+    async addCrashReport(body, maxRows, key) {
       return db
         .transaction(() => {
           const id = Number(insertCrash.run(body).lastInsertRowid);
+          dropOldCrash.run(id - maxRows);
           if (key) markKey(key, { kind: 'crash-report', id });
           return id;
         })
@@ -217,6 +223,7 @@ export function openSqlite(dataDir: string): Repository {
     },
     ...sqliteUpkeep(db),
     async close() {
+      await reports.close?.();
       if (db.open) db.close();
     },
   };

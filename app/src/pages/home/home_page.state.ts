@@ -47,7 +47,6 @@ export class HomePageState {
   private readonly crashReporter: Pick<CrashReporter, 'recordError'>;
   private readonly nav: Navigator;
   private shown = true;
-  private handle: MapHandle | null = null;
   private resolveMapReady: (handle: MapHandle) => void = () => {};
   /** Fires once, when the map view exists; camera moves asked for earlier wait on it. */
   readonly mapReady: Promise<MapHandle> = new Promise((resolve) => {
@@ -85,7 +84,6 @@ export class HomePageState {
   }
 
   onMapCreated(handle: MapHandle): void {
-    this.handle = handle;
     this.resolveMapReady(handle);
   }
 
