@@ -261,9 +261,9 @@ describe('Go To Toilet', () => {
     launched.length = 0;
     draw();
     fireEvent.click(screen.getByRole('button', { name: 'Go To Toilet' }));
-    await waitFor(() => expect(launched).toEqual(['google.navigation:q=12.5%2C80.25']));
+    await waitFor(() => expect(launched).toEqual(['google.navigation:q=12.5%2C80.25&mode=w']));
     expect(open).toHaveBeenCalledWith(
-      'https://www.google.com/maps/dir/?api=1&destination=12.5%2C80.25&dir_action=navigate',
+      'https://www.google.com/maps/dir/?api=1&destination=12.5%2C80.25&travelmode=walking&dir_action=navigate',
       '_blank',
     );
   });
