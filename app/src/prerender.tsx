@@ -7,13 +7,23 @@ import { frameLocale, MyApp, startLocale } from './main';
 import { defaultConfig, setConfig } from './platform/config';
 import { Routes } from './routes';
 import { i18n } from './shared/i18n/i18n';
-import { ApiProvider } from './shared/providers/api.provider';
+import { ApiProvider, type ApiResponse } from './shared/providers/api.provider';
 
 /** The first screen's frame as HTML, and the signature of what it assumed. */
 export interface PrerenderedFrame {
   html: string;
   signature: string;
   attribute: string;
+}
+
+/**
+ * The frame's backend: the list is asked for and never answered, with no time-out running, since a
+ * time-out's timer would hold the build's process alive for a minute after the build is done.
+ */
+class UnansweredApi extends ApiProvider {
+  override getMarkerFeed(): Promise<ApiResponse> {
+    return new Promise<ApiResponse>(() => undefined);
+  }
 }
 
 /** Stands for the deployment's form address: a deployment has one, and the frame only asks whether. */
@@ -32,7 +42,7 @@ export function prerenderFrame(): PrerenderedFrame {
     registry.reset();
     setConfig({ ...defaultConfig, constructionFormUrl: CONFIGURED_FORM });
     i18n.setLocale(frameLocale(startLocale(null), undefined));
-    registry.lazyPut(ApiProvider, () => new ApiProvider('http://127.0.0.1'), { fenix: true });
+    registry.lazyPut(ApiProvider, () => new UnansweredApi('http://127.0.0.1'), { fenix: true });
     nav.configure(Routes.getPages(), null);
     nav.start(Routes.initial);
     return { html: renderToString(<MyApp />), signature: frameSignature(), attribute: FRAME_ATTRIBUTE };
