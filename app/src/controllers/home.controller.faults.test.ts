@@ -231,7 +231,7 @@ describe('the shown toilet', () => {
     expect(controller.isLoadingImages).toBe(true);
     await when(() => !controller.isLoadingImages);
 
-    expect([...controller.toiletImages]).toEqual(['http://media.test/3.jpg']);
+    expect([...controller.toiletImages]).toEqual([{ file: 'http://media.test/3.jpg' }]);
     expect(toastsAtEachPhoto).toEqual([0]);
     expect(server.requests.map((r) => r.path)).toEqual(['/locations/5/', '/uploads/3/', '/uploads/9/']);
     expect(shownToasts()).toEqual([

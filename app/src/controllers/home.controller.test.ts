@@ -198,7 +198,7 @@ describe('a marker tap', () => {
     );
 
     expect(Object.fromEntries(controller.toiletData)).toEqual(withPhotos);
-    expect([...controller.toiletImages]).toEqual([photos[1]!.file, photos[0]!.file]);
+    expect(controller.toiletImages.map((photo) => photo.file)).toEqual([photos[1]!.file, photos[0]!.file]);
     expect([...controller.toiletReviews]).toEqual([review]);
     expect(shownToasts()).toEqual([]);
   });

@@ -12,6 +12,7 @@ import { ActionKey } from './action_keys';
 import { BaseController } from './base.controller';
 import { MarkerStore } from './marker_store';
 import { isJsonObject, toiletIdOf } from './markers';
+import { photoFromRecord, type ToiletPhoto } from './photo_record';
 
 export type { ToiletMarker } from './markers';
 
@@ -58,7 +59,7 @@ export class HomeController extends BaseController {
     deep: false,
   });
   /** Photo URLs of the shown toilet, in the order of its `files`. */
-  readonly toiletImages = observable.array<string>([], { deep: false });
+  readonly toiletImages = observable.array<ToiletPhoto>([], { deep: false });
   isLoadingImages = false;
   isLoadingReviews = false;
   /** Rating records of the shown toilet: the backend's, then those posted since. */
@@ -208,10 +209,10 @@ export class HomeController extends BaseController {
       for (const fileId of fileIds) {
         const response = await this.api().getOneFile(fileId);
         if (run !== this.imagesRun) return;
-        const url = isSuccess(response) && isJsonObject(response.body) ? response.body.file : undefined;
-        if (typeof url === 'string') {
+        const photo = isSuccess(response) ? photoFromRecord(response.body) : null;
+        if (photo) {
           runInAction(() => {
-            this.toiletImages.push(url);
+            this.toiletImages.push(photo);
           });
         } else {
           // A success without a text `file` gives no photo either: count it as failed.

@@ -169,4 +169,16 @@ export const migrations: Migration[] = [
     `,
   },
   reportFactsMigration,
+  {
+    version: 6,
+    name: 'photo sizes',
+    sqlite: `
+      ALTER TABLE files ADD COLUMN width INTEGER;
+      ALTER TABLE files ADD COLUMN height INTEGER;
+    `,
+    postgres: `
+      ALTER TABLE files ADD COLUMN width INTEGER;
+      ALTER TABLE files ADD COLUMN height INTEGER;
+    `,
+  },
 ];

@@ -210,8 +210,8 @@ export async function openPostgres(databaseUrl: string, schema: string): Promise
     async createFile(file: NewFile) {
       const id = randomFileId();
       await pool.query(
-        'INSERT INTO files (id, name, original_name, content_type, size) VALUES ($1, $2, $3, $4, $5)',
-        [id, file.name, file.originalName, file.contentType, file.size],
+        'INSERT INTO files (id, name, original_name, content_type, size, width, height) VALUES ($1, $2, $3, $4, $5, $6, $7)',
+        [id, file.name, file.originalName, file.contentType, file.size, file.width, file.height],
       );
       return { id, ...file };
     },
@@ -227,6 +227,16 @@ export async function openPostgres(databaseUrl: string, schema: string): Promise
         [name],
       );
       return rows[0] && fileFromRow(rows[0]);
+    },
+    async setFileSize(id, width, height) {
+      await pool.query('UPDATE files SET width = $1, height = $2 WHERE id = $3', [width, height, id]);
+    },
+    async filesWithoutSize(afterId, limit) {
+      const { rows } = await pool.query<FileRow>(
+        'SELECT * FROM files WHERE id > $1 AND width IS NULL ORDER BY id LIMIT $2',
+        [afterId, limit],
+      );
+      return rows.map(fileFromRow);
     },
     idempotency: keys,
     async addCrashReport(body) {

@@ -1,6 +1,7 @@
 import { runInAction } from 'mobx';
 import { HomeController } from '../../controllers/home.controller';
 import { startAtHome } from '../../controllers/home.test_helpers';
+import type { ToiletPhoto } from '../../controllers/photo_record';
 import { nav } from '../../core/navigator';
 import { registry } from '../../core/registry';
 import { i18n } from '../../shared/i18n/i18n';
@@ -42,7 +43,8 @@ export function setState(
     record: Json | null;
     isLoadingDetails: boolean;
     isLoadingImages: boolean;
-    images: string[];
+    /** Photos, or only their addresses (shown whole). */
+    images: Array<string | ToiletPhoto>;
     isLoadingReviews: boolean;
     reviews: Json[];
   }>,
@@ -54,7 +56,10 @@ export function setState(
     }
     if (state.isLoadingDetails !== undefined) home.isLoadingDetails = state.isLoadingDetails;
     if (state.isLoadingImages !== undefined) home.isLoadingImages = state.isLoadingImages;
-    if (state.images) home.toiletImages.replace(state.images);
+    if (state.images)
+      home.toiletImages.replace(
+        state.images.map((photo) => (typeof photo === 'string' ? { file: photo } : photo)),
+      );
     if (state.isLoadingReviews !== undefined) home.isLoadingReviews = state.isLoadingReviews;
     if (state.reviews) home.toiletReviews.replace(state.reviews);
   });

@@ -130,6 +130,32 @@ describe('photo area', () => {
         .map((p) => p.getAttribute('src')),
     ).toEqual([null, 'http://h/b.jpg']);
   });
+  it('fetches each photo at the width it is drawn, when near the screen, and opens the whole photo on a tap', () => {
+    const copies = [320, 640, 1280].map((width) => ({ width, file: `http://h/a.jpg?w=${width}` }));
+    setState(home, {
+      record: toiletRecord({ files: [3, 9] }),
+      images: [{ file: 'http://h/a.jpg', width: 1600, height: 1200, copies }, 'http://h/b.jpg'],
+    });
+    draw();
+    const strip = screen.getByRole('list', { name: 'Toilet Images' });
+    const [sized, whole] = within(strip).getAllByRole('img');
+    expect(sized).toHaveAttribute(
+      'srcset',
+      'http://h/a.jpg?w=320 320w, http://h/a.jpg?w=640 640w, http://h/a.jpg?w=1280 1280w, http://h/a.jpg 1600w',
+    );
+    expect(sized).toHaveAttribute('sizes', '294px');
+    expect(sized).toHaveAttribute('loading', 'lazy');
+    expect(whole).not.toHaveAttribute('srcset');
+    expect(whole).toHaveAttribute('loading', 'lazy');
+    expect(within(strip).getByRole('link', { name: 'Toilet Images 1' })).toHaveAttribute(
+      'href',
+      'http://h/a.jpg',
+    );
+    expect(within(strip).getByRole('link', { name: 'Toilet Images 2' })).toHaveAttribute(
+      'href',
+      'http://h/b.jpg',
+    );
+  });
 });
 
 describe('recorded ratings', () => {

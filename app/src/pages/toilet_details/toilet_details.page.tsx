@@ -102,7 +102,7 @@ const DetailsBody = observer(function DetailsBody({ home }: { home: HomeControll
       {Array.isArray(files) && files.length > 0 && (
         <Box component="section">
           <Heading text={tr('toilet_images')} mb="5px" />
-          <ToiletPhotos isLoading={home.isLoadingImages} urls={home.toiletImages} />
+          <ToiletPhotos isLoading={home.isLoadingImages} photos={home.toiletImages} />
         </Box>
       )}
       {isObject(ratings) && (

@@ -3,14 +3,21 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
+import type { ToiletPhoto } from '../../../controllers/photo_record';
 import { tr } from '../../../shared/i18n/i18n';
+import { photoSources } from '../photo_sources';
 
 const kPhotoWidth = 180;
 const kPhotoHeight = 220;
 
-/** One photo, its height filling the box; a red error icon if it cannot be downloaded. */
-function ToiletPhoto({ url, label }: { url: string; label: string }) {
+/**
+ * One photo, its height filling the box, fetched at the width the screen draws it (a copy when
+ * there is one) once it nears the screen; a tap opens the whole photo. A red error icon if it cannot
+ * be downloaded.
+ */
+function ToiletPhotoItem({ photo, label }: { photo: ToiletPhoto; label: string }) {
   const [failed, setFailed] = useState(false);
+  const sources = photoSources(photo, kPhotoHeight);
   return (
     <Box
       component="li"
@@ -29,12 +36,22 @@ function ToiletPhoto({ url, label }: { url: string; label: string }) {
         <ErrorIcon role="img" aria-label={label} aria-hidden={false} sx={{ color: '#F44336' }} />
       ) : (
         <Box
-          component="img"
-          src={url}
-          alt={label}
-          onError={() => setFailed(true)}
-          sx={{ height: '100%', width: 'auto' }}
-        />
+          component="a"
+          href={photo.file}
+          target="_blank"
+          rel="noopener"
+          sx={{ display: 'flex', height: '100%', justifyContent: 'center' }}
+        >
+          <Box
+            component="img"
+            {...sources}
+            loading="lazy"
+            decoding="async"
+            alt={label}
+            onError={() => setFailed(true)}
+            sx={{ height: '100%', width: 'auto' }}
+          />
+        </Box>
       )}
     </Box>
   );
@@ -47,13 +64,13 @@ function message(text: string) {
 /** The photo area: loading text, the strip of photos, or the error text. */
 export const ToiletPhotos = observer(function ToiletPhotos({
   isLoading,
-  urls,
+  photos,
 }: {
   isLoading: boolean;
-  urls: readonly string[];
+  photos: readonly ToiletPhoto[];
 }) {
   if (isLoading) return message(tr('toilet_images_loading_msg'));
-  if (urls.length === 0) return message(tr('toilet_images_loading_error'));
+  if (photos.length === 0) return message(tr('toilet_images_loading_error'));
   return (
     <Box
       component="ul"
@@ -62,10 +79,10 @@ export const ToiletPhotos = observer(function ToiletPhotos({
       tabIndex={0}
       sx={{ display: 'flex', overflowX: 'auto', overflowY: 'hidden', p: 0, m: 0, flexShrink: 0 }}
     >
-      {urls.map((url, i) => (
+      {photos.map((photo, i) => (
         // A URL may repeat; its place in the list is what tells the entries apart.
         // biome-ignore lint/suspicious/noArrayIndexKey: entries are only ever appended
-        <ToiletPhoto key={`${i}:${url}`} url={url} label={`${tr('toilet_images')} ${i + 1}`} />
+        <ToiletPhotoItem key={`${i}:${photo.file}`} photo={photo} label={`${tr('toilet_images')} ${i + 1}`} />
       ))}
     </Box>
   );
