@@ -295,7 +295,10 @@ describe('the shown toilet', () => {
 
     expect([...controller.toiletImages]).toEqual([]);
     expect(controller.isLoadingImages).toBe(false);
-    expect(server.requests.some((r) => r.path === '/uploads/4/')).toBe(false);
+    // The records are asked for together; none of the earlier toilet's is shown.
+    expect(new Set(server.requests.filter((r) => r.path.startsWith('/uploads/')).map((r) => r.path))).toEqual(
+      new Set(['/uploads/3/', '/uploads/4/']),
+    );
     expect(shownToasts()).toEqual([]);
   });
 });

@@ -198,7 +198,10 @@ export class HomeController extends BaseController {
     }
   }
 
-  /** Fetches the File records one at a time; one toast at the end if any failed. */
+  /**
+   * Fetches the File records all at once (on a slow link each answer's wait is the cost, not its
+   * few bytes) and takes them in the order of `fileIds`; one toast at the end if any failed.
+   */
   async getToiletImages(fileIds: readonly number[]): Promise<void> {
     const run = ++this.imagesRun;
     runInAction(() => {
@@ -206,8 +209,9 @@ export class HomeController extends BaseController {
     });
     let failed = false;
     try {
-      for (const fileId of fileIds) {
-        const response = await this.api().getOneFile(fileId);
+      const answers = fileIds.map((fileId) => this.api().getOneFile(fileId));
+      for (const answer of answers) {
+        const response = await answer;
         if (run !== this.imagesRun) return;
         const photo = isSuccess(response) ? photoFromRecord(response.body) : null;
         if (photo) {

@@ -2,7 +2,7 @@ import ErrorIcon from '@mui/icons-material/Error';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { ToiletPhoto } from '../../../controllers/photo_record';
 import { tr } from '../../../shared/i18n/i18n';
 import { photoSources } from '../photo_sources';
@@ -17,9 +17,11 @@ const kPhotoHeight = 220;
  */
 function ToiletPhotoItem({ photo, label }: { photo: ToiletPhoto; label: string }) {
   const [failed, setFailed] = useState(false);
-  const sources = photoSources(photo, kPhotoHeight);
+  const [item, near] = useInStripView();
+  const sources = near ? photoSources(photo, kPhotoHeight) : {};
   return (
     <Box
+      ref={item}
       component="li"
       sx={{
         flex: '0 0 auto',
@@ -55,6 +57,28 @@ function ToiletPhotoItem({ photo, label }: { photo: ToiletPhoto; label: string }
       )}
     </Box>
   );
+}
+
+/**
+ * Whether the photo's place in the strip has come into the strip's view. A browser's own lazy
+ * loading looks far ahead on a slow link (it would fetch every photo of the strip at once, sharing
+ * the link with the first); this waits for the place itself. Without IntersectionObserver: at once.
+ */
+function useInStripView(): [(element: HTMLElement | null) => void, boolean] {
+  const [near, setNear] = useState(() => typeof IntersectionObserver === 'undefined');
+  const [element, setElement] = useState<HTMLElement | null>(null);
+  useEffect(() => {
+    if (near || !element) return;
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((entry) => entry.isIntersecting)) setNear(true);
+      },
+      { root: element.closest('ul') },
+    );
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [near, element]);
+  return [setElement, near];
 }
 
 function message(text: string) {
