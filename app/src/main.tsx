@@ -1,6 +1,7 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { onReactionError } from 'mobx';
+import { HomeController } from './controllers/home.controller';
 import { ErrorBoundary } from './core/error_boundary';
 import { BrowserHistory } from './core/history';
 import { preloadWhenIdle } from './core/lazy_screen';
@@ -18,6 +19,7 @@ import { i18n } from './shared/i18n/i18n';
 import { FALLBACK_LOCALE, type Locale, parseLocale } from './shared/i18n/lookup';
 import { ApiProvider } from './shared/providers/api.provider';
 import { appTheme } from './shared/theme';
+import { linkedToiletId } from './shared/toilet_link';
 import { startUi } from './start_ui';
 
 export const APP_TITLE = 'Pexaro App';
@@ -88,7 +90,10 @@ export function buildFrame(): void {
   i18n.setLocale(frameLocale(getAppSettings(), globalThis.navigator?.language));
   registry.lazyPut(ApiProvider, () => new ApiProvider(backendOrigin()), { fenix: true });
   nav.configure(Routes.getPages(), new BrowserHistory());
-  nav.start(Routes.initialFor(globalThis.location?.pathname ?? '/'));
+  const pathname = globalThis.location?.pathname ?? '/';
+  nav.start(Routes.initialFor(pathname));
+  const linked = linkedToiletId(pathname);
+  if (linked !== null) void registry.find(HomeController).openLinkedToilet(linked);
 }
 
 export async function main(): Promise<void> {

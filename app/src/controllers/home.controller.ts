@@ -5,9 +5,11 @@ import { crashReporter } from '../platform/crash-reporter';
 import { isUnreachable } from '../platform/outbox/answer_kind';
 import { keepForLater } from '../platform/outbox/keep';
 import { settingsStore } from '../platform/settings';
+import { shareLink } from '../platform/share';
 import { toastTypesEnum } from '../shared/enums';
 import { i18n, tr } from '../shared/i18n/i18n';
 import { ApiProvider, failureMessage, isSuccess } from '../shared/providers/api.provider';
+import { toiletPath } from '../shared/toilet_link';
 import { ActionKey } from './action_keys';
 import { BaseController } from './base.controller';
 import { MarkerStore } from './marker_store';
@@ -67,6 +69,11 @@ export class HomeController extends BaseController {
   isSubmittingRating = false;
   /** The device's last known position, kept for the map screen; 0/0 means none yet. */
   currentLocation: LatLng = { latitude: 0, longitude: 0 };
+  /**
+   * The toilet a link opened the app at, and where it stands once its record came: the map centres
+   * there rather than on the device. Null when the app was not opened from a toilet's link.
+   */
+  linkedToilet: { id: number; position: LatLng | null } | null = null;
 
   // Each tap starts new loads; answers of an earlier tap that arrive late are dropped.
   private detailsRun = 0;
@@ -85,6 +92,7 @@ export class HomeController extends BaseController {
       isLoadingReviews: observable,
       isSubmittingRating: observable,
       currentLocation: observableRef,
+      linkedToilet: observableRef,
       markerFilter: observableRef,
       markerDimmed: observableRef,
       setMarkerFilter: action,
@@ -158,7 +166,33 @@ export class HomeController extends BaseController {
     }
   }
 
-  async getOneToilet(id: number): Promise<void> {
+  /**
+   * Opens the toilet a link names, over the map, as a tap on its pin does; back returns to the map.
+   * A toilet that is gone (removed, hidden) says so and leaves the map open.
+   */
+  async openLinkedToilet(id: number): Promise<void> {
+    runInAction(() => {
+      this.linkedToilet = { id, position: null };
+    });
+    nav.toNamed('/toilet-details', undefined, toiletPath(id));
+    await this.getOneToilet(id, { linked: true });
+    // The reviews of a toilet that is gone would only add a second refusal.
+    if (this.linkedToilet?.position) await this.getToiletReviews(id);
+  }
+
+  /** Shares the shown toilet's link: the share sheet, else the link copied, with a toast. */
+  async shareShownToilet(): Promise<void> {
+    const id = toiletIdOf(this.toiletData.get('id'));
+    if (id === null) return;
+    const info = this.toiletData.get('info');
+    const name = isJsonObject(info) && typeof info.toiletName === 'string' ? info.toiletName.trim() : '';
+    const url = new URL(toiletPath(id), globalThis.location?.origin).href;
+    const outcome = await shareLink({ title: name === '' ? tr('toilet_details') : name, url });
+    if (outcome === 'copied') this.showToast(tr('share_link_copied'), { title: tr('toilet_link_title') });
+    else if (outcome === 'failed') this.showError(tr('share_copy_failed'));
+  }
+
+  async getOneToilet(id: number, options: { linked?: boolean } = {}): Promise<void> {
     const run = ++this.detailsRun;
     this.imagesRun++;
     runInAction(() => {
@@ -174,6 +208,11 @@ export class HomeController extends BaseController {
         runInAction(() => {
           this.isLoadingDetails = false;
         });
+        if (options.linked && response.statusCode === 404) {
+          if (nav.topRoute?.name === '/toilet-details') nav.back();
+          this.showError(tr('toilet_link_gone'));
+          return;
+        }
         this.showError(failureMessage(response, tr('Something went wrong')));
         return;
       }
@@ -181,6 +220,9 @@ export class HomeController extends BaseController {
       runInAction(() => {
         this.isLoadingDetails = false;
         if (isJsonObject(body)) this.toiletData.replace(body);
+        const { latitude, longitude } = isJsonObject(body) ? body : {};
+        if (options.linked && typeof latitude === 'number' && typeof longitude === 'number')
+          this.linkedToilet = { id, position: { latitude, longitude } };
       });
       const files = isJsonObject(body) ? body.files : undefined;
       if (Array.isArray(files) && files.length > 0) {

@@ -1,4 +1,4 @@
-import { action, makeObservable, observable, observableRef } from 'mobx';
+import { action, makeObservable, observable, observableRef, reaction } from 'mobx';
 import type { HomeController } from '../../controllers/home.controller';
 import { nav as defaultNav, type Navigator } from '../../core/navigator';
 import { toasts as defaultToasts, type ToastQueue } from '../../core/toasts';
@@ -85,6 +85,24 @@ export class _HomePageState {
     this.shown = false;
   }
 
+  /**
+   * Centres the map on the toilet a link opened, once its position is known (the details are over
+   * the map meanwhile; back shows the map there). Returns what stops following.
+   */
+  followLinkedToilet(): () => void {
+    return reaction(
+      () => this.controller.linkedToilet?.position ?? null,
+      (position) => {
+        if (!position) return;
+        const target = { ...mapPosition(position.latitude, position.longitude), zoom: FOCUS_ZOOM };
+        void this.mapReady
+          .then((handle) => handle.animateCamera(target))
+          .catch((error: unknown) => this.crashReporter.recordError(error, stackOf(error)));
+      },
+      { fireImmediately: true },
+    );
+  }
+
   onMapCreated(handle: MapHandle): void {
     this.handle = handle;
     this.resolveMapReady(handle);
@@ -145,9 +163,12 @@ export class _HomePageState {
       return;
     }
     try {
-      void this._moveCameraToLocation(mapPosition(position.latitude, position.longitude)).catch(
-        (error: unknown) => this.reportLocationError(error),
-      );
+      // A toilet's link decides where the map looks; the device's position is only kept.
+      if (!this.controller.linkedToilet) {
+        void this._moveCameraToLocation(mapPosition(position.latitude, position.longitude)).catch(
+          (error: unknown) => this.reportLocationError(error),
+        );
+      }
       this.controller.setCurrentLocation({ latitude: position.latitude, longitude: position.longitude });
     } catch (error) {
       await this.reportLocationError(error);
