@@ -42,7 +42,14 @@ function ToiletPhotoItem({ photo, label }: { photo: ToiletPhoto; label: string }
           href={photo.file}
           target="_blank"
           rel="noopener"
-          sx={{ display: 'flex', height: '100%', justifyContent: 'center' }}
+          // The whole place in the strip is the link, and no more: a wide photo is cut to it.
+          sx={{
+            display: 'flex',
+            width: '100%',
+            height: '100%',
+            justifyContent: 'center',
+            overflow: 'hidden',
+          }}
         >
           <Box
             component="img"
@@ -99,8 +106,7 @@ export const ToiletPhotos = observer(function ToiletPhotos({
     <Box
       component="ul"
       aria-label={tr('toilet_images')}
-      // It scrolls sideways: focusable, so the arrow keys can scroll it.
-      tabIndex={0}
+      // It scrolls sideways: each photo's link takes the focus in turn and scrolls it into view.
       sx={{ display: 'flex', overflowX: 'auto', overflowY: 'hidden', p: 0, m: 0, flexShrink: 0 }}
     >
       {photos.map((photo, i) => (
