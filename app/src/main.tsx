@@ -2,6 +2,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { onReactionError } from 'mobx';
 import { HomeController } from './controllers/home.controller';
+import { afterInteractive } from './core/after_interactive';
 import { ErrorBoundary } from './core/error_boundary';
 import { BrowserHistory } from './core/history';
 import { preloadWhenIdle } from './core/lazy_screen';
@@ -107,9 +108,10 @@ export async function main(): Promise<void> {
   // Errors caught while drawing are recorded by the error boundaries (React writes them to the
   // console); errors that escape every boundary reach the window's error event and the guard.
   startUi(container, <MyApp />);
-  startOutbox();
-  // The other screens' code comes while the phone is idle, so opening them needs no wait.
-  preloadWhenIdle(lazyPages);
+  // What waits to be sent is read once the first frame is drawn; the other screens' code (fetched
+  // while the phone is idle, so opening them needs no wait) once the map is in the person's hands.
+  afterFirstFrame(startOutbox);
+  afterInteractive(() => preloadWhenIdle(lazyPages));
   // Only a production build is stored for offline use; the dev server's modules change under it.
   if (import.meta.env.PROD && !import.meta.env.VITEST) {
     afterFirstFrame(() => {
