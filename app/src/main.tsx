@@ -2,6 +2,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { onReactionError } from 'mobx';
 import { HomeController } from './controllers/home.controller';
+import { ToiletDetailsController } from './controllers/toilet_details.controller';
 import { afterInteractive } from './core/after_interactive';
 import { ErrorBoundary } from './core/error_boundary';
 import { BrowserHistory } from './core/history';
@@ -10,21 +11,21 @@ import { nav } from './core/navigator';
 import { NavigatorView } from './core/navigator_view';
 import { registry } from './core/registry';
 import { ToastView } from './core/toast_view';
+import { ApiProvider } from './data/api/api.provider';
+import { startOutbox } from './data/outbox/start';
 import { backendOrigin, loadConfig } from './platform/config';
 import { crashReporter } from './platform/crash-reporter';
-import { startOutbox } from './platform/outbox/start';
 import { afterFirstFrame, offlineShell } from './platform/service_worker';
 import { settingsStore } from './platform/settings';
 import { type AppPage, lazyPages, Routes } from './routes';
 import { i18n } from './shared/i18n/i18n';
+import { LANG_KEY } from './shared/i18n/languages';
 import { FALLBACK_LOCALE, type Locale, parseLocale } from './shared/i18n/lookup';
-import { ApiProvider } from './shared/providers/api.provider';
 import { appTheme } from './shared/theme';
 import { linkedToiletId } from './shared/toilet_link';
 import { startUi } from './start_ui';
 
 export const APP_TITLE = 'Pexaro App';
-export const LANG_KEY = 'currentLang';
 
 /**
  * The start locale from what "currentLang" holds: nothing stored is English,
@@ -94,7 +95,15 @@ export function buildFrame(): void {
   const pathname = globalThis.location?.pathname ?? '/';
   nav.start(Routes.initialFor(pathname));
   const linked = linkedToiletId(pathname);
-  if (linked !== null) void registry.find(HomeController).openLinkedToilet(linked);
+  if (linked !== null) void openToiletLink(linked);
+}
+
+/** A toilet's link: its details over the map, and the map to centre on it once its place is known. */
+async function openToiletLink(id: number): Promise<void> {
+  const home = registry.find(HomeController);
+  home.setLinkedToilet({ id, position: null });
+  const position = await registry.find(ToiletDetailsController).openLinkedToilet(id);
+  if (position) home.setLinkedToilet({ id, position });
 }
 
 export async function main(): Promise<void> {

@@ -1,13 +1,15 @@
+import type { MarkerFeed } from '@pexaro/contract';
 import { enableStaticRendering } from 'mobx-react-lite';
 import { renderToString } from 'react-dom/server';
 import { nav } from './core/navigator';
 import { registry } from './core/registry';
+import type { ApiResponse } from './data/api/answers';
+import { ApiProvider } from './data/api/api.provider';
 import { FRAME_ATTRIBUTE, frameSignature } from './frame_signature';
 import { frameLocale, MyApp, startLocale } from './main';
 import { defaultConfig, setConfig } from './platform/config';
 import { Routes } from './routes';
 import { i18n } from './shared/i18n/i18n';
-import { ApiProvider, type ApiResponse } from './shared/providers/api.provider';
 
 /** The first screen's frame as HTML, and the signature of what it assumed. */
 export interface PrerenderedFrame {
@@ -21,8 +23,8 @@ export interface PrerenderedFrame {
  * time-out's timer would hold the build's process alive for a minute after the build is done.
  */
 class UnansweredApi extends ApiProvider {
-  override getMarkerFeed(): Promise<ApiResponse> {
-    return new Promise<ApiResponse>(() => undefined);
+  override getMarkerFeed(): Promise<ApiResponse<MarkerFeed>> {
+    return new Promise<ApiResponse<MarkerFeed>>(() => undefined);
   }
 }
 

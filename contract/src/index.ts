@@ -2,6 +2,7 @@ export * from './config';
 export * from './file';
 export * from './literal-enum';
 export * from './marker-feed';
+export * from './moderation';
 export * from './rating';
 export * from './stats';
 export * from './survey';

@@ -1,12 +1,13 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { NewToilet, SurveyEntry, ToiletInfo } from '@pexaro/contract';
 import Database from 'better-sqlite3';
+import pg from 'pg';
 import { buildServer } from './app';
 import type { LimitSettings } from './config/limit-settings';
 import { loadSettings, type Settings } from './config/settings';
 import { mediaDir, mediaNamePattern } from './media/media-store';
+import { openPostgres } from './storage/postgres';
 import type { Repository } from './storage/repository';
 import { openSqlite } from './storage/sqlite';
 
@@ -35,6 +36,8 @@ export async function startTestServer(overrides: TestSettings = {}): Promise<Tes
     ...defaults.limits,
     rateLimitWrites: 1_000_000,
     rateLimitReads: 1_000_000,
+    rateLimitExports: 1_000_000,
+    rateLimitStats: 1_000_000,
     retentionSweepMinutes: 0,
     // Test runs load the machine in bursts; shedding load would fail them at random.
     maxEventLoopDelayMs: 0,
@@ -99,6 +102,33 @@ export async function seedManyLocations(
   }
 }
 
+/** As seedLocations, into PostgreSQL's `schema` (migrated first), for benchmarks on that store. */
+export async function seedPostgresLocations(
+  databaseUrl: string,
+  schema: string,
+  bodies: string[],
+): Promise<void> {
+  const repo = await openPostgres(databaseUrl, schema);
+  await repo.close();
+  const pool = new pg.Pool({ connectionString: databaseUrl, options: `-c search_path="${schema}"`, max: 1 });
+  try {
+    for (let from = 0; from < bodies.length; from += 5000) {
+      const slice = bodies.slice(from, from + 5000);
+      await pool.query(
+        `INSERT INTO locations (id, body, seq)
+         SELECT $1::bigint + n, body, $1::bigint + n FROM unnest($2::text[]) WITH ORDINALITY AS t(body, n)`,
+        [from, slice],
+      );
+    }
+    await pool.query(
+      `SELECT setval(pg_get_serial_sequence('locations', 'id'), (SELECT max(id) FROM locations))`,
+    );
+    await pool.query('UPDATE change_counter SET value = (SELECT coalesce(max(seq), 0) FROM locations)');
+  } finally {
+    await pool.end();
+  }
+}
+
 /** Writes rating texts straight into the SQLite store of `dataDir`, as seedLocations does toilets. */
 export async function seedRatings(
   dataDir: string,
@@ -115,79 +145,5 @@ export async function seedRatings(
   }
 }
 
-export function buildToiletInfo(overrides: Partial<ToiletInfo> = {}): ToiletInfo {
-  return {
-    functionalStatus: 'working',
-    toiletCategory: 'Public',
-    toiletSubCategory: '',
-    zone: 'Zone 4',
-    division: '52',
-    toiletName: 'Anna Salai',
-    toiletNumber: 'T-17',
-    otherFunctions: '',
-    openingAt: '6:00 AM',
-    closesAt: '10:30 PM',
-    toiletType: 'free',
-    isStaffAvailable: true,
-    avgNumberOfUsers: '120',
-    toiletRatings: { hygiene: 3.5, cleanliness: 3, smell: 2.5, privacy: 4, accessibility: 0 },
-    remarks: '',
-    ...overrides,
-  };
-}
-
-/** A valid Toilet record body, as the add-toilet form posts it. */
-export function buildToilet(overrides: Partial<NewToilet> = {}): NewToilet {
-  return {
-    latitude: 13.0827,
-    longitude: 80.2707,
-    data: [],
-    info: buildToiletInfo(),
-    files: [],
-    ...overrides,
-  };
-}
-
-/** A Rating record body of middling stars for the toilet `location`. */
-export function buildRating(location: number) {
-  return { hygiene: 3, cleanliness: 3, privacy: 3, smell: 3, accessibility: 3, location };
-}
-
-/** A Survey entry with the survey's initial answers (nothing touched). */
-export function buildSurveyEntry(): SurveyEntry {
-  const groups = <T>(value: T) => ({
-    male: value,
-    female: value,
-    gender_neutral: value,
-    differently_abled: value,
-  });
-  return {
-    toilet_info: { urinal: groups(0), wester_wc: groups(0), indian_wc: groups(0), wash_basin: groups(0) },
-    toilet_accessories: {
-      mirror: groups(0),
-      sanitizer: groups(0),
-      napkin_machine: groups(0),
-      incinerator: groups(0),
-      dust_bin_common: groups(0),
-      hand_drier: groups(0),
-    },
-    toilet_infra: {
-      lights: groups('Not Working'),
-      taps: groups('Not Working'),
-      faucets: groups('Not Working'),
-      wash_basin: groups('Not Working'),
-      'w/c': groups('Not Working'),
-      water_availability: groups('Not Available'),
-      drainage: groups('Not Available'),
-      door: groups('Not Working'),
-      ventilator: groups('Not Available'),
-      tiles_flooring: groups('Clean'),
-      ramp: 'Not Available',
-      grabRail: 'Not Available',
-      water_tank: 'Not Available',
-      water_tank_count: 0,
-    },
-  };
-}
-
 export { fixtureFormula, fixtureTamilName, reportFixture, seedReportFixture } from './report-fixture';
+export { buildRating, buildSurveyEntry, buildToilet, buildToiletInfo } from './test-records';

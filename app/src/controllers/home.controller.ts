@@ -1,30 +1,16 @@
-import { action, makeObservable, type ObservableMap, observable, observableRef, runInAction } from 'mobx';
-import { nav } from '../core/navigator';
+import { action, makeObservable, observableRef } from 'mobx';
 import { registry } from '../core/registry';
+import { ApiProvider } from '../data/api/api.provider';
+import { failureMessage } from '../data/api/refusals';
+import { MarkerFeed } from '../data/markers/marker_feed';
+import type { MarkerStore } from '../data/markers/marker_store';
 import { crashReporter } from '../platform/crash-reporter';
-import { isUnreachable } from '../platform/outbox/answer_kind';
-import { keepForLater } from '../platform/outbox/keep';
 import { settingsStore } from '../platform/settings';
-import { shareLink } from '../platform/share';
 import { toastTypesEnum } from '../shared/enums';
-import { i18n, tr } from '../shared/i18n/i18n';
-import { ApiProvider, failureMessage, isSuccess } from '../shared/providers/api.provider';
-import { toiletPath } from '../shared/toilet_link';
-import { ActionKey } from './action_keys';
+import type { LatLng } from '../shared/geo';
+import { i18n } from '../shared/i18n/i18n';
+import { LANG_KEY } from '../shared/i18n/languages';
 import { BaseController } from './base.controller';
-import { MarkerStore } from './marker_store';
-import { isJsonObject, toiletIdOf } from './markers';
-import { photoFromRecord, type ToiletPhoto } from './photo_record';
-
-export type { ToiletMarker } from './markers';
-
-/** Decides per marker (by its index in the store) whether it is drawn, or drawn dimmed. */
-export type MarkerPredicate = (store: MarkerStore, index: number) => boolean;
-
-export interface LatLng {
-  latitude: number;
-  longitude: number;
-}
 
 /** A language as the language dialog hands it over. */
 export interface SelectedLanguage {
@@ -32,41 +18,8 @@ export interface SelectedLanguage {
   countryCode?: string | undefined;
 }
 
-/** The overlay id under which the details screen registers its rating sheet. */
-export const RATE_TOILET_SHEET = 'rateToilet';
-export const LANG_SETTING_KEY = 'currentLang';
-
-/**
- * Behind the map and the details screen: the toilet list as markers, the shown
- * toilet's record, photos and reviews, and posting a rating.
- *
- * Collections hold plain JSON values (shallow observables): screens redraw when
- * an entry is added, replaced or removed, not when something inside one changes.
- */
+/** Behind the map: the toilets as markers (through the marker feed), the device's last position, and the app's language. */
 export class HomeController extends BaseController {
-  /** One marker per listed toilet id, as columns; replaced by id, never removed by a list. */
-  readonly markers = new MarkerStore();
-  /** Bumped once after each list walk: a cheap signal that `markers` changed. */
-  markersVersion = 0;
-  /** Which markers the map draws (null: all); the in-view pins, clusters and toilet buttons apply it. */
-  markerFilter: MarkerPredicate | null = null;
-  /** Which drawn markers look dimmed (null: none). */
-  markerDimmed: MarkerPredicate | null = null;
-  /** The feed version the markers reflect; the next list asks only for what changed after it. */
-  private feedVersion: number | null = null;
-  isLoadingToilets = false;
-  isLoadingDetails = false;
-  /** The shown Toilet record; empty while loading and after a failed load. */
-  readonly toiletData: ObservableMap<string, unknown> = observable.map<string, unknown>(undefined, {
-    deep: false,
-  });
-  /** Photo URLs of the shown toilet, in the order of its `files`. */
-  readonly toiletImages = observable.array<ToiletPhoto>([], { deep: false });
-  isLoadingImages = false;
-  isLoadingReviews = false;
-  /** Rating records of the shown toilet: the backend's, then those posted since. */
-  readonly toiletReviews = observable.array<Record<string, unknown>>([], { deep: false });
-  isSubmittingRating = false;
   /** The device's last known position, kept for the map screen; 0/0 means none yet. */
   currentLocation: LatLng = { latitude: 0, longitude: 0 };
   /**
@@ -75,30 +28,15 @@ export class HomeController extends BaseController {
    */
   linkedToilet: { id: number; position: LatLng | null } | null = null;
 
-  // Each tap starts new loads; answers of an earlier tap that arrive late are dropped.
-  private detailsRun = 0;
-  private imagesRun = 0;
-  private reviewsRun = 0;
-  /** The same rating sent again after a failure keeps its key, so it is stored once. */
-  private readonly ratingKey = new ActionKey();
-
-  constructor() {
+  constructor(readonly feed: MarkerFeed = new MarkerFeed(() => this.api())) {
     super();
-    makeObservable<HomeController, 'applyToiletList'>(this, {
-      markersVersion: observable,
-      isLoadingToilets: observable,
-      isLoadingDetails: observable,
-      isLoadingImages: observable,
-      isLoadingReviews: observable,
-      isSubmittingRating: observable,
+    // Fixed English on purpose: this fallback is not looked up.
+    feed.onFailed = (answer) => this.showError(failureMessage(answer, 'Something went wrong'));
+    makeObservable(this, {
       currentLocation: observableRef,
       linkedToilet: observableRef,
-      markerFilter: observableRef,
-      markerDimmed: observableRef,
-      setMarkerFilter: action,
-      setMarkerDimmed: action,
       setCurrentLocation: action,
-      applyToiletList: action,
+      setLinkedToilet: action,
     });
   }
 
@@ -106,254 +44,33 @@ export class HomeController extends BaseController {
     void this.getToilets();
   }
 
-  setMarkerFilter(filter: MarkerPredicate | null): void {
-    this.markerFilter = filter;
-  }
-
-  setMarkerDimmed(dimmed: MarkerPredicate | null): void {
-    this.markerDimmed = dimmed;
-  }
-
   setCurrentLocation(location: LatLng): void {
     this.currentLocation = { latitude: location.latitude, longitude: location.longitude };
   }
 
-  /**
-   * Lists the toilets from the marker feed and puts their markers, all in one step: the whole feed
-   * the first time, then only what changed since the version last applied.
-   */
-  async getToilets(): Promise<void> {
-    runInAction(() => {
-      this.isLoadingToilets = true;
-    });
-    try {
-      const response = await this.api().getMarkerFeed(this.feedVersion ?? undefined);
-      if (!isSuccess(response)) {
-        // Fixed English on purpose: this fallback is not looked up.
-        this.showError(failureMessage(response, 'Something went wrong'));
-        return;
-      }
-      this.applyToiletList(response.body);
-    } catch (error) {
-      report(error);
-    } finally {
-      runInAction(() => {
-        this.isLoadingToilets = false;
-      });
-    }
+  setLinkedToilet(linked: { id: number; position: LatLng | null }): void {
+    this.linkedToilet = linked;
   }
 
-  private applyToiletList(body: unknown): void {
-    this.isLoadingToilets = false;
-    if (!this.markers.applyFeed(body)) return;
-    const version = (body as { version?: unknown }).version;
-    // Overlapping lists may answer out of order: never step back to an older version.
-    if (typeof version === 'number' && Number.isSafeInteger(version))
-      this.feedVersion = Math.max(this.feedVersion ?? 0, version);
-    this.markersVersion++;
+  /** The map's markers, as the feed last gave them. */
+  get markers(): MarkerStore {
+    return this.feed.markers;
   }
 
-  /** A marker's tap: loads the toilet's record and reviews and opens its details. */
-  showToiletDetailsSheet(record: Record<string, unknown>): void {
-    try {
-      const id = toiletIdOf(record.id);
-      if (id === null) throw new Error(`Toilet record without an integer id: ${String(record.id)}`);
-      void this.getOneToilet(id);
-      void this.getToiletReviews(id);
-      nav.toNamed('/toilet-details');
-    } catch (error) {
-      report(error);
-    }
+  get isLoadingToilets(): boolean {
+    return this.feed.isLoading;
   }
 
-  /**
-   * Opens the toilet a link names, over the map, as a tap on its pin does; back returns to the map.
-   * A toilet that is gone (removed, hidden) says so and leaves the map open.
-   */
-  async openLinkedToilet(id: number): Promise<void> {
-    runInAction(() => {
-      this.linkedToilet = { id, position: null };
-    });
-    nav.toNamed('/toilet-details', undefined, toiletPath(id));
-    await this.getOneToilet(id, { linked: true });
-    // The reviews of a toilet that is gone would only add a second refusal.
-    if (this.linkedToilet?.position) await this.getToiletReviews(id);
-  }
-
-  /** Shares the shown toilet's link: the share sheet, else the link copied, with a toast. */
-  async shareShownToilet(): Promise<void> {
-    const id = toiletIdOf(this.toiletData.get('id'));
-    if (id === null) return;
-    const info = this.toiletData.get('info');
-    const name = isJsonObject(info) && typeof info.toiletName === 'string' ? info.toiletName.trim() : '';
-    const url = new URL(toiletPath(id), globalThis.location?.origin).href;
-    const outcome = await shareLink({ title: name === '' ? tr('toilet_details') : name, url });
-    if (outcome === 'copied') this.showToast(tr('share_link_copied'), { title: tr('toilet_link_title') });
-    else if (outcome === 'failed') this.showError(tr('share_copy_failed'));
-  }
-
-  async getOneToilet(id: number, options: { linked?: boolean } = {}): Promise<void> {
-    const run = ++this.detailsRun;
-    this.imagesRun++;
-    runInAction(() => {
-      this.toiletData.clear();
-      this.toiletImages.clear();
-      this.isLoadingImages = false;
-      this.isLoadingDetails = true;
-    });
-    try {
-      const response = await this.api().getOneToilet(id);
-      if (run !== this.detailsRun) return;
-      if (!isSuccess(response)) {
-        runInAction(() => {
-          this.isLoadingDetails = false;
-        });
-        if (options.linked && response.statusCode === 404) {
-          if (nav.topRoute?.name === '/toilet-details') nav.back();
-          this.showError(tr('toilet_link_gone'));
-          return;
-        }
-        this.showError(failureMessage(response, tr('Something went wrong')));
-        return;
-      }
-      const body = response.body;
-      runInAction(() => {
-        this.isLoadingDetails = false;
-        if (isJsonObject(body)) this.toiletData.replace(body);
-        const { latitude, longitude } = isJsonObject(body) ? body : {};
-        if (options.linked && typeof latitude === 'number' && typeof longitude === 'number')
-          this.linkedToilet = { id, position: { latitude, longitude } };
-      });
-      const files = isJsonObject(body) ? body.files : undefined;
-      if (Array.isArray(files) && files.length > 0) {
-        const ids = files.map(toiletIdOf).filter((f): f is number => f !== null);
-        void this.getToiletImages(ids);
-      }
-    } catch (error) {
-      report(error);
-    } finally {
-      if (run === this.detailsRun) {
-        runInAction(() => {
-          this.isLoadingDetails = false;
-        });
-      }
-    }
-  }
-
-  /**
-   * Fetches the File records all at once (on a slow link each answer's wait is the cost, not its
-   * few bytes) and takes them in the order of `fileIds`; one toast at the end if any failed.
-   */
-  async getToiletImages(fileIds: readonly number[]): Promise<void> {
-    const run = ++this.imagesRun;
-    runInAction(() => {
-      this.isLoadingImages = true;
-    });
-    let failed = false;
-    try {
-      const answers = fileIds.map((fileId) => this.api().getOneFile(fileId));
-      for (const answer of answers) {
-        const response = await answer;
-        if (run !== this.imagesRun) return;
-        const photo = isSuccess(response) ? photoFromRecord(response.body) : null;
-        if (photo) {
-          runInAction(() => {
-            this.toiletImages.push(photo);
-          });
-        } else {
-          // A success without a text `file` gives no photo either: count it as failed.
-          failed = true;
-        }
-      }
-    } catch (error) {
-      failed = true;
-      report(error);
-    } finally {
-      if (run === this.imagesRun) {
-        runInAction(() => {
-          this.isLoadingImages = false;
-        });
-        if (failed) this.showError(tr('img_loading_error'));
-      }
-    }
-  }
-
-  async getToiletReviews(id: number): Promise<void> {
-    const run = ++this.reviewsRun;
-    runInAction(() => {
-      this.toiletReviews.clear();
-      this.isLoadingReviews = true;
-    });
-    try {
-      const response = await this.api().getToiletRatings(id);
-      if (run !== this.reviewsRun) return;
-      if (!isSuccess(response)) {
-        this.showError(failureMessage(response, tr('Something went wrong')));
-        return;
-      }
-      const body = response.body;
-      runInAction(() => {
-        this.isLoadingReviews = false;
-        if (Array.isArray(body)) this.toiletReviews.replace(body.filter(isJsonObject));
-      });
-    } catch (error) {
-      report(error);
-    } finally {
-      if (run === this.reviewsRun) {
-        runInAction(() => {
-          this.isLoadingReviews = false;
-        });
-      }
-    }
-  }
-
-  /** Posts the five category values as a rating of the shown toilet; a second press while posting does nothing. */
-  async rateToilet(values: Readonly<Record<string, unknown>>): Promise<void> {
-    if (this.isSubmittingRating) return;
-    runInAction(() => {
-      this.isSubmittingRating = true;
-    });
-    try {
-      const location = this.toiletData.get('id');
-      const { location: _ignored, ...criteria } = values;
-      const record: Record<string, unknown> = { ...criteria, location };
-      const key = this.ratingKey.keyFor(record);
-      const response = await this.api().rateToilet(record, { idempotencyKey: key });
-      if (isUnreachable(response)) {
-        const kept = await keepForLater([{ kind: 'rating', group: key, key, record }], this);
-        if (kept === 'kept') {
-          this.ratingKey.done();
-          nav.close(RATE_TOILET_SHEET);
-        }
-        if (kept !== 'unavailable') return;
-      }
-      if (!isSuccess(response)) {
-        this.showError(failureMessage(response, tr('Something went wrong')));
-        return;
-      }
-      this.ratingKey.done();
-      const stored = response.body;
-      runInAction(() => {
-        // Another toilet may have been opened meanwhile: its list is not this rating's.
-        if (isJsonObject(stored) && this.toiletData.get('id') === location) this.toiletReviews.push(stored);
-        this.isSubmittingRating = false;
-      });
-      nav.close(RATE_TOILET_SHEET);
-      this.showToast(tr('Rating submitted successfully'), { title: tr('success') });
-    } catch (error) {
-      report(error);
-    } finally {
-      runInAction(() => {
-        this.isSubmittingRating = false;
-      });
-    }
+  /** Reads the marker feed again: the whole of it the first time, then what changed. */
+  getToilets(): Promise<void> {
+    return this.feed.refresh();
   }
 
   /** Switches every screen to the language now, then stores its code for the next start. */
   async saveSelectedLanguage(language: SelectedLanguage): Promise<void> {
     try {
       i18n.setLocale({ languageCode: language.languageCode, countryCode: language.countryCode });
-      await settingsStore.setString(LANG_SETTING_KEY, language.languageCode);
+      await settingsStore.setString(LANG_KEY, language.languageCode);
     } catch (error) {
       report(error);
     }

@@ -4,10 +4,10 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { HistoryPort } from '../core/history';
 import { nav } from '../core/navigator';
 import { registry } from '../core/registry';
+import { ApiProvider } from '../data/api/api.provider';
 import { toastColors, toastTypesEnum } from '../shared/enums';
-import { ApiProvider } from '../shared/providers/api.provider';
-import { HomeController } from './home.controller';
-import { clearToasts, shownToasts, speakEnglish } from './home.test_helpers';
+import { clearToasts, shownToasts, speakEnglish } from './home.test_support';
+import { ToiletDetailsController } from './toilet_details.controller';
 
 const token = 'moderator-token-0123456789';
 const red = toastColors[toastTypesEnum.error];
@@ -55,7 +55,7 @@ class RecordedHistory implements HistoryPort {
 }
 
 let history: RecordedHistory;
-let controller: HomeController;
+let controller: ToiletDetailsController;
 
 beforeEach(() => {
   registry.reset();
@@ -71,7 +71,7 @@ beforeEach(() => {
   );
   nav.start('/home');
   clearToasts();
-  controller = new HomeController();
+  controller = new ToiletDetailsController();
 });
 afterEach(() => {
   clearToasts();
@@ -79,15 +79,13 @@ afterEach(() => {
 });
 
 describe('a toilet link', () => {
-  it("opens the toilet's details over the map at the link's address, the map to centre on it", async () => {
+  it("opens the toilet's details over the map at the link's address, and gives its place", async () => {
     const opened = controller.openLinkedToilet(shown);
     expect(nav.routeNames).toEqual(['/home', '/toilet-details']);
     expect(history.urls).toEqual(['/home', `/toilets/${shown}`]);
-    expect(controller.linkedToilet).toEqual({ id: shown, position: null });
-    await opened;
+    expect(await opened).toEqual({ latitude: 13.01, longitude: 80.21 });
     expect(controller.toiletData.get('id')).toBe(shown);
     expect(controller.isLoadingReviews).toBe(false);
-    expect(controller.linkedToilet).toEqual({ id: shown, position: { latitude: 13.01, longitude: 80.21 } });
     expect(shownToasts()).toEqual([]);
     // Back is the map.
     nav.back();
@@ -99,13 +97,12 @@ describe('a toilet link', () => {
     ['hidden', () => hidden],
     ['never stored', () => 987654321],
   ])('to a toilet %s says so plainly and leaves the map open', async (_, id) => {
-    await controller.openLinkedToilet(id());
+    expect(await controller.openLinkedToilet(id())).toBeNull();
     expect(nav.routeNames).toEqual(['/home']);
     expect(history.urls).toEqual(['/home']);
     expect(shownToasts()).toEqual([
       expect.objectContaining({ message: 'This toilet is no longer on the map', color: red }),
     ]);
-    expect(controller.linkedToilet?.position).toBeNull();
   });
 });
 

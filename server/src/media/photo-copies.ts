@@ -2,6 +2,7 @@ import type { PhotoCopy } from '@pexaro/contract';
 import sharp from 'sharp';
 import type { Repository, StoredFile } from '../storage/repository';
 import type { MediaStore } from './media-store';
+import { onPhotoPool } from './photo-intake';
 
 /**
  * The widths of the narrower copies a photo gets: a phone's photo strip, the same at twice the
@@ -33,20 +34,23 @@ export function copyName(photoName: string, width: number): string {
 
 /**
  * The photo's size and its narrower copies, from its stored (already upright, metadata-free) bytes.
- * The photo is decoded once; each copy is scaled from that decode.
+ * One place on the photos' pool for all of them, one copy after another: a burst of uploads must
+ * leave the pool's other threads to the rest of the server, as re-encoding does.
  */
-export async function makeCopies(photo: Buffer): Promise<MadeCopies> {
-  const image = sharp(photo, { failOn: 'error' });
-  const { width, height } = await image.metadata();
-  if (!width || !height) throw new Error('The stored photo has no size');
-  const widths = copyWidths(width);
-  const copies = await Promise.all(
-    widths.map(async (copyWidth) => ({
-      width: copyWidth,
-      bytes: await image.clone().resize({ width: copyWidth }).jpeg({ quality: COPY_QUALITY }).toBuffer(),
-    })),
-  );
-  return { width, height, copies };
+export function makeCopies(photo: Buffer): Promise<MadeCopies> {
+  return onPhotoPool(async () => {
+    const { width, height } = await sharp(photo).metadata();
+    if (!width || !height) throw new Error('The stored photo has no size');
+    const copies: MadeCopies['copies'] = [];
+    for (const copyWidth of copyWidths(width)) {
+      const bytes = await sharp(photo, { failOn: 'error', sequentialRead: true })
+        .resize({ width: copyWidth })
+        .jpeg({ quality: COPY_QUALITY })
+        .toBuffer();
+      copies.push({ width: copyWidth, bytes });
+    }
+    return { width, height, copies };
+  });
 }
 
 /** Stores the copies under their names; the photo itself is stored by the caller. */

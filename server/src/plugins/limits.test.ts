@@ -215,6 +215,28 @@ describe('overload', () => {
       .poll(async () => (await fetch(`${server.url}/locations/`)).status, { timeout: 10_000 })
       .toBe(200);
   });
+  it('counts requests refused as busy against their sender, so a flood during an overload meets 429', async () => {
+    const server = await start({ limits: { maxEventLoopDelayMs: 100, rateLimitReads: 30 } });
+    const until = Date.now() + 1200;
+    while (Date.now() < until) {
+      // busy
+    }
+    const statuses: number[] = [];
+    const read = async () => {
+      const response = await fetch(`${server.url}/locations/`);
+      await response.arrayBuffer();
+      statuses.push(response.status);
+      return response.status;
+    };
+    for (let tries = 0; (await read()) !== 503 && tries < 20; tries++) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    while (statuses.length < 40 && statuses.at(-1) !== 429) await read();
+    const firstBusy = statuses.indexOf(503);
+    // Every request counts, busy or not: the 31st is refused by the limiter, still in the overload.
+    expect(statuses.indexOf(429)).toBe(30);
+    expect(statuses.slice(firstBusy, 30).every((status) => status === 503)).toBe(true);
+  });
 });
 
 describe('start-up', () => {
@@ -378,6 +400,26 @@ describe('headers and origins', () => {
       expect(fs.existsSync(media) ? fs.readdirSync(media) : []).toEqual([]);
     }
   });
+
+  it.each(['/locations/', '/markers/'])(
+    'the prepared answer of %s varies on Origin where each app origin gets its own',
+    async (url) => {
+      const origins = ['https://app.pexaro.example', 'https://field.pexaro.example'];
+      const server = await start({ appOrigins: origins });
+      for (const origin of origins) {
+        for (const extra of [{}, { 'accept-encoding': 'br' }] as Array<Record<string, string>>) {
+          const response = await fetch(`${server.url}${url}`, { headers: { origin, ...extra } });
+          expect(response.headers.get('access-control-allow-origin')).toBe(origin);
+          const vary = (response.headers.get('vary') ?? '').toLowerCase().split(/\s*,\s*/);
+          expect(vary).toEqual(expect.arrayContaining(['origin', 'accept-encoding']));
+          const etag = response.headers.get('etag')!;
+          const again = await fetch(`${server.url}${url}`, { headers: { origin, 'if-none-match': etag } });
+          expect(again.status).toBe(304);
+          expect(again.headers.get('vary')?.toLowerCase()).toContain('origin');
+        }
+      }
+    },
+  );
 
   it('never builds a photo URL from a malformed Host header', async () => {
     const server = await start();

@@ -2,8 +2,9 @@ import { Readable } from 'node:stream';
 import { isDeepStrictEqual } from 'node:util';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { NewToiletSchema, SurveyPayloadSchema } from '@pexaro/contract';
+import { keyMark } from '../idempotency/plugin';
 import { PreparedSlot, sendPrepared } from '../markers/prepared';
-import { withoutHiddenPhotos } from '../moderation/visible';
+import { withoutHiddenPhotos, withoutPhotos } from '../moderation/visible';
 import { HttpError } from '../plugins/errors';
 import type { Repository } from '../storage/repository';
 import { parseId } from './ids';
@@ -13,9 +14,11 @@ const json = 'application/json; charset=utf-8';
 /** The stored texts joined into one array, a batch at a time, so 100k records never sit in one string. */
 async function* locationsArray(repo: Repository): AsyncGenerator<Buffer> {
   let first = true;
+  const hidden = await repo.allHiddenFiles();
   yield Buffer.from('[');
   for await (const batch of repo.listLocations()) {
-    yield Buffer.from((first ? '' : ',') + batch.join(','));
+    const shown = hidden.size === 0 ? batch : batch.map((record) => withoutPhotos(record, hidden));
+    yield Buffer.from((first ? '' : ',') + shown.join(','));
     first = false;
   }
   yield Buffer.from(']');
@@ -38,6 +41,7 @@ function refuseLostSurveys(stored: unknown, next: unknown[]): void {
 export const locationRoutes: FastifyPluginAsyncTypebox<{ repo: Repository }> = async (app, { repo }) => {
   // Kept whole once per data version up to a size a server holds easily; a larger list is streamed.
   const list = new PreparedSlot('l', 64 * 1024 * 1024);
+  app.idempotentAnswers.set('location', (_request, id) => repo.getLocation(id));
   app.get('/locations/', async (request, reply) => {
     const answer = await list.get(await repo.dataVersion(), () => locationsArray(repo));
     if (answer) return sendPrepared(request, reply, answer, json);
@@ -46,7 +50,7 @@ export const locationRoutes: FastifyPluginAsyncTypebox<{ repo: Repository }> = a
 
   app.post('/locations/', { schema: { body: NewToiletSchema } }, async (request, reply) => {
     const record = request.body;
-    const result = await repo.createLocation(JSON.stringify(record), record.files);
+    const result = await repo.createLocation(JSON.stringify(record), record.files, keyMark(request, 201));
     if ('missingFile' in result) {
       const index = record.files.indexOf(result.missingFile);
       throw new HttpError(400, `files[${index}] names no uploaded file (${result.missingFile})`);
@@ -64,14 +68,18 @@ export const locationRoutes: FastifyPluginAsyncTypebox<{ repo: Repository }> = a
   app.patch('/locations/:id/', { schema: { body: SurveyPayloadSchema } }, async (request, reply) => {
     const id = parseId((request.params as { id?: string }).id, 'The toilet id');
     const { data } = request.body;
-    const record = await repo.updateLocation(id, (body) => {
-      // Assigning an existing member keeps its place, so the record's member order survives.
-      const stored = JSON.parse(body) as Record<string, unknown>;
-      refuseLostSurveys(stored.data, data);
-      stored.data = data;
-      return JSON.stringify(stored);
-    });
+    const record = await repo.updateLocation(
+      id,
+      (body) => {
+        // Assigning an existing member keeps its place, so the record's member order survives.
+        const stored = JSON.parse(body) as Record<string, unknown>;
+        refuseLostSurveys(stored.data, data);
+        stored.data = data;
+        return JSON.stringify(stored);
+      },
+      keyMark(request, 200),
+    );
     if (record === undefined) throw new HttpError(404, `No toilet with id ${id}`);
-    return reply.type(json).send(record);
+    return reply.type(json).send(await withoutHiddenPhotos(repo, record));
   });
 };

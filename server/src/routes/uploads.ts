@@ -3,6 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FileRecord } from '@pexaro/contract';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Settings } from '../config/settings';
+import { keyMark } from '../idempotency/plugin';
 import { type MediaStore, mediaNamePattern } from '../media/media-store';
 import {
   CopyMaker,
@@ -52,6 +53,11 @@ export const uploadRoutes: FastifyPluginAsyncTypebox<UploadOptions> = async (
     return { id: file.id, file: url, ...sizeMembers(file, url) };
   };
   const copyMaker = new CopyMaker(repo, media);
+
+  app.idempotentAnswers.set('file', async (request, id) => {
+    const file = await repo.getFile(id);
+    return file && JSON.stringify(fileRecord(request, file));
+  });
 
   // Made at start, so it is there to look in before any photo large enough to pass through it came.
   await fs.promises.mkdir(incomingDir(settings.dataDir), { recursive: true });
@@ -124,14 +130,17 @@ export const uploadRoutes: FastifyPluginAsyncTypebox<UploadOptions> = async (
     let stored: StoredFile;
     try {
       if (made) await saveCopies(media, name, made);
-      stored = await repo.createFile({
-        name,
-        originalName: originalName(upload.filename),
-        contentType: 'image/jpeg',
-        size: bytes.length,
-        width: made?.width ?? null,
-        height: made?.height ?? null,
-      });
+      stored = await repo.createFile(
+        {
+          name,
+          originalName: originalName(upload.filename),
+          contentType: 'image/jpeg',
+          size: bytes.length,
+          width: made?.width ?? null,
+          height: made?.height ?? null,
+        },
+        keyMark(request, 201),
+      );
     } catch (error) {
       await Promise.all([media.remove(name), removeCopies(media, name)]);
       throw error;
@@ -163,7 +172,8 @@ export const uploadRoutes: FastifyPluginAsyncTypebox<UploadOptions> = async (
       stored = copyName(file.name, width);
       contentType = 'image/jpeg';
     }
-    // Names are never reused for other bytes, so the name is the photo's version.
+    // Names are never reused for other bytes, so the name is the photo's (or copy's) version. Caches
+    // ask again after a day: a photo moderation hid is then refused, not served from a cache for a year.
     const etag = `"${stored}"`;
     const asked = request.headers['if-none-match'];
     const fresh = asked?.split(',').some((tag) => tag.trim().replace(/^W\//, '') === etag);
@@ -176,7 +186,7 @@ export const uploadRoutes: FastifyPluginAsyncTypebox<UploadOptions> = async (
     if (!fresh && !stream) throw new HttpError(404, `No photo named ${name}`);
     reply
       .header('etag', etag)
-      .header('cache-control', 'public, max-age=31536000, immutable')
+      .header('cache-control', 'public, max-age=86400, must-revalidate')
       .header('x-content-type-options', 'nosniff');
     return fresh ? reply.code(304).send() : reply.type(contentType).send(stream);
   });

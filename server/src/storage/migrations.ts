@@ -1,13 +1,7 @@
 import { reportFactsMigration } from './facts-migration';
+import type { Migration } from './migration';
 
 /** Numbered schema steps, applied in order and recorded in schema_migrations. Never edit a released step. */
-export interface Migration {
-  version: number;
-  name: string;
-  sqlite: string;
-  postgres: string;
-}
-
 export const migrations: Migration[] = [
   {
     version: 1,
@@ -170,7 +164,68 @@ export const migrations: Migration[] = [
   },
   reportFactsMigration,
   {
+    // A write's key is finished in the write's own transaction, with what it made instead of a
+    // second copy of its answer: the answer is read again from the record when a repeat comes.
     version: 6,
+    name: 'idempotency keys name what they made',
+    sqlite: `
+      ALTER TABLE idempotency_keys ADD COLUMN resource TEXT;
+      ALTER TABLE idempotency_keys ADD COLUMN resource_id INTEGER;
+    `,
+    postgres: `
+      ALTER TABLE idempotency_keys ADD COLUMN resource TEXT;
+      ALTER TABLE idempotency_keys ADD COLUMN resource_id BIGINT;
+    `,
+  },
+  {
+    // Per-client request counts per rate-limit window, shared by every server process on the database.
+    version: 7,
+    name: 'shared rate-limit counts',
+    sqlite: `
+      CREATE TABLE rate_limit_hits (
+        key TEXT NOT NULL,
+        window_start INTEGER NOT NULL,
+        hits INTEGER NOT NULL,
+        PRIMARY KEY (key, window_start)
+      );
+    `,
+    postgres: `
+      CREATE TABLE rate_limit_hits (
+        key TEXT NOT NULL,
+        window_start BIGINT NOT NULL,
+        hits INTEGER NOT NULL,
+        PRIMARY KEY (key, window_start)
+      );
+      CREATE INDEX rate_limit_hits_window ON rate_limit_hits(window_start);
+    `,
+  },
+  {
+    version: 8,
+    name: 'import sources and dashboard indexes',
+    // Which toilet each imported source element became, so a second import adds nothing. The
+    // dashboard tells hidden ratings, as hidden toilets, from a partial index of the few there are,
+    // and counts toilets by zone, category and survey from an index alone.
+    sqlite: `
+      CREATE TABLE import_sources (
+        source TEXT PRIMARY KEY,
+        location_id INTEGER NOT NULL REFERENCES locations(id),
+        imported_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
+      );
+      CREATE INDEX ratings_hidden ON ratings(hidden_at) WHERE hidden_at IS NOT NULL;
+      CREATE INDEX location_facts_groups ON location_facts(zone, category, surveyed);
+    `,
+    postgres: `
+      CREATE TABLE import_sources (
+        source TEXT PRIMARY KEY,
+        location_id BIGINT NOT NULL REFERENCES locations(id),
+        imported_at TIMESTAMPTZ NOT NULL DEFAULT now()
+      );
+      CREATE INDEX ratings_hidden ON ratings(hidden_at) WHERE hidden_at IS NOT NULL;
+      CREATE INDEX location_facts_groups ON location_facts(zone, category, surveyed);
+    `,
+  },
+  {
+    version: 9,
     name: 'photo sizes',
     sqlite: `
       ALTER TABLE files ADD COLUMN width INTEGER;

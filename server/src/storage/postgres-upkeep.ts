@@ -1,5 +1,5 @@
 import type pg from 'pg';
-import { inTransaction } from './postgres';
+import { inTransaction } from './pg-transaction';
 import {
   type FileRow,
   fileFromRow,
@@ -113,6 +113,10 @@ export function postgresUpkeep(pool: pg.Pool): RepositoryUpkeep {
         'SELECT id FROM files WHERE id = ANY($1::bigint[]) AND hidden_at IS NOT NULL',
         [fileIds],
       );
+      return new Set(rows.map((row) => Number(row.id)));
+    },
+    async allHiddenFiles() {
+      const { rows } = await pool.query<{ id: string }>('SELECT id FROM files WHERE hidden_at IS NOT NULL');
       return new Set(rows.map((row) => Number(row.id)));
     },
     async hiddenLocations() {

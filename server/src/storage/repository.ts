@@ -1,4 +1,6 @@
-import type { IdempotencyStore } from '../idempotency/store';
+import type { ModerationItem, ModerationKind } from '@pexaro/contract';
+import type { IdempotencyStore, KeyMark } from '../idempotency/store';
+import type { ImportStore } from './imports';
 import type { Reports } from './reports';
 
 /** A stored photo's metadata; the bytes live in DATA_DIR/media under `name`. */
@@ -24,13 +26,17 @@ export interface Repository {
   /** Stored record texts with their id prepended, in id order, a batch at a time. */
   listLocations(batchSize?: number): AsyncIterable<string[]>;
   getLocation(id: number): Promise<string | undefined>;
-  /** Stores the record, or names the first of `fileIds` that is not a stored file (nothing is stored then). */
+  /**
+   * Stores the record, or names the first of `fileIds` that is not a stored file (nothing is stored
+   * then). Each write given a `key` finishes that Idempotency-Key in its own transaction.
+   */
   createLocation(
     body: string,
     fileIds: number[],
+    key?: KeyMark,
   ): Promise<{ id: number; json: string } | { missingFile: number }>;
   /** Replaces the record's text through `update`, inside one transaction; undefined for an unknown id. */
-  updateLocation(id: number, update: (body: string) => string): Promise<string | undefined>;
+  updateLocation(id: number, update: (body: string) => string, key?: KeyMark): Promise<string | undefined>;
 
   /** The change counter: every write to a toilet (new, surveyed, rated) moves it on by one. */
   dataVersion(): Promise<number>;
@@ -46,9 +52,11 @@ export interface Repository {
   /** A toilet's ratings, oldest first; undefined when the toilet is unknown. */
   listRatings(locationId: number): Promise<string[] | undefined>;
   /** Stores a rating; undefined when its toilet is unknown. */
-  createRating(locationId: number, body: string): Promise<string | undefined>;
+  createRating(locationId: number, body: string, key?: KeyMark): Promise<string | undefined>;
+  /** One rating with its id, unless hidden. */
+  getRating(id: number): Promise<string | undefined>;
 
-  createFile(file: NewFile): Promise<StoredFile>;
+  createFile(file: NewFile, key?: KeyMark): Promise<StoredFile>;
   getFile(id: number): Promise<StoredFile | undefined>;
   getFileByName(name: string): Promise<StoredFile | undefined>;
   /** Records the photo's size once its copies are stored, hidden or not. */
@@ -56,12 +64,22 @@ export interface Repository {
   /** Files, hidden ones included, whose copies were never made (stored before copies were), by id. */
   filesWithoutSize(afterId: number, limit: number): Promise<StoredFile[]>;
 
+  /**
+   * Adds each client's requests counted since the last call to the shared count of its window, and
+   * answers every count as it now stands (all processes' requests included).
+   */
+  addRateHits(hits: RateHits[]): Promise<RateHits[]>;
+  /** Drops the counts of windows that began before `before` (ms since the epoch). */
+  pruneRateHits(before: number): Promise<void>;
+
   /** Keys of retried writes and their answers. */
   readonly idempotency: IdempotencyStore;
   /** Exports and the coordinators' figures. */
   readonly reports: Reports;
+  /** Toilets brought in by the import tool, in batches. */
+  readonly imports: ImportStore;
 
-  addCrashReport(body: string): Promise<number>;
+  addCrashReport(body: string, key?: KeyMark): Promise<number>;
   countCrashReports(): Promise<number>;
 
   /** Retention: drops crash reports received before `before`; answers how many went. */
@@ -78,10 +96,20 @@ export interface Repository {
   moderationLog(limit: number): Promise<ModerationLogEntry[]>;
   /** Which of `fileIds` moderation has hidden. */
   hiddenFiles(fileIds: number[]): Promise<Set<number>>;
+  /** Every photo moderation has hidden: few, read once for a whole list or export. */
+  allHiddenFiles(): Promise<Set<number>>;
   /** Toilets hidden from the public, with when (ISO time) each was hidden. */
   hiddenLocations(): Promise<Array<{ id: number; hiddenAt: string }>>;
 
   close(): Promise<void>;
+}
+
+/** One client's requests in one rate-limit window. */
+export interface RateHits {
+  key: string;
+  /** The window's start, ms since the epoch. */
+  windowStart: number;
+  hits: number;
 }
 
 /** What each store adds for retention and moderation, kept beside its main file. */
@@ -95,25 +123,16 @@ export type RepositoryUpkeep = Pick<
   | 'moderationLog'
   | 'hiddenLocations'
   | 'hiddenFiles'
+  | 'allHiddenFiles'
 >;
 
-export type ModerationKind = 'toilet' | 'rating' | 'photo';
+export type { ModerationItem, ModerationKind };
 
 export interface ModerationAction {
   kind: ModerationKind;
   id: number;
   hide: boolean;
   reason: string;
-}
-
-export interface ModerationItem {
-  kind: ModerationKind;
-  id: number;
-  /** ISO times. */
-  createdAt: string;
-  hiddenAt: string | null;
-  /** The stored record text (toilet, rating) or the photo's server name. */
-  content: string;
 }
 
 export interface ModerationLogEntry {

@@ -5,10 +5,10 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
+import { DashboardController } from '../../controllers/dashboard.controller';
 import { nav } from '../../core/navigator';
 import { tr } from '../../shared/i18n/i18n';
 import { TitleBar } from '../../shared/widgets/title_bar.widget';
-import { DashboardController } from './dashboard.controller';
 import { FixturesChart, RatingsChart, SurveyedByZoneChart } from './widgets/charts';
 import { CoverageMap } from './widgets/coverage_map';
 import { ExportLinks } from './widgets/exports';
@@ -63,7 +63,7 @@ const Body = observer(function Body({ controller }: { controller: DashboardContr
       <FixturesChart stats={stats} />
       <InfraTable stats={stats} />
       <CoverageMap stats={stats} />
-      <ExportLinks filter={controller.filter} />
+      <ExportLinks urlOf={(file) => controller.exportUrl(file)} />
     </Box>
   );
 });

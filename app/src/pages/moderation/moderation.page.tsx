@@ -9,15 +9,12 @@ import ListItemText from '@mui/material/ListItemText';
 import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
+import type { ModerationItem } from '@pexaro/contract';
 import { observer } from 'mobx-react-lite';
 import { type FormEvent, useState } from 'react';
+import type { ModerationController } from '../../controllers/moderation.controller';
+import { type ModerationKindPath, moderationKinds } from '../../data/api/moderation_api';
 import { type TranslationKey, tr, trFormat } from '../../shared/i18n/i18n';
-import {
-  type ModerationController,
-  type ModerationItem,
-  type ModerationKindPath,
-  moderationKinds,
-} from './moderation.controller';
 
 const headings: Record<ModerationKindPath, TranslationKey> = {
   toilets: 'moderation_toilets',

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { photoFromRecord } from '../../controllers/photo_record';
+import { photoFromRecord } from '../../data/api/photo_record';
 import { photoSources } from './photo_sources';
 
 const copies = [

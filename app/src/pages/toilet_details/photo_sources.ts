@@ -1,4 +1,4 @@
-import type { ToiletPhoto } from '../../controllers/photo_record';
+import type { ToiletPhoto } from '../../data/api/photo_record';
 
 /** What an `<img>` needs to let the browser fetch the narrowest copy that fills its box sharply. */
 export interface PhotoSources {

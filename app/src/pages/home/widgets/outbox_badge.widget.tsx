@@ -3,9 +3,9 @@ import Badge from '@mui/material/Badge';
 import IconButton from '@mui/material/IconButton';
 import { observer } from 'mobx-react-lite';
 import { nav } from '../../../core/navigator';
-import { outbox } from '../../../platform/outbox/outbox';
+import { outbox } from '../../../data/outbox/outbox';
 import { trFormat } from '../../../shared/i18n/i18n';
-import { OUTBOX_SHEET } from '../home_overlays';
+import { OUTBOX_SHEET } from '../overlay_ids';
 
 /** How many items wait on this device; opens their list. Hidden while nothing waits. */
 export const OutboxBadge = observer(function OutboxBadge() {

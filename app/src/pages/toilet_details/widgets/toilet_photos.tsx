@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
-import type { ToiletPhoto } from '../../../controllers/photo_record';
+import type { ToiletPhoto } from '../../../data/api/photo_record';
 import { tr } from '../../../shared/i18n/i18n';
 import { photoSources } from '../photo_sources';
 
