@@ -25,7 +25,7 @@ beforeAll(async () => {
   const hidden = await fetch(`${app.url}/admin/toilets/${hiddenId}/hide`, {
     method: 'POST',
     headers: { authorization: `Bearer ${TOKEN}`, 'content-type': 'application/json' },
-    body: JSON.stringify({ reason: 'duplicate' }),
+    body: JSON.stringify({ reason: 'duplicate', moderator: 'Priya' }),
   });
   if (!hidden.ok) throw new Error(`hide: ${hidden.status}`);
 });

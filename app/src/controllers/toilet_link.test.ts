@@ -32,7 +32,11 @@ beforeAll(async () => {
   const info = buildToiletInfo({ toiletName: 'Bus stand' });
   shown = (await post('/locations/', buildToilet({ latitude: 13.01, longitude: 80.21, info }))).id;
   hidden = (await post('/locations/', buildToilet())).id;
-  await post(`/admin/toilets/${hidden}/hide`, { reason: 'duplicate' }, { authorization: `Bearer ${token}` });
+  await post(
+    `/admin/toilets/${hidden}/hide`,
+    { reason: 'duplicate', moderator: 'Priya' },
+    { authorization: `Bearer ${token}` },
+  );
 });
 afterAll(() => server.close());
 

@@ -42,7 +42,7 @@ async function moderate(server: TestServer, id: number, action: 'hide' | 'restor
   const response = await fetch(`${server.url}/admin/photos/${id}/${action}`, {
     method: 'POST',
     headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-    body: JSON.stringify({ reason: 'a face' }),
+    body: JSON.stringify({ reason: 'a face', moderator: 'Priya' }),
   });
   expect(response.status).toBe(200);
 }

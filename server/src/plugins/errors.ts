@@ -5,6 +5,8 @@ export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    /** Headers the answer carries, such as Retry-After on a refusal for load. */
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
   }
@@ -74,6 +76,7 @@ export function installErrorHandling(app: FastifyInstance): void {
     // An HttpError's message is written for the client, a 503 "busy" included.
     if ((status >= 400 && status < 500) || error instanceof HttpError) {
       request.log.info({ status, reason: error.message }, 'request rejected');
+      if (error instanceof HttpError) void reply.headers(error.headers);
       return reply
         .code(status)
         .send({ message: clientMessage(error, status, request.headers['content-type']) });

@@ -78,7 +78,7 @@ describe('the link to a toilet', () => {
     const hide = await fetch(`${server.url}/admin/toilets/${hidden}/hide`, {
       method: 'POST',
       headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-      body: JSON.stringify({ reason: 'duplicate' }),
+      body: JSON.stringify({ reason: 'duplicate', moderator: 'Priya' }),
     });
     expect(hide.status).toBe(200);
     for (const id of [String(hidden), '999999', 'abc', '0', '1e3', '99999999999999999999']) {

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
 import type { Settings } from '../config/settings';
-import { publicOrigin } from '../plugins/limits';
+import { publicOriginOf } from '../plugins/public-origin';
 import type { Repository } from '../storage/repository';
 
 /** How a stored category value reads to people ("Religous" is the stored spelling). */
@@ -73,6 +73,7 @@ interface ToiletPageOptions {
  */
 export const toiletPageRoutes: FastifyPluginAsync<ToiletPageOptions> = async (app, { repo, settings }) => {
   const indexFile = path.join(settings.appDist, 'index.html');
+  const publicOrigin = publicOriginOf(settings);
   app.get('/toilets/:id', async (request, reply) => {
     const { id } = request.params as { id: string };
     let page: string;
@@ -84,7 +85,7 @@ export const toiletPageRoutes: FastifyPluginAsync<ToiletPageOptions> = async (ap
     void reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8');
     const record = /^[1-9]\d{0,14}$/.test(id) ? await repo.getLocation(Number(id)) : undefined;
     if (record === undefined) return reply.code(404).send(page);
-    const url = `${publicOrigin(request, settings)}/toilets/${id}`;
+    const url = `${publicOrigin(request)}/toilets/${id}`;
     return reply.send(withPreview(page, toiletPreview(record, url)));
   });
 };

@@ -226,6 +226,13 @@ export const migrations: Migration[] = [
   },
   {
     version: 9,
+    name: 'moderator in the moderation log',
+    // Entries from before this step name nobody.
+    sqlite: "ALTER TABLE moderation_log ADD COLUMN moderator TEXT NOT NULL DEFAULT '';",
+    postgres: "ALTER TABLE moderation_log ADD COLUMN moderator TEXT NOT NULL DEFAULT '';",
+  },
+  {
+    version: 10,
     name: 'photo sizes',
     sqlite: `
       ALTER TABLE files ADD COLUMN width INTEGER;

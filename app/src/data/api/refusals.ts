@@ -11,8 +11,8 @@ export function retryAfterSeconds(response: ApiResponse, now = Date.now()): numb
 }
 
 /**
- * The user's own-language text for a request the backend turned away for load (429, or a 503 that
- * says when to come back), or null for any other answer.
+ * The user's own-language text for a request the backend turned away for load (429, or a 503 or
+ * 408 that says when to come back), or null for any other answer.
  */
 export function refusalMessage(response: ApiResponse): string | null {
   if (response.statusCode === 429) {
@@ -20,6 +20,10 @@ export function refusalMessage(response: ApiResponse): string | null {
   }
   if (response.statusCode === 503 && response.headers['retry-after'] !== undefined) {
     return trFormat('server_busy', { seconds: retryAfterSeconds(response) });
+  }
+  // A body (a photo) that arrived too slowly and was cut off.
+  if (response.statusCode === 408 && response.headers['retry-after'] !== undefined) {
+    return trFormat('too_slow', { seconds: retryAfterSeconds(response) });
   }
   return null;
 }

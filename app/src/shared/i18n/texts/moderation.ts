@@ -3,6 +3,9 @@ import type { FeatureTexts } from './feature_texts';
 const en = {
   moderation_title: 'Moderation',
   moderation_token: 'Admin token',
+  moderation_moderator: 'Your name (kept in the log)',
+  moderation_moderator_needed: 'Write your name first',
+  moderation_older: 'Show older',
   moderation_open: 'Open',
   moderation_sign_out: 'Sign out',
   moderation_reason: 'Reason for hiding or restoring',
@@ -26,6 +29,9 @@ export const moderationTexts: FeatureTexts<typeof en> = {
   ta: {
     moderation_title: 'நெறிப்படுத்தல்',
     moderation_token: 'நிர்வாகி டோக்கன்',
+    moderation_moderator: 'உங்கள் பெயர் (பதிவில் வைக்கப்படும்)',
+    moderation_moderator_needed: 'முதலில் உங்கள் பெயரை எழுதவும்',
+    moderation_older: 'பழையவற்றைக் காட்டு',
     moderation_open: 'திற',
     moderation_sign_out: 'வெளியேறு',
     moderation_reason: 'மறைப்பதற்கான அல்லது மீட்டமைப்பதற்கான காரணம்',
@@ -45,6 +51,9 @@ export const moderationTexts: FeatureTexts<typeof en> = {
   hi: {
     moderation_title: 'मॉडरेशन',
     moderation_token: 'एडमिन टोकन',
+    moderation_moderator: 'आपका नाम (लॉग में रखा जाएगा)',
+    moderation_moderator_needed: 'पहले अपना नाम लिखें',
+    moderation_older: 'पुराने दिखाएँ',
     moderation_open: 'खोलें',
     moderation_sign_out: 'साइन आउट करें',
     moderation_reason: 'छिपाने या वापस लाने का कारण',
