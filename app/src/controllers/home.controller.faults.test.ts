@@ -244,7 +244,7 @@ describe('the shown toilet', () => {
     expect(details.isLoadingImages).toBe(true);
     await when(() => !details.isLoadingImages);
 
-    expect([...details.toiletImages]).toEqual(['http://media.test/3.jpg']);
+    expect([...details.toiletImages]).toEqual([{ file: 'http://media.test/3.jpg' }]);
     expect(toastsAtEachPhoto).toEqual([0]);
     expect(server.requests.map((r) => r.path)).toEqual(['/locations/5/', '/uploads/3/', '/uploads/9/']);
     expect(shownToasts()).toEqual([
@@ -308,7 +308,10 @@ describe('the shown toilet', () => {
 
     expect([...details.toiletImages]).toEqual([]);
     expect(details.isLoadingImages).toBe(false);
-    expect(server.requests.some((r) => r.path === '/uploads/4/')).toBe(false);
+    // The records are asked for together; none of the earlier toilet's is shown.
+    expect(new Set(server.requests.filter((r) => r.path.startsWith('/uploads/')).map((r) => r.path))).toEqual(
+      new Set(['/uploads/3/', '/uploads/4/']),
+    );
     expect(shownToasts()).toEqual([]);
   });
 });

@@ -201,7 +201,7 @@ describe('a marker tap', () => {
     );
 
     expect(Object.fromEntries(details.toiletData)).toEqual(withPhotos);
-    expect([...details.toiletImages]).toEqual([photos[1]!.file, photos[0]!.file]);
+    expect(details.toiletImages.map((photo) => photo.file)).toEqual([photos[1]!.file, photos[0]!.file]);
     expect([...details.toiletReviews]).toEqual([review]);
     expect(shownToasts()).toEqual([]);
   });

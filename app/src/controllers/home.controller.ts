@@ -22,6 +22,11 @@ export interface SelectedLanguage {
 export class HomeController extends BaseController {
   /** The device's last known position, kept for the map screen; 0/0 means none yet. */
   currentLocation: LatLng = { latitude: 0, longitude: 0 };
+  /**
+   * The toilet a link opened the app at, and where it stands once its record came: the map centres
+   * there rather than on the device. Null when the app was not opened from a toilet's link.
+   */
+  linkedToilet: { id: number; position: LatLng | null } | null = null;
 
   constructor(readonly feed: MarkerFeed = new MarkerFeed(() => this.api())) {
     super();
@@ -37,7 +42,9 @@ export class HomeController extends BaseController {
     };
     makeObservable(this, {
       currentLocation: observableRef,
+      linkedToilet: observableRef,
       setCurrentLocation: action,
+      setLinkedToilet: action,
     });
   }
 
@@ -51,6 +58,10 @@ export class HomeController extends BaseController {
 
   setCurrentLocation(location: LatLng): void {
     this.currentLocation = { latitude: location.latitude, longitude: location.longitude };
+  }
+
+  setLinkedToilet(linked: { id: number; position: LatLng | null }): void {
+    this.linkedToilet = linked;
   }
 
   /** The map's markers, as the feed last gave them. */

@@ -42,6 +42,8 @@ export const HomePage = observer(function HomePage() {
     return () => state.onHidden();
   }, [state]);
 
+  useEffect(() => state.followLinkedToilet(), [state]);
+
   useEffect(() => {
     filters.start();
     return () => filters.stop();

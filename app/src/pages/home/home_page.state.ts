@@ -1,4 +1,4 @@
-import { action, makeObservable, observable, observableRef } from 'mobx';
+import { action, makeObservable, observable, observableRef, reaction } from 'mobx';
 import type { HomeController } from '../../controllers/home.controller';
 import { ToiletDetailsController } from '../../controllers/toilet_details.controller';
 import { nav as defaultNav, type Navigator } from '../../core/navigator';
@@ -83,6 +83,24 @@ export class HomePageState {
     this.shown = false;
   }
 
+  /**
+   * Centres the map on the toilet a link opened, once its position is known (the details are over
+   * the map meanwhile; back shows the map there). Returns what stops following.
+   */
+  followLinkedToilet(): () => void {
+    return reaction(
+      () => this.controller.linkedToilet?.position ?? null,
+      (position) => {
+        if (!position) return;
+        const target = { ...mapPosition(position.latitude, position.longitude), zoom: FOCUS_ZOOM };
+        void this.mapReady
+          .then((handle) => handle.animateCamera(target))
+          .catch((error: unknown) => this.crashReporter.recordError(error, stackOf(error)));
+      },
+      { fireImmediately: true },
+    );
+  }
+
   onMapCreated(handle: MapHandle): void {
     this.resolveMapReady(handle);
   }
@@ -146,9 +164,12 @@ export class HomePageState {
       return;
     }
     try {
-      void this.moveCameraToLocation(mapPosition(position.latitude, position.longitude)).catch(
-        (error: unknown) => this.reportLocationError(error),
-      );
+      // A toilet's link decides where the map looks; the device's position is only kept.
+      if (!this.controller.linkedToilet) {
+        void this.moveCameraToLocation(mapPosition(position.latitude, position.longitude)).catch(
+          (error: unknown) => this.reportLocationError(error),
+        );
+      }
       this.controller.setCurrentLocation({ latitude: position.latitude, longitude: position.longitude });
     } catch (error) {
       await this.reportLocationError(error);

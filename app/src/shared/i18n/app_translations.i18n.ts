@@ -1,6 +1,7 @@
 import { a11yTexts } from './texts/a11y';
 import { dashboardTexts } from './texts/dashboard';
 import { limitsTexts } from './texts/limits';
+import { linksTexts } from './texts/links';
 import { moderationTexts } from './texts/moderation';
 import { offlineTexts } from './texts/offline';
 
@@ -169,6 +170,7 @@ const en_US = {
   ...limitsTexts.en,
   ...moderationTexts.en,
   ...filtersTexts.en,
+  ...linksTexts.en,
 } as const;
 
 export type TranslationKey = keyof typeof en_US;
@@ -337,6 +339,7 @@ const ta_IN: Record<LocalKey, string> = {
   ...limitsTexts.ta,
   ...moderationTexts.ta,
   ...filtersTexts.ta,
+  ...linksTexts.ta,
 };
 
 const hi_IN: Record<LocalKey, string> = {
@@ -500,6 +503,7 @@ const hi_IN: Record<LocalKey, string> = {
   ...limitsTexts.hi,
   ...moderationTexts.hi,
   ...filtersTexts.hi,
+  ...linksTexts.hi,
 };
 
 export const AppTranslations = {

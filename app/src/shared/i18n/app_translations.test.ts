@@ -4,6 +4,7 @@ import { a11yTexts } from './texts/a11y';
 import { dashboardTexts } from './texts/dashboard';
 import { filtersTexts } from './texts/filters';
 import { limitsTexts } from './texts/limits';
+import { linksTexts } from './texts/links';
 import { moderationTexts } from './texts/moderation';
 import { offlineTexts } from './texts/offline';
 
@@ -52,6 +53,7 @@ const addedKeys = [
   ...Object.keys(limitsTexts.en),
   ...Object.keys(moderationTexts.en),
   ...Object.keys(filtersTexts.en),
+  ...Object.keys(linksTexts.en),
 ];
 const onlyLocal = ['Religious', 'Not Available'];
 
