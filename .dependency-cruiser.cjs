@@ -75,10 +75,11 @@ module.exports = {
       to: { path: ROOTS },
     },
     {
-      name: 'screens-no-http-client',
-      comment: 'Screens call controllers; only data/ speaks to the server.',
+      name: 'http-client-in-data-only',
+      comment:
+        'Only data/ speaks to the server: controllers and screens call its typed requests (data/api/toilets.ts, …). main.tsx and prerender.tsx create and register the client.',
       severity: 'error',
-      from: { path: `${APP}pages/`, pathNot: TEST },
+      from: { path: APP, pathNot: [TEST, `${APP}data/`, `${APP}(main|prerender)\\.tsx$`] },
       to: { path: `${APP}data/api/api\\.provider\\.ts$` },
     },
     {

@@ -1,11 +1,12 @@
 import { action, makeObservable, observable, observableRef } from 'mobx';
 import { nav } from '../core/navigator';
-import { registry } from '../core/registry';
 import { ActionKey, PhotoKeys } from '../data/api/action_keys';
 import { isUnreachable } from '../data/api/answer_kind';
 import { type ApiResponse, isSuccess } from '../data/api/answers';
-import { ApiProvider, newIdempotencyKey, type WriteOptions } from '../data/api/api.provider';
+import { uploadPhoto } from '../data/api/files';
 import { refusalMessage } from '../data/api/refusals';
+import { addToilet } from '../data/api/toilets';
+import { newIdempotencyKey, type WriteOptions } from '../data/api/write_options';
 import { refreshMarkers } from '../data/markers/marker_feed';
 import { isJsonObject } from '../data/markers/markers';
 import type { FormSnapshot, NewOutboxItem } from '../data/outbox/items';
@@ -66,7 +67,7 @@ export class AddToiletController extends BaseController {
   /** Uploads one photo: the stored File record, or {"status": "error"} when it was not stored. */
   async uploadImage(photo: DeviceFile, options: WriteOptions = {}): Promise<Record<string, unknown>> {
     try {
-      const response = await registry.find(ApiProvider).uploadImage(photo, options);
+      const response = await uploadPhoto(photo, options);
       if (isSuccess(response) && isJsonObject(response.body)) return response.body;
     } catch {
       // A photo that can no longer be read (gone from storage) is skipped like a failed upload.
@@ -116,7 +117,7 @@ export class AddToiletController extends BaseController {
       this.setProgress(null);
       const toilet = { ...record, files };
       const recordKey = this.recordKey.keyFor(toilet);
-      const response = await registry.find(ApiProvider).addToilet(toilet, { idempotencyKey: recordKey });
+      const response = await addToilet(toilet, { idempotencyKey: recordKey });
       if (isUnreachable(response)) {
         if (await this.keepRegistration(record, files, [], [], recordKey, options)) return;
       }
@@ -151,7 +152,7 @@ export class AddToiletController extends BaseController {
     try {
       // Read first: a photo gone from storage is skipped, not mistaken for an unreachable server.
       const readable = { path: photo.path, blob: photo.blob };
-      return await registry.find(ApiProvider).uploadImage(readable, { idempotencyKey });
+      return await uploadPhoto(readable, { idempotencyKey });
     } catch {
       return null;
     }

@@ -1,11 +1,10 @@
 import { type DashboardStats, DashboardStatsSchema } from '@pexaro/contract';
 import { Value } from '@sinclair/typebox/value';
 import { action, makeObservable, observable, observableRef } from 'mobx';
-import { registry } from '../core/registry';
-import { isSuccess } from '../data/api/answers';
-import { ApiProvider } from '../data/api/api.provider';
+import { type ApiResponse, isSuccess } from '../data/api/answers';
 import { failureMessage } from '../data/api/refusals';
 import { exportUrl, type ReportFilter } from '../data/api/report_query';
+import { fetchDashboardStats } from '../data/api/reports';
 import { toastTypesEnum } from '../shared/enums';
 import { tr } from '../shared/i18n/i18n';
 import { BaseController } from './base.controller';
@@ -19,7 +18,11 @@ export class DashboardController extends BaseController {
   filter: ReportFilter = {};
   private asked = 0;
 
-  constructor(private readonly api: () => ApiProvider = () => registry.find(ApiProvider)) {
+  constructor(
+    private readonly fetchStats: (
+      filter: ReportFilter,
+    ) => Promise<ApiResponse<DashboardStats>> = fetchDashboardStats,
+  ) {
     super();
     makeObservable<DashboardController, 'apply'>(this, {
       stats: observableRef,
@@ -51,7 +54,7 @@ export class DashboardController extends BaseController {
     this.apply(ask, () => {
       this.isLoading = true;
     });
-    const response = await this.api().getDashboardStats(this.filter);
+    const response = await this.fetchStats(this.filter);
     // Only the answer to the latest filter is shown; an older one arriving late is dropped.
     this.apply(ask, () => {
       this.isLoading = false;

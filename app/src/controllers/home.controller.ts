@@ -1,6 +1,4 @@
 import { action, makeObservable, observableRef } from 'mobx';
-import { registry } from '../core/registry';
-import { ApiProvider } from '../data/api/api.provider';
 import { failureMessage } from '../data/api/refusals';
 import { MarkerFeed } from '../data/markers/marker_feed';
 import type { MarkerStore } from '../data/markers/marker_store';
@@ -28,7 +26,7 @@ export class HomeController extends BaseController {
    */
   linkedToilet: { id: number; position: LatLng | null } | null = null;
 
-  constructor(readonly feed: MarkerFeed = new MarkerFeed(() => this.api())) {
+  constructor(readonly feed: MarkerFeed = new MarkerFeed()) {
     super();
     feed.onFailed = (answer, { quiet, hasMarkers }) => {
       if (quiet) return;
@@ -91,10 +89,6 @@ export class HomeController extends BaseController {
     } catch (error) {
       report(error);
     }
-  }
-
-  private api(): ApiProvider {
-    return registry.find(ApiProvider);
   }
 
   private showError(message: string): void {

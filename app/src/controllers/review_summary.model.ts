@@ -1,8 +1,7 @@
 import type { RatingSummary } from '@pexaro/contract';
 import { action, makeObservable, observableRef } from 'mobx';
-import { registry } from '../core/registry';
-import { isSuccess } from '../data/api/answers';
-import { ApiProvider } from '../data/api/api.provider';
+import { type ApiResponse, isSuccess } from '../data/api/answers';
+import { fetchRatingSummary } from '../data/api/toilets';
 
 /**
  * The shown toilet's review averages, as the backend computes them. Loaded again whenever the
@@ -12,7 +11,11 @@ export class ReviewSummaryModel {
   summary: RatingSummary | null = null;
   private wanted: string | null = null;
 
-  constructor(private readonly api: () => ApiProvider = () => registry.find(ApiProvider)) {
+  constructor(
+    private readonly fetchSummary: (
+      location: number,
+    ) => Promise<ApiResponse<RatingSummary>> = fetchRatingSummary,
+  ) {
     makeObservable<ReviewSummaryModel, 'apply'>(this, { summary: observableRef, apply: action });
   }
 
@@ -20,7 +23,7 @@ export class ReviewSummaryModel {
     const ask = `${location}:${reviewCount}`;
     this.wanted = ask;
     if (this.summary?.location !== location) this.apply(ask, null);
-    const response = await this.api().getRatingSummary(location);
+    const response = await this.fetchSummary(location);
     // Without figures the screen shows the reviews alone; the list itself reports its own failures.
     this.apply(ask, isSuccess(response) && response.body.location === location ? response.body : null);
   }

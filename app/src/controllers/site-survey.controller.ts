@@ -1,13 +1,13 @@
 import { action, makeObservable, type ObservableMap, observable } from 'mobx';
 import { nav } from '../core/navigator';
-import { registry } from '../core/registry';
 import type { ApiResponse } from '../data/api/answers';
-import { ApiProvider, newIdempotencyKey } from '../data/api/api.provider';
 import { failureMessage } from '../data/api/refusals';
+import { appendToiletSurvey } from '../data/api/toilets';
+import { newIdempotencyKey } from '../data/api/write_options';
 import { refreshMarkers } from '../data/markers/marker_feed';
 import type { SurveyItem } from '../data/outbox/items';
 import { queuedGroupOf } from '../data/outbox/keep';
-import { appendSurvey, type SurveyTries } from '../data/survey_append';
+import type { SurveyTries } from '../data/survey_append';
 import { crashReporter } from '../platform/crash-reporter';
 import { toastTypesEnum } from '../shared/enums';
 import { tr, trText } from '../shared/i18n/i18n';
@@ -115,7 +115,7 @@ export class SiteSurveyController extends BaseController {
         last && last.id === id && last.entry === text
           ? { key: last.key, sentFingerprint: last.sentFingerprint }
           : { key: newIdempotencyKey() };
-      const outcome = await appendSurvey(registry.find(ApiProvider), id, entry, tries);
+      const outcome = await appendToiletSurvey(id, entry, tries);
       this.unanswered =
         outcome.kind === 'unreachable' && outcome.at === 'write' ? { id, entry: text, ...tries } : undefined;
       if (outcome.kind === 'unreachable') {

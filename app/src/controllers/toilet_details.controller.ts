@@ -1,12 +1,12 @@
 import { makeObservable, type ObservableMap, observable, runInAction } from 'mobx';
 import { nav } from '../core/navigator';
-import { registry } from '../core/registry';
 import { ActionKey } from '../data/api/action_keys';
 import { isUnreachable } from '../data/api/answer_kind';
 import { isSuccess } from '../data/api/answers';
-import { ApiProvider } from '../data/api/api.provider';
+import { fetchFile } from '../data/api/files';
 import { photoFromRecord, type ToiletPhoto } from '../data/api/photo_record';
 import { failureMessage } from '../data/api/refusals';
+import { fetchToilet, fetchToiletRatings, rateToilet } from '../data/api/toilets';
 import { isJsonObject, toiletIdOf } from '../data/markers/markers';
 import { crashReporter } from '../platform/crash-reporter';
 import { shareLink } from '../platform/share';
@@ -109,7 +109,7 @@ export class ToiletDetailsController extends BaseController {
       this.isLoadingDetails = true;
     });
     try {
-      const response = await this.api().getOneToilet(id);
+      const response = await fetchToilet(id);
       if (run !== this.detailsRun) return null;
       if (!isSuccess(response)) {
         runInAction(() => {
@@ -158,7 +158,7 @@ export class ToiletDetailsController extends BaseController {
     });
     let failed = false;
     try {
-      const answers = fileIds.map((fileId) => this.api().getOneFile(fileId));
+      const answers = fileIds.map((fileId) => fetchFile(fileId));
       for (const answer of answers) {
         const response = await answer;
         if (run !== this.imagesRun) return;
@@ -192,7 +192,7 @@ export class ToiletDetailsController extends BaseController {
       this.isLoadingReviews = true;
     });
     try {
-      const response = await this.api().getToiletRatings(id);
+      const response = await fetchToiletRatings(id);
       if (run !== this.reviewsRun) return;
       if (!isSuccess(response)) {
         this.showError(failureMessage(response, tr('Something went wrong')));
@@ -225,7 +225,7 @@ export class ToiletDetailsController extends BaseController {
       const { location: _ignored, ...criteria } = values;
       const record: Record<string, unknown> = { ...criteria, location };
       const key = this.ratingKey.keyFor(record);
-      const response = await this.api().rateToilet(record, { idempotencyKey: key });
+      const response = await rateToilet(record, { idempotencyKey: key });
       if (isUnreachable(response)) {
         const kept = await this.keepForLater([{ kind: 'rating', group: key, key, record }]);
         if (kept === 'kept') {
@@ -254,10 +254,6 @@ export class ToiletDetailsController extends BaseController {
         this.isSubmittingRating = false;
       });
     }
-  }
-
-  private api(): ApiProvider {
-    return registry.find(ApiProvider);
   }
 
   private showError(message: string): void {

@@ -1,7 +1,6 @@
 import { action, makeObservable, observable } from 'mobx';
-import { registry } from '../core/registry';
 import { isSuccess } from '../data/api/answers';
-import { ApiProvider } from '../data/api/api.provider';
+import { type ToiletReader, toiletReader } from '../data/api/toilets';
 import { isJsonObject } from '../data/markers/markers';
 
 /** How many records are fetched at once for the list's names. */
@@ -18,9 +17,7 @@ export class ToiletNames {
   private readonly asked = new Set<number>();
   private running = 0;
 
-  constructor(
-    private readonly api: () => Pick<ApiProvider, 'getOneToilet'> = () => registry.find(ApiProvider),
-  ) {
+  constructor(private readonly api: () => ToiletReader = toiletReader) {
     makeObservable<ToiletNames, 'put'>(this, { put: action });
   }
 

@@ -3,23 +3,13 @@ import type { Lifecycle } from '../../core/registry';
 import type { DeviceFile } from '../../platform/image_picker';
 import type { ApiResponse } from './answers';
 import { type ReportFilter, reportQuery } from './report_query';
+import { newIdempotencyKey, type WriteOptions } from './write_options';
+
+// Controllers take these from write_options.ts, which does not pull in the client.
+export { newIdempotencyKey, type WriteOptions } from './write_options';
 
 /** How long a request may take before it counts as unanswered. */
 export const REQUEST_TIMEOUT_MS = 60_000;
-
-/** What a write may carry besides its body. */
-export interface WriteOptions {
-  /**
-   * One key per user action, the same on every retry of it, so the backend stores a repeat once.
-   * A fresh key is made when none is given.
-   */
-  idempotencyKey?: string;
-}
-
-/** A new key for one user action. */
-export function newIdempotencyKey(): string {
-  return crypto.randomUUID();
-}
 
 /** The only client of the REST backend. */
 export class ApiProvider implements Lifecycle {
