@@ -58,7 +58,12 @@ export const HomePage = observer(function HomePage() {
       </Typography>
       <ToiletMap state={state} controller={controller} drawn={filters.drawn} />
       <MapLoading state={state} />
-      <ToiletButtons state={state} controller={controller} label={(index) => filters.buttonLabel(index)} />
+      <ToiletButtons
+        state={state}
+        controller={controller}
+        drawn={filters.drawn}
+        label={(index) => filters.buttonLabel(index)}
+      />
       <PlaceSearchField state={state} />
       <FiltersBar
         filters={filters.filters}

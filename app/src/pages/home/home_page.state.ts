@@ -4,7 +4,6 @@ import { ToiletDetailsController } from '../../controllers/toilet_details.contro
 import { nav as defaultNav, type Navigator } from '../../core/navigator';
 import { registry } from '../../core/registry';
 import { toasts as defaultToasts, type ToastQueue } from '../../core/toasts';
-import type { MarkerIndex } from '../../data/markers/marker_index';
 import { config } from '../../platform/config';
 import { type CrashReporter, crashReporter as defaultCrashReporter } from '../../platform/crash-reporter';
 import { LocationError, type LocationService, locationService } from '../../platform/location';
@@ -38,8 +37,6 @@ export class HomePageState {
   baseMapUnavailable = false;
   /** False until the map has drawn the toilets of a settled list (none, or some): the area shows it is loading. */
   mapDrawn = false;
-  /** The map's spatial index over the markers it may draw; the toilet buttons read it too. */
-  markerIndex: MarkerIndex | null = null;
 
   private readonly controller: HomeController;
   private readonly location: LocationService;
@@ -65,8 +62,6 @@ export class HomePageState {
       baseMapUnavailable: observable,
       mapDrawn: observable,
       onToiletsDrawn: action,
-      markerIndex: observableRef,
-      onMarkerIndex: action,
       setSearchText: action,
       onViewChange: action,
       onBaseMapUnavailable: action,
@@ -103,10 +98,6 @@ export class HomePageState {
 
   onMapCreated(handle: MapHandle): void {
     this.resolveMapReady(handle);
-  }
-
-  onMarkerIndex(index: MarkerIndex): void {
-    this.markerIndex = index;
   }
 
   /**

@@ -1,6 +1,7 @@
 import { action, makeObservable, observableRef } from 'mobx';
 import type { HomeController } from '../../../controllers/home.controller';
 import { ToiletNames } from '../../../controllers/toilet_names';
+import { FilteredMarkerIndex } from '../../../data/markers/filtered_index';
 import type { MarkerPredicate } from '../../../data/markers/marker_columns';
 import type { MarkerStore } from '../../../data/markers/marker_store';
 import { hasPosition } from '../camera';
@@ -40,6 +41,7 @@ export class HomeFilters {
       setMarkerDimmed: action,
     });
     const screen = this;
+    const spatial = new FilteredMarkerIndex(controller.markers, () => screen.markerFilter);
     this.drawn = {
       get markers() {
         return controller.markers;
@@ -49,6 +51,9 @@ export class HomeFilters {
       },
       get markerDimmed() {
         return screen.markerDimmed;
+      },
+      get markerIndex() {
+        return spatial.index;
       },
     };
   }

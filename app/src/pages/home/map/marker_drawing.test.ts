@@ -1,6 +1,7 @@
 import { MarkerFlag } from '@pexaro/contract';
 import KDBush from 'kdbush';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FilteredMarkerIndex } from '../../../data/markers/filtered_index';
 import type { MarkerPredicate } from '../../../data/markers/marker_columns';
 import { MarkerStore } from '../../../data/markers/marker_store';
 import type { MapView } from '../../../shared/geo';
@@ -36,13 +37,18 @@ function setUp() {
     markers: store,
     markerFilter: null as MarkerPredicate | null,
     markerDimmed: null as MarkerPredicate | null,
+    spatial: null as unknown as FilteredMarkerIndex,
+    get markerIndex() {
+      return this.spatial.index;
+    },
   };
+  controller.spatial = new FilteredMarkerIndex(store, () => controller.markerFilter);
   const drawn: Array<{ pins: ToiletFeatureCollection; clusters?: ClusterFeatureCollection }> = [];
   const handle = {
     setToilets: (pins: ToiletFeatureCollection, clusters?: ClusterFeatureCollection) =>
       drawn.push({ pins, clusters }),
   } as unknown as MapHandle;
-  const drawing = new MarkerDrawing(controller, handle, () => {}, new ClusterClient(false));
+  const drawing = new MarkerDrawing(controller, handle, new ClusterClient(false));
   drawing.update({ reindex: true, hidden: false });
   return { store, controller, drawn, drawing };
 }

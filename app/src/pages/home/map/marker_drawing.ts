@@ -1,5 +1,5 @@
 import type { MarkerPredicate } from '../../../data/markers/marker_columns';
-import { MarkerIndex, padBounds } from '../../../data/markers/marker_index';
+import { type MarkerIndex, padBounds } from '../../../data/markers/marker_index';
 import type { MarkerStore } from '../../../data/markers/marker_store';
 import type { MapView } from '../../../shared/geo';
 import { ClusterClient } from './cluster_client';
@@ -10,51 +10,50 @@ import { clusterFeatures, EMPTY_CLUSTERS, EMPTY_FEATURES, storeFeatures } from '
 export { type Drawing, MAX_PINS, planDrawing, STREET_ZOOM, VIEW_PAD } from './drawing_plan';
 
 /**
- * Keeps the map's pins to what is in and around the view: a spatial index over the controller's
- * markers (rebuilt when they change, re-marked when the filter does), the pins near the view at street zoom, and
- * clusters with counts when zoomed out. The toilet buttons read the same index.
+ * What the drawing reads: the markers, which of them are drawn, which look dimmed, and the spatial
+ * index over those drawn (data/markers' FilteredMarkerIndex, which the toilet buttons read too).
  */
-/** What the drawing reads: the markers, which of them are drawn, and which look dimmed. */
 export interface DrawnMarkers {
   readonly markers: MarkerStore;
   readonly markerFilter: MarkerPredicate<MarkerStore> | null;
   readonly markerDimmed: MarkerPredicate<MarkerStore> | null;
+  readonly markerIndex: MarkerIndex;
 }
 
+/**
+ * Keeps the map's pins to what is in and around the view: the pins near the view at street zoom,
+ * and clusters with counts when zoomed out.
+ */
+
 export class MarkerDrawing {
-  index: MarkerIndex;
   private readonly clusters: ClusterClient;
   private view: MapView | null = null;
   private hidden = false;
   private ticket = 0;
   /** The clusters are built only once a view needs them, and again after the markers change. */
   private clustersStale = true;
+  /** The index the clusters were last asked for. */
+  private clustered: MarkerIndex | null = null;
 
   constructor(
     private readonly controller: DrawnMarkers,
     private readonly handle: MapHandle,
-    private readonly onIndex: (index: MarkerIndex) => void = () => {},
     clusters: ClusterClient = new ClusterClient(),
   ) {
     this.clusters = clusters;
     this.clusters.onLoaded = () => this.draw();
-    this.index = new MarkerIndex(controller.markers, controller.markerFilter);
+  }
+
+  get index(): MarkerIndex {
+    return this.controller.markerIndex;
   }
 
   /**
-   * Follows the controller in one redraw: indexes anew when the markers changed, or only marks
-   * which pass when just the filter changed (the tree stays); `hidden` while a list loads, when
-   * the map shows no toilets at all.
+   * Follows the controller in one redraw: the clusters are built again when the markers or the
+   * filter changed; `hidden` while a list loads, when the map shows no toilets at all.
    */
   update(change: { reindex: boolean; refilter?: boolean; hidden: boolean }): void {
-    if (change.reindex || change.refilter) {
-      const { markers, markerFilter } = this.controller;
-      this.index = change.reindex
-        ? new MarkerIndex(markers, markerFilter)
-        : this.index.withFilter(markerFilter);
-      this.onIndex(this.index);
-      this.clustersStale = true;
-    }
+    if (change.reindex || change.refilter) this.clustersStale = true;
     this.hidden = change.hidden;
     this.draw();
   }
@@ -73,14 +72,17 @@ export class MarkerDrawing {
     }
     const store = this.controller.markers;
     const dimmed = this.controller.markerDimmed;
-    const plan = planDrawing(this.index, view);
+    const index = this.index;
+    if (index !== this.clustered) this.clustersStale = true;
+    const plan = planDrawing(index, view);
     if (plan.kind === 'pins') {
       this.handle.setToilets(storeFeatures(store, plan.indices, dimmed), EMPTY_CLUSTERS);
       return;
     }
     if (this.clustersStale) {
       this.clustersStale = false;
-      this.clusters.load(store, this.index.indices);
+      this.clustered = index;
+      this.clusters.load(store, index.indices);
     }
     // Until the clusters of the latest markers are built, what is drawn stays.
     void this.clusters

@@ -6,6 +6,7 @@ import { SURVEYED_HUE } from '../../../data/markers/markers';
 import { tr, trFormat } from '../../../shared/i18n/i18n';
 import { BELOW_FILTERS } from '../filters/filters_bar';
 import type { HomePageState } from '../home_page.state';
+import type { DrawnMarkers } from '../map/marker_drawing';
 
 /** How many toilets in view get a button: enough to browse, few enough to tab through. */
 export const TOILET_BUTTON_CAP = 50;
@@ -35,18 +36,22 @@ const hidden = {
 export const ToiletButtons = observer(function ToiletButtons({
   state,
   controller,
+  drawn,
   label,
 }: {
   state: HomePageState;
+  /** The drawn markers, whose spatial index the buttons share with the map. */
+  drawn: DrawnMarkers;
   controller: HomeController;
   /** The name of the button of the marker at this store index; by default, its id and surveyed or not. */
   label?: (index: number) => string;
 }) {
   const view = state.view;
-  // The map's own index, made anew whenever the markers or the filter change: the buttons name the
-  // toilets the map may draw, and a redraw subscribes to one value, not to every marker.
-  const index = state.markerIndex;
-  if (!view?.bounds || !index || controller.isLoadingToilets) return null;
+  // The map's own index (data/markers), made anew whenever the markers or the filter change: the
+  // buttons name the toilets the map may draw, and a redraw follows the markers' revision and the
+  // filter, not every marker.
+  if (!view?.bounds || controller.isLoadingToilets) return null;
+  const index = drawn.markerIndex;
   const store = index.store;
   const nearest = index.nearest(view, TOILET_BUTTON_CAP).map((i) => {
     const title = String(store.id[i]);

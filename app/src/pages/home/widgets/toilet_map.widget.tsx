@@ -97,7 +97,7 @@ function startMap(
       state.onToiletsDrawn();
     },
   });
-  drawing = new MarkerDrawing(drawn, handle, (index) => state.onMarkerIndex(index));
+  drawing = new MarkerDrawing(drawn, handle);
   const pins = drawing;
   state.onMapCreated(handle);
   let indexed: { revision: number; filter: unknown } | null = null;
