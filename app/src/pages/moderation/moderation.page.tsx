@@ -11,7 +11,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { type FormEvent, useState } from 'react';
-import { type TranslationKey, tr, trFormat } from '../../shared/i18n/i18n';
+import { formatDateTime, type TranslationKey, tr, trFormat } from '../../shared/i18n/i18n';
 import {
   type ModerationController,
   type ModerationItem,
@@ -161,7 +161,12 @@ export const ModerationPage = observer(function ModerationPage({
                               variant={hidden ? 'outlined' : 'contained'}
                               color={hidden ? 'primary' : 'error'}
                               sx={target}
-                              aria-label={`${tr(hidden ? 'moderation_restore' : 'moderation_hide')} ${name}`}
+                              aria-label={trFormat(
+                                hidden ? 'moderation_restore_item' : 'moderation_hide_item',
+                                {
+                                  item: name,
+                                },
+                              )}
                               disabled={controller.busy !== null}
                               onClick={() => void act(kind, item)}
                             >
@@ -176,7 +181,7 @@ export const ModerationPage = observer(function ModerationPage({
                                 {name} {hidden && <Chip size="small" label={tr('moderation_hidden')} />}
                               </>
                             }
-                            secondary={`${new Date(item.createdAt).toLocaleString()} · ${summary(item)}`}
+                            secondary={`${formatDateTime(new Date(item.createdAt))} · ${summary(item)}`}
                           />
                         </ListItem>
                       );

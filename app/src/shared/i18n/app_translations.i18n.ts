@@ -6,6 +6,7 @@ import { offlineTexts } from './texts/offline';
 
 // Display texts by key. The English table also gives the key type, so a misspelt key fails type-checking.
 
+import type { LocalTexts } from './texts/feature_texts';
 import { filtersTexts } from './texts/filters';
 
 const en_US = {
@@ -173,10 +174,13 @@ const en_US = {
 
 export type TranslationKey = keyof typeof en_US;
 
-/** Tamil and Hindi show "Religous" in English, and add "Religious" and "Not Available"; any other key is a typo. */
+/**
+ * Tamil and Hindi show "Religous" in English, and add "Religious" and "Not Available"; any other key is
+ * a typo. They give only the plural forms their language needs.
+ */
 type LocalKey = Exclude<TranslationKey, 'Religous'> | 'Religious' | 'Not Available';
 
-const ta_IN: Record<LocalKey, string> = {
+const ta_IN: LocalTexts<LocalKey> = {
   add_new_toilet: 'புதிய கழிப்பறையைச் சேர்க்க',
   application_for_toilet_construction: 'கழிப்பறை கட்டுவதற்கான விண்ணப்பம்',
   toilet_details_error: 'கழிப்பறை விவரங்களைப் பெறுவதில் பிழை',
@@ -339,7 +343,7 @@ const ta_IN: Record<LocalKey, string> = {
   ...filtersTexts.ta,
 };
 
-const hi_IN: Record<LocalKey, string> = {
+const hi_IN: LocalTexts<LocalKey> = {
   add_new_toilet: 'नया शौचालय जोड़ें',
   application_for_toilet_construction: 'शौचालय निर्माण के लिए आवेदन',
   toilet_details_error: 'शौचालय का विवरण प्राप्त करने में त्रुटि',
@@ -365,7 +369,7 @@ const hi_IN: Record<LocalKey, string> = {
   toilet_timing: 'शौचालय का समय',
   opening_at: 'खुलने का समय',
   closing_at: 'बंद होने का समय',
-  toilet_type: 'शौचालय का प्रकार',
+  toilet_type: 'शुल्क का प्रकार',
   free: 'मुफ़्त',
   paid: 'सशुल्क',
   toilet_staff_available: 'क्या शौचालय कर्मचारी उपलब्ध है?',
@@ -474,7 +478,7 @@ const hi_IN: Record<LocalKey, string> = {
   photos_upload_failed_msg: 'तस्वीरें अपलोड नहीं हो सकीं: {count}',
   toilet_button_surveyed: 'शौचालय {id}, सर्वेक्षण हो चुका है',
   toilet_button_not_surveyed: 'शौचालय {id}, सर्वेक्षण नहीं हुआ है',
-  toilets_on_map: 'मानचित्र पर शौचालय',
+  toilets_on_map: 'नक्शे पर शौचालय',
   my_location: 'मेरा स्थान',
   your_location: 'आपका स्थान',
   base_map_unavailable: 'नक्शा लोड नहीं हो सका',

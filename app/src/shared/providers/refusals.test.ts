@@ -15,7 +15,12 @@ afterEach(() => i18n.setLocale({ languageCode: 'en', countryCode: 'US' }));
 describe('refusals for load', () => {
   it.each([
     ['en', 429, { 'retry-after': '42' }, 'Too many requests. Please try again in 42 seconds.'],
-    ['ta', 429, { 'retry-after': '42' }, 'அதிகமான கோரிக்கைகள். 42 வினாடிகள் கழித்து மீண்டும் முயலவும்.'],
+    ['ta', 429, { 'retry-after': '42' }, 'கோரிக்கைகள் மிக அதிகம். 42 வினாடி கழித்து மீண்டும் முயற்சிக்கவும்.'],
+    ['en', 429, { 'retry-after': '1' }, 'Too many requests. Please try again in 1 second.'],
+    ['ta', 429, { 'retry-after': '1' }, 'கோரிக்கைகள் மிக அதிகம். 1 வினாடி கழித்து மீண்டும் முயற்சிக்கவும்.'],
+    ['hi', 429, { 'retry-after': '1' }, 'बहुत अधिक अनुरोध। कृपया 1 सेकंड बाद फिर से कोशिश करें।'],
+    ['en', 503, { 'retry-after': '1' }, 'The server is busy. Please try again in 1 second.'],
+    ['ta', 503, { 'retry-after': '5' }, 'சேவையகத்தில் தற்போது நெரிசல் அதிகம். 5 வினாடி கழித்து மீண்டும் முயற்சிக்கவும்.'],
     ['hi', 429, { 'retry-after': '42' }, 'बहुत अधिक अनुरोध। कृपया 42 सेकंड बाद फिर से कोशिश करें।'],
     ['en', 429, {}, 'Too many requests. Please try again in 10 seconds.'],
     ['hi', 503, { 'retry-after': '5' }, 'सर्वर व्यस्त है। कृपया 5 सेकंड बाद फिर से कोशिश करें।'],

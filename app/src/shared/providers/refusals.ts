@@ -1,4 +1,4 @@
-import { trFormat } from '../i18n/i18n';
+import { trPlural } from '../i18n/i18n';
 import type { ApiResponse } from './api.provider';
 
 /** Seconds from a Retry-After header (seconds or an HTTP date); a short default when absent. */
@@ -16,10 +16,12 @@ export function retryAfterSeconds(response: ApiResponse, now = Date.now()): numb
  */
 export function refusalMessage(response: ApiResponse): string | null {
   if (response.statusCode === 429) {
-    return trFormat('too_many_requests', { seconds: retryAfterSeconds(response) });
+    const seconds = retryAfterSeconds(response);
+    return trPlural('too_many_requests', seconds, { seconds });
   }
   if (response.statusCode === 503 && response.headers['retry-after'] !== undefined) {
-    return trFormat('server_busy', { seconds: retryAfterSeconds(response) });
+    const seconds = retryAfterSeconds(response);
+    return trPlural('server_busy', seconds, { seconds });
   }
   return null;
 }

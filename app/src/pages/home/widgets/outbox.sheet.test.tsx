@@ -81,7 +81,7 @@ describe('the outbox list', () => {
 
   it.each([
     ['en', '3 waiting to send'],
-    ['ta', '3 அனுப்பக் காத்திருக்கின்றன'],
+    ['ta', 'அனுப்பக் காத்திருப்பவை: 3'],
     ['hi', '3 भेजे जाने की प्रतीक्षा में'],
   ])('the badge counts what waits, named in %s, and is gone when nothing waits', async (lang, name) => {
     act(() => i18n.setLocale({ languageCode: lang }));

@@ -2,15 +2,17 @@ import type { FeatureTexts } from './feature_texts';
 
 const en = {
   too_many_requests: 'Too many requests. Please try again in {seconds} seconds.',
+  too_many_requests_one: 'Too many requests. Please try again in {seconds} second.',
   server_busy: 'The server is busy. Please try again in {seconds} seconds.',
+  server_busy_one: 'The server is busy. Please try again in {seconds} second.',
 } as const;
 
 /** What the app says when the backend's rate limit or overload guard turns a request away. */
 export const limitsTexts: FeatureTexts<typeof en> = {
   en,
   ta: {
-    too_many_requests: 'அதிகமான கோரிக்கைகள். {seconds} வினாடிகள் கழித்து மீண்டும் முயலவும்.',
-    server_busy: 'சேவையகம் பரபரப்பாக உள்ளது. {seconds} வினாடிகள் கழித்து மீண்டும் முயலவும்.',
+    too_many_requests: 'கோரிக்கைகள் மிக அதிகம். {seconds} வினாடி கழித்து மீண்டும் முயற்சிக்கவும்.',
+    server_busy: 'சேவையகத்தில் தற்போது நெரிசல் அதிகம். {seconds} வினாடி கழித்து மீண்டும் முயற்சிக்கவும்.',
   },
   hi: {
     too_many_requests: 'बहुत अधिक अनुरोध। कृपया {seconds} सेकंड बाद फिर से कोशिश करें।',
