@@ -205,16 +205,19 @@ describe('a marker tap', () => {
 });
 
 describe('failures the backend reports', () => {
-  it('an unknown toilet: red toast with the backend message, record stays empty', async () => {
-    const message = await messageOf('/locations/999999/');
+  // The backend's code "toilet_not_found" gives the app's own text, in the user's language.
+  const notFound = 'This toilet could not be found. It may have been removed.';
+
+  it('an unknown toilet: red toast saying so, record stays empty', async () => {
+    const message = notFound;
     await controller.getOneToilet(999_999);
     expect(controller.toiletData.size).toBe(0);
     expect(controller.isLoadingDetails).toBe(false);
     expect(shownToasts()).toEqual([expect.objectContaining({ title: 'Error', message, color: red })]);
   });
 
-  it('the reviews of an unknown toilet: red toast with the backend message, no reviews', async () => {
-    const message = await messageOf('/ratings/?location=999999');
+  it('the reviews of an unknown toilet: red toast saying so, no reviews', async () => {
+    const message = notFound;
     await controller.getToiletReviews(999_999);
     expect([...controller.toiletReviews]).toEqual([]);
     expect(controller.isLoadingReviews).toBe(false);

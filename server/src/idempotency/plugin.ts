@@ -42,7 +42,11 @@ function keyOf(request: FastifyRequest): string | undefined {
   const raw = request.headers['idempotency-key'];
   if (raw === undefined) return undefined;
   if (typeof raw !== 'string' || !/^[\x21-\x7e]{1,255}$/.test(raw)) {
-    throw new HttpError(400, 'Idempotency-Key must be one value of 1 to 255 visible ASCII characters');
+    throw new HttpError(
+      400,
+      'Idempotency-Key must be one value of 1 to 255 visible ASCII characters',
+      'idempotency_key_invalid',
+    );
   }
   return raw;
 }
@@ -75,7 +79,8 @@ async function drain(request: FastifyRequest, fingerprint: () => string | undefi
       let seen = 0;
       raw.on('data', (chunk: Buffer) => {
         seen += chunk.length;
-        if (seen > limit) reject(new HttpError(413, `The body is larger than the limit of ${limit} bytes`));
+        if (seen > limit)
+          reject(new HttpError(413, `The body is larger than the limit of ${limit} bytes`, 'body_too_large'));
       });
       raw.once('end', () => resolve());
       raw.once('error', reject);
@@ -84,7 +89,7 @@ async function drain(request: FastifyRequest, fingerprint: () => string | undefi
     });
   }
   const result = fingerprint();
-  if (result === undefined) throw new HttpError(400, 'The body was cut off');
+  if (result === undefined) throw new HttpError(400, 'The body was cut off', 'body_cut_off');
   return result;
 }
 
@@ -161,13 +166,18 @@ export function installIdempotency(
           throw new HttpError(
             422,
             'This Idempotency-Key was already used for another request: use a new key for a new request',
+            'idempotency_key_reused',
           );
         }
         return replay(reply, claim.answer);
       }
       if (Date.now() + pause > deadline) {
         reply.header('retry-after', '1');
-        throw new HttpError(409, 'A request with this Idempotency-Key is still being processed: try again');
+        throw new HttpError(
+          409,
+          'A request with this Idempotency-Key is still being processed: try again',
+          'request_in_progress',
+        );
       }
       await sleep(pause);
     }

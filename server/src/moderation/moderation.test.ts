@@ -81,7 +81,10 @@ describe.each(testBackends)('moderation on $name', (backend) => {
       headers,
     );
     expect(response.status).toBe(401);
-    expect(await response.json()).toEqual({ message: 'The admin token is missing or wrong' });
+    expect(await response.json()).toEqual({
+      code: 'admin_token_invalid',
+      message: 'The admin token is missing or wrong',
+    });
     expect((await call(server, 'GET', `/locations/${toilet.id}/`)).status).toBe(200);
   });
 
@@ -200,14 +203,16 @@ describe.each(testBackends)('moderation on $name', (backend) => {
   });
 
   it.each([
-    ['an unknown id', '/admin/toilets/999999/hide', { reason: 'x' }, 404],
-    ['an unknown kind', '/admin/users/1/hide', { reason: 'x' }, 404],
-    ['no reason', '/admin/toilets/1/hide', {}, 400],
-    ['an empty reason', '/admin/toilets/1/hide', { reason: '' }, 400],
-  ])('answers %s with a message', async (_case, url, body, status) => {
+    ['an unknown id', '/admin/toilets/999999/hide', { reason: 'x' }, 404, 'moderation_item_not_found'],
+    ['an unknown kind', '/admin/users/1/hide', { reason: 'x' }, 404, 'moderation_kind_unknown'],
+    ['no reason', '/admin/toilets/1/hide', {}, 400, 'invalid_request'],
+    ['an empty reason', '/admin/toilets/1/hide', { reason: '' }, 400, 'invalid_request'],
+  ])('answers %s with a message and its code', async (_case, url, body, status, code) => {
     server = await startTestServer({ ...backend.settings(), limits: { adminToken: token } });
     const response = await call(server, 'POST', url, body);
     expect(response.status).toBe(status);
-    expect(Object.keys((await response.json()) as object)).toEqual(['message']);
+    const answer = (await response.json()) as Record<string, unknown>;
+    expect(Object.keys(answer).sort()).toEqual(['code', 'message']);
+    expect(answer.code).toBe(code);
   });
 });

@@ -38,14 +38,15 @@ export const moderationRoutes: FastifyPluginAsyncTypebox<ModerationOptions> = as
   app.addHook('onRequest', async (request, reply) => {
     if (!hasAdminToken(request, adminToken)) {
       void reply.header('www-authenticate', 'Bearer');
-      throw new HttpError(401, 'The admin token is missing or wrong');
+      throw new HttpError(401, 'The admin token is missing or wrong', 'admin_token_invalid');
     }
   });
 
   app.get('/admin/items/', async (request) => {
     const query = request.query as { kind?: string; limit?: string };
     const kind = kinds[query.kind ?? ''];
-    if (!kind) throw new HttpError(400, 'kind must be one of toilets, ratings, photos');
+    if (!kind)
+      throw new HttpError(400, 'kind must be one of toilets, ratings, photos', 'moderation_kind_unknown');
     const limit = query.limit === undefined ? 50 : parseId(query.limit, 'limit');
     return repo.moderationItems(kind, Math.min(limit, 500));
   });
@@ -56,10 +57,11 @@ export const moderationRoutes: FastifyPluginAsyncTypebox<ModerationOptions> = as
     app.post(`/admin/:kind/:id/${action}`, { schema: { body: ReasonSchema } }, async (request) => {
       const params = request.params as { kind: string; id: string };
       const kind = kinds[params.kind];
-      if (!kind) throw new HttpError(404, `Nothing to moderate under ${params.kind}`);
+      if (!kind)
+        throw new HttpError(404, `Nothing to moderate under ${params.kind}`, 'moderation_kind_unknown');
       const id = parseId(params.id, 'The id');
       const done = await repo.moderate({ kind, id, hide: action === 'hide', reason: request.body.reason });
-      if (!done) throw new HttpError(404, `No ${kind} with id ${id}`);
+      if (!done) throw new HttpError(404, `No ${kind} with id ${id}`, 'moderation_item_not_found');
       return { kind, id, hidden: action === 'hide' };
     });
   }

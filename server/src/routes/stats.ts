@@ -8,10 +8,11 @@ import { parseId } from './ids';
 export const statsRoutes: FastifyPluginAsync<{ repo: Repository }> = async (app, { repo }) => {
   app.get('/ratings/summary/', async (request, reply) => {
     const query = request.query as Record<string, unknown>;
-    if (query.location === undefined) throw new HttpError(400, 'The query member location is required');
+    if (query.location === undefined)
+      throw new HttpError(400, 'The query member location is required', 'location_required');
     const location = parseId(query.location, 'location');
     const summary = await repo.reports.ratingSummary(location);
-    if (summary === undefined) throw new HttpError(404, `No toilet with id ${location}`);
+    if (summary === undefined) throw new HttpError(404, `No toilet with id ${location}`, 'toilet_not_found');
     return reply.header('cache-control', 'no-cache').send(summary);
   });
 

@@ -48,26 +48,35 @@ export const uploadRoutes: FastifyPluginAsyncTypebox<UploadOptions> = async (
   const uploadSlot = concurrencyCap(
     settings.limits.maxConcurrentUploads,
     'Too many photos are being uploaded right now. Please try again in a few seconds.',
+    'uploads_busy',
   );
   // A body declared larger than any photo is refused before a byte of it is read.
   const declaredLength = async (request: FastifyRequest, reply: FastifyReply) => {
     const declared = Number(request.headers['content-length'] ?? 0);
     if (declared > settings.maxUploadBytes + multipartOverheadBytes) {
       void reply.header('connection', 'close');
-      throw new HttpError(413, tooLarge);
+      throw new HttpError(413, tooLarge, 'photo_too_large');
     }
   };
 
   app.post('/uploads/', { onRequest: [declaredLength, uploadSlot] }, async (request, reply) => {
     if (!request.isMultipart()) {
-      throw new HttpError(400, 'Send the photo as multipart/form-data with one part named "file"');
+      throw new HttpError(
+        400,
+        'Send the photo as multipart/form-data with one part named "file"',
+        'upload_malformed',
+      );
     }
     let upload: { received: ReceivedPhoto; filename: string } | undefined;
     try {
       for await (const part of request.parts()) {
         if (part.type !== 'file') continue;
         if (part.fieldname !== 'file' || upload) {
-          throw new HttpError(400, `Unexpected file part "${part.fieldname}": send one part named "file"`);
+          throw new HttpError(
+            400,
+            `Unexpected file part "${part.fieldname}": send one part named "file"`,
+            'upload_malformed',
+          );
         }
         upload = { received: await receivePhoto(part.file, settings.dataDir), filename: part.filename };
       }
@@ -77,22 +86,27 @@ export const uploadRoutes: FastifyPluginAsyncTypebox<UploadOptions> = async (
       if (code === 'FST_REQ_FILE_TOO_LARGE') {
         // Stop reading: the rest of the body is not wanted.
         void reply.header('connection', 'close');
-        throw new HttpError(413, tooLarge);
+        throw new HttpError(413, tooLarge, 'photo_too_large');
       }
       if (code === 'FST_PARTS_LIMIT' || code === 'FST_FILES_LIMIT' || code === 'FST_FIELDS_LIMIT') {
-        throw new HttpError(413, 'The upload has too many parts: send one part named "file"');
+        throw new HttpError(
+          413,
+          'The upload has too many parts: send one part named "file"',
+          'upload_too_many_parts',
+        );
       }
       if (error instanceof HttpError || (error as { statusCode?: number }).statusCode) throw error;
       // The parser's own complaints (no boundary, cut-off body, bad part header) are the client's fault.
       throw new HttpError(
         400,
         `The upload is not well-formed multipart/form-data: ${(error as Error).message}`,
+        'upload_malformed',
       );
     }
-    if (!upload) throw new HttpError(400, 'The upload has no part named "file"');
+    if (!upload) throw new HttpError(400, 'The upload has no part named "file"', 'upload_malformed');
     let bytes: Buffer;
     try {
-      if (upload.received.size === 0) throw new HttpError(400, 'The uploaded file is empty');
+      if (upload.received.size === 0) throw new HttpError(400, 'The uploaded file is empty', 'upload_empty');
       bytes = await reencodePhoto(upload.received, settings.limits.maxImagePixels);
     } catch (error) {
       await upload.received.remove();
@@ -123,20 +137,20 @@ export const uploadRoutes: FastifyPluginAsyncTypebox<UploadOptions> = async (
   app.get('/uploads/:id/', async (request) => {
     const id = parseId((request.params as { id?: string }).id, 'The file id');
     const file = await repo.getFile(id);
-    if (!file) throw new HttpError(404, `No uploaded file with id ${id}`);
+    if (!file) throw new HttpError(404, `No uploaded file with id ${id}`, 'file_not_found');
     return fileRecord(request, file);
   });
 
   app.get('/media/:name', async (request, reply) => {
     const { name } = request.params as { name: string };
     const file = mediaNamePattern.test(name) ? await repo.getFileByName(name) : undefined;
-    if (!file) throw new HttpError(404, `No photo named ${name}`);
+    if (!file) throw new HttpError(404, `No photo named ${name}`, 'file_not_found');
     // Names are never reused for other bytes, so the name is the photo's version.
     const etag = `"${file.name}"`;
     const asked = request.headers['if-none-match'];
     const fresh = asked?.split(',').some((tag) => tag.trim().replace(/^W\//, '') === etag);
     const stream = fresh ? undefined : await media.open(file.name);
-    if (!fresh && !stream) throw new HttpError(404, `No photo named ${name}`);
+    if (!fresh && !stream) throw new HttpError(404, `No photo named ${name}`, 'file_not_found');
     reply
       .header('etag', etag)
       .header('cache-control', 'public, max-age=31536000, immutable')

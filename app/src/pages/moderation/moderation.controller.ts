@@ -1,4 +1,5 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
+import { refusalMessage } from '../../shared/providers/refusals';
 
 export type ModerationKindPath = 'toilets' | 'ratings' | 'photos';
 export const moderationKinds: readonly ModerationKindPath[] = ['toilets', 'ratings', 'photos'];
@@ -26,6 +27,14 @@ function isItem(value: unknown): value is ModerationItem {
 async function messageOf(response: Response): Promise<string> {
   try {
     const body: unknown = await response.json();
+    const headers = Object.fromEntries(response.headers);
+    const own = refusalMessage({
+      statusCode: response.status,
+      statusText: response.statusText,
+      body,
+      headers,
+    });
+    if (own !== null) return own;
     if (body && typeof body === 'object' && typeof (body as { message?: unknown }).message === 'string') {
       return (body as { message: string }).message;
     }

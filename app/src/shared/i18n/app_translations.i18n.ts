@@ -3,6 +3,7 @@ import { dashboardTexts } from './texts/dashboard';
 import { limitsTexts } from './texts/limits';
 import { moderationTexts } from './texts/moderation';
 import { offlineTexts } from './texts/offline';
+import { refusalsTexts } from './texts/refusals';
 
 // Display texts by key. The English table also gives the key type, so a misspelt key fails type-checking.
 
@@ -170,6 +171,7 @@ const en_US = {
   ...limitsTexts.en,
   ...moderationTexts.en,
   ...filtersTexts.en,
+  ...refusalsTexts.en,
 } as const;
 
 export type TranslationKey = keyof typeof en_US;
@@ -341,6 +343,7 @@ const ta_IN: LocalTexts<LocalKey> = {
   ...limitsTexts.ta,
   ...moderationTexts.ta,
   ...filtersTexts.ta,
+  ...refusalsTexts.ta,
 };
 
 const hi_IN: LocalTexts<LocalKey> = {
@@ -504,6 +507,7 @@ const hi_IN: LocalTexts<LocalKey> = {
   ...limitsTexts.hi,
   ...moderationTexts.hi,
   ...filtersTexts.hi,
+  ...refusalsTexts.hi,
 };
 
 export const AppTranslations = {

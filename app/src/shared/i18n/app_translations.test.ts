@@ -6,6 +6,7 @@ import { filtersTexts } from './texts/filters';
 import { limitsTexts } from './texts/limits';
 import { moderationTexts } from './texts/moderation';
 import { offlineTexts } from './texts/offline';
+import { refusalsTexts } from './texts/refusals';
 
 function table(name: string): Readonly<Record<string, string>> {
   const found = AppTranslations.keys[name];
@@ -52,6 +53,7 @@ const addedKeys = [
   ...Object.keys(limitsTexts.en),
   ...Object.keys(moderationTexts.en),
   ...Object.keys(filtersTexts.en),
+  ...Object.keys(refusalsTexts.en),
 ];
 const onlyLocal = ['Religious', 'Not Available'];
 
