@@ -7,7 +7,7 @@ import { isUnreachable } from '../platform/outbox/answer_kind';
 import type { FormSnapshot, NewOutboxItem } from '../platform/outbox/items';
 import { keepForLater, QUEUED_GROUP } from '../platform/outbox/keep';
 import { toastTypesEnum } from '../shared/enums';
-import { trFormat, trText } from '../shared/i18n/i18n';
+import { trPlural, trText } from '../shared/i18n/i18n';
 import {
   ApiProvider,
   type ApiResponse,
@@ -125,7 +125,7 @@ export class AddToiletController extends BaseController {
       void registry.find(HomeController).getToilets();
       nav.toNamed('/survey', { toiletData: response.body });
       if (failed > 0) {
-        this.showToast(trFormat('photos_upload_failed_msg', { count: failed }), {
+        this.showToast(trPlural('photos_upload_failed_msg', failed, { count: failed }), {
           type: toastTypesEnum.error,
         });
       }

@@ -24,6 +24,7 @@ const onlyEnglish = ['Religous'];
 // Keys added after the first catalogue, at the end of every table.
 const addedKeys = [
   'photos_upload_failed_msg',
+  'photos_upload_failed_msg_one',
   'toilet_button_surveyed',
   'toilet_button_not_surveyed',
   'toilets_on_map',

@@ -8,7 +8,7 @@ describe('trFormat', () => {
     ['en', 'toilet_button_surveyed', { id: 17 }, 'Toilet 17, surveyed'],
     ['ta', 'toilet_button_not_surveyed', { id: '5' }, 'கழிப்பறை 5, ஆய்வு செய்யப்படவில்லை'],
     ['hi', 'star_rating_value', { rating: 3.5, total: 5 }, '5 में से 3.5 स्टार'],
-    ['ta', 'delete_photo_number', { number: 2 }, '2ஆம் புகைப்படத்தை நீக்கவும்'],
+    ['ta', 'delete_photo_number', { number: 2 }, '2ஆம் புகைப்படத்தை நீக்கு'],
   ] as const)('in "%s" fills "%s"', (languageCode, key, values, text) => {
     i18n.setLocale({ languageCode });
     expect(trFormat(key, values)).toBe(text);

@@ -59,7 +59,7 @@ export const filtersTexts: FeatureTexts<typeof en> = {
     filter_any_rating: 'அனைத்து மதிப்பீடுகளும்',
     filter_rating_at_least: '{stars} நட்சத்திரம் அல்லது அதற்கு மேல்',
     filters_on: 'செயலில்: {count}',
-    clear_filters: 'வடிகட்டிகளை அழிக்கவும்',
+    clear_filters: 'வடிகட்டிகளை அழி',
     filters_clear_all: 'அனைத்தையும் அழி',
     filters_done: 'முடிந்தது',
     nearest_toilets: 'அருகிலுள்ள கழிப்பறைகள்',
