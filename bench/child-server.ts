@@ -12,7 +12,7 @@ const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..'
 export interface ChildServer {
   url: string;
   pid: number;
-  /** Resident memory now and at its peak so far, in MiB. */
+  /** Resident memory now and at its peak so far, in MiB, summed over the server's processes. */
   memory(): { rssMb: number; peakMb: number };
   close(): Promise<void>;
 }
@@ -23,21 +23,59 @@ function statusMb(pid: number, field: 'VmRSS' | 'VmHWM'): number {
   return kb ? Number(kb) / 1024 : Number.NaN;
 }
 
+/** The process and its children (WORKERS=N forks N), each once. */
+function processTree(pid: number): number[] {
+  let children: number[] = [];
+  try {
+    children = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8')
+      .trim()
+      .split(/\s+/)
+      .filter((part) => part !== '')
+      .map(Number);
+  } catch {
+    // Gone meanwhile.
+  }
+  return [pid, ...children.flatMap(processTree)];
+}
+
+/** Summed over the process and its children; a child that exits meanwhile counts as nothing. */
+function treeMb(pid: number, field: 'VmRSS' | 'VmHWM'): number {
+  let total = 0;
+  for (const one of processTree(pid)) {
+    try {
+      total += statusMb(one, field);
+    } catch {
+      // Exited between the listing and the read.
+    }
+  }
+  return total;
+}
+
 export async function startChildServer(env: Record<string, string>): Promise<ChildServer> {
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: repoRoot,
-    // Every simulated volunteer comes from 127.0.0.1, where real ones come from their own addresses:
-    // the per-address rate limits would refuse nearly all of them, so the benches lift those (only).
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: '0',
-      RATE_LIMIT_WRITES: '1000000',
-      RATE_LIMIT_READS: '1000000',
-      ...env,
+  const child: ChildProcess = spawn(
+    process.execPath,
+    // BENCH_SERVER_ARGS adds Node options for the server alone (e.g. --cpu-prof).
+    [
+      ...(process.env.BENCH_SERVER_ARGS?.split(' ').filter(Boolean) ?? []),
+      '--import',
+      'tsx',
+      'server/src/main.ts',
+    ],
+    {
+      cwd: repoRoot,
+      // Every simulated volunteer comes from 127.0.0.1, where real ones come from their own addresses:
+      // the per-address rate limits would refuse nearly all of them, so the benches lift those (only).
+      env: {
+        ...process.env,
+        HOST: '127.0.0.1',
+        PORT: '0',
+        RATE_LIMIT_WRITES: '1000000',
+        RATE_LIMIT_READS: '1000000',
+        ...env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  );
   let errors = '';
   child.stderr?.on('data', (chunk: Buffer) => {
     errors += chunk.toString();
@@ -61,7 +99,7 @@ export async function startChildServer(env: Record<string, string>): Promise<Chi
   return {
     url,
     pid,
-    memory: () => ({ rssMb: statusMb(pid, 'VmRSS'), peakMb: statusMb(pid, 'VmHWM') }),
+    memory: () => ({ rssMb: treeMb(pid, 'VmRSS'), peakMb: treeMb(pid, 'VmHWM') }),
     close: () =>
       new Promise<void>((resolve) => {
         if (child.exitCode !== null) return resolve();

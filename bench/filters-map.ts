@@ -12,7 +12,7 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { buildToiletInfo, seedLocations, startTestServer } from '@pexaro/server/testing';
 import type { Page } from 'playwright-core';
-import { VIEW_PAD } from '../app/src/pages/home/drawing_plan';
+import { VIEW_PAD } from '../app/src/pages/home/map/drawing_plan';
 import { openPhone } from '../e2e/support/harness';
 import type { BenchResult } from './result';
 import { benchToilets } from './toilets';

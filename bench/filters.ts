@@ -8,12 +8,12 @@
  */
 import { pathToFileURL } from 'node:url';
 import { MarkerFlag } from '@pexaro/contract';
-import { MarkerStore } from '../app/src/controllers/marker_store';
-import { type Drawing, planDrawing, VIEW_PAD } from '../app/src/pages/home/drawing_plan';
+import { MarkerIndex, padBounds } from '../app/src/data/markers/marker_index';
+import { MarkerStore } from '../app/src/data/markers/marker_store';
 import { dimmedPredicate, markerPredicate, NO_FILTERS } from '../app/src/pages/home/filters/marker_filters';
 import { nearestToilets } from '../app/src/pages/home/filters/nearest';
-import { MarkerIndex, padBounds } from '../app/src/pages/home/marker_index';
-import { type MapView, storeFeatures } from '../app/src/pages/home/toilet_features';
+import { type Drawing, planDrawing, VIEW_PAD } from '../app/src/pages/home/map/drawing_plan';
+import { type MapView, storeFeatures } from '../app/src/pages/home/map/toilet_features';
 import type { BenchResult } from './result';
 
 const TOILETS = 100_000;

@@ -1,12 +1,17 @@
 /**
- * Many volunteers at once against the real server in its own process: 200 of them for 60 s over
- * 5,000 stored toilets, each repeating a field day's mix (the map's feed and its changes, the full
- * list, a toilet's details and reviews, ratings, new toilets, surveys of their own toilets, photos),
- * with a short pause between actions. Prints p50/p99 per route, errors, a /health probe each second,
- * and the server's memory; at the end reads back every write the server acknowledged.
- * Every write carries an Idempotency-Key, as the app's do.
- * LOAD_SHORT=1 runs a quick version (20 volunteers, 10 s, 500 toilets); LOAD_UPLOAD_CAP sets
- * MAX_CONCURRENT_UPLOADS (one photo in flight per volunteer unless told).
+ * Many volunteers at once against the real server in its own process(es): 200 of them working
+ * without pause for 60 s over 5,000 stored toilets, each repeating a field day's mix — the map's
+ * feed (whole or its changes) 4 %, the full list 1 %, one toilet 25 %, its reviews 20 %, a rating
+ * 15 %, a new toilet 10 %, a survey of one's own toilet (read, then PATCH) 10 %, a 200 KB photo 15 %.
+ * Run on SQLite, on PostgreSQL, and on PostgreSQL with WORKERS=4 (the PostgreSQL ones when
+ * LOAD_DATABASE_URL or TEST_DATABASE_URL names a database). Prints p50/p99 per route, errors,
+ * throughput, a /health probe on a fresh connection each second, and the server's peak memory; at
+ * the end reads back every write the server acknowledged. Every write carries an Idempotency-Key,
+ * as the app's do.
+ * LOAD_SETUPS=sqlite,postgres,postgres4 picks setups; LOAD_SHORT=1 runs a quick version (20
+ * volunteers, 10 s, 500 toilets); LOAD_SECONDS, LOAD_VOLUNTEERS and LOAD_PAUSE_MS (a pause drawn
+ * up to it between actions) change the load; LOAD_UPLOAD_CAP sets MAX_CONCURRENT_UPLOADS (one photo
+ * in flight per volunteer unless told).
  * Standalone: node --import tsx bench/load.ts
  */
 import { randomUUID } from 'node:crypto';
@@ -17,7 +22,15 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
-import { buildSurveyEntry, buildToilet, buildToiletInfo, seedLocations } from '@pexaro/server/testing';
+import {
+  buildSurveyEntry,
+  buildToilet,
+  buildToiletInfo,
+  seedLocations,
+  seedPostgresLocations,
+} from '@pexaro/server/testing';
+import pg from 'pg';
+import sharp from 'sharp';
 import { startChildServer } from './child-server';
 import type { BenchResult } from './result';
 import { benchToilets } from './toilets';
@@ -26,18 +39,52 @@ const brotliDecompress = promisify(zlib.brotliDecompress);
 const gunzip = promisify(zlib.gunzip);
 
 const SHORT = process.env.LOAD_SHORT === '1';
-const VOLUNTEERS = SHORT ? 20 : 200;
-const SECONDS = SHORT ? 10 : 60;
+const VOLUNTEERS = Number(process.env.LOAD_VOLUNTEERS ?? (SHORT ? 20 : 200));
+const SECONDS = Number(process.env.LOAD_SECONDS ?? (SHORT ? 10 : 60));
 const TOILETS = SHORT ? 500 : 5000;
-/** A person reads and taps between requests; the pause is drawn from this range. */
-const PAUSE_MS: [number, number] = [100, 500];
+const PAUSE_MS = Number(process.env.LOAD_PAUSE_MS ?? 0);
+const PHOTO_BYTES = 200 * 1024;
 const P99_AIM_MS = 500;
 
-// The smallest valid PNG: the server checks an upload's first bytes.
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
-  'base64',
-);
+/** Cumulative shares of the mix, in the order the roll meets them. */
+const MIX: Array<[share: number, action: Action]> = [
+  [0.04, 'feed'],
+  [0.01, 'list'],
+  [0.25, 'toilet'],
+  [0.2, 'reviews'],
+  [0.15, 'rating'],
+  [0.1, 'register'],
+  [0.1, 'survey'],
+  [0.15, 'photo'],
+];
+type Action = 'feed' | 'list' | 'toilet' | 'reviews' | 'rating' | 'register' | 'survey' | 'photo';
+
+function actionOf(roll: number): Action {
+  let sum = 0;
+  for (const [share, action] of MIX) {
+    sum += share;
+    if (roll < sum) return action;
+  }
+  return 'photo';
+}
+
+/** A camera-like JPEG of at least `bytes`: noise, so the re-encoding has real work to do. */
+async function photoOf(bytes: number): Promise<Buffer> {
+  for (let sigma = 8; ; sigma += 2) {
+    const photo = await sharp({
+      create: {
+        width: 1280,
+        height: 960,
+        channels: 3,
+        background: '#808080',
+        noise: { type: 'gaussian', mean: 128, sigma },
+      },
+    })
+      .jpeg({ quality: 80 })
+      .toBuffer();
+    if (photo.length >= bytes || sigma > 60) return photo;
+  }
+}
 
 interface Acked {
   toilets: number[];
@@ -66,6 +113,10 @@ class Latencies {
   routes(): Array<[string, number[]]> {
     return [...this.byRoute.entries()].sort(([a], [b]) => a.localeCompare(b));
   }
+
+  count(): number {
+    return [...this.byRoute.values()].reduce((sum, list) => sum + list.length, 0);
+  }
 }
 
 function percentile(values: number[], p: number): number {
@@ -76,20 +127,85 @@ function percentile(values: number[], p: number): number {
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const pick = <T>(items: readonly T[]): T => items[Math.floor(Math.random() * items.length)]!;
 
-export async function run(): Promise<BenchResult[]> {
+interface Setup {
+  /** As printed: SQLite, PostgreSQL, PostgreSQL × 4. */
+  label: string;
+  env: Record<string, string>;
+  seed(bodies: string[]): Promise<void>;
+  cleanup(): Promise<void>;
+}
+
+async function sqliteSetup(): Promise<Setup> {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'pexaro-bench-load-'));
+  return {
+    label: 'SQLite',
+    env: { DATA_DIR: dataDir },
+    seed: (bodies) => seedLocations(dataDir, bodies),
+    cleanup: () => rm(dataDir, { recursive: true, force: true }),
+  };
+}
+
+async function postgresSetup(databaseUrl: string, workers: number): Promise<Setup> {
+  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'pexaro-bench-load-'));
+  const schema = `pexaro_bench_load_${process.pid}_${workers}`;
+  return {
+    label: workers === 1 ? 'PostgreSQL' : `PostgreSQL × ${workers}`,
+    env: {
+      DATA_DIR: dataDir,
+      DATABASE_URL: databaseUrl,
+      DATABASE_SCHEMA: schema,
+      MEDIA_STORE: 'postgres',
+      WORKERS: String(workers),
+    },
+    seed: (bodies) => seedPostgresLocations(databaseUrl, schema, bodies),
+    async cleanup() {
+      const client = new pg.Client({ connectionString: databaseUrl });
+      await client.connect();
+      await client.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`);
+      await client.end();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function run(): Promise<BenchResult[]> {
+  const databaseUrl = process.env.LOAD_DATABASE_URL ?? process.env.TEST_DATABASE_URL ?? '';
+  const wanted = (process.env.LOAD_SETUPS ?? 'sqlite,postgres,postgres4').split(',').map((s) => s.trim());
+  const photo = await photoOf(PHOTO_BYTES);
+  const results: BenchResult[] = [];
+  for (const name of wanted) {
+    if (name !== 'sqlite' && databaseUrl === '') {
+      console.error(`load: ${name} skipped: set LOAD_DATABASE_URL or TEST_DATABASE_URL`);
+      continue;
+    }
+    const setup =
+      name === 'sqlite'
+        ? await sqliteSetup()
+        : await postgresSetup(databaseUrl, name === 'postgres4' ? 4 : 1);
+    try {
+      results.push(...(await runLoad(setup, photo)));
+    } finally {
+      await setup.cleanup();
+    }
+  }
+  return results;
+}
+
+async function runLoad(setup: Setup, photo: Buffer): Promise<BenchResult[]> {
   const bodies = benchToilets(TOILETS, (i) => ({
     info: buildToiletInfo({ toiletName: `Toilet ${i}`, toiletNumber: `T-${i}` }),
   })).map((t) => JSON.stringify(t));
-  await seedLocations(dataDir, bodies);
-  // Each volunteer here sends a photo every 8 s or so, many times a field day's rate: a deployment for
-  // this many volunteers lets each have one in flight. LOAD_UPLOAD_CAP=16 measures the default cap.
+  await setup.seed(bodies);
+  // Each volunteer here sends a photo every few requests, many times a field day's rate: a deployment
+  // for this many volunteers lets each have one in flight. LOAD_UPLOAD_CAP=16 measures the default cap.
   const server = await startChildServer({
-    DATA_DIR: dataDir,
+    ...setup.env,
     MAX_CONCURRENT_UPLOADS: process.env.LOAD_UPLOAD_CAP ?? String(VOLUNTEERS),
   });
   const stats = new Latencies();
   const acked: Acked = { toilets: [], ratings: [], surveys: new Map(), photos: [] };
+  // Workers start after the first listens: wait for them all before the peak is watched.
+  await sleep(setup.env.WORKERS && setup.env.WORKERS !== '1' ? 3000 : 0);
   let peakRss = server.memory().rssMb;
   const startRss = peakRss;
   const memoryTimer = setInterval(() => {
@@ -164,12 +280,13 @@ export async function run(): Promise<BenchResult[]> {
     read: true,
   });
 
-  const until = Date.now() + SECONDS * 1000;
+  const started = Date.now();
+  const until = started + SECONDS * 1000;
 
   async function volunteer(): Promise<void> {
     let version: number | null = null;
     let etag: string | null = null;
-    const own: Array<{ id: number; surveys: number }> = [];
+    const own: number[] = [];
     const feedUpdate = async () => {
       const since = version === null ? '' : `?since=${version}`;
       const headers: Record<string, string> = { 'accept-encoding': 'br, gzip' };
@@ -182,20 +299,19 @@ export async function run(): Promise<BenchResult[]> {
       etag = typeof response.headers.etag === 'string' ? response.headers.etag : null;
       version = ((await response.json()) as { version: number }).version;
     };
-    // Opening the app: the whole feed.
-    await feedUpdate();
     while (Date.now() < until) {
-      await sleep(PAUSE_MS[0] + Math.random() * (PAUSE_MS[1] - PAUSE_MS[0]));
-      const roll = Math.random();
+      if (PAUSE_MS > 0) await sleep(Math.random() * PAUSE_MS);
       const toilet = 1 + Math.floor(Math.random() * TOILETS);
-      if (roll < 0.3) {
+      const action = actionOf(Math.random());
+      if (action === 'feed') {
         await feedUpdate();
-      } else if (roll < 0.34) {
+      } else if (action === 'list') {
         await call('GET /locations/', '/locations/', { headers: { 'accept-encoding': 'br, gzip' } });
-      } else if (roll < 0.6) {
+      } else if (action === 'toilet') {
         await call('GET /locations/:id/', `/locations/${toilet}/`);
+      } else if (action === 'reviews') {
         await call('GET /ratings/', `/ratings/?location=${toilet}`);
-      } else if (roll < 0.7) {
+      } else if (action === 'rating') {
         const criteria = { hygiene: 4, cleanliness: 3.5, smell: 3, privacy: 5, accessibility: 2 };
         const response = await call(
           'POST /ratings/',
@@ -203,7 +319,7 @@ export async function run(): Promise<BenchResult[]> {
           write('POST', { ...criteria, location: toilet }),
         );
         if (response) acked.ratings.push([((await response.json()) as { id: number }).id, toilet]);
-      } else if (roll < 0.8) {
+      } else if (action === 'register') {
         const record = buildToilet({
           latitude: 12.8 + Math.random() / 2,
           longitude: 80.1 + Math.random() / 2.5,
@@ -212,31 +328,25 @@ export async function run(): Promise<BenchResult[]> {
         if (response) {
           const id = ((await response.json()) as { id: number }).id;
           acked.toilets.push(id);
-          own.push({ id, surveys: 0 });
-          await feedUpdate();
+          own.push(id);
         }
-      } else if (roll < 0.9) {
-        // Surveys only of one's own toilets, one after another, each adding an entry.
-        const mine = own.length > 0 ? pick(own) : null;
-        if (!mine) continue;
-        const data = Array.from({ length: mine.surveys + 1 }, () => buildSurveyEntry());
-        const response = await call(
-          'PATCH /locations/:id/',
-          `/locations/${mine.id}/`,
-          write('PATCH', { data }),
-        );
-        if (response) {
-          mine.surveys = data.length;
-          acked.surveys.set(mine.id, data.length);
-          await feedUpdate();
-        }
-      } else if (roll < 0.95) {
+      } else if (action === 'survey') {
+        // Surveys only of one's own toilets: read it, then append an entry to what it holds.
+        if (own.length === 0) continue;
+        const mine = pick(own);
+        const read = await call('GET /locations/:id/ (survey)', `/locations/${mine}/`, { read: true });
+        if (!read) continue;
+        const stored = ((await read.json()) as { data?: unknown[] }).data ?? [];
+        const data = [...stored, buildSurveyEntry()];
+        const response = await call('PATCH /locations/:id/', `/locations/${mine}/`, write('PATCH', { data }));
+        if (response) acked.surveys.set(mine, data.length);
+      } else {
         const boundary = `----pexaro${randomUUID()}`;
         const body = Buffer.concat([
           Buffer.from(
-            `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="photo.png"\r\nContent-Type: image/png\r\n\r\n`,
+            `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="photo.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
           ),
-          PNG,
+          photo,
           Buffer.from(`\r\n--${boundary}--\r\n`),
         ]);
         const response = await call('POST /uploads/', '/uploads/', {
@@ -249,35 +359,46 @@ export async function run(): Promise<BenchResult[]> {
           },
         });
         if (response) acked.photos.push(((await response.json()) as { id: number }).id);
-      } else {
-        await call('GET /config.json', '/config.json');
       }
     }
   }
 
+  /** /health on a connection of its own each time, as a load balancer's check comes. */
+  function probe(): Promise<number | null> {
+    const begun = performance.now();
+    return new Promise((resolve) => {
+      const request = http.get(`${server.url}/health`, { agent: false, timeout: 1000 }, (response) => {
+        response.resume();
+        response.on('end', () => {
+          const ms = performance.now() - begun;
+          resolve(response.statusCode === 200 && ms <= 1000 ? ms : null);
+        });
+      });
+      request.on('timeout', () => request.destroy(new Error('late')));
+      request.on('error', () => resolve(null));
+    });
+  }
+
   async function prober(): Promise<void> {
     while (Date.now() < until) {
-      const started = performance.now();
-      try {
-        const response = await fetch(`${server.url}/health`, { signal: AbortSignal.timeout(1000) });
-        await response.arrayBuffer();
-        health.push(performance.now() - started);
-      } catch {
-        healthMissed++;
-      }
+      const ms = await probe();
+      if (ms === null) healthMissed++;
+      else health.push(ms);
       await sleep(1000);
     }
   }
 
   try {
     await Promise.all([...Array.from({ length: VOLUNTEERS }, () => volunteer()), prober()]);
+    const elapsed = (Date.now() - started) / 1000;
     clearInterval(memoryTimer);
     const lost = await unstored(server.url, acked);
     const results: BenchResult[] = [];
+    const tag = `load (${setup.label})`;
     for (const [route, values] of stats.routes()) {
       const p99 = percentile(values, 99);
       results.push({
-        name: `load: ${route} p50 / p99`,
+        name: `${tag}: ${route} p50 / p99`,
         value: p99,
         unit: 'ms',
         note: `p50 ${percentile(values, 50).toFixed(1)} ms, p99 ${p99.toFixed(1)} ms over ${values.length} requests; aim p99 ≤ ${P99_AIM_MS} ms`,
@@ -286,7 +407,13 @@ export async function run(): Promise<BenchResult[]> {
     const errorCount = [...stats.errors.values()].reduce((a, b) => a + b, 0);
     results.push(
       {
-        name: 'load: errors',
+        name: `${tag}: throughput`,
+        value: stats.count() / elapsed,
+        unit: 'requests/s',
+        note: `${stats.count()} requests in ${elapsed.toFixed(1)} s`,
+      },
+      {
+        name: `${tag}: errors`,
         value: errorCount,
         unit: 'requests',
         note:
@@ -298,29 +425,29 @@ export async function run(): Promise<BenchResult[]> {
                 .join('; '),
       },
       {
-        name: 'load: /health probes unanswered within 1 s',
+        name: `${tag}: /health probes unanswered within 1 s`,
         value: healthMissed,
         unit: 'probes',
-        note: `of ${health.length + healthMissed}; answered p99 ${percentile(health, 99).toFixed(1)} ms`,
+        note: `of ${health.length + healthMissed}, each on a fresh connection; answered p99 ${percentile(health, 99).toFixed(1)} ms`,
       },
       {
-        name: 'load: server resident memory at its peak',
+        name: `${tag}: server resident memory at its peak`,
         value: peakRss,
         unit: 'MiB',
-        note: `${startRss.toFixed(0)} MiB at the start; aim ≤ 500 MiB`,
+        note: `${startRss.toFixed(0)} MiB at the start, summed over the server's processes`,
       },
       {
-        name: 'load: acknowledged writes not stored',
+        name: `${tag}: acknowledged writes not stored`,
         value: lost,
         unit: 'writes',
-        note: `of ${acked.toilets.length} toilets, ${acked.ratings.length} ratings, ${acked.surveys.size} surveyed toilets, ${acked.photos.length} photos; ${VOLUNTEERS} volunteers × ${SECONDS} s over ${TOILETS} toilets, ${PAUSE_MS.join('–')} ms between actions`,
+        note: `of ${acked.toilets.length} toilets, ${acked.ratings.length} ratings, ${acked.surveys.size} surveyed toilets, ${acked.photos.length} photos of ${(photo.length / 1024).toFixed(0)} KiB; ${VOLUNTEERS} volunteers × ${SECONDS} s over ${TOILETS} toilets${PAUSE_MS > 0 ? `, up to ${PAUSE_MS} ms between actions` : ', no pause'}`,
       },
     );
     return results;
   } finally {
     clearInterval(memoryTimer);
+    agent.destroy();
     await server.close();
-    await rm(dataDir, { recursive: true, force: true });
   }
 }
 

@@ -23,7 +23,7 @@ function start(): void {
   void import('./main');
   // The map's module (MapLibre) is asked for beside the app's, from a task of its own: asking for
   // each file costs the main thread a little, and it arrives and is evaluated apart from the app.
-  setTimeout(() => void import('./pages/home/map_handle'), 0);
+  setTimeout(() => void import('./pages/home/map/map_handle'), 0);
 }
 
 const root = document.getElementById('root');

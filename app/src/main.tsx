@@ -8,15 +8,15 @@ import { nav } from './core/navigator';
 import { NavigatorView } from './core/navigator_view';
 import { registry } from './core/registry';
 import { ToastView } from './core/toast_view';
+import { ApiProvider } from './data/api/api.provider';
+import { startOutbox } from './data/outbox/start';
 import { backendOrigin, loadConfig } from './platform/config';
 import { crashReporter } from './platform/crash-reporter';
-import { startOutbox } from './platform/outbox/start';
 import { afterFirstFrame, offlineShell } from './platform/service_worker';
 import { settingsStore } from './platform/settings';
 import { type AppPage, lazyPages, Routes } from './routes';
 import { i18n } from './shared/i18n/i18n';
 import { FALLBACK_LOCALE, type Locale, parseLocale } from './shared/i18n/lookup';
-import { ApiProvider } from './shared/providers/api.provider';
 import { appTheme } from './shared/theme';
 import { startUi } from './start_ui';
 

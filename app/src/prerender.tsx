@@ -2,12 +2,12 @@ import { enableStaticRendering } from 'mobx-react-lite';
 import { renderToString } from 'react-dom/server';
 import { nav } from './core/navigator';
 import { registry } from './core/registry';
+import { ApiProvider } from './data/api/api.provider';
 import { FRAME_ATTRIBUTE, frameSignature } from './frame_signature';
 import { frameLocale, MyApp, startLocale } from './main';
 import { defaultConfig, setConfig } from './platform/config';
 import { Routes } from './routes';
 import { i18n } from './shared/i18n/i18n';
-import { ApiProvider } from './shared/providers/api.provider';
 
 /** The first screen's frame as HTML, and the signature of what it assumed. */
 export interface PrerenderedFrame {

@@ -1,12 +1,31 @@
 import type { ComponentType } from 'react';
+import { AddToiletController } from './controllers/add_toilet.controller';
+import { HomeController } from './controllers/home.controller';
+import { SiteSurveyController } from './controllers/site-survey.controller';
 import { lazyScreen } from './core/lazy_screen';
 import type { RouteDef, RouteName } from './core/navigator';
+import { registry } from './core/registry';
 import { LazyDashboardPage } from './pages/dashboard/lazy';
 import { HomePage } from './pages/home/home.page';
 import { homeOverlays } from './pages/home/home_overlays';
-import { AddToiletPageBindings } from './shared/bindings/add_toilet_page.binding';
-import { HomePageBindings } from './shared/bindings/home_page.bindings';
-import { SiteSurveyPageBindings } from './shared/bindings/site_survey_page.bindings';
+
+export const HomePageBindings = {
+  dependencies(): void {
+    registry.put(HomeController, new HomeController());
+  },
+};
+
+export const AddToiletPageBindings = {
+  dependencies(): void {
+    registry.put(AddToiletController, new AddToiletController());
+  },
+};
+
+export const SiteSurveyPageBindings = {
+  dependencies(): void {
+    registry.put(SiteSurveyController, new SiteSurveyController());
+  },
+};
 
 export interface AppPage extends RouteDef {
   page: ComponentType;

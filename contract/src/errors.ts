@@ -33,6 +33,7 @@ export const errorCodes = [
   'idempotency_key_invalid',
   'idempotency_key_reused',
   'request_in_progress',
+  'stored_record_gone',
   // Toilets, surveys, ratings and the figures.
   'invalid_id',
   'invalid_filter',

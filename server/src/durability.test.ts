@@ -81,7 +81,7 @@ describe.concurrent.each(testBackends)('SIGKILL during writes on $name', (backen
     await backend.cleanup();
   });
 
-  it('keeps every acknowledged write after a restart, nothing half-written, and answers every retry', async () => {
+  it('keeps every acknowledged write after a restart, nothing half-written, and stores each retried write once', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pexaro-kill-'));
     const settings = backend.settings();
     const env = {
@@ -104,14 +104,14 @@ describe.concurrent.each(testBackends)('SIGKILL during writes on $name', (backen
         Array.from({ length: WRITES }, (_, i) => (i % 4 === 2 ? photoBytes(i) : undefined)),
       );
       const writes: Write[] = Array.from({ length: WRITES }, (_, i): Write => {
-        const target = targets[i % targets.length]!;
         switch (i % 4) {
           case 0:
             return { kind: 'toilet', body: buildToilet({ latitude: 10 + i / 1000 }) };
           case 1:
+            // One rating a toilet, so a rating stored twice shows as two on its toilet.
             return {
               kind: 'rating',
-              location: target.id,
+              location: targets[Math.floor(i / 4)]!.id,
               body: { hygiene: 1, cleanliness: 2, smell: 3, privacy: 4, accessibility: i % 6 },
             };
           case 2:
@@ -195,24 +195,36 @@ describe.concurrent.each(testBackends)('SIGKILL during writes on $name', (backen
               break;
           }
         }
+        // Each write stored exactly once, whether its first try was answered, cut off or never sent.
+        for (const [i, write] of writes.entries()) {
+          if (write.kind === 'toilet') {
+            const copies = list.filter((toilet) => toilet.latitude === write.body.latitude);
+            expect(copies, `toilet write ${i}`).toHaveLength(1);
+          } else if (write.kind === 'rating') {
+            const ratings = (await (
+              await fetch(`${server.url}/ratings/?location=${write.location}`)
+            ).json()) as unknown[];
+            expect(ratings, `rating write ${i}`).toHaveLength(1);
+          }
+        }
         // Every stored photo record is served whole, acknowledged or not. Photo ids are random, so
         // the records are read from the storage itself; no toilet names a photo here.
         const repo = await openRepository({ ...loadSettings({}), ...settings, dataDir });
         const stored = await repo
           .unattachedFiles(new Date(Date.now() + 60_000), 10 * WRITES)
           .finally(() => repo.close());
-        // Each photo write was stored, once or (killed between its commit and its answer) twice.
-        expect(stored.length).toBeGreaterThanOrEqual(writes.filter((write) => write.kind === 'photo').length);
+        const widths: number[] = [];
         for (const { id } of stored) {
           const file = await fetch(`${server.url}/uploads/${id}/`);
           expect(file.status).toBe(200);
           const { file: url } = (await file.json()) as { file: string };
           const served = await fetch(url);
           expect(served.status).toBe(200);
-          expect(await decodedWidth(Buffer.from(await served.arrayBuffer()))).toBeGreaterThanOrEqual(
-            photoWidth(0),
-          );
+          widths.push((await decodedWidth(Buffer.from(await served.arrayBuffer()))) ?? 0);
         }
+        // Each photo write stored once: one record of each width.
+        const sent = writes.flatMap((write) => (write.kind === 'photo' ? [write.width] : []));
+        expect(widths.sort((a, b) => a - b)).toEqual(sent.sort((a, b) => a - b));
       } finally {
         await server.stop();
       }

@@ -3,10 +3,12 @@ import os from 'node:os';
 import path from 'node:path';
 import type { NewToilet, SurveyEntry, ToiletInfo } from '@pexaro/contract';
 import Database from 'better-sqlite3';
+import pg from 'pg';
 import { buildServer } from './app';
 import type { LimitSettings } from './config/limit-settings';
 import { loadSettings, type Settings } from './config/settings';
 import { mediaDir, mediaNamePattern } from './media/media-store';
+import { openPostgres } from './storage/postgres';
 import type { Repository } from './storage/repository';
 import { openSqlite } from './storage/sqlite';
 
@@ -96,6 +98,33 @@ export async function seedManyLocations(
     })();
   } finally {
     db.close();
+  }
+}
+
+/** As seedLocations, into PostgreSQL's `schema` (migrated first), for benchmarks on that store. */
+export async function seedPostgresLocations(
+  databaseUrl: string,
+  schema: string,
+  bodies: string[],
+): Promise<void> {
+  const repo = await openPostgres(databaseUrl, schema);
+  await repo.close();
+  const pool = new pg.Pool({ connectionString: databaseUrl, options: `-c search_path="${schema}"`, max: 1 });
+  try {
+    for (let from = 0; from < bodies.length; from += 5000) {
+      const slice = bodies.slice(from, from + 5000);
+      await pool.query(
+        `INSERT INTO locations (id, body, seq)
+         SELECT $1::bigint + n, body, $1::bigint + n FROM unnest($2::text[]) WITH ORDINALITY AS t(body, n)`,
+        [from, slice],
+      );
+    }
+    await pool.query(
+      `SELECT setval(pg_get_serial_sequence('locations', 'id'), (SELECT max(id) FROM locations))`,
+    );
+    await pool.query('UPDATE change_counter SET value = (SELECT coalesce(max(seq), 0) FROM locations)');
+  } finally {
+    await pool.end();
   }
 }
 

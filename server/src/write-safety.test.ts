@@ -247,6 +247,55 @@ describe.each(testBackends)('writes on $name', (backend) => {
       });
     });
 
+    it.each([
+      ['a toilet', 'location', () => write(server, 'POST', '/locations/', buildToilet(), 'k-kept')],
+      ['a rating', 'rating', () => write(server, 'POST', '/ratings/', rating(), 'k-kept')],
+      ['a photo', 'file', () => upload(server, tinyPng, 'k-kept')],
+      [
+        'a survey',
+        'location',
+        () => write(server, 'PATCH', `/locations/${toilet.id}/`, { data: [surveyA()] }, 'k-kept'),
+      ],
+    ])(
+      'keeps the key of %s with what it made, not a second copy of the answer',
+      async (_what, kind, send) => {
+        const first = await send();
+        expect(first.status).toBeLessThan(300);
+        const { id } = (await first.json()) as { id: number };
+        const day = 24 * 60 * 60 * 1000;
+        const claim = await server.repo.idempotency.claim('k-kept', 'probe', Date.now(), 60_000, day);
+        expect(claim).toMatchObject({
+          state: 'done',
+          answer: { status: first.status, resource: { kind, id } },
+        });
+        expect(claim.state === 'done' && claim.answer.body).toBeUndefined();
+      },
+    );
+
+    it('stores nothing when the key was taken over while the write was on its way', async () => {
+      const day = 24 * 60 * 60 * 1000;
+      const store = server.repo.idempotency;
+      expect((await store.claim('k-lost', 'slow', Date.now() - 120_000, 60_000, day)).state).toBe('claimed');
+      expect((await store.claim('k-lost', 'fresh', Date.now(), 60_000, day)).state).toBe('claimed');
+      const mark = { key: 'k-lost', holder: 'slow', fingerprint: 'f', status: 201, headers: {} };
+      await expect(server.repo.createLocation(JSON.stringify(buildToilet()), [], mark)).rejects.toThrow(
+        /still being processed/,
+      );
+      await expect(server.repo.createRating(toilet.id, JSON.stringify(rating()), mark)).rejects.toThrow();
+      expect(await countToilets()).toBe(1);
+      expect(await countRatings()).toBe(0);
+    });
+
+    it('answers the repeat of a write whose record was hidden since with 410', async () => {
+      const first = await write(server, 'POST', '/ratings/', rating(), 'k-hidden');
+      const { id } = (await first.json()) as { id: number };
+      await server.repo.moderate({ kind: 'rating', id, hide: true, reason: 'spam' });
+      const repeat = await write(server, 'POST', '/ratings/', rating(), 'k-hidden');
+      expect(repeat.status).toBe(410);
+      expect(await message(repeat)).toMatch(/since been removed/);
+      expect(await countRatings()).toBe(0);
+    });
+
     it('forgets a key after the time it is kept', async () => {
       expect((await write(server, 'POST', '/locations/', buildToilet(), 'k-old')).status).toBe(201);
       const day = 24 * 60 * 60 * 1000;

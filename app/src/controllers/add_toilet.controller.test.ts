@@ -10,8 +10,8 @@ import { toastColors, toastTypesEnum } from '../shared/enums';
 import { i18n } from '../shared/i18n/i18n';
 import { type FaultyServer, startFaultyServer } from '../test/faulty_server';
 import { AddToiletController } from './add_toilet.controller';
-import { clearToasts } from './home.test_helpers';
-import { type CountingHomeController, openAddToiletForm } from './survey_flow.test_helpers';
+import { clearToasts } from './home.test_support';
+import { type CountingHomeController, openAddToiletForm } from './survey_flow.test_support';
 import type { NewToiletRecord } from './toilet_record';
 
 /** A real one-pixel image (the server decodes every photo), told apart by its file name. */

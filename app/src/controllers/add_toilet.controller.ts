@@ -1,22 +1,22 @@
 import { action, makeObservable, observable } from 'mobx';
 import { nav } from '../core/navigator';
 import { registry } from '../core/registry';
-import { crashReporter } from '../platform/crash-reporter';
-import type { DeviceFile } from '../platform/image_picker';
-import { isUnreachable } from '../platform/outbox/answer_kind';
-import type { FormSnapshot, NewOutboxItem } from '../platform/outbox/items';
-import { keepForLater, QUEUED_GROUP } from '../platform/outbox/keep';
-import { toastTypesEnum } from '../shared/enums';
-import { trPlural, trText } from '../shared/i18n/i18n';
+import { ActionKey, PhotoKeys } from '../data/api/action_keys';
+import { isUnreachable } from '../data/api/answer_kind';
 import {
   ApiProvider,
   type ApiResponse,
   isSuccess,
   newIdempotencyKey,
   type WriteOptions,
-} from '../shared/providers/api.provider';
-import { refusalMessage } from '../shared/providers/refusals';
-import { ActionKey, PhotoKeys } from './action_keys';
+} from '../data/api/api.provider';
+import { refusalMessage } from '../data/api/refusals';
+import type { FormSnapshot, NewOutboxItem } from '../data/outbox/items';
+import { keepForLater, QUEUED_GROUP } from '../data/outbox/keep';
+import { crashReporter } from '../platform/crash-reporter';
+import type { DeviceFile } from '../platform/image_picker';
+import { toastTypesEnum } from '../shared/enums';
+import { trPlural, trText } from '../shared/i18n/i18n';
 import { BaseController } from './base.controller';
 import { HomeController } from './home.controller';
 import type { NewToiletRecord } from './toilet_record';

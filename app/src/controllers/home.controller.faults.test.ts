@@ -11,7 +11,7 @@ import { toastColors, toastTypesEnum } from '../shared/enums';
 import { i18n, tr } from '../shared/i18n/i18n';
 import { allowAnyOrigin, type Behaviour, type FaultyServer, startFaultyServer } from '../test/faulty_server';
 import type { HomeController } from './home.controller';
-import { clearToasts, fiveRatings, freshHomeController, shownToasts } from './home.test_helpers';
+import { clearToasts, fiveRatings, freshHomeController, shownToasts } from './home.test_support';
 
 const red = toastColors[toastTypesEnum.error];
 

@@ -7,12 +7,12 @@ import { when } from 'mobx';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nav } from '../core/navigator';
 import { registry } from '../core/registry';
+import { ApiProvider } from '../data/api/api.provider';
 import { settingsStore } from '../platform/settings';
 import { toastColors, toastTypesEnum } from '../shared/enums';
 import { i18n, tr } from '../shared/i18n/i18n';
-import { ApiProvider } from '../shared/providers/api.provider';
 import { HomeController } from './home.controller';
-import { clearToasts, fiveRatings, freshHomeController, shownToasts } from './home.test_helpers';
+import { clearToasts, fiveRatings, freshHomeController, shownToasts } from './home.test_support';
 
 const red = toastColors[toastTypesEnum.error];
 const green = toastColors[toastTypesEnum.success];

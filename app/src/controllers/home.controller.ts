@@ -1,19 +1,19 @@
 import { action, makeObservable, type ObservableMap, observable, observableRef, runInAction } from 'mobx';
 import { nav } from '../core/navigator';
 import { registry } from '../core/registry';
+import { ActionKey } from '../data/api/action_keys';
+import { isUnreachable } from '../data/api/answer_kind';
+import { ApiProvider, failureMessage, isSuccess } from '../data/api/api.provider';
+import { MarkerStore } from '../data/markers/marker_store';
+import { isJsonObject, toiletIdOf } from '../data/markers/markers';
+import { keepForLater } from '../data/outbox/keep';
 import { crashReporter } from '../platform/crash-reporter';
-import { isUnreachable } from '../platform/outbox/answer_kind';
-import { keepForLater } from '../platform/outbox/keep';
 import { settingsStore } from '../platform/settings';
 import { toastTypesEnum } from '../shared/enums';
 import { i18n, tr } from '../shared/i18n/i18n';
-import { ApiProvider, failureMessage, isSuccess } from '../shared/providers/api.provider';
-import { ActionKey } from './action_keys';
 import { BaseController } from './base.controller';
-import { MarkerStore } from './marker_store';
-import { isJsonObject, toiletIdOf } from './markers';
 
-export type { ToiletMarker } from './markers';
+export type { ToiletMarker } from '../data/markers/markers';
 
 /** Decides per marker (by its index in the store) whether it is drawn, or drawn dimmed. */
 export type MarkerPredicate = (store: MarkerStore, index: number) => boolean;

@@ -16,9 +16,9 @@ import { i18n } from '../shared/i18n/i18n';
 import { type FaultyProxy, startFaultyProxy } from '../test/faulty_proxy';
 import { devicePhoto } from '../test/photos';
 import { AddToiletController } from './add_toilet.controller';
-import { clearToasts, fiveRatings, freshHomeController } from './home.test_helpers';
+import { clearToasts, fiveRatings, freshHomeController } from './home.test_support';
 import { SiteSurveyController, SURVEY_SUCCESS_DIALOG } from './site-survey.controller';
-import { openAddToiletForm } from './survey_flow.test_helpers';
+import { openAddToiletForm } from './survey_flow.test_support';
 import type { NewToiletRecord } from './toilet_record';
 
 let server: TestServer;

@@ -8,17 +8,17 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { nav } from '../core/navigator';
 import { registry } from '../core/registry';
 import { toasts } from '../core/toasts';
-import { closeDeviceDb } from '../platform/outbox/db';
-import { Outbox, outbox } from '../platform/outbox/outbox';
+import { ApiProvider } from '../data/api/api.provider';
+import { Outbox, outbox } from '../data/outbox/outbox';
+import { closeDeviceDb } from '../platform/device_db';
 import { i18n } from '../shared/i18n/i18n';
-import { ApiProvider } from '../shared/providers/api.provider';
 import { type Behaviour, type FaultyServer, startFaultyServer } from '../test/faulty_server';
 import { devicePhoto } from '../test/photos';
 import { AddToiletController } from './add_toilet.controller';
 import { HomeController, RATE_TOILET_SHEET } from './home.controller';
-import { clearToasts } from './home.test_helpers';
+import { clearToasts } from './home.test_support';
 import { SiteSurveyController } from './site-survey.controller';
-import { openAddToiletForm } from './survey_flow.test_helpers';
+import { openAddToiletForm } from './survey_flow.test_support';
 import type { NewToiletRecord } from './toilet_record';
 
 function record(): NewToiletRecord {

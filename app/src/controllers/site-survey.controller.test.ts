@@ -9,9 +9,9 @@ import { toasts } from '../core/toasts';
 import { toastColors, toastTypesEnum } from '../shared/enums';
 import { i18n } from '../shared/i18n/i18n';
 import { type Behaviour, type FaultyServer, startFaultyServer } from '../test/faulty_server';
-import { clearToasts } from './home.test_helpers';
+import { clearToasts } from './home.test_support';
 import { GET_TOILET_FALLBACK, SiteSurveyController, SURVEY_SUCCESS_DIALOG } from './site-survey.controller';
-import { type CountingHomeController, openAddToiletForm } from './survey_flow.test_helpers';
+import { type CountingHomeController, openAddToiletForm } from './survey_flow.test_support';
 import { initialToiletAccessories, initialToiletInfo, initialToiletInfra } from './survey_records';
 
 let home: CountingHomeController;

@@ -2,20 +2,20 @@ import type { SurveyEntry } from '@pexaro/contract';
 import { action, makeObservable, type ObservableMap, observable } from 'mobx';
 import { nav } from '../core/navigator';
 import { registry } from '../core/registry';
-import { crashReporter } from '../platform/crash-reporter';
-import { isUnreachable } from '../platform/outbox/answer_kind';
-import type { SurveyItem } from '../platform/outbox/items';
-import { keepForLater, queuedGroupOf } from '../platform/outbox/keep';
-import { fingerprint } from '../platform/outbox/same_json';
-import { toastTypesEnum } from '../shared/enums';
-import { trText } from '../shared/i18n/i18n';
+import { isUnreachable } from '../data/api/answer_kind';
 import {
   ApiProvider,
   type ApiResponse,
   failureMessage,
   isSuccess,
   newIdempotencyKey,
-} from '../shared/providers/api.provider';
+} from '../data/api/api.provider';
+import type { SurveyItem } from '../data/outbox/items';
+import { keepForLater, queuedGroupOf } from '../data/outbox/keep';
+import { fingerprint } from '../data/outbox/same_json';
+import { crashReporter } from '../platform/crash-reporter';
+import { toastTypesEnum } from '../shared/enums';
+import { trText } from '../shared/i18n/i18n';
 import { BaseController } from './base.controller';
 import { HomeController } from './home.controller';
 import {

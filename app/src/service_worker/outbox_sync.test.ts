@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import * as app from '../platform/outbox/sync_tag';
+import * as app from '../data/outbox/sync_tag';
 import { listenForOutboxSync, OUTBOX_SYNC_MESSAGE, OUTBOX_SYNC_TAG } from './outbox_sync';
 
 describe('Background Sync in the worker', () => {

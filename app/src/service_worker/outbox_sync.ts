@@ -2,7 +2,7 @@
 // outbox (the items, their keys and the backend's address live with the app, not here).
 
 // The worker is built apart and shares no code with the app: these repeat the app's names
-// (platform/outbox/sync_tag), which a test keeps equal.
+// (data/outbox/sync_tag), which a test keeps equal.
 export const OUTBOX_SYNC_TAG = 'pexaro-outbox';
 export const OUTBOX_SYNC_MESSAGE = 'pexaro-outbox-sync';
 

@@ -19,6 +19,8 @@ export interface LimitSettings {
   rateLimitWrites: number;
   rateLimitReads: number;
   rateLimitWindowMs: number;
+  /** On PostgreSQL, how often each process adds its counts to the shared ones; 0 adds each at once. */
+  rateLimitSyncMs: number;
   /** Event-loop delay above which the server answers 503 until it recovers; 0 turns the check off. */
   maxEventLoopDelayMs: number;
   /** Resident memory above which the server answers 503; 0 turns the check off. */
@@ -72,6 +74,7 @@ export function loadLimitSettings(env: Env, { integer, text, origin }: Readers):
     rateLimitWrites: integer(env, 'RATE_LIMIT_WRITES', 30, 1, 10_000_000),
     rateLimitReads: integer(env, 'RATE_LIMIT_READS', 1200, 1, 10_000_000),
     rateLimitWindowMs: integer(env, 'RATE_LIMIT_WINDOW_MS', 60_000, 1000, 86_400_000),
+    rateLimitSyncMs: integer(env, 'RATE_LIMIT_SYNC_MS', 250, 0, 60_000),
     maxEventLoopDelayMs: integer(env, 'MAX_EVENT_LOOP_DELAY_MS', 1000, 0, 60_000),
     maxRssBytes: integer(env, 'MAX_RSS_BYTES', 0, 0, 1024 ** 4),
     trustProxy: trustProxy(text(env, 'TRUST_PROXY', '')),

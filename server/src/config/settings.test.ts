@@ -22,6 +22,8 @@ describe('loadSettings', () => {
       appDist: path.join(repoRoot, 'app/dist'),
       mediaStore: 'local',
       demoData: false,
+      workers: 1,
+      redisUrl: '',
     });
   });
 
@@ -48,6 +50,9 @@ describe('loadSettings', () => {
       APP_DIST: '/opt/pexaro/dist',
       MEDIA_STORE: 'postgres',
       DEMO_DATA: '1',
+      WORKERS: '4',
+      DATABASE_POOL_SIZE: '20',
+      REDIS_URL: 'redis://cache:6379/2',
     });
     expect(settings).toEqual({
       port: 9000,
@@ -55,6 +60,7 @@ describe('loadSettings', () => {
       dataDir: '/var/lib/pexaro',
       databaseUrl: 'postgresql://u:p@db/pexaro',
       databaseSchema: 'city_one',
+      databasePoolSize: 20,
       publicUrl: 'https://photos.example',
       apiBaseUrl: 'https://api.example',
       appOrigins: [],
@@ -72,6 +78,8 @@ describe('loadSettings', () => {
       appDist: '/opt/pexaro/dist',
       mediaStore: 'postgres',
       demoData: true,
+      workers: 4,
+      redisUrl: 'redis://cache:6379/2',
       limits: loadSettings({}).limits,
     });
   });
@@ -125,6 +133,9 @@ describe('loadSettings', () => {
     ['TRUST_PROXY', 'everyone please', /TRUST_PROXY must be/],
     ['RATE_LIMIT_WRITES', '0', /RATE_LIMIT_WRITES must be a whole number from 1/],
     ['MAP_ORIGINS', 'https://tiles.example/x', /MAP_ORIGINS must be an origin/],
+    ['WORKERS', '0', /WORKERS must be a whole number from 1/],
+    ['WORKERS', '2', /WORKERS above 1 needs PostgreSQL/],
+    ['REDIS_URL', 'http://cache', /REDIS_URL must start with redis:\/\//],
   ])('refuses %s=%j with a clear message', (name, value, message) => {
     expect(() => loadSettings({ [name]: value })).toThrow(message);
   });

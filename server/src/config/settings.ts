@@ -12,6 +12,8 @@ export interface Settings {
   databaseUrl: string;
   /** PostgreSQL schema holding the tables; lets several deployments (or test runs) share a database. */
   databaseSchema: string;
+  /** PostgreSQL connections each server process keeps for its work (and half as many for write keys). */
+  databasePoolSize: number;
   /** Origin written into File records' URLs; empty means the request's own origin. */
   publicUrl: string;
   /** Backend origin the app calls; empty means the app's own origin. */
@@ -34,6 +36,10 @@ export interface Settings {
   mediaStore: 'local' | 'postgres';
   /** DEMO_DATA=1: an empty store is filled with made-up toilets when the server starts. */
   demoData: boolean;
+  /** Server processes on the one port (node:cluster); above 1 only on PostgreSQL. */
+  workers: number;
+  /** redis://…: per-client rate-limit counters live there; empty keeps them in the database or process. */
+  redisUrl: string;
   /** Abuse limits: timeouts, caps, rate limits, retention, moderation (see limit-settings.ts). */
   limits: LimitSettings;
 }
@@ -124,6 +130,16 @@ export function loadSettings(env: Env = process.env): Settings {
   if (mediaStore === 'postgres' && databaseUrl === '') {
     throw new SettingError('MEDIA_STORE=postgres needs DATABASE_URL');
   }
+  const workers = integer(env, 'WORKERS', 1, 1, 256);
+  if (workers > 1 && databaseUrl === '') {
+    throw new SettingError(
+      'WORKERS above 1 needs PostgreSQL (DATABASE_URL): SQLite takes one writer at a time, so run one process on it',
+    );
+  }
+  const redisUrl = text(env, 'REDIS_URL', '');
+  if (redisUrl !== '' && !/^rediss?:\/\//.test(redisUrl)) {
+    throw new SettingError('REDIS_URL must start with redis:// or rediss://');
+  }
   const publicUrl = origin(env, 'PUBLIC_URL');
   const apiBaseUrl = origin(env, 'API_BASE_URL');
   const appOrigins = text(env, 'APP_ORIGIN', '')
@@ -137,6 +153,7 @@ export function loadSettings(env: Env = process.env): Settings {
     dataDir: path.resolve(text(env, 'DATA_DIR', '') || './data'),
     databaseUrl,
     databaseSchema,
+    databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
     publicUrl,
     apiBaseUrl,
     appOrigins,
@@ -154,6 +171,8 @@ export function loadSettings(env: Env = process.env): Settings {
     appDist: path.resolve(repoRoot, text(env, 'APP_DIST', '') || 'app/dist'),
     mediaStore,
     demoData: flag(env, 'DEMO_DATA'),
+    workers,
+    redisUrl,
     limits: loadLimitSettings(env, { integer, text, origin }),
   };
 }

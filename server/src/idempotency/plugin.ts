@@ -3,7 +3,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError } from '../plugins/errors';
 import { BodyDigest, multipartBoundary } from './fingerprint';
-import type { IdempotencyStore, StoredAnswer } from './store';
+import type { IdempotencyStore, KeyMark, ResourceKind, StoredAnswer } from './store';
 
 export interface IdempotencyOptions {
   /** How long a key and its answer are kept (at least a day: a phone may retry the next morning). */
@@ -29,12 +29,41 @@ interface Held {
   heartbeat: NodeJS.Timeout;
   /** Known at once for JSON; for multipart, once the route has read the whole body. */
   fingerprint: () => string | undefined;
+  /** The answer handed to the write, which finishes the key in its own transaction. */
+  mark?: KeyMark;
 }
+
+/** A write's answer made again from what it stored; undefined when that is gone (hidden since). */
+export type RebuildAnswer = (request: FastifyRequest, id: number) => Promise<string | undefined>;
 
 declare module 'fastify' {
   interface FastifyRequest {
     idempotencyHeld?: Held;
   }
+  interface FastifyInstance {
+    /** How each kind of record a keyed write makes is answered again to a repeat. */
+    idempotentAnswers: Map<ResourceKind, RebuildAnswer>;
+  }
+}
+
+const jsonType = 'application/json; charset=utf-8';
+
+/**
+ * The key this request holds, for the write to finish in its own transaction with the answer it is
+ * about to get (`status`, a JSON body); undefined without a key. Call once the body has been read.
+ */
+export function keyMark(request: FastifyRequest, status: number): KeyMark | undefined {
+  const held = request.idempotencyHeld;
+  const fingerprint = held?.fingerprint();
+  if (!held || fingerprint === undefined) return undefined;
+  held.mark = {
+    key: held.key,
+    holder: held.holder,
+    fingerprint,
+    status,
+    headers: { 'content-type': jsonType },
+  };
+  return held.mark;
 }
 
 /** The Idempotency-Key header, checked: undefined when absent. */
@@ -100,11 +129,25 @@ function storable(status: number, payload: unknown): payload is string | Buffer 
   return kept && (typeof payload === 'string' || Buffer.isBuffer(payload));
 }
 
-function replay(reply: FastifyReply, answer: StoredAnswer): FastifyReply {
+async function replay(
+  app: FastifyInstance,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  answer: StoredAnswer,
+): Promise<FastifyReply> {
+  let body = answer.body;
+  if (answer.resource) {
+    const rebuild = app.idempotentAnswers.get(answer.resource.kind);
+    const text = rebuild ? await rebuild(request, answer.resource.id) : undefined;
+    if (text === undefined) {
+      throw new HttpError(410, 'What this request stored has since been removed', 'stored_record_gone');
+    }
+    body = Buffer.from(text);
+  }
   return reply
     .code(answer.status)
     .headers({ ...answer.headers, 'idempotent-replayed': 'true' })
-    .send(answer.body);
+    .send(body);
 }
 
 /**
@@ -122,6 +165,7 @@ export function installIdempotency(
   const leaseMs = options.leaseMs ?? 30_000;
   const waitMs = options.waitMs ?? 50_000;
 
+  app.decorate('idempotentAnswers', new Map<ResourceKind, RebuildAnswer>());
   const purge = setInterval(
     () => {
       store
@@ -169,7 +213,7 @@ export function installIdempotency(
             'idempotency_key_reused',
           );
         }
-        return replay(reply, claim.answer);
+        return replay(app, request, reply, claim.answer);
       }
       if (Date.now() + pause > deadline) {
         reply.header('retry-after', '1');
@@ -189,6 +233,8 @@ export function installIdempotency(
     request.idempotencyHeld = undefined;
     clearInterval(held.heartbeat);
     const fingerprint = held.fingerprint();
+    // The write finished the key with this answer in its own transaction: nothing left to keep.
+    if (held.mark && held.mark.status === reply.statusCode) return payload;
     try {
       if (fingerprint !== undefined && storable(reply.statusCode, payload)) {
         const headers: Record<string, string> = {};

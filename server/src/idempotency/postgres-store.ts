@@ -1,5 +1,38 @@
 import type pg from 'pg';
-import { claimOf, type IdempotencyStore, type KeyRow } from './store';
+import {
+  claimOf,
+  type IdempotencyStore,
+  KeyLost,
+  type KeyMark,
+  type KeyRow,
+  type StoredResource,
+} from './store';
+
+/**
+ * Finishes a held key with what its write made, on the write's own transaction. Throws KeyLost (so
+ * the transaction is rolled back) when another request has taken the key over meanwhile; the row
+ * stays locked until the commit, so a take-over waits for it and then finds the key done.
+ */
+export async function markPostgresKey(
+  client: pg.PoolClient,
+  mark: KeyMark,
+  resource: StoredResource,
+): Promise<void> {
+  const { rowCount } = await client.query(
+    `UPDATE idempotency_keys SET fingerprint = $3, status = $4, headers = $5, resource = $6, resource_id = $7
+     WHERE key = $1 AND holder = $2 AND status IS NULL`,
+    [
+      mark.key,
+      mark.holder,
+      mark.fingerprint,
+      mark.status,
+      JSON.stringify(mark.headers),
+      resource.kind,
+      resource.id,
+    ],
+  );
+  if (rowCount !== 1) throw new KeyLost();
+}
 
 export function postgresIdempotencyStore(pool: pg.Pool): IdempotencyStore & { close(): Promise<void> } {
   pool.on('error', () => {});
@@ -18,12 +51,14 @@ export function postgresIdempotencyStore(pool: pg.Pool): IdempotencyStore & { cl
         if (!row) continue; // Released or purged in between: try to take it again.
         const found = claimOf(row, now, leaseMs, keepMs);
         if (found) return found;
-        // Expired or abandoned: take it over, unless another request did so first.
+        // Expired or abandoned: take it over, unless another request did so first, or its holder
+        // finished it meanwhile (its write's transaction held the row; the condition is read again).
         const taken = await pool.query(
           `UPDATE idempotency_keys SET fingerprint = NULL, status = NULL, headers = NULL, body = NULL,
-             holder = $2, created_at = $3, claimed_at = $3
-           WHERE key = $1 AND holder = $4`,
-          [key, holder, now, row.holder],
+             resource = NULL, resource_id = NULL, holder = $2, created_at = $3, claimed_at = $3
+           WHERE key = $1 AND holder = $4
+             AND (created_at < $3::bigint - $6::bigint OR (status IS NULL AND claimed_at < $3::bigint - $5::bigint))`,
+          [key, holder, now, row.holder, leaseMs, keepMs],
         );
         if (taken.rowCount === 1) return { state: 'claimed' };
       }
@@ -32,7 +67,7 @@ export function postgresIdempotencyStore(pool: pg.Pool): IdempotencyStore & { cl
       await pool.query(
         `UPDATE idempotency_keys SET fingerprint = $3, status = $4, headers = $5, body = $6
          WHERE key = $1 AND holder = $2 AND status IS NULL`,
-        [key, holder, fingerprint, answer.status, JSON.stringify(answer.headers), answer.body],
+        [key, holder, fingerprint, answer.status, JSON.stringify(answer.headers), answer.body ?? null],
       );
     },
     async touch(key, holder, now) {

@@ -1,9 +1,42 @@
-/** An answer kept for a key, to be sent again as it was. */
+import { HttpError } from '../plugins/errors';
+
+/**
+ * An answer kept for a key, to be sent again: a refusal as it was sent; a write's answer as the
+ * record it made, read again when a repeat comes (never a second copy of its body).
+ */
 export interface StoredAnswer {
   status: number;
   /** Only the headers a repeat needs (content type, location). */
   headers: Record<string, string>;
-  body: Buffer;
+  body?: Buffer;
+  resource?: StoredResource;
+}
+
+/** What a write made or changed: its kind (a toilet, a rating, a photo…) and its id. */
+export interface StoredResource {
+  kind: ResourceKind;
+  id: number;
+}
+
+export type ResourceKind = 'location' | 'rating' | 'file' | 'crash-report';
+
+/**
+ * A held key with the answer its write will get, handed to the repository so the key is finished
+ * in the write's own transaction: a crash then leaves the write stored with its key, or neither.
+ */
+export interface KeyMark {
+  key: string;
+  holder: string;
+  fingerprint: string;
+  status: number;
+  headers: Record<string, string>;
+}
+
+/** The key was taken over by another request meanwhile (this one outlived its lease): not written. */
+export class KeyLost extends HttpError {
+  constructor() {
+    super(409, 'A request with this Idempotency-Key is still being processed: try again');
+  }
 }
 
 export type Claim =
@@ -37,6 +70,8 @@ export interface KeyRow {
   status: number | null;
   headers: string | null;
   body: Buffer | null;
+  resource: string | null;
+  resource_id: number | string | null;
   created_at: number | string;
   claimed_at: number | string;
 }
@@ -51,7 +86,9 @@ export function claimOf(row: KeyRow, now: number, leaseMs: number, keepMs: numbe
       answer: {
         status: row.status,
         headers: JSON.parse(row.headers ?? '{}') as Record<string, string>,
-        body: row.body ?? Buffer.alloc(0),
+        ...(row.resource !== null
+          ? { resource: { kind: row.resource as ResourceKind, id: Number(row.resource_id) } }
+          : { body: row.body ?? Buffer.alloc(0) }),
       },
     };
   }

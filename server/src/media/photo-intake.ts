@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
+import pLimit from 'p-limit';
 import sharp from 'sharp';
 import { inMadeDir } from '../made-dirs';
 import { HttpError } from '../plugins/errors';
@@ -9,6 +10,15 @@ import { detectImageType } from './image-type';
 
 // Photos go through once: libvips' cache would only hold memory for images never seen again.
 sharp.cache(false);
+
+/**
+ * Each re-encoding holds one of libuv's pool threads (UV_THREADPOOL_SIZE, 4 unless set) for its
+ * whole run, and libvips spreads it over every core anyway. A burst of photos taking them all made
+ * every other wait on the pool — the prepared lists' compression, the photo files' writes — queue
+ * behind the photos, so two threads are always left for those; the other photos wait here.
+ */
+const poolThreads = Number(process.env.UV_THREADPOOL_SIZE) || 4;
+const reencoding = pLimit(Math.max(1, poolThreads - 2));
 
 /** Multipart framing around one photo: boundaries, part headers, a file name. */
 export const multipartOverheadBytes = 64 * 1024;
@@ -114,14 +124,16 @@ export async function reencodePhoto(photo: ReceivedPhoto, maxPixels: number): Pr
     );
   }
   try {
-    return await sharp(photo.bytes ?? photo.path, {
-      limitInputPixels: maxPixels,
-      failOn: 'error',
-      sequentialRead: true,
-    })
-      .rotate()
-      .jpeg({ quality: 85, mozjpeg: false })
-      .toBuffer();
+    return await reencoding(() =>
+      sharp(photo.bytes ?? photo.path, {
+        limitInputPixels: maxPixels,
+        failOn: 'error',
+        sequentialRead: true,
+      })
+        .rotate()
+        .jpeg({ quality: 85, mozjpeg: false })
+        .toBuffer(),
+    );
   } catch (error) {
     const reason = error instanceof Error ? error.message : '';
     if (/pixel limit/i.test(reason)) {

@@ -216,6 +216,28 @@ describe('overload', () => {
       .poll(async () => (await fetch(`${server.url}/locations/`)).status, { timeout: 10_000 })
       .toBe(200);
   });
+  it('counts requests refused as busy against their sender, so a flood during an overload meets 429', async () => {
+    const server = await start({ limits: { maxEventLoopDelayMs: 100, rateLimitReads: 30 } });
+    const until = Date.now() + 1200;
+    while (Date.now() < until) {
+      // busy
+    }
+    const statuses: number[] = [];
+    const read = async () => {
+      const response = await fetch(`${server.url}/locations/`);
+      await response.arrayBuffer();
+      statuses.push(response.status);
+      return response.status;
+    };
+    for (let tries = 0; (await read()) !== 503 && tries < 20; tries++) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    while (statuses.length < 40 && statuses.at(-1) !== 429) await read();
+    const firstBusy = statuses.indexOf(503);
+    // Every request counts, busy or not: the 31st is refused by the limiter, still in the overload.
+    expect(statuses.indexOf(429)).toBe(30);
+    expect(statuses.slice(firstBusy, 30).every((status) => status === 503)).toBe(true);
+  });
 });
 
 describe('start-up', () => {

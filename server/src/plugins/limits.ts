@@ -2,10 +2,19 @@ import rateLimit from '@fastify/rate-limit';
 import underPressure from '@fastify/under-pressure';
 import type { ErrorCode } from '@pexaro/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
+import Redis from 'ioredis';
 import type { LimitSettings } from '../config/limit-settings';
 import type { Settings } from '../config/settings';
 import { HttpError } from './errors';
 import { LAG_SAMPLE_MS, listeningLagCheck } from './event-loop-lag';
+import { SharedRateCounts, sharedRateStore } from './shared-rate-counts';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Set when the request came while the server was over a load limit. */
+    overloaded?: boolean;
+  }
+}
 
 const writeMethods = new Set(['POST', 'PATCH', 'PUT', 'DELETE']);
 
@@ -61,11 +70,15 @@ export async function registerLimits(app: FastifyInstance, settings: Settings): 
   await app.register(underPressure, {
     ...lag,
     maxRssBytes: limits.maxRssBytes,
-    retryAfter: 10,
-    customError: ServerBusy,
+    // Overload is only noted here and refused once the rate limiter has counted the request (below):
+    // refused at once, a flood during an overload would never reach its sender's limit.
+    pressureHandler: (request: FastifyRequest) => {
+      request.overloaded = true;
+    },
   });
 
   await app.register(rateLimit, {
+    ...sharedCounts(app, settings),
     global: true,
     timeWindow: limits.rateLimitWindowMs,
     // Writes and reads count in separate buckets: a volunteer's map browsing never uses up their writes.
@@ -82,6 +95,36 @@ export async function registerLimits(app: FastifyInstance, settings: Settings): 
   app.addHook('onRequest', async (request) => {
     if (isWrite(request)) checkWriteOrigin(request, settings);
   });
+  // The rate limiter runs in each route's own onRequest hooks, after every app-wide one: this is
+  // the first step after them all, before a byte of the body is read.
+  app.addHook('preParsing', async (request, reply) => {
+    if (request.overloaded) {
+      void reply.header('retry-after', '10');
+      throw new ServerBusy();
+    }
+  });
+}
+
+/**
+ * Where the per-client counts live, so a limit holds across every process and machine: Redis when
+ * REDIS_URL is set, else the database on PostgreSQL; SQLite has one process, which counts alone.
+ */
+function sharedCounts(app: FastifyInstance, settings: Settings) {
+  if (settings.redisUrl !== '') {
+    // Fail fast rather than hold requests while Redis is away; the limiter then lets them through.
+    const redis = new Redis(settings.redisUrl, { connectTimeout: 1000, maxRetriesPerRequest: 1 });
+    redis.on('error', (error: unknown) => app.log.warn({ err: error }, 'Redis for rate limits'));
+    app.addHook('onClose', async () => {
+      await redis.quit().catch(() => redis.disconnect());
+    });
+    return { redis, skipOnError: true };
+  }
+  if (settings.databaseUrl === '') return {};
+  const counts = new SharedRateCounts(app.repo, settings.limits.rateLimitSyncMs, (error) =>
+    app.log.warn({ err: error }, 'could not share the rate-limit counts'),
+  );
+  app.addHook('preClose', async () => counts.close());
+  return { store: sharedRateStore(counts) };
 }
 
 /**

@@ -2,6 +2,7 @@ import { Readable } from 'node:stream';
 import { isDeepStrictEqual } from 'node:util';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { NewToiletSchema, SurveyPayloadSchema } from '@pexaro/contract';
+import { keyMark } from '../idempotency/plugin';
 import { PreparedSlot, sendPrepared } from '../markers/prepared';
 import { withoutHiddenPhotos } from '../moderation/visible';
 import { HttpError } from '../plugins/errors';
@@ -39,6 +40,7 @@ function refuseLostSurveys(stored: unknown, next: unknown[]): void {
 export const locationRoutes: FastifyPluginAsyncTypebox<{ repo: Repository }> = async (app, { repo }) => {
   // Kept whole once per data version up to a size a server holds easily; a larger list is streamed.
   const list = new PreparedSlot('l', 64 * 1024 * 1024);
+  app.idempotentAnswers.set('location', (_request, id) => repo.getLocation(id));
   app.get('/locations/', async (request, reply) => {
     const answer = await list.get(await repo.dataVersion(), () => locationsArray(repo));
     if (answer) return sendPrepared(request, reply, answer, json);
@@ -47,7 +49,7 @@ export const locationRoutes: FastifyPluginAsyncTypebox<{ repo: Repository }> = a
 
   app.post('/locations/', { schema: { body: NewToiletSchema } }, async (request, reply) => {
     const record = request.body;
-    const result = await repo.createLocation(JSON.stringify(record), record.files);
+    const result = await repo.createLocation(JSON.stringify(record), record.files, keyMark(request, 201));
     if ('missingFile' in result) {
       const index = record.files.indexOf(result.missingFile);
       throw new HttpError(
@@ -69,13 +71,17 @@ export const locationRoutes: FastifyPluginAsyncTypebox<{ repo: Repository }> = a
   app.patch('/locations/:id/', { schema: { body: SurveyPayloadSchema } }, async (request, reply) => {
     const id = parseId((request.params as { id?: string }).id, 'The toilet id');
     const { data } = request.body;
-    const record = await repo.updateLocation(id, (body) => {
-      // Assigning an existing member keeps its place, so the record's member order survives.
-      const stored = JSON.parse(body) as Record<string, unknown>;
-      refuseLostSurveys(stored.data, data);
-      stored.data = data;
-      return JSON.stringify(stored);
-    });
+    const record = await repo.updateLocation(
+      id,
+      (body) => {
+        // Assigning an existing member keeps its place, so the record's member order survives.
+        const stored = JSON.parse(body) as Record<string, unknown>;
+        refuseLostSurveys(stored.data, data);
+        stored.data = data;
+        return JSON.stringify(stored);
+      },
+      keyMark(request, 200),
+    );
     if (record === undefined) throw new HttpError(404, `No toilet with id ${id}`, 'toilet_not_found');
     return reply.type(json).send(record);
   });

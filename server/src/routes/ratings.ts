@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { NewRatingSchema } from '@pexaro/contract';
+import { keyMark } from '../idempotency/plugin';
 import { HttpError } from '../plugins/errors';
 import type { Repository } from '../storage/repository';
 import { parseId } from './ids';
@@ -7,6 +8,8 @@ import { parseId } from './ids';
 const json = 'application/json; charset=utf-8';
 
 export const ratingRoutes: FastifyPluginAsyncTypebox<{ repo: Repository }> = async (app, { repo }) => {
+  app.idempotentAnswers.set('rating', (_request, id) => repo.getRating(id));
+
   app.get('/ratings/', async (request, reply) => {
     const query = request.query as Record<string, unknown>;
     if (query.location === undefined)
@@ -19,7 +22,7 @@ export const ratingRoutes: FastifyPluginAsyncTypebox<{ repo: Repository }> = asy
 
   app.post('/ratings/', { schema: { body: NewRatingSchema } }, async (request, reply) => {
     const rating = request.body;
-    const stored = await repo.createRating(rating.location, JSON.stringify(rating));
+    const stored = await repo.createRating(rating.location, JSON.stringify(rating), keyMark(request, 201));
     if (stored === undefined)
       throw new HttpError(404, `location: no toilet with id ${rating.location}`, 'toilet_not_found');
     return reply.code(201).type(json).send(stored);

@@ -3,6 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FileRecord } from '@pexaro/contract';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Settings } from '../config/settings';
+import { keyMark } from '../idempotency/plugin';
 import { type MediaStore, mediaNamePattern } from '../media/media-store';
 import {
   incomingDir,
@@ -40,6 +41,11 @@ export const uploadRoutes: FastifyPluginAsyncTypebox<UploadOptions> = async (
   const fileRecord = (request: FastifyRequest, file: StoredFile): FileRecord => ({
     id: file.id,
     file: `${publicOrigin(request, settings)}/media/${file.name}`,
+  });
+
+  app.idempotentAnswers.set('file', async (request, id) => {
+    const file = await repo.getFile(id);
+    return file && JSON.stringify(fileRecord(request, file));
   });
 
   // Made at start, so it is there to look in before any photo large enough to pass through it came.
@@ -121,12 +127,15 @@ export const uploadRoutes: FastifyPluginAsyncTypebox<UploadOptions> = async (
     const [name] = await Promise.all([media.save(bytes, 'jpg'), removed]);
     let stored: StoredFile;
     try {
-      stored = await repo.createFile({
-        name,
-        originalName: originalName(upload.filename),
-        contentType: 'image/jpeg',
-        size: bytes.length,
-      });
+      stored = await repo.createFile(
+        {
+          name,
+          originalName: originalName(upload.filename),
+          contentType: 'image/jpeg',
+          size: bytes.length,
+        },
+        keyMark(request, 201),
+      );
     } catch (error) {
       await media.remove(name);
       throw error;

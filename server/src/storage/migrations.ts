@@ -169,4 +169,40 @@ export const migrations: Migration[] = [
     `,
   },
   reportFactsMigration,
+  {
+    // A write's key is finished in the write's own transaction, with what it made instead of a
+    // second copy of its answer: the answer is read again from the record when a repeat comes.
+    version: 6,
+    name: 'idempotency keys name what they made',
+    sqlite: `
+      ALTER TABLE idempotency_keys ADD COLUMN resource TEXT;
+      ALTER TABLE idempotency_keys ADD COLUMN resource_id INTEGER;
+    `,
+    postgres: `
+      ALTER TABLE idempotency_keys ADD COLUMN resource TEXT;
+      ALTER TABLE idempotency_keys ADD COLUMN resource_id BIGINT;
+    `,
+  },
+  {
+    // Per-client request counts per rate-limit window, shared by every server process on the database.
+    version: 7,
+    name: 'shared rate-limit counts',
+    sqlite: `
+      CREATE TABLE rate_limit_hits (
+        key TEXT NOT NULL,
+        window_start INTEGER NOT NULL,
+        hits INTEGER NOT NULL,
+        PRIMARY KEY (key, window_start)
+      );
+    `,
+    postgres: `
+      CREATE TABLE rate_limit_hits (
+        key TEXT NOT NULL,
+        window_start BIGINT NOT NULL,
+        hits INTEGER NOT NULL,
+        PRIMARY KEY (key, window_start)
+      );
+      CREATE INDEX rate_limit_hits_window ON rate_limit_hits(window_start);
+    `,
+  },
 ];

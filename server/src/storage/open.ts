@@ -4,6 +4,8 @@ import type { Repository } from './repository';
 import { openSqlite } from './sqlite';
 
 export async function openRepository(settings: Settings): Promise<Repository> {
-  if (settings.databaseUrl !== '') return openPostgres(settings.databaseUrl, settings.databaseSchema);
+  if (settings.databaseUrl !== '') {
+    return openPostgres(settings.databaseUrl, settings.databaseSchema, settings.databasePoolSize);
+  }
   return openSqlite(settings.dataDir);
 }

@@ -1,5 +1,5 @@
 import pg from 'pg';
-import { postgresIdempotencyStore } from '../idempotency/postgres-store';
+import { markPostgresKey, postgresIdempotencyStore } from '../idempotency/postgres-store';
 import { randomFileId } from './file-ids';
 import { migrations } from './migrations';
 import { postgresUpkeep } from './postgres-upkeep';
@@ -59,8 +59,12 @@ async function migrate(pool: pg.Pool, schema: string): Promise<void> {
 }
 
 /** PostgreSQL, selected by DATABASE_URL; the tables live in `schema`. */
-export async function openPostgres(databaseUrl: string, schema: string): Promise<Repository> {
-  const pool = new pg.Pool({ connectionString: databaseUrl, options: `-c search_path="${schema}"`, max: 10 });
+export async function openPostgres(databaseUrl: string, schema: string, poolSize = 10): Promise<Repository> {
+  const pool = new pg.Pool({
+    connectionString: databaseUrl,
+    options: `-c search_path="${schema}"`,
+    max: poolSize,
+  });
   // An idle client losing its connection must not take the process down; the next query reconnects.
   pool.on('error', () => {});
   try {
@@ -73,7 +77,11 @@ export async function openPostgres(databaseUrl: string, schema: string): Promise
   // Keys get connections of their own: an answer is kept right after its work commits, never queued
   // behind other requests' work, so a server killed in between leaves as few keys unanswered as can be.
   const keys = postgresIdempotencyStore(
-    new pg.Pool({ connectionString: databaseUrl, options: `-c search_path="${schema}"`, max: 5 }),
+    new pg.Pool({
+      connectionString: databaseUrl,
+      options: `-c search_path="${schema}"`,
+      max: Math.max(2, Math.ceil(poolSize / 2)),
+    }),
   );
 
   const locationBody = async (client: pg.Pool | pg.PoolClient, id: number, lock = false) => {
@@ -85,12 +93,14 @@ export async function openPostgres(databaseUrl: string, schema: string): Promise
   };
 
   // Taking the next version locks the counter's row until commit, so versions follow commit order
-  // and a reader that sees version V sees every write up to V.
-  const nextVersion = async (client: pg.PoolClient) => {
-    const { rows } = await client.query<{ value: string }>(
-      'UPDATE change_counter SET value = value + 1 WHERE id = 1 RETURNING value',
+  // and a reader that sees version V sees every write up to V. Every write is queued behind that
+  // lock, so it is taken in the write's last statement, just before its commit.
+  const stampVersion = async (client: pg.PoolClient, id: number) => {
+    await client.query(
+      `WITH v AS (UPDATE change_counter SET value = value + 1 WHERE id = 1 RETURNING value)
+       UPDATE locations SET seq = v.value FROM v WHERE locations.id = $1`,
+      [id],
     );
-    return Number(rows[0]!.value);
   };
   const markerColumns = `l.id,
       (l.b->>'latitude')::float8, (l.b->>'longitude')::float8,
@@ -145,7 +155,7 @@ export async function openPostgres(databaseUrl: string, schema: string): Promise
       const body = await locationBody(pool, id);
       return body === undefined ? undefined : withId(id, body);
     },
-    async createLocation(body, fileIds) {
+    async createLocation(body, fileIds, key) {
       return inTransaction(pool, async (client) => {
         if (fileIds.length > 0) {
           const found = await client.query<{ id: string }>(
@@ -157,38 +167,41 @@ export async function openPostgres(databaseUrl: string, schema: string): Promise
           if (missing !== undefined) return { missingFile: missing };
         }
         const { rows } = await client.query<{ id: string }>(
-          'INSERT INTO locations (body, seq) VALUES ($1, $2) RETURNING id',
-          [body, await nextVersion(client)],
+          'INSERT INTO locations (body, seq) VALUES ($1, 0) RETURNING id',
+          [body],
         );
         const id = Number(rows[0]!.id);
         if (fileIds.length > 0) {
           await client.query('UPDATE files SET attached = true WHERE id = ANY($1::bigint[])', [fileIds]);
         }
+        if (key) await markPostgresKey(client, key, { kind: 'location', id });
+        await stampVersion(client, id);
         return { id, json: withId(id, body) };
       });
     },
-    async updateLocation(id, change) {
+    async updateLocation(id, change, key) {
       return inTransaction(pool, async (client) => {
         const body = await locationBody(client, id, true);
         if (body === undefined) return undefined;
         const next = change(body);
-        await client.query('UPDATE locations SET body = $1, seq = $2, updated_at = now() WHERE id = $3', [
-          next,
-          await nextVersion(client),
-          id,
-        ]);
+        await client.query('UPDATE locations SET body = $1, updated_at = now() WHERE id = $2', [next, id]);
+        if (key) await markPostgresKey(client, key, { kind: 'location', id });
+        await stampVersion(client, id);
         return withId(id, next);
       });
     },
     async listRatings(locationId) {
-      if ((await locationBody(pool, locationId)) === undefined) return undefined;
-      const { rows } = await pool.query<{ id: string; body: string }>(
-        'SELECT id, body FROM ratings WHERE location_id = $1 AND hidden_at IS NULL ORDER BY id',
+      // One trip: no row for an unknown toilet, one without a rating for a toilet with none.
+      const { rows } = await pool.query<{ id: string | null; body: string | null }>(
+        `SELECT r.id, r.body FROM locations l
+         LEFT JOIN ratings r ON r.location_id = l.id AND r.hidden_at IS NULL
+         WHERE l.id = $1 AND l.hidden_at IS NULL ORDER BY r.id`,
         [locationId],
       );
-      return rows.map((row) => withId(Number(row.id), row.body));
+      if (rows.length === 0) return undefined;
+      return rows.flatMap((row) => (row.id === null ? [] : [withId(Number(row.id), row.body ?? '{}')]));
     },
-    async createRating(locationId, body) {
+    async createRating(locationId, body, key) {
       return inTransaction(pool, async (client) => {
         const found = await client.query(
           'SELECT 1 FROM locations WHERE id = $1 AND hidden_at IS NULL FOR UPDATE',
@@ -199,20 +212,36 @@ export async function openPostgres(databaseUrl: string, schema: string): Promise
           'INSERT INTO ratings (location_id, body) VALUES ($1, $2) RETURNING id',
           [locationId, body],
         );
+        const id = Number(rows[0]!.id);
+        if (key) await markPostgresKey(client, key, { kind: 'rating', id });
         // The toilet's average changes, so its marker counts as changed.
-        await client.query('UPDATE locations SET seq = $1 WHERE id = $2', [
-          await nextVersion(client),
-          locationId,
-        ]);
-        return withId(Number(rows[0]!.id), body);
+        await stampVersion(client, locationId);
+        return withId(id, body);
       });
     },
-    async createFile(file: NewFile) {
-      const id = randomFileId();
-      await pool.query(
-        'INSERT INTO files (id, name, original_name, content_type, size) VALUES ($1, $2, $3, $4, $5)',
-        [id, file.name, file.originalName, file.contentType, file.size],
+    async getRating(id) {
+      const { rows } = await pool.query<{ body: string }>(
+        'SELECT body FROM ratings WHERE id = $1 AND hidden_at IS NULL',
+        [id],
       );
+      return rows[0] && withId(id, rows[0].body);
+    },
+    async createFile(file: NewFile, key) {
+      const id = randomFileId();
+      const insert = async (client: pg.Pool | pg.PoolClient) => {
+        await client.query(
+          'INSERT INTO files (id, name, original_name, content_type, size) VALUES ($1, $2, $3, $4, $5)',
+          [id, file.name, file.originalName, file.contentType, file.size],
+        );
+      };
+      if (key) {
+        await inTransaction(pool, async (client) => {
+          await insert(client);
+          await markPostgresKey(client, key, { kind: 'file', id });
+        });
+      } else {
+        await insert(pool);
+      }
       return { id, ...file };
     },
     async getFile(id) {
@@ -228,13 +257,35 @@ export async function openPostgres(databaseUrl: string, schema: string): Promise
       );
       return rows[0] && fileFromRow(rows[0]);
     },
-    idempotency: keys,
-    async addCrashReport(body) {
-      const { rows } = await pool.query<{ id: string }>(
-        'INSERT INTO crash_reports (body) VALUES ($1) RETURNING id',
-        [body],
+    async addRateHits(hits) {
+      if (hits.length === 0) return [];
+      const { rows } = await pool.query<{ key: string; window_start: string; hits: number }>(
+        `INSERT INTO rate_limit_hits (key, window_start, hits)
+         SELECT * FROM unnest($1::text[], $2::bigint[], $3::int[])
+         ON CONFLICT (key, window_start) DO UPDATE SET hits = rate_limit_hits.hits + excluded.hits
+         RETURNING key, window_start, hits`,
+        [hits.map((hit) => hit.key), hits.map((hit) => hit.windowStart), hits.map((hit) => hit.hits)],
       );
-      return Number(rows[0]!.id);
+      return rows.map((row) => ({ key: row.key, windowStart: Number(row.window_start), hits: row.hits }));
+    },
+    async pruneRateHits(before) {
+      await pool.query('DELETE FROM rate_limit_hits WHERE window_start < $1', [before]);
+    },
+    idempotency: keys,
+    async addCrashReport(body, key) {
+      const insert = async (client: pg.Pool | pg.PoolClient) => {
+        const { rows } = await client.query<{ id: string }>(
+          'INSERT INTO crash_reports (body) VALUES ($1) RETURNING id',
+          [body],
+        );
+        return Number(rows[0]!.id);
+      };
+      if (!key) return insert(pool);
+      return inTransaction(pool, async (client) => {
+        const id = await insert(client);
+        await markPostgresKey(client, key, { kind: 'crash-report', id });
+        return id;
+      });
     },
     async countCrashReports() {
       const { rows } = await pool.query<{ count: string }>('SELECT count(*) AS count FROM crash_reports');

@@ -1,4 +1,4 @@
-import type { IdempotencyStore } from '../idempotency/store';
+import type { IdempotencyStore, KeyMark } from '../idempotency/store';
 import type { Reports } from './reports';
 
 /** A stored photo's metadata; the bytes live in DATA_DIR/media under `name`. */
@@ -21,13 +21,17 @@ export interface Repository {
   /** Stored record texts with their id prepended, in id order, a batch at a time. */
   listLocations(batchSize?: number): AsyncIterable<string[]>;
   getLocation(id: number): Promise<string | undefined>;
-  /** Stores the record, or names the first of `fileIds` that is not a stored file (nothing is stored then). */
+  /**
+   * Stores the record, or names the first of `fileIds` that is not a stored file (nothing is stored
+   * then). Each write given a `key` finishes that Idempotency-Key in its own transaction.
+   */
   createLocation(
     body: string,
     fileIds: number[],
+    key?: KeyMark,
   ): Promise<{ id: number; json: string } | { missingFile: number }>;
   /** Replaces the record's text through `update`, inside one transaction; undefined for an unknown id. */
-  updateLocation(id: number, update: (body: string) => string): Promise<string | undefined>;
+  updateLocation(id: number, update: (body: string) => string, key?: KeyMark): Promise<string | undefined>;
 
   /** The change counter: every write to a toilet (new, surveyed, rated) moves it on by one. */
   dataVersion(): Promise<number>;
@@ -43,18 +47,28 @@ export interface Repository {
   /** A toilet's ratings, oldest first; undefined when the toilet is unknown. */
   listRatings(locationId: number): Promise<string[] | undefined>;
   /** Stores a rating; undefined when its toilet is unknown. */
-  createRating(locationId: number, body: string): Promise<string | undefined>;
+  createRating(locationId: number, body: string, key?: KeyMark): Promise<string | undefined>;
+  /** One rating with its id, unless hidden. */
+  getRating(id: number): Promise<string | undefined>;
 
-  createFile(file: NewFile): Promise<StoredFile>;
+  createFile(file: NewFile, key?: KeyMark): Promise<StoredFile>;
   getFile(id: number): Promise<StoredFile | undefined>;
   getFileByName(name: string): Promise<StoredFile | undefined>;
+
+  /**
+   * Adds each client's requests counted since the last call to the shared count of its window, and
+   * answers every count as it now stands (all processes' requests included).
+   */
+  addRateHits(hits: RateHits[]): Promise<RateHits[]>;
+  /** Drops the counts of windows that began before `before` (ms since the epoch). */
+  pruneRateHits(before: number): Promise<void>;
 
   /** Keys of retried writes and their answers. */
   readonly idempotency: IdempotencyStore;
   /** Exports and the coordinators' figures. */
   readonly reports: Reports;
 
-  addCrashReport(body: string): Promise<number>;
+  addCrashReport(body: string, key?: KeyMark): Promise<number>;
   countCrashReports(): Promise<number>;
 
   /** Retention: drops crash reports received before `before`; answers how many went. */
@@ -75,6 +89,14 @@ export interface Repository {
   hiddenLocations(): Promise<Array<{ id: number; hiddenAt: string }>>;
 
   close(): Promise<void>;
+}
+
+/** One client's requests in one rate-limit window. */
+export interface RateHits {
+  key: string;
+  /** The window's start, ms since the epoch. */
+  windowStart: number;
+  hits: number;
 }
 
 /** What each store adds for retention and moderation, kept beside its main file. */

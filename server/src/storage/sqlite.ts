@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { sqliteIdempotencyStore } from '../idempotency/sqlite-store';
+import { sqliteIdempotencyStore, sqliteKeyMarker } from '../idempotency/sqlite-store';
+import type { KeyMark } from '../idempotency/store';
 import { randomFileId } from './file-ids';
 import { migrations } from './migrations';
 import { sqliteReports } from './reports-sqlite';
@@ -13,6 +14,7 @@ import {
   markerBatches,
   type NewFile,
   pendingMigrations,
+  type RateHits,
   type Repository,
   reviewMeanSql,
   withId,
@@ -96,28 +98,44 @@ export function openSqlite(dataDir: string): Repository {
   const countCrash = db.prepare('SELECT count(*) FROM crash_reports').pluck();
   const attachFile = db.prepare('UPDATE files SET attached = 1 WHERE id = ?');
 
-  const createLocation = db.transaction((body: string, fileIds: number[]) => {
+  const getRating = db.prepare('SELECT body FROM ratings WHERE id = ? AND hidden_at IS NULL').pluck();
+  const markKey = sqliteKeyMarker(db);
+  const addRateHit = db
+    .prepare(
+      `INSERT INTO rate_limit_hits (key, window_start, hits) VALUES (?, ?, ?)
+       ON CONFLICT (key, window_start) DO UPDATE SET hits = hits + excluded.hits RETURNING hits`,
+    )
+    .pluck();
+  const addRateHits = db.transaction((hits: RateHits[]) =>
+    hits.map((hit) => ({ ...hit, hits: Number(addRateHit.get(hit.key, hit.windowStart, hit.hits)) })),
+  );
+  const pruneRateHits = db.prepare('DELETE FROM rate_limit_hits WHERE window_start < ?');
+
+  const createLocation = db.transaction((body: string, fileIds: number[], key?: KeyMark) => {
     for (const fileId of fileIds) {
       if (fileExists.get(fileId) === undefined) return { missingFile: fileId };
     }
     const id = Number(insertLocation.run(body, nextVersion.get()).lastInsertRowid);
     for (const fileId of fileIds) attachFile.run(fileId);
+    if (key) markKey(key, { kind: 'location', id });
     return { id, json: withId(id, body) };
   });
 
-  const update = db.transaction((id: number, change: (body: string) => string) => {
+  const update = db.transaction((id: number, change: (body: string) => string, key?: KeyMark) => {
     const body = getLocation.get(id) as string | undefined;
     if (body === undefined) return undefined;
     const next = change(body);
     updateLocation.run(next, nextVersion.get(), id);
+    if (key) markKey(key, { kind: 'location', id });
     return withId(id, next);
   });
 
-  const createRating = db.transaction((locationId: number, body: string) => {
+  const createRating = db.transaction((locationId: number, body: string, key?: KeyMark) => {
     if (getLocation.get(locationId) === undefined) return undefined;
     const id = Number(insertRating.run(locationId, body).lastInsertRowid);
     // The toilet's average changes, so its marker counts as changed.
     touchLocation.run(nextVersion.get(), locationId);
+    if (key) markKey(key, { kind: 'rating', id });
     return withId(id, body);
   });
 
@@ -145,22 +163,29 @@ export function openSqlite(dataDir: string): Repository {
       const body = getLocation.get(id) as string | undefined;
       return body === undefined ? undefined : withId(id, body);
     },
-    async createLocation(body, fileIds) {
-      return createLocation.immediate(body, fileIds);
+    async createLocation(body, fileIds, key) {
+      return createLocation.immediate(body, fileIds, key);
     },
-    async updateLocation(id, change) {
-      return update.immediate(id, change);
+    async updateLocation(id, change, key) {
+      return update.immediate(id, change, key);
     },
     async listRatings(locationId) {
       if (getLocation.get(locationId) === undefined) return undefined;
       return (listRatings.all(locationId) as [number, string][]).map(([id, body]) => withId(id, body));
     },
-    async createRating(locationId, body) {
-      return createRating.immediate(locationId, body);
+    async createRating(locationId, body, key) {
+      return createRating.immediate(locationId, body, key);
     },
-    async createFile(file: NewFile) {
+    async getRating(id) {
+      const body = getRating.get(id) as string | undefined;
+      return body === undefined ? undefined : withId(id, body);
+    },
+    async createFile(file: NewFile, key) {
       const id = randomFileId();
-      db.transaction(() => insertFile.run({ id, ...file })).immediate();
+      db.transaction(() => {
+        insertFile.run({ id, ...file });
+        if (key) markKey(key, { kind: 'file', id });
+      }).immediate();
       return { id, ...file };
     },
     async getFile(id) {
@@ -171,9 +196,21 @@ export function openSqlite(dataDir: string): Repository {
       const row = getFileByName.get(name);
       return row && fileFromRow(row);
     },
+    async addRateHits(hits) {
+      return addRateHits.immediate(hits);
+    },
+    async pruneRateHits(before) {
+      pruneRateHits.run(before);
+    },
     idempotency: sqliteIdempotencyStore(db),
-    async addCrashReport(body) {
-      return Number(db.transaction(() => insertCrash.run(body).lastInsertRowid).immediate());
+    async addCrashReport(body, key) {
+      return db
+        .transaction(() => {
+          const id = Number(insertCrash.run(body).lastInsertRowid);
+          if (key) markKey(key, { kind: 'crash-report', id });
+          return id;
+        })
+        .immediate();
     },
     async countCrashReports() {
       return Number(countCrash.get());

@@ -9,7 +9,7 @@ import { NavigatorView } from '../../core/navigator_view';
 import { registry } from '../../core/registry';
 import { toasts } from '../../core/toasts';
 import type { DeviceFile } from '../../platform/image_picker';
-import { AddToiletPageBindings } from '../../shared/bindings/add_toilet_page.binding';
+import { AddToiletPageBindings } from '../../routes';
 import { i18n } from '../../shared/i18n/i18n';
 import { AddToiletPage } from './add_toilet.page';
 

@@ -1,4 +1,4 @@
-import { clampLatitude, wrapLongitude } from '../../controllers/markers';
+import { clampLatitude, wrapLongitude } from '../../data/markers/markers';
 
 /**
  * Camera positions in the zoom scale of 256-pixel tiles, which is what the

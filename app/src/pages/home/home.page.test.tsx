@@ -12,8 +12,8 @@ import { locationService } from '../../platform/location';
 import { i18n } from '../../shared/i18n/i18n';
 import { START_CAMERA } from './camera';
 import { HomePage } from './home.page';
-import type { MapHandle, MapHandleOptions } from './map_handle';
-import type { MapView, ToiletFeatureCollection } from './toilet_features';
+import type { MapHandle, MapHandleOptions } from './map/map_handle';
+import type { MapView, ToiletFeatureCollection } from './map/toilet_features';
 
 // MapLibre needs WebGL: only the canvas part is stood in for; everything around it is real.
 const fakeMap = vi.hoisted(() => ({
@@ -23,7 +23,7 @@ const fakeMap = vi.hoisted(() => ({
   dots: [] as Array<{ latitude: number; longitude: number } | null>,
   dotLabels: [] as string[],
 }));
-vi.mock('./map_handle', () => ({
+vi.mock('./map/map_handle', () => ({
   createMapHandle: (options: MapHandleOptions): MapHandle => {
     fakeMap.options = options;
     return {

@@ -14,7 +14,7 @@ import { toastColors, toastTypesEnum } from '../../shared/enums';
 import { i18n } from '../../shared/i18n/i18n';
 import { FOCUS_ZOOM, START_CAMERA } from './camera';
 import { _HomePageState } from './home_page.state';
-import type { MapHandle } from './map_handle';
+import type { MapHandle } from './map/map_handle';
 
 interface FakeLocationOptions {
   enabled?: readonly boolean[];

@@ -2,6 +2,7 @@ import { action, makeObservable, observable, observableRef } from 'mobx';
 import type { HomeController } from '../../controllers/home.controller';
 import { nav as defaultNav, type Navigator } from '../../core/navigator';
 import { toasts as defaultToasts, type ToastQueue } from '../../core/toasts';
+import type { MarkerIndex } from '../../data/markers/marker_index';
 import { config } from '../../platform/config';
 import { type CrashReporter, crashReporter as defaultCrashReporter } from '../../platform/crash-reporter';
 import { type LocationService, locationService } from '../../platform/location';
@@ -16,9 +17,8 @@ import {
   START_CAMERA,
 } from './camera';
 import { showLangChangeAlert } from './home_overlays';
-import type { MapHandle } from './map_handle';
-import type { MarkerIndex } from './marker_index';
-import type { MapView } from './toilet_features';
+import type { MapHandle } from './map/map_handle';
+import type { MapView } from './map/toilet_features';
 import { FormBrowser, formBrowserOptions } from './widgets/form_browser';
 
 export interface HomePageDeps {

@@ -1,12 +1,12 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { createRoot } from 'react-dom/client';
+import { ModerationController } from '../../controllers/moderation.controller';
 import { backendOrigin, loadConfig } from '../../platform/config';
 import { deviceStorage } from '../../platform/settings';
 import { i18n } from '../../shared/i18n/i18n';
 import { FALLBACK_LOCALE, parseLocale } from '../../shared/i18n/lookup';
 import { appTheme } from '../../shared/theme';
-import { ModerationController } from './moderation.controller';
 import { ModerationPage } from './moderation.page';
 
 // The moderation view, a page of its own (/moderation.html): the token is typed in, never stored.

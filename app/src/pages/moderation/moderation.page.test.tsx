@@ -1,7 +1,7 @@
 import { act, cleanup, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { ModerationController, type ModerationItem } from '../../controllers/moderation.controller';
 import { i18n } from '../../shared/i18n/i18n';
-import { ModerationController, type ModerationItem } from './moderation.controller';
 import { ModerationPage } from './moderation.page';
 
 const at = '2026-01-05T10:00:00.000Z';

@@ -11,13 +11,13 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { type FormEvent, useState } from 'react';
-import { formatDateTime, type TranslationKey, tr, trFormat } from '../../shared/i18n/i18n';
 import {
   type ModerationController,
   type ModerationItem,
   type ModerationKindPath,
   moderationKinds,
-} from './moderation.controller';
+} from '../../controllers/moderation.controller';
+import { formatDateTime, type TranslationKey, tr, trFormat } from '../../shared/i18n/i18n';
 
 const headings: Record<ModerationKindPath, TranslationKey> = {
   toilets: 'moderation_toilets',

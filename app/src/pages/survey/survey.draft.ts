@@ -3,9 +3,9 @@ import { createContext, useContext } from 'react';
 import type { SiteSurveyController } from '../../controllers/site-survey.controller';
 import { type ToiletData, toiletIdOf } from '../../controllers/survey_payload';
 import type { SurveyValue } from '../../controllers/survey_records';
+import { queuedGroupOf } from '../../data/outbox/keep';
 import { DraftKeeper } from '../../platform/drafts/draft_keeper';
 import { type DraftStore, draftStore } from '../../platform/drafts/drafts';
-import { queuedGroupOf } from '../../platform/outbox/keep';
 
 /** Which grid a cell belongs to, in draft keys. */
 export type SurveyGridName = 'info' | 'accessories' | 'infra';

@@ -8,7 +8,7 @@ import { nav } from '../../core/navigator';
 import { crashReporter } from '../../platform/crash-reporter';
 import { urlLauncher, type WebUrlLauncher } from '../../platform/url_launcher';
 import { i18n, tr } from '../../shared/i18n/i18n';
-import { type Json, setState, startDetails, toiletRecord } from './details.test_fixture';
+import { type Json, setState, startDetails, toiletRecord } from './details.test_support';
 import { ToiletDetailsPage } from './toilet_details.page';
 
 let server: TestServer;

@@ -1,6 +1,6 @@
 import { action, makeObservable, observable } from 'mobx';
 import { describe, expect, it } from 'vitest';
-import type { DraftRecord } from '../outbox/db';
+import type { DraftRecord } from '../device_db';
 import { DraftKeeper } from './draft_keeper';
 import type { DraftStore } from './drafts';
 

@@ -1,5 +1,5 @@
 import { reaction } from 'mobx';
-import { isQuotaError } from '../outbox/db';
+import { isQuotaError } from '../device_db';
 import type { DraftStore } from './drafts';
 
 /**

@@ -1,4 +1,4 @@
-import { type DeviceDb, type DraftRecord, deviceDb, isQuotaError } from '../outbox/db';
+import { type DeviceDb, type DraftRecord, deviceDb, isQuotaError } from '../device_db';
 
 /**
  * Unfinished forms kept on the device by the place or toilet they are for. Saves of one key are

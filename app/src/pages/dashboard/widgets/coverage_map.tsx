@@ -7,7 +7,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useMemo, useRef } from 'react';
 import { fallbackMapStyle, mapStyleUrl } from '../../../platform/map_style';
 import { i18n, tr, trFormat } from '../../../shared/i18n/i18n';
-import { mapUiTexts, relabelMapControls } from '../../home/map_a11y';
+import { mapUiTexts, relabelMapControls } from '../../home/map/map_a11y';
 import { cellKm } from '../figures';
 import { Section } from './section';
 import 'maplibre-gl/dist/maplibre-gl.css';

@@ -2,9 +2,9 @@ import DownloadIcon from '@mui/icons-material/Download';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { observer } from 'mobx-react-lite';
+import { type ReportFilter, reportQuery } from '../../../data/api/report_query';
 import { backendOrigin } from '../../../platform/config';
 import { type TranslationKey, tr } from '../../../shared/i18n/i18n';
-import { type ReportFilter, reportQuery } from '../../../shared/providers/report_query';
 import { Section } from './section';
 
 const files: Array<[string, TranslationKey]> = [

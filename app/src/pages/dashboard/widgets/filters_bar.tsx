@@ -3,8 +3,8 @@ import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import { toiletCategoryValues } from '@pexaro/contract';
 import { observer } from 'mobx-react-lite';
+import type { DashboardController } from '../../../controllers/dashboard.controller';
 import { tr, trText } from '../../../shared/i18n/i18n';
-import type { DashboardController } from '../dashboard.controller';
 
 const ALL = '\u0000all';
 

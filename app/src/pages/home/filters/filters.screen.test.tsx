@@ -6,13 +6,13 @@ import { HomeController } from '../../../controllers/home.controller';
 import { nav } from '../../../core/navigator';
 import { NavigatorView } from '../../../core/navigator_view';
 import { registry } from '../../../core/registry';
+import { ApiProvider } from '../../../data/api/api.provider';
 import { locationService } from '../../../platform/location';
 import { settingsStore } from '../../../platform/settings';
 import { i18n } from '../../../shared/i18n/i18n';
-import { ApiProvider } from '../../../shared/providers/api.provider';
 import { HomePage } from '../home.page';
-import type { MapHandle, MapHandleOptions } from '../map_handle';
-import type { ToiletFeatureCollection } from '../toilet_features';
+import type { MapHandle, MapHandleOptions } from '../map/map_handle';
+import type { ToiletFeatureCollection } from '../map/toilet_features';
 import { FILTERS_SETTING_KEY, mapFilters, resetMapFilters } from './filters.store';
 // Loaded up front, as the idle-time prefetch has done by the time a user opens them.
 import './filters.dialog';
@@ -23,7 +23,7 @@ const fakeMap = vi.hoisted(() => ({
   options: null as MapHandleOptions | null,
   drawn: [] as ToiletFeatureCollection[],
 }));
-vi.mock('../map_handle', () => ({
+vi.mock('../map/map_handle', () => ({
   createMapHandle: (options: MapHandleOptions): MapHandle => {
     fakeMap.options = options;
     return {

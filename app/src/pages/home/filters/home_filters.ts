@@ -1,11 +1,11 @@
 import type { HomeController } from '../../../controllers/home.controller';
+import { ToiletNames } from '../../../controllers/toilet_names';
 import { hasPosition } from '../camera';
 import { type FiltersStore, mapFilters } from './filters.store';
 import { connectMarkerFilter } from './marker_filter.adapter';
 import { MinuteClock } from './minute_clock';
 import type { NearestSource } from './nearest.sheet';
 import { toiletButtonLabel } from './toilet_labels';
-import { ToiletNames } from './toilet_names';
 
 /**
  * The map screen's filters at work: the chosen filters and the clock turned into the controller's

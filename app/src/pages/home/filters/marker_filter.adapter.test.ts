@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { columnsOf } from '../../../data/markers/columns.test_support';
+import type { MarkerColumns, MarkerPredicate } from '../../../data/markers/marker_columns';
 import { LocalSettingsStore } from '../../../platform/settings';
-import { columnsOf } from './columns.test_fixture';
 import { FiltersStore } from './filters.store';
-import type { MarkerColumns, MarkerPredicate } from './marker_columns';
 import { connectMarkerFilter } from './marker_filter.adapter';
 import { MinuteClock } from './minute_clock';
 

@@ -1,6 +1,6 @@
 import { compareStructural, reaction } from 'mobx';
+import type { MarkerColumns, MarkerPredicate } from '../../../data/markers/marker_columns';
 import type { FiltersStore } from './filters.store';
-import type { MarkerColumns, MarkerPredicate } from './marker_columns';
 import { dimmedPredicate, markerPredicate } from './marker_filters';
 import type { MinuteClock } from './minute_clock';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { columnsOf } from './columns.test_fixture';
-import type { MarkerColumns, MarkerPredicate } from './marker_columns';
+import { columnsOf } from '../../../data/markers/columns.test_support';
+import type { MarkerColumns, MarkerPredicate } from '../../../data/markers/marker_columns';
 import {
   activeFilterCount,
   dimmedPredicate,

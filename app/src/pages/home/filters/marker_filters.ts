@@ -5,7 +5,7 @@ import {
   isPaid,
   type MarkerColumns,
   type MarkerPredicate,
-} from './marker_columns';
+} from '../../../data/markers/marker_columns';
 import { openState } from './open_now';
 
 /** What the user chose to see on the map; all off shows every toilet. */

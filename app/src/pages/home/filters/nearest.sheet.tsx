@@ -8,13 +8,13 @@ import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
+import type { ToiletNames } from '../../../controllers/toilet_names';
 import { type OverlayProps, registerOverlay } from '../../../core/overlays';
+import type { MarkerColumns, MarkerPredicate } from '../../../data/markers/marker_columns';
 import { tr, trFormat } from '../../../shared/i18n/i18n';
 import { NEAREST_TOILETS_SHEET } from '../home_overlays';
-import type { MarkerColumns, MarkerPredicate } from './marker_columns';
 import { type LatLng, nearestToilets } from './nearest';
 import { categoryText, distanceDirectionText, ratingText, toiletStatePhrases } from './toilet_labels';
-import type { ToiletNames } from './toilet_names';
 
 /** How many toilets the list shows. */
 export const NEAREST_COUNT = 20;

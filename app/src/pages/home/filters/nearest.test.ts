@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { columnsOf } from './columns.test_fixture';
+import { columnsOf } from '../../../data/markers/columns.test_support';
 import { markerPredicate, NO_FILTERS } from './marker_filters';
 import { bearingDegrees, compassPoint, distanceMetres, nearestToilets } from './nearest';
 

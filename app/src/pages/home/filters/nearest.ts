@@ -1,4 +1,4 @@
-import type { MarkerColumns, MarkerPredicate } from './marker_columns';
+import type { MarkerColumns, MarkerPredicate } from '../../../data/markers/marker_columns';
 
 export interface LatLng {
   latitude: number;

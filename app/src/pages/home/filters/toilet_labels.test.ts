@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { columnsOf } from '../../../data/markers/columns.test_support';
 import { i18n } from '../../../shared/i18n/i18n';
-import { columnsOf } from './columns.test_fixture';
 import { distanceDirectionText, distanceText, ratingText, toiletButtonLabel } from './toilet_labels';
 
 const english = () => i18n.setLocale({ languageCode: 'en', countryCode: 'US' });

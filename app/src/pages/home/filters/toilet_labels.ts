@@ -1,6 +1,6 @@
 import { toiletCategoryValues } from '@pexaro/contract';
+import { isNotWorking, isPaid, type MarkerColumns } from '../../../data/markers/marker_columns';
 import { tr, trFormat, trText } from '../../../shared/i18n/i18n';
-import { isNotWorking, isPaid, type MarkerColumns } from './marker_columns';
 import { compassPoint } from './nearest';
 import { type OpenState, openState } from './open_now';
 

@@ -3,7 +3,7 @@ import Badge from '@mui/material/Badge';
 import IconButton from '@mui/material/IconButton';
 import { observer } from 'mobx-react-lite';
 import { nav } from '../../../core/navigator';
-import { outbox } from '../../../platform/outbox/outbox';
+import { outbox } from '../../../data/outbox/outbox';
 import { trFormat } from '../../../shared/i18n/i18n';
 import { OUTBOX_SHEET } from '../home_overlays';
 

@@ -4,9 +4,9 @@ import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { nav } from '../../../core/navigator';
 import { registry } from '../../../core/registry';
+import { outbox } from '../../../data/outbox/outbox';
+import { closeDeviceDb } from '../../../platform/device_db';
 import { draftStore } from '../../../platform/drafts/drafts';
-import { closeDeviceDb } from '../../../platform/outbox/db';
-import { outbox } from '../../../platform/outbox/outbox';
 import { editOutboxItem, isEditable } from './outbox_edit';
 
 const record = { latitude: 13.08, longitude: 80.27, data: [], info: { zone: 'Zone 7' } };

@@ -1,7 +1,7 @@
 import { nav } from '../../../core/navigator';
+import type { OutboxItem, PhotoItem } from '../../../data/outbox/items';
+import { outbox } from '../../../data/outbox/outbox';
 import { draftStore } from '../../../platform/drafts/drafts';
-import type { OutboxItem, PhotoItem } from '../../../platform/outbox/items';
-import { outbox } from '../../../platform/outbox/outbox';
 
 /** A refused toilet (its form was kept) or a refused survey of a stored toilet can be opened again. */
 export function isEditable(item: OutboxItem): boolean {

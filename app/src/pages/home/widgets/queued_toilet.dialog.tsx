@@ -7,8 +7,8 @@ import { observer } from 'mobx-react-lite';
 import { useId } from 'react';
 import { nav } from '../../../core/navigator';
 import { type OverlayProps, registerOverlay } from '../../../core/overlays';
-import { QUEUED_GROUP } from '../../../platform/outbox/keep';
-import { outbox } from '../../../platform/outbox/outbox';
+import { QUEUED_GROUP } from '../../../data/outbox/keep';
+import { outbox } from '../../../data/outbox/outbox';
 import { tr, trFormat, trText } from '../../../shared/i18n/i18n';
 import { QUEUED_TOILET_DIALOG } from '../home_overlays';
 

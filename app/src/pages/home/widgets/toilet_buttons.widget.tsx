@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import { observer } from 'mobx-react-lite';
 import type { HomeController, ToiletMarker } from '../../../controllers/home.controller';
-import { SURVEYED_HUE } from '../../../controllers/markers';
+import { SURVEYED_HUE } from '../../../data/markers/markers';
 import { tr, trFormat } from '../../../shared/i18n/i18n';
 import { BELOW_FILTERS } from '../filters/filters_bar';
 import type { _HomePageState } from '../home_page.state';

@@ -6,8 +6,8 @@ import { mapStyleUrl } from '../../../platform/map_style';
 import { tr } from '../../../shared/i18n/i18n';
 import { hasPosition } from '../camera';
 import type { _HomePageState } from '../home_page.state';
-import type { MapHandleFactory } from '../map_handle';
-import { MarkerDrawing } from '../marker_drawing';
+import type { MapHandleFactory } from '../map/map_handle';
+import { MarkerDrawing } from '../map/marker_drawing';
 
 interface Props {
   state: _HomePageState;
@@ -57,7 +57,7 @@ export function ToiletMap({ state, controller }: Props) {
  * the promise settles in the task after it, so making the map does not add to that one.
  */
 export function loadMapHandle(): Promise<MapHandleFactory> {
-  return import('../map_handle').then(
+  return import('../map/map_handle').then(
     (module) => new Promise((resolve) => setTimeout(() => resolve(module.createMapHandle), 0)),
   );
 }

@@ -4,10 +4,10 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import { runInAction } from 'mobx';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { HomeController } from '../../../controllers/home.controller';
-import { clearToasts, shownToasts } from '../../../controllers/home.test_helpers';
+import { clearToasts, shownToasts } from '../../../controllers/home.test_support';
 import { nav } from '../../../core/navigator';
 import { NavigatorView } from '../../../core/navigator_view';
-import { type Json, setState, startDetails, toiletRecord } from '../details.test_fixture';
+import { type Json, setState, startDetails, toiletRecord } from '../details.test_support';
 import { ToiletDetailsPage } from '../toilet_details.page';
 import {
   emptyRatings,

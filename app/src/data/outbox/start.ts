@@ -1,0 +1,21 @@
+import { HomeController } from '../../controllers/home.controller';
+import { registry } from '../../core/registry';
+import { crashReporter } from '../../platform/crash-reporter';
+import { outbox } from './outbox';
+
+/** Sends what a previous run left in the outbox, and from now on whenever the network returns. */
+export function startOutbox(): void {
+  // Without device storage (some private windows) there is no outbox; writes fail as before.
+  if (typeof indexedDB === 'undefined') return;
+  outbox
+    .start({
+      // The toilet's own pin replaces its waiting one once the markers are read again.
+      onStored: () => {
+        if (registry.isRegistered(HomeController)) void registry.find(HomeController).getToilets();
+      },
+    })
+    .catch((error: unknown) => {
+      // Site data blocked: the database refuses to open (a DOMException); anything else is a fault.
+      if (!(error instanceof DOMException)) void crashReporter.recordError(error, (error as Error)?.stack);
+    });
+}

@@ -1,0 +1,301 @@
+import * as maplibregl from 'maplibre-gl';
+import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
+import 'maplibre-gl/dist/maplibre-gl.css';
+import { reaction } from 'mobx';
+import { SURVEYED_HUE, UNSURVEYED_HUE } from '../../../data/markers/markers';
+import { fallbackMapStyle, type MapStyle } from '../../../platform/map_style';
+import { i18n } from '../../../shared/i18n/i18n';
+import { type CameraPosition, fromMapLibreZoom, type MapPosition, toMapLibreZoom } from '../camera';
+import { CLUSTER_IMAGE_PREFIX, drawCluster } from './cluster_image';
+import {
+  BUILDINGS_3D_LAYER,
+  buildingsLayer,
+  CLUSTERS_LAYER,
+  CLUSTERS_SOURCE,
+  clustersLayer,
+  PIN_HEIGHT,
+  PIN_IMAGES,
+  TOILETS_LAYER,
+  TOILETS_SOURCE,
+  toiletsLayer,
+  toiletsSource,
+} from './layers';
+import { mapUiTexts, pinIdAt, relabelMapControls } from './map_a11y';
+import { drawPin } from './pin_image';
+import {
+  type ClusterFeatureCollection,
+  EMPTY_CLUSTERS,
+  EMPTY_FEATURES,
+  type MapView,
+  type ToiletFeatureCollection,
+} from './toilet_features';
+import { attachWaitingPins } from './waiting_pins';
+
+// A built app serves the worker as its own file; without this the map loads and draws nothing.
+maplibregl.setWorkerUrl(workerUrl);
+
+/** How long the configured base map may take before the plain local one stands in. */
+export const STYLE_TIMEOUT_MS = 10_000;
+
+export interface MapHandleOptions {
+  container: HTMLElement;
+  camera: CameraPosition;
+  /** The base map's style address; null draws the plain local style at once. */
+  styleUrl: string | null;
+  /** Every frame of every camera movement, the program's and the user's. */
+  onCameraMove(camera: CameraPosition): void;
+  /** When a movement ends and once the map first shows: what is in view now. */
+  onViewChange(view: MapView): void;
+  onPinTap(id: string): void;
+  /** The base map could not load; the plain local style is shown instead. */
+  onBaseMapUnavailable(): void;
+  /** All pins and clusters of the last `setToilets` are drawn (the map went idle after it). */
+  onToiletsDrawn?(count: number, clusters: number): void;
+}
+
+/** The map screen's only way to drive MapLibre; screen tests stand in for it. */
+export interface MapHandle {
+  /** The pins, and the clusters standing for toilets too many to draw one by one. */
+  setToilets(data: ToiletFeatureCollection, clusters?: ClusterFeatureCollection): void;
+  /** Glides to the position; resolves when the camera has stopped. */
+  animateCamera(target: MapPosition & { zoom: number }): Promise<void>;
+  showInfoWindow(title: string, position: MapPosition): void;
+  /** The device's position as the map's dot, named `label` for screen readers; null removes it. */
+  setLocationDot(position: MapPosition | null, label: string): void;
+  view(): MapView;
+  destroy(): void;
+}
+
+export type MapHandleFactory = (options: MapHandleOptions) => MapHandle;
+
+function cameraOf(map: maplibregl.Map): CameraPosition {
+  const center = map.getCenter();
+  return {
+    latitude: center.lat,
+    longitude: center.lng,
+    zoom: fromMapLibreZoom(map.getZoom()),
+    bearing: map.getBearing(),
+    tilt: map.getPitch(),
+  };
+}
+
+function viewOf(map: maplibregl.Map): MapView {
+  const center = map.getCenter();
+  const bounds = map.getBounds();
+  return {
+    center: { latitude: center.lat, longitude: center.lng },
+    bounds: {
+      west: bounds.getWest(),
+      south: bounds.getSouth(),
+      east: bounds.getEast(),
+      north: bounds.getNorth(),
+    },
+    zoom: map.getZoom(),
+  };
+}
+
+/** A vector source layer of building footprints the style names, if any. */
+function buildingFootprints(style: MapStyle): { source: string; sourceLayer: string } | null {
+  let found: { source: string; sourceLayer: string } | null = null;
+  for (const layer of style.layers) {
+    if (!('source-layer' in layer) || typeof layer.source !== 'string') continue;
+    if (layer.type === 'fill-extrusion') return null;
+    if (layer['source-layer'] === 'building') found ??= { source: layer.source, sourceLayer: 'building' };
+  }
+  return found;
+}
+
+export const createMapHandle: MapHandleFactory = (options) => {
+  const map = new maplibregl.Map({
+    container: options.container,
+    style: options.styleUrl ?? fallbackMapStyle(),
+    center: [options.camera.longitude, options.camera.latitude],
+    zoom: toMapLibreZoom(options.camera.zoom),
+    bearing: options.camera.bearing,
+    pitch: options.camera.tilt,
+    maxPitch: 85,
+    dragRotate: true,
+    touchPitch: true,
+    pitchWithRotate: true,
+    attributionControl: { compact: true },
+    locale: mapUiTexts(),
+    // MapLibre's style check serializes the whole style for every source and layer added; ours
+    // are fixed in code, and a broken remote style still fails to load and falls back.
+    validateStyle: false,
+  });
+  const stopRelabelling = reaction(
+    () => i18n.locale,
+    () => relabelMapControls(map.getContainer()),
+  );
+  map.addControl(
+    new maplibregl.NavigationControl({ showCompass: true, showZoom: false, visualizePitch: true }),
+    'top-left',
+  );
+
+  let toilets: ToiletFeatureCollection = EMPTY_FEATURES;
+  let clusters: ClusterFeatureCollection = EMPTY_CLUSTERS;
+  let drawnPending = false;
+  let usingFallback = options.styleUrl === null;
+  let baseTileLoaded = false;
+  let popup: maplibregl.Popup | null = null;
+  let dot: maplibregl.Marker | null = null;
+
+  const fallBack = () => {
+    if (usingFallback) return;
+    usingFallback = true;
+    clearTimeout(styleTimer);
+    // Not a diff: diffing from a style that did load would drop the toilet source and layer
+    // without a new 'style.load' to add them back.
+    map.setStyle(fallbackMapStyle(), { diff: false });
+    options.onBaseMapUnavailable();
+  };
+  if (usingFallback) queueMicrotask(() => options.onBaseMapUnavailable());
+  const styleTimer = setTimeout(() => {
+    if (!map.isStyleLoaded()) fallBack();
+  }, STYLE_TIMEOUT_MS);
+
+  const addPins = () => {
+    const ratio = Math.max(1, Math.ceil(window.devicePixelRatio || 1));
+    for (const hue of [UNSURVEYED_HUE, SURVEYED_HUE] as const) {
+      if (!map.hasImage(PIN_IMAGES[hue]))
+        map.addImage(PIN_IMAGES[hue], drawPin(hue, ratio), { pixelRatio: ratio });
+    }
+  };
+
+  // Every style (the configured one, then maybe the local one) gets the pins anew.
+  map.on('style.load', () => {
+    clearTimeout(styleTimer);
+    addPins();
+    if (!map.getSource(TOILETS_SOURCE)) map.addSource(TOILETS_SOURCE, toiletsSource(toilets));
+    const buildings = buildingFootprints(map.getStyle());
+    if (buildings && !map.getLayer(BUILDINGS_3D_LAYER))
+      map.addLayer(buildingsLayer(buildings.source, buildings.sourceLayer));
+    if (!map.getSource(CLUSTERS_SOURCE)) map.addSource(CLUSTERS_SOURCE, toiletsSource(clusters));
+    if (!map.getLayer(TOILETS_LAYER)) map.addLayer(toiletsLayer);
+    if (!map.getLayer(CLUSTERS_LAYER)) map.addLayer(clustersLayer);
+    drawnPending = true;
+  });
+  map.on('styleimagemissing', (event) => {
+    if (Object.values(PIN_IMAGES).includes(event.id as (typeof PIN_IMAGES)[0])) addPins();
+    else if (event.id.startsWith(CLUSTER_IMAGE_PREFIX) && !map.hasImage(event.id)) {
+      const ratio = Math.max(1, Math.ceil(window.devicePixelRatio || 1));
+      map.addImage(event.id, drawCluster(event.id.slice(CLUSTER_IMAGE_PREFIX.length), ratio), {
+        pixelRatio: ratio,
+      });
+    }
+  });
+  map.on('data', (event) => {
+    if (
+      event.dataType === 'source' &&
+      'tile' in event &&
+      event.tile &&
+      event.sourceId !== TOILETS_SOURCE &&
+      event.sourceId !== CLUSTERS_SOURCE
+    ) {
+      baseTileLoaded = true;
+    }
+  });
+  map.on('error', (event) => {
+    const sourceId = 'sourceId' in event ? event.sourceId : undefined;
+    if (sourceId === TOILETS_SOURCE || sourceId === CLUSTERS_SOURCE || usingFallback) return;
+    // A tile that fails once the base map has shown is a hiccup; failing from the start means no base map.
+    if (!map.isStyleLoaded() || !baseTileLoaded) fallBack();
+  });
+
+  const stopWaitingPins = attachWaitingPins(map, options.container);
+
+  map.on('move', () => options.onCameraMove(cameraOf(map)));
+  map.on('moveend', () => options.onViewChange(viewOf(map)));
+  map.once('load', () => options.onViewChange(viewOf(map)));
+  map.on('idle', () => {
+    if (!drawnPending || !map.getSource(TOILETS_SOURCE)) return;
+    drawnPending = false;
+    options.onToiletsDrawn?.(toilets.features.length, clusters.features.length);
+  });
+
+  map.on('click', (event) => {
+    const id = pinIdAt(map, event.point);
+    if (id !== null) options.onPinTap(id);
+  });
+  map.on('click', CLUSTERS_LAYER, (event) => {
+    const point = event.features?.[0]?.geometry;
+    if (point?.type !== 'Point') return;
+    const [lng, lat] = point.coordinates as [number, number];
+    map.easeTo({ center: [lng, lat], zoom: map.getZoom() + 2 });
+  });
+  for (const layer of [TOILETS_LAYER, CLUSTERS_LAYER]) {
+    map.on('mouseenter', layer, () => {
+      map.getCanvas().style.cursor = 'pointer';
+    });
+    map.on('mouseleave', layer, () => {
+      map.getCanvas().style.cursor = '';
+    });
+  }
+
+  return {
+    setToilets(data, clusterData = EMPTY_CLUSTERS) {
+      drawnPending = true;
+      if (data !== toilets) map.getSource<maplibregl.GeoJSONSource>(TOILETS_SOURCE)?.setData(data);
+      if (clusterData !== clusters)
+        map.getSource<maplibregl.GeoJSONSource>(CLUSTERS_SOURCE)?.setData(clusterData);
+      toilets = data;
+      clusters = clusterData;
+      map.triggerRepaint();
+    },
+    animateCamera(target) {
+      return new Promise((resolve) => {
+        map.once('moveend', () => resolve());
+        map.flyTo({
+          center: [target.longitude, target.latitude],
+          zoom: toMapLibreZoom(target.zoom),
+          bearing: map.getBearing(),
+          pitch: map.getPitch(),
+        });
+      });
+    },
+    showInfoWindow(title, position) {
+      popup?.remove();
+      popup = new maplibregl.Popup({ anchor: 'bottom', offset: [0, -PIN_HEIGHT], focusAfterOpen: false })
+        .setLngLat([position.longitude, position.latitude])
+        .setText(title)
+        .addTo(map);
+    },
+    setLocationDot(position, label) {
+      if (!position) {
+        dot?.remove();
+        dot = null;
+        return;
+      }
+      if (!dot) {
+        const element = document.createElement('div');
+        element.className = 'pexaro-location-dot';
+        Object.assign(element.style, {
+          width: '18px',
+          height: '18px',
+          borderRadius: '50%',
+          background: '#1a73e8',
+          border: '3px solid #fff',
+          boxShadow: '0 0 0 6px rgba(26,115,232,0.25), 0 1px 3px rgba(0,0,0,0.4)',
+          boxSizing: 'border-box',
+          pointerEvents: 'none',
+        });
+        dot = new maplibregl.Marker({ element })
+          .setLngLat([position.longitude, position.latitude])
+          .addTo(map);
+        element.setAttribute('role', 'img');
+      } else {
+        dot.setLngLat([position.longitude, position.latitude]);
+      }
+      dot.getElement().setAttribute('aria-label', label);
+    },
+    view: () => viewOf(map),
+    destroy() {
+      stopRelabelling();
+      clearTimeout(styleTimer);
+      stopWaitingPins();
+      popup?.remove();
+      dot?.remove();
+      map.remove();
+    },
+  };
+};

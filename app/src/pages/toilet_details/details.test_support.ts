@@ -1,0 +1,61 @@
+import { runInAction } from 'mobx';
+import { HomeController } from '../../controllers/home.controller';
+import { startAtHome } from '../../controllers/home.test_support';
+import { nav } from '../../core/navigator';
+import { registry } from '../../core/registry';
+import { ApiProvider } from '../../data/api/api.provider';
+import { i18n } from '../../shared/i18n/i18n';
+import { buildToilet, buildToiletInfo, startTestServer, type TestServer } from '../../test/backend';
+
+export type Json = Record<string, unknown>;
+
+/** A stored Toilet record as the details screen receives it. */
+export function toiletRecord(overrides: Json = {}, info: Json = {}): Json {
+  return {
+    id: 17,
+    ...buildToilet({ latitude: 12.5, longitude: 80.25 }),
+    info: { ...buildToiletInfo({ toiletSubCategory: 'Bus stand' }), ...info },
+    ...overrides,
+  };
+}
+
+/**
+ * A home controller on the real backend, as the map's route registers it, with
+ * the details route open above "/home".
+ */
+export async function startDetails(): Promise<{ server: TestServer; home: HomeController }> {
+  // The page's origin writes to the server as the app served elsewhere would: an APP_ORIGIN.
+  const server = await startTestServer({ appOrigins: [location.origin] });
+  registry.reset();
+  registry.lazyPut(ApiProvider, () => new ApiProvider(server.url), { fenix: true });
+  i18n.setLocale({ languageCode: 'en', countryCode: 'US' });
+  startAtHome();
+  const home = registry.put(HomeController, new HomeController());
+  nav.toNamed('/toilet-details');
+  return { server, home };
+}
+
+/** Puts the controller into the given state in one step, as its loads do. */
+export function setState(
+  home: HomeController,
+  state: Partial<{
+    record: Json | null;
+    isLoadingDetails: boolean;
+    isLoadingImages: boolean;
+    images: string[];
+    isLoadingReviews: boolean;
+    reviews: Json[];
+  }>,
+): void {
+  runInAction(() => {
+    if (state.record !== undefined) {
+      home.toiletData.clear();
+      if (state.record) home.toiletData.replace(state.record);
+    }
+    if (state.isLoadingDetails !== undefined) home.isLoadingDetails = state.isLoadingDetails;
+    if (state.isLoadingImages !== undefined) home.isLoadingImages = state.isLoadingImages;
+    if (state.images) home.toiletImages.replace(state.images);
+    if (state.isLoadingReviews !== undefined) home.isLoadingReviews = state.isLoadingReviews;
+    if (state.reviews) home.toiletReviews.replace(state.reviews);
+  });
+}
