@@ -21,8 +21,8 @@ export function isSuccess(response: ApiResponse): boolean {
 }
 
 /**
- * A rate-limit or busy refusal in the user's language; else the body's "message" when it is a JSON
- * object with a text "message", else the fallback.
+ * A refusal whose code the app knows (or a rate-limit or busy one) in the user's language; else the
+ * body's "message" when it is a JSON object with a text "message", else the fallback.
  */
 export function failureMessage(response: ApiResponse, fallback: string): string {
   const refused = refusalMessage(response);
