@@ -13,7 +13,8 @@ import { MarkerStore } from '../app/src/data/markers/marker_store';
 import { dimmedPredicate, markerPredicate, NO_FILTERS } from '../app/src/pages/home/filters/marker_filters';
 import { nearestToilets } from '../app/src/pages/home/filters/nearest';
 import { type Drawing, planDrawing, VIEW_PAD } from '../app/src/pages/home/map/drawing_plan';
-import { type MapView, storeFeatures } from '../app/src/pages/home/map/toilet_features';
+import { storeFeatures } from '../app/src/pages/home/map/toilet_features';
+import type { MapView } from '../app/src/shared/geo';
 import type { BenchResult } from './result';
 
 const TOILETS = 100_000;

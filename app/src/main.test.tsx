@@ -2,10 +2,11 @@ import { act, screen } from '@testing-library/react';
 import { observable, reaction, runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nav } from './core/navigator';
-import { frameLocale, getAppSettings, installErrorGuard, LANG_KEY, main, startLocale } from './main';
+import { frameLocale, getAppSettings, installErrorGuard, main, startLocale } from './main';
 import { crashReporter } from './platform/crash-reporter';
 import { deviceStorage, LocalSettingsStore, settingsStore } from './platform/settings';
 import { i18n, tr } from './shared/i18n/i18n';
+import { LANG_KEY } from './shared/i18n/languages';
 
 // The screens are not needed to start the frame's settings.
 vi.mock('./routes', () => ({

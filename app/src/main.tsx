@@ -16,12 +16,12 @@ import { afterFirstFrame, offlineShell } from './platform/service_worker';
 import { settingsStore } from './platform/settings';
 import { type AppPage, lazyPages, Routes } from './routes';
 import { i18n } from './shared/i18n/i18n';
+import { LANG_KEY } from './shared/i18n/languages';
 import { FALLBACK_LOCALE, type Locale, parseLocale } from './shared/i18n/lookup';
 import { appTheme } from './shared/theme';
 import { startUi } from './start_ui';
 
 export const APP_TITLE = 'Pexaro App';
-export const LANG_KEY = 'currentLang';
 
 /**
  * The start locale from what "currentLang" holds: nothing stored is English,

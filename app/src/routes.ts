@@ -2,16 +2,22 @@ import type { ComponentType } from 'react';
 import { AddToiletController } from './controllers/add_toilet.controller';
 import { HomeController } from './controllers/home.controller';
 import { SiteSurveyController } from './controllers/site-survey.controller';
+import { ToiletDetailsController } from './controllers/toilet_details.controller';
 import { lazyScreen } from './core/lazy_screen';
 import type { RouteDef, RouteName } from './core/navigator';
 import { registry } from './core/registry';
+import { MarkerFeed } from './data/markers/marker_feed';
 import { LazyDashboardPage } from './pages/dashboard/lazy';
 import { HomePage } from './pages/home/home.page';
 import { homeOverlays } from './pages/home/home_overlays';
 
 export const HomePageBindings = {
   dependencies(): void {
-    registry.put(HomeController, new HomeController());
+    const home = registry.put(HomeController, new HomeController());
+    // Writes elsewhere read the markers again through the map's feed.
+    registry.put(MarkerFeed, home.feed);
+    // A marker's tap loads the toilet before its details screen opens.
+    registry.put(ToiletDetailsController, new ToiletDetailsController());
   },
 };
 

@@ -3,11 +3,6 @@ import { createRoot, hydrateRoot } from 'react-dom/client';
 import { replayEarlyTaps } from './core/early_taps';
 import { FRAME_ATTRIBUTE, frameSignature } from './frame_signature';
 
-/**
- * Starts React in `container`. A frame prerendered for the same signature is hydrated, so the
- * page the server sent stays on screen and becomes live without being redrawn; otherwise (another
- * language, other settings) the frame is drawn afresh over it in one step, in the same places.
- */
 /** Hands over the taps held before the app was live, once its first frame is committed. */
 function Live({ container, children }: { container: HTMLElement; children: ReactNode }) {
   useEffect(() => {
@@ -18,6 +13,11 @@ function Live({ container, children }: { container: HTMLElement; children: React
   return children;
 }
 
+/**
+ * Starts React in `container`. A frame prerendered for the same signature is hydrated, so the
+ * page the server sent stays on screen and becomes live without being redrawn; otherwise (another
+ * language, other settings) the frame is drawn afresh over it in one step, in the same places.
+ */
 export function startUi(container: HTMLElement, content: ReactNode): void {
   const app = <Live container={container}>{content}</Live>;
   const prerendered = container.getAttribute(FRAME_ATTRIBUTE);

@@ -3,6 +3,7 @@ export * from './errors';
 export * from './file';
 export * from './literal-enum';
 export * from './marker-feed';
+export * from './moderation';
 export * from './rating';
 export * from './stats';
 export * from './survey';

@@ -1,6 +1,5 @@
 import cluster from 'node:cluster';
 import os from 'node:os';
-import { buildServer } from './app';
 import { loadSettings, type Settings } from './config/settings';
 
 function cannotStart(error: unknown): never {
@@ -21,6 +20,8 @@ type PrimaryMessage = { shutdown: true };
 
 /** One server process: the whole server, closed cleanly on SIGINT, SIGTERM or the primary's word. */
 async function serve(settings: Settings): Promise<void> {
+  // Loaded here, so a primary that only forks never loads the server.
+  const { buildServer } = await import('./app');
   // A database that cannot be reached or a port already taken: one clear line, not a stack trace.
   const app = await buildServer(settings, { logger: true }).catch(cannotStart);
   await app.listen({ port: settings.port, host: settings.host }).catch(async (error: unknown) => {

@@ -184,6 +184,39 @@ describe.each(testBackends)('marker feed on $name', (backend) => {
     expect(new Set(whole.body!.id)).toEqual(new Set([a.id, b.id, c.id, d.id]));
   });
 
+  it('keeps the whole feed as a fresh read of every toilet would give it, through every kind of write', async () => {
+    // Every toilet read afresh from the store: the changes since version 0.
+    const fresh = async () => ({
+      version: await server.repo.dataVersion(),
+      all: rows((await feed(server, '?since=0')).body!),
+    });
+    const same = async () => {
+      const { body } = await feed(server);
+      const expected = await fresh();
+      expect(body!.version).toBe(expected.version);
+      expect(rows(body!)).toEqual(expected.all.sort((a, b) => a.id - b.id));
+    };
+    const toilets: Toilet[] = [];
+    for (let i = 0; i < 4; i++) toilets.push((await post(server, '/locations/', buildToilet())) as Toilet);
+    await same();
+    const [first, second, third] = toilets as [Toilet, Toilet, Toilet];
+    await post(server, '/ratings/', { ...stars(4), location: second.id });
+    await same();
+    await fetch(`${server.url}/locations/${first.id}/`, {
+      method: 'PATCH',
+      headers: jsonHeaders,
+      body: JSON.stringify({ data: [buildSurveyEntry()] }),
+    });
+    toilets.push((await post(server, '/locations/', buildToilet({ latitude: 12.5 }))) as Toilet);
+    await same();
+    // Taken off the map, then put back: the kept feed is read anew both times.
+    await server.repo.moderate({ kind: 'toilet', id: third.id, hide: true, reason: 'duplicate' });
+    await same();
+    await server.repo.moderate({ kind: 'toilet', id: third.id, hide: false, reason: 'not a duplicate' });
+    await same();
+    expect((await feed(server)).body!.id).toContain(third.id);
+  });
+
   it('answers 304 while the version is unchanged, and a new ETag after a write', async () => {
     await post(server, '/locations/', buildToilet());
     const first = await feed(server);

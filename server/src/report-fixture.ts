@@ -1,5 +1,5 @@
 import type { NewRating, NewToilet, SurveyEntry, Toilet } from '@pexaro/contract';
-import { buildSurveyEntry, buildToilet, buildToiletInfo } from './testing';
+import { buildSurveyEntry, buildToilet, buildToiletInfo } from './test-records';
 
 /** A Survey entry with the initial answers changed where `change` says. */
 function survey(change: (entry: SurveyEntry) => void): SurveyEntry {

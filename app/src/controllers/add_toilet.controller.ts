@@ -3,30 +3,22 @@ import { nav } from '../core/navigator';
 import { registry } from '../core/registry';
 import { ActionKey, PhotoKeys } from '../data/api/action_keys';
 import { isUnreachable } from '../data/api/answer_kind';
-import {
-  ApiProvider,
-  type ApiResponse,
-  isSuccess,
-  newIdempotencyKey,
-  type WriteOptions,
-} from '../data/api/api.provider';
+import { type ApiResponse, isSuccess } from '../data/api/answers';
+import { ApiProvider, newIdempotencyKey, type WriteOptions } from '../data/api/api.provider';
 import { refusalMessage } from '../data/api/refusals';
+import { refreshMarkers } from '../data/markers/marker_feed';
+import { isJsonObject } from '../data/markers/markers';
 import type { FormSnapshot, NewOutboxItem } from '../data/outbox/items';
-import { keepForLater, QUEUED_GROUP } from '../data/outbox/keep';
+import { QUEUED_GROUP } from '../data/outbox/keep';
 import { crashReporter } from '../platform/crash-reporter';
 import type { DeviceFile } from '../platform/image_picker';
 import { toastTypesEnum } from '../shared/enums';
 import { trPlural, trText } from '../shared/i18n/i18n';
 import { BaseController } from './base.controller';
-import { HomeController } from './home.controller';
 import type { NewToiletRecord } from './toilet_record';
 
 /** What `uploadImage` gives for a photo the backend did not store. */
 export const UPLOAD_ERROR = { status: 'error' } as const;
-
-function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** The File record's id, when the upload's answer carries a usable one. */
 function uploadedId(answer: Record<string, unknown>): number | null {
@@ -122,7 +114,7 @@ export class AddToiletController extends BaseController {
       this.recordKey.done();
       this.photoKeys.done();
       options.onStored?.();
-      void registry.find(HomeController).getToilets();
+      refreshMarkers();
       nav.toNamed('/survey', { toiletData: response.body });
       if (failed > 0) {
         this.showToast(trPlural('photos_upload_failed_msg', failed, { count: failed }), {
@@ -176,7 +168,7 @@ export class AddToiletController extends BaseController {
       files: [...files],
       form: options.form,
     });
-    const kept = await keepForLater(items, this);
+    const kept = await this.keepForLater(items);
     if (kept === 'unavailable') return false;
     this.setSubmitting(false);
     if (kept === 'full') return true;

@@ -1,4 +1,6 @@
 import { toasts } from '../core/toasts';
+import type { NewOutboxItem } from '../data/outbox/items';
+import { type KeepOutcome, keepForLater } from '../data/outbox/keep';
 import { toastColors, toastTypesEnum } from '../shared/enums';
 import { tr } from '../shared/i18n/i18n';
 
@@ -22,5 +24,17 @@ export abstract class BaseController {
       color: toastColors[type],
       position: 'bottom',
     });
+  }
+
+  /**
+   * Keeps writes the server could not be reached for and tells the user so. On 'full' and
+   * 'unavailable' nothing was kept: the caller leaves its form as it is (a full device is reported
+   * here; without device storage the caller shows its own failure, as before).
+   */
+  protected async keepForLater(items: readonly NewOutboxItem[]): Promise<KeepOutcome> {
+    const kept = await keepForLater(items);
+    if (kept === 'full') this.showToast(tr('device_full'), { type: toastTypesEnum.error });
+    if (kept === 'kept') this.showToast(tr('saved_will_send'), { title: tr('waiting_to_send') });
+    return kept;
   }
 }

@@ -1,25 +1,14 @@
-import type { DashboardStats } from '@pexaro/contract';
+import { type DashboardStats, DashboardStatsSchema } from '@pexaro/contract';
+import { Value } from '@sinclair/typebox/value';
 import { action, makeObservable, observable, observableRef } from 'mobx';
 import { registry } from '../core/registry';
-import { ApiProvider, failureMessage, isSuccess } from '../data/api/api.provider';
-import type { ReportFilter } from '../data/api/report_query';
+import { isSuccess } from '../data/api/answers';
+import { ApiProvider } from '../data/api/api.provider';
+import { failureMessage } from '../data/api/refusals';
+import { exportUrl, type ReportFilter } from '../data/api/report_query';
 import { toastTypesEnum } from '../shared/enums';
 import { tr } from '../shared/i18n/i18n';
 import { BaseController } from './base.controller';
-
-function isStats(value: unknown): value is DashboardStats {
-  if (typeof value !== 'object' || value === null) return false;
-  const v = value as Record<string, unknown>;
-  return (
-    typeof v.totals === 'object' &&
-    v.totals !== null &&
-    Array.isArray(v.zoneCategory) &&
-    Array.isArray(v.zones) &&
-    typeof v.ratings === 'object' &&
-    typeof v.fixtures === 'object' &&
-    typeof v.coverage === 'object'
-  );
-}
 
 /** The coordinators' figures for the chosen zone and category. */
 export class DashboardController extends BaseController {
@@ -42,6 +31,11 @@ export class DashboardController extends BaseController {
     });
   }
 
+  /** Where one open-data file is downloaded from, narrowed like the figures on screen. */
+  exportUrl(file: string): string {
+    return exportUrl(file, this.filter);
+  }
+
   override onInit(): void {
     void this.load();
   }
@@ -61,7 +55,7 @@ export class DashboardController extends BaseController {
     // Only the answer to the latest filter is shown; an older one arriving late is dropped.
     this.apply(ask, () => {
       this.isLoading = false;
-      if (isSuccess(response) && isStats(response.body)) {
+      if (isSuccess(response) && Value.Check(DashboardStatsSchema, response.body)) {
         this.stats = response.body;
         this.failed = false;
       } else {

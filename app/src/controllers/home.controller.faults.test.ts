@@ -12,11 +12,13 @@ import { i18n, tr } from '../shared/i18n/i18n';
 import { allowAnyOrigin, type Behaviour, type FaultyServer, startFaultyServer } from '../test/faulty_server';
 import type { HomeController } from './home.controller';
 import { clearToasts, fiveRatings, freshHomeController, shownToasts } from './home.test_support';
+import { ToiletDetailsController } from './toilet_details.controller';
 
 const red = toastColors[toastTypesEnum.error];
 
 let server: FaultyServer;
 let controller: HomeController;
+let details: ToiletDetailsController;
 
 beforeAll(async () => {
   server = await startFaultyServer();
@@ -29,6 +31,7 @@ afterAll(async () => {
 beforeEach(() => {
   server.requests.length = 0;
   controller = freshHomeController(server.url);
+  details = new ToiletDetailsController();
 });
 
 afterEach(() => {
@@ -169,7 +172,7 @@ describe('the list walk', () => {
       () => controller.markers.revision,
       (revision) => revisions.push(revision),
     );
-    const versions = record(() => controller.markersVersion > 0);
+    const versions = record(() => controller.markers.revision > 0);
 
     await controller.getToilets();
 
@@ -210,9 +213,9 @@ describe('the shown toilet', () => {
     ['a text', 'OK'],
   ])('a successful record answer that is %s leaves the record empty, without a toast', async (_l, body) => {
     server.respond('GET /locations/5/', { status: 200, body });
-    await controller.getOneToilet(5);
-    expect(controller.toiletData.size).toBe(0);
-    expect(controller.isLoadingDetails).toBe(false);
+    await details.getOneToilet(5);
+    expect(details.toiletData.size).toBe(0);
+    expect(details.isLoadingDetails).toBe(false);
     expect(shownToasts()).toEqual([]);
     expect(server.requests.map((r) => r.path)).toEqual(['/locations/5/']);
   });
@@ -223,15 +226,15 @@ describe('the shown toilet', () => {
     server.respond('GET /uploads/9/', { status: 500, body: { message: 'disk error' } });
     const toastsAtEachPhoto: number[] = [];
     reaction(
-      () => controller.toiletImages.length,
+      () => details.toiletImages.length,
       () => toastsAtEachPhoto.push(shownToasts().length),
     );
 
-    await controller.getOneToilet(5);
-    expect(controller.isLoadingImages).toBe(true);
-    await when(() => !controller.isLoadingImages);
+    await details.getOneToilet(5);
+    expect(details.isLoadingImages).toBe(true);
+    await when(() => !details.isLoadingImages);
 
-    expect([...controller.toiletImages]).toEqual(['http://media.test/3.jpg']);
+    expect([...details.toiletImages]).toEqual(['http://media.test/3.jpg']);
     expect(toastsAtEachPhoto).toEqual([0]);
     expect(server.requests.map((r) => r.path)).toEqual(['/locations/5/', '/uploads/3/', '/uploads/9/']);
     expect(shownToasts()).toEqual([
@@ -242,9 +245,9 @@ describe('the shown toilet', () => {
   it('a File record without a text file counts as a failed photo', async () => {
     server.respond('GET /locations/5/', { status: 200, body: toilet(5, { files: [3] }) });
     server.respond('GET /uploads/3/', { status: 200, body: { id: 3 } });
-    await controller.getOneToilet(5);
-    await when(() => !controller.isLoadingImages);
-    expect([...controller.toiletImages]).toEqual([]);
+    await details.getOneToilet(5);
+    await when(() => !details.isLoadingImages);
+    expect([...details.toiletImages]).toEqual([]);
     expect(shownToasts().map((t) => t.message)).toEqual([tr('img_loading_error')]);
   });
 
@@ -254,8 +257,8 @@ describe('the shown toilet', () => {
     ['not a list', { files: { 0: 3 } }],
   ])('files %s: no File request and isLoadingImages never set', async (_label, extra) => {
     server.respond('GET /locations/5/', { status: 200, body: toilet(5, extra) });
-    const imagesFlag = record(() => controller.isLoadingImages);
-    await controller.getOneToilet(5);
+    const imagesFlag = record(() => details.isLoadingImages);
+    await details.getOneToilet(5);
     expect(imagesFlag).toEqual([]);
     expect(server.requests.map((r) => r.path)).toEqual(['/locations/5/']);
   });
@@ -268,16 +271,16 @@ describe('the shown toilet', () => {
     server.respond('GET /locations/2/', { status: 200, body: toilet(2) });
     server.respond('GET /ratings/?location=2', { status: 200, body: [{ id: 20, location: 2 }] });
 
-    const late = [controller.getOneToilet(1), controller.getToiletReviews(1)];
-    await Promise.all([controller.getOneToilet(2), controller.getToiletReviews(2)]);
+    const late = [details.getOneToilet(1), details.getToiletReviews(1)];
+    await Promise.all([details.getOneToilet(2), details.getToiletReviews(2)]);
     first.release();
     firstReviews.release();
     await Promise.all(late);
 
-    expect(controller.toiletData.get('id')).toBe(2);
-    expect([...controller.toiletReviews]).toEqual([{ id: 20, location: 2 }]);
-    expect(controller.isLoadingDetails).toBe(false);
-    expect(controller.isLoadingReviews).toBe(false);
+    expect(details.toiletData.get('id')).toBe(2);
+    expect([...details.toiletReviews]).toEqual([{ id: 20, location: 2 }]);
+    expect(details.isLoadingDetails).toBe(false);
+    expect(details.isLoadingReviews).toBe(false);
     expect(server.requests.some((r) => r.path === '/uploads/3/')).toBe(false);
   });
 
@@ -286,15 +289,15 @@ describe('the shown toilet', () => {
     server.respond('GET /locations/1/', { status: 200, body: toilet(1, { files: [3, 4] }) });
     server.respond('GET /uploads/3/', photo.behaviour);
     server.respond('GET /locations/2/', { status: 200, body: toilet(2) });
-    await controller.getOneToilet(1);
-    const loop = controller.getToiletImages([3, 4]);
+    await details.getOneToilet(1);
+    const loop = details.getToiletImages([3, 4]);
 
-    await controller.getOneToilet(2);
+    await details.getOneToilet(2);
     photo.release();
     await loop;
 
-    expect([...controller.toiletImages]).toEqual([]);
-    expect(controller.isLoadingImages).toBe(false);
+    expect([...details.toiletImages]).toEqual([]);
+    expect(details.isLoadingImages).toBe(false);
     expect(server.requests.some((r) => r.path === '/uploads/4/')).toBe(false);
     expect(shownToasts()).toEqual([]);
   });
@@ -303,14 +306,14 @@ describe('the shown toilet', () => {
 describe('rating', () => {
   beforeEach(async () => {
     server.respond('GET /locations/5/', { status: 200, body: toilet(5) });
-    await controller.getOneToilet(5);
+    await details.getOneToilet(5);
     void nav.showSheet('rateToilet');
     server.requests.length = 0;
   });
 
   it('posts the five values in order with location last', async () => {
     server.respond('POST /ratings/', { status: 201, body: { id: 1, ...fiveRatings, location: 5 } });
-    await controller.rateToilet({ location: 99, ...fiveRatings });
+    await details.rateToilet({ location: 99, ...fiveRatings });
     const body = JSON.parse(server.requests[0]!.body.toString('utf8')) as Record<string, unknown>;
     expect(Object.keys(body)).toEqual([
       'hygiene',
@@ -332,22 +335,23 @@ describe('rating', () => {
     async (_l, behaviour, message) => {
       i18n.setLocale({ languageCode: 'ta', countryCode: 'IN' });
       server.respond('POST /ratings/', behaviour);
-      await controller.rateToilet(fiveRatings);
+      await details.rateToilet(fiveRatings);
       expect(shownToasts()).toEqual([expect.objectContaining({ title: 'பிழை', message, color: red })]);
       expect(nav.isOpen('rateToilet')).toBe(true);
-      expect(controller.isSubmittingRating).toBe(false);
-      expect([...controller.toiletReviews]).toEqual([]);
+      expect(details.isSubmittingRating).toBe(false);
+      expect([...details.toiletReviews]).toEqual([]);
     },
   );
 });
 
-type Operation = [string, (c: HomeController) => Promise<void>, (c: HomeController) => boolean];
+type Controllers = { home: HomeController; details: ToiletDetailsController };
+type Operation = [string, (c: Controllers) => Promise<void>, (c: Controllers) => boolean];
 const operations: Operation[] = [
-  ['getToilets', (c) => c.getToilets(), (c) => c.isLoadingToilets],
-  ['getOneToilet', (c) => c.getOneToilet(5), (c) => c.isLoadingDetails],
-  ['getToiletImages', (c) => c.getToiletImages([3, 4]), (c) => c.isLoadingImages],
-  ['getToiletReviews', (c) => c.getToiletReviews(5), (c) => c.isLoadingReviews],
-  ['rateToilet', (c) => c.rateToilet(fiveRatings), (c) => c.isSubmittingRating],
+  ['getToilets', (c) => c.home.getToilets(), (c) => c.home.isLoadingToilets],
+  ['getOneToilet', (c) => c.details.getOneToilet(5), (c) => c.details.isLoadingDetails],
+  ['getToiletImages', (c) => c.details.getToiletImages([3, 4]), (c) => c.details.isLoadingImages],
+  ['getToiletReviews', (c) => c.details.getToiletReviews(5), (c) => c.details.isLoadingReviews],
+  ['rateToilet', (c) => c.details.rateToilet(fiveRatings), (c) => c.details.isSubmittingRating],
 ];
 
 describe('flags', () => {
@@ -355,25 +359,25 @@ describe('flags', () => {
     '%s sets its flag before its first wait and clears it on a dropped connection',
     async (_n, run, flag) => {
       server.respond(/.*/, 'destroy');
-      const done = run(controller);
-      expect(flag(controller)).toBe(true);
+      const done = run({ home: controller, details });
+      expect(flag({ home: controller, details })).toBe(true);
       await done;
-      expect(flag(controller)).toBe(false);
+      expect(flag({ home: controller, details })).toBe(false);
       expect(shownToasts()).toHaveLength(1);
     },
   );
 
   it.each(operations)('%s clears its flag on a server error', async (_n, run, flag) => {
     server.respond(/.*/, { status: 503, body: { message: 'busy' } });
-    await run(controller);
-    expect(flag(controller)).toBe(false);
+    await run({ home: controller, details });
+    expect(flag({ home: controller, details })).toBe(false);
   });
 
   it.each(operations)('%s records an error that escapes it and raises nothing', async (_n, run, flag) => {
     registry.reset(); // no backend client: looking it up throws
     const recorded = vi.spyOn(crashReporter, 'recordError').mockResolvedValue();
-    await expect(run(controller)).resolves.toBeUndefined();
-    expect(flag(controller)).toBe(false);
+    await expect(run({ home: controller, details })).resolves.toBeUndefined();
+    expect(flag({ home: controller, details })).toBe(false);
     expect(recorded).toHaveBeenCalledWith(expect.any(Error), expect.any(String));
   });
 });

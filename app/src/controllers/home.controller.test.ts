@@ -13,6 +13,7 @@ import { toastColors, toastTypesEnum } from '../shared/enums';
 import { i18n, tr } from '../shared/i18n/i18n';
 import { HomeController } from './home.controller';
 import { clearToasts, fiveRatings, freshHomeController, shownToasts } from './home.test_support';
+import { ToiletDetailsController } from './toilet_details.controller';
 
 const red = toastColors[toastTypesEnum.error];
 const green = toastColors[toastTypesEnum.success];
@@ -91,9 +92,11 @@ afterAll(async () => {
 });
 
 let controller: HomeController;
+let details: ToiletDetailsController;
 
 beforeEach(() => {
   controller = freshHomeController(server.url);
+  details = new ToiletDetailsController();
 });
 
 afterEach(() => {
@@ -118,7 +121,7 @@ describe('the toilet list', () => {
       record: { id: plain.id },
     });
     expect(controller.markers.markerOf(surveyed.id)?.hue).toBe(30);
-    expect(controller.markersVersion).toBe(1);
+    expect(controller.markers.revision).toBe(1);
     expect(shownToasts()).toEqual([]);
   });
 
@@ -145,7 +148,7 @@ describe('the toilet list', () => {
     expect(controller.markers.markerOf(mine.id)).toEqual({ ...before, hue: 30 });
     expect(controller.markers.markerOf(added.id)?.hue).toBe(0);
     expect(controller.markers.size).toBe(size + 1);
-    expect(controller.markersVersion).toBe(2);
+    expect(controller.markers.revision).toBe(2);
     expect(controller.isLoadingToilets).toBe(false);
     asked.mockRestore();
   });
@@ -173,33 +176,33 @@ describe('the toilet list', () => {
 
 describe('a marker tap', () => {
   it('empties the shown toilet, sets both flags and opens the details before anything arrives', async () => {
-    controller.showToiletDetailsSheet({ ...plain });
-    await when(() => !controller.isLoadingDetails && !controller.isLoadingReviews);
-    expect(controller.toiletData.get('id')).toBe(plain.id);
+    details.showToiletDetailsSheet({ ...plain });
+    await when(() => !details.isLoadingDetails && !details.isLoadingReviews);
+    expect(details.toiletData.get('id')).toBe(plain.id);
 
-    controller.showToiletDetailsSheet({ ...withPhotos });
+    details.showToiletDetailsSheet({ ...withPhotos });
 
-    expect(controller.toiletData.size).toBe(0);
-    expect(controller.toiletImages).toEqual([]);
-    expect(controller.toiletReviews).toEqual([]);
-    expect(controller.isLoadingDetails).toBe(true);
-    expect(controller.isLoadingReviews).toBe(true);
+    expect(details.toiletData.size).toBe(0);
+    expect(details.toiletImages).toEqual([]);
+    expect(details.toiletReviews).toEqual([]);
+    expect(details.isLoadingDetails).toBe(true);
+    expect(details.isLoadingReviews).toBe(true);
     expect(nav.routeNames).toEqual(['/home', '/toilet-details']);
   });
 
   it('loads the record, then the photos in the order of its files, and the reviews', async () => {
-    controller.showToiletDetailsSheet({ ...withPhotos });
+    details.showToiletDetailsSheet({ ...withPhotos });
     await when(
       () =>
-        !controller.isLoadingDetails &&
-        !controller.isLoadingReviews &&
-        !controller.isLoadingImages &&
-        controller.toiletImages.length > 0,
+        !details.isLoadingDetails &&
+        !details.isLoadingReviews &&
+        !details.isLoadingImages &&
+        details.toiletImages.length > 0,
     );
 
-    expect(Object.fromEntries(controller.toiletData)).toEqual(withPhotos);
-    expect([...controller.toiletImages]).toEqual([photos[1]!.file, photos[0]!.file]);
-    expect([...controller.toiletReviews]).toEqual([review]);
+    expect(Object.fromEntries(details.toiletData)).toEqual(withPhotos);
+    expect([...details.toiletImages]).toEqual([photos[1]!.file, photos[0]!.file]);
+    expect([...details.toiletReviews]).toEqual([review]);
     expect(shownToasts()).toEqual([]);
   });
 });
@@ -210,25 +213,25 @@ describe('failures the backend reports', () => {
 
   it('an unknown toilet: red toast saying so, record stays empty', async () => {
     const message = notFound;
-    await controller.getOneToilet(999_999);
-    expect(controller.toiletData.size).toBe(0);
-    expect(controller.isLoadingDetails).toBe(false);
+    await details.getOneToilet(999_999);
+    expect(details.toiletData.size).toBe(0);
+    expect(details.isLoadingDetails).toBe(false);
     expect(shownToasts()).toEqual([expect.objectContaining({ title: 'Error', message, color: red })]);
   });
 
   it('the reviews of an unknown toilet: red toast saying so, no reviews', async () => {
     const message = notFound;
-    await controller.getToiletReviews(999_999);
-    expect([...controller.toiletReviews]).toEqual([]);
-    expect(controller.isLoadingReviews).toBe(false);
+    await details.getToiletReviews(999_999);
+    expect([...details.toiletReviews]).toEqual([]);
+    expect(details.isLoadingReviews).toBe(false);
     expect(shownToasts()).toEqual([expect.objectContaining({ title: 'Error', message, color: red })]);
   });
 });
 
 describe('rating the shown toilet', () => {
   beforeEach(async () => {
-    await controller.getOneToilet(plain.id);
-    await controller.getToiletReviews(plain.id);
+    await details.getOneToilet(plain.id);
+    await details.getToiletReviews(plain.id);
     nav.toNamed('/toilet-details');
     void nav.showSheet('rateToilet');
     clearToasts();
@@ -240,16 +243,16 @@ describe('rating the shown toilet', () => {
   }
 
   it('appends the stored rating last, closes the sheet, keeps the details open, toasts Success in green', async () => {
-    const earlier = [...controller.toiletReviews];
-    await controller.rateToilet(fiveRatings);
+    const earlier = [...details.toiletReviews];
+    await details.rateToilet(fiveRatings);
 
     const stored = await storedRatings();
     const last = stored[stored.length - 1];
     expect(last).toMatchObject({ ...fiveRatings, location: plain.id });
-    expect([...controller.toiletReviews]).toEqual([...earlier, last]);
+    expect([...details.toiletReviews]).toEqual([...earlier, last]);
     expect(nav.isOpen('rateToilet')).toBe(false);
     expect(nav.routeNames).toEqual(['/home', '/toilet-details']);
-    expect(controller.isSubmittingRating).toBe(false);
+    expect(details.isSubmittingRating).toBe(false);
     expect(shownToasts()).toEqual([
       expect.objectContaining({ title: 'Success', message: 'Rating submitted successfully', color: green }),
     ]);
@@ -257,13 +260,13 @@ describe('rating the shown toilet', () => {
 
   it('two quick presses post one rating', async () => {
     const before = (await storedRatings()).length;
-    const first = controller.rateToilet(fiveRatings);
-    const second = controller.rateToilet(fiveRatings);
-    expect(controller.isSubmittingRating).toBe(true);
+    const first = details.rateToilet(fiveRatings);
+    const second = details.rateToilet(fiveRatings);
+    expect(details.isSubmittingRating).toBe(true);
     await Promise.all([first, second]);
 
     expect(await storedRatings()).toHaveLength(before + 1);
-    expect(controller.toiletReviews).toHaveLength(before + 1);
+    expect(details.toiletReviews).toHaveLength(before + 1);
   });
 
   it('a refused rating: red toast with the backend message, sheet stays open', async () => {
@@ -273,14 +276,14 @@ describe('rating the shown toilet', () => {
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ ...bad, location: plain.id }),
     });
-    const reviews = controller.toiletReviews.length;
+    const reviews = details.toiletReviews.length;
 
-    await controller.rateToilet(bad);
+    await details.rateToilet(bad);
 
     expect(shownToasts()).toEqual([expect.objectContaining({ title: 'Error', message, color: red })]);
     expect(nav.isOpen('rateToilet')).toBe(true);
-    expect(controller.isSubmittingRating).toBe(false);
-    expect(controller.toiletReviews).toHaveLength(reviews);
+    expect(details.isSubmittingRating).toBe(false);
+    expect(details.toiletReviews).toHaveLength(reviews);
   });
 });
 

@@ -4,6 +4,7 @@ import { type Toast, toasts } from '../core/toasts';
 import { ApiProvider } from '../data/api/api.provider';
 import { i18n } from '../shared/i18n/i18n';
 import { HomeController } from './home.controller';
+import { ToiletDetailsController } from './toilet_details.controller';
 
 /** The toast on screen and those waiting, in order. */
 export function shownToasts(): Toast[] {
@@ -36,10 +37,20 @@ export const fiveRatings = { hygiene: 4, cleanliness: 3.5, smell: 3, privacy: 5,
  * English, the map as the only route, no toasts. Not registered, so nothing is listed yet.
  */
 export function freshHomeController(serverUrl: string): HomeController {
+  onCleanSlate(serverUrl);
+  return new HomeController();
+}
+
+/** The details screen's controller on the same clean slate as `freshHomeController`'s. */
+export function freshDetailsController(serverUrl: string): ToiletDetailsController {
+  onCleanSlate(serverUrl);
+  return new ToiletDetailsController();
+}
+
+function onCleanSlate(serverUrl: string): void {
   registry.reset();
   registry.lazyPut(ApiProvider, () => new ApiProvider(serverUrl), { fenix: true });
   speakEnglish();
   startAtHome();
   clearToasts();
-  return new HomeController();
 }

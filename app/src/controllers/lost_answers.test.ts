@@ -16,7 +16,7 @@ import { i18n } from '../shared/i18n/i18n';
 import { type FaultyProxy, startFaultyProxy } from '../test/faulty_proxy';
 import { devicePhoto } from '../test/photos';
 import { AddToiletController } from './add_toilet.controller';
-import { clearToasts, fiveRatings, freshHomeController } from './home.test_support';
+import { clearToasts, fiveRatings, freshDetailsController } from './home.test_support';
 import { SiteSurveyController, SURVEY_SUCCESS_DIALOG } from './site-survey.controller';
 import { openAddToiletForm } from './survey_flow.test_support';
 import type { NewToiletRecord } from './toilet_record';
@@ -99,7 +99,7 @@ describe('an answer lost on the way back', () => {
 
   it('stores a rating once', async () => {
     const toilet = await seed();
-    const home = freshHomeController(proxy.url);
+    const home = freshDetailsController(proxy.url);
     await home.getOneToilet(toilet.id);
     proxy.dropAnswers('POST /ratings/', 2);
     await home.rateToilet(fiveRatings);

@@ -1,48 +1,6 @@
+import type { ModerationItem } from '@pexaro/contract';
 import { action, makeObservable, observable, runInAction } from 'mobx';
-import { refusalMessage } from '../data/api/refusals';
-
-export type ModerationKindPath = 'toilets' | 'ratings' | 'photos';
-export const moderationKinds: readonly ModerationKindPath[] = ['toilets', 'ratings', 'photos'];
-
-export interface ModerationItem {
-  kind: 'toilet' | 'rating' | 'photo';
-  id: number;
-  createdAt: string;
-  hiddenAt: string | null;
-  content: string;
-}
-
-function isItem(value: unknown): value is ModerationItem {
-  if (!value || typeof value !== 'object') return false;
-  const item = value as Record<string, unknown>;
-  return (
-    typeof item.id === 'number' &&
-    typeof item.kind === 'string' &&
-    typeof item.createdAt === 'string' &&
-    (item.hiddenAt === null || typeof item.hiddenAt === 'string') &&
-    typeof item.content === 'string'
-  );
-}
-
-async function messageOf(response: Response): Promise<string> {
-  try {
-    const body: unknown = await response.json();
-    const headers = Object.fromEntries(response.headers);
-    const own = refusalMessage({
-      statusCode: response.status,
-      statusText: response.statusText,
-      body,
-      headers,
-    });
-    if (own !== null) return own;
-    if (body && typeof body === 'object' && typeof (body as { message?: unknown }).message === 'string') {
-      return (body as { message: string }).message;
-    }
-  } catch {
-    // Not JSON: fall back to the status below.
-  }
-  return `${response.status} ${response.statusText}`.trim();
-}
+import { ModerationApi, type ModerationKindPath, moderationKinds } from '../data/api/moderation_api';
 
 /**
  * The moderator's session: the admin token lives in memory only (never stored or logged), and every
@@ -57,10 +15,10 @@ export class ModerationController {
   error: string | null = null;
   items: Record<ModerationKindPath, ModerationItem[]> = { toilets: [], ratings: [], photos: [] };
 
-  constructor(
-    private readonly baseUrl: string,
-    private readonly fetchFn: typeof fetch = (...args) => fetch(...args),
-  ) {
+  private readonly api: ModerationApi;
+
+  constructor(baseUrl: string, fetchFn: typeof fetch = (...args) => fetch(...args)) {
+    this.api = new ModerationApi(baseUrl, fetchFn);
     makeObservable(this, {
       token: observable,
       signedIn: observable,
@@ -83,13 +41,6 @@ export class ModerationController {
     this.items = { toilets: [], ratings: [], photos: [] };
   }
 
-  private request(path: string, init: RequestInit = {}): Promise<Response> {
-    return this.fetchFn(`${this.baseUrl}${path}`, {
-      ...init,
-      headers: { ...(init.headers as Record<string, string>), authorization: `Bearer ${this.token.trim()}` },
-    });
-  }
-
   /** Loads the newest items of every kind; a wrong token leaves the moderator signed out. */
   async load(): Promise<void> {
     runInAction(() => {
@@ -99,17 +50,15 @@ export class ModerationController {
     try {
       const loaded = { ...this.items };
       for (const kind of moderationKinds) {
-        const response = await this.request(`/admin/items/?kind=${kind}&limit=50`);
-        if (!response.ok) {
-          const message = await messageOf(response);
+        const answer = await this.api.items(this.token, kind, 50);
+        if (!answer.ok) {
           runInAction(() => {
-            this.error = message;
-            if (response.status === 401) this.signedIn = false;
+            this.error = answer.message;
+            if (answer.status === 401) this.signedIn = false;
           });
           return;
         }
-        const body: unknown = await response.json();
-        loaded[kind] = Array.isArray(body) ? body.filter(isItem) : [];
+        loaded[kind] = answer.value;
       }
       runInAction(() => {
         this.items = loaded;
@@ -134,15 +83,10 @@ export class ModerationController {
       this.error = null;
     });
     try {
-      const response = await this.request(`/admin/${kind}/${id}/${hide ? 'hide' : 'restore'}`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ reason: reason.trim() }),
-      });
-      if (!response.ok) {
-        const message = await messageOf(response);
+      const answer = await this.api.setHidden(this.token, kind, id, hide, reason);
+      if (!answer.ok) {
         runInAction(() => {
-          this.error = message;
+          this.error = answer.message;
         });
         return false;
       }

@@ -15,10 +15,10 @@ import { i18n } from '../shared/i18n/i18n';
 import { type Behaviour, type FaultyServer, startFaultyServer } from '../test/faulty_server';
 import { devicePhoto } from '../test/photos';
 import { AddToiletController } from './add_toilet.controller';
-import { HomeController, RATE_TOILET_SHEET } from './home.controller';
 import { clearToasts } from './home.test_support';
 import { SiteSurveyController } from './site-survey.controller';
 import { openAddToiletForm } from './survey_flow.test_support';
+import { RATE_TOILET_SHEET, ToiletDetailsController } from './toilet_details.controller';
 import type { NewToiletRecord } from './toilet_record';
 
 function record(): NewToiletRecord {
@@ -153,7 +153,7 @@ describe('a rating while the server cannot be reached', () => {
   it('is kept with its key, the sheet closes and the user is told it will be sent', async () => {
     faulty.respond(/./, 'destroy');
     openAddToiletForm(faulty.url);
-    const home = registry.find(HomeController);
+    const home = new ToiletDetailsController();
     runInAction(() => home.toiletData.replace({ id: 5 }));
     void nav.showSheet(RATE_TOILET_SHEET);
     await home.rateToilet({ hygiene: 4, cleanliness: 3, privacy: 2, smell: 1, accessibility: 5 });

@@ -1,17 +1,8 @@
 import type { RatingSummary } from '@pexaro/contract';
 import { action, makeObservable, observableRef } from 'mobx';
 import { registry } from '../core/registry';
-import { ApiProvider, isSuccess } from '../data/api/api.provider';
-
-function isSummary(value: unknown, location: number): value is RatingSummary {
-  if (typeof value !== 'object' || value === null) return false;
-  const v = value as Record<string, unknown>;
-  return (
-    v.location === location &&
-    typeof v.count === 'number' &&
-    (v.overall === null || typeof v.overall === 'number')
-  );
-}
+import { isSuccess } from '../data/api/answers';
+import { ApiProvider } from '../data/api/api.provider';
 
 /**
  * The shown toilet's review averages, as the backend computes them. Loaded again whenever the
@@ -31,7 +22,7 @@ export class ReviewSummaryModel {
     if (this.summary?.location !== location) this.apply(ask, null);
     const response = await this.api().getRatingSummary(location);
     // Without figures the screen shows the reviews alone; the list itself reports its own failures.
-    this.apply(ask, isSuccess(response) && isSummary(response.body, location) ? response.body : null);
+    this.apply(ask, isSuccess(response) && response.body.location === location ? response.body : null);
   }
 
   private apply(ask: string, summary: RatingSummary | null): void {

@@ -10,7 +10,10 @@ import { toastColors, toastTypesEnum } from '../shared/enums';
 import { i18n } from '../shared/i18n/i18n';
 import { type Behaviour, type FaultyServer, startFaultyServer } from '../test/faulty_server';
 import { clearToasts } from './home.test_support';
-import { GET_TOILET_FALLBACK, SiteSurveyController, SURVEY_SUCCESS_DIALOG } from './site-survey.controller';
+import { SiteSurveyController, SURVEY_SUCCESS_DIALOG } from './site-survey.controller';
+
+const GET_TOILET_FALLBACK = 'Error Getting Toilet Details';
+
 import { type CountingHomeController, openAddToiletForm } from './survey_flow.test_support';
 import { initialToiletAccessories, initialToiletInfo, initialToiletInfra } from './survey_records';
 
@@ -188,8 +191,15 @@ describe('submitSurvey against a faulty server', () => {
     expect(nav.routeNames).toEqual(['/home', '/add-toilet', '/survey']);
   });
 
-  it('keeps the fallback text’s trailing blank', () => {
-    expect(GET_TOILET_FALLBACK).toBe('Error Getting Toilet Details ');
+  it('says the toilet could not be read in the user’s language', async () => {
+    i18n.setLocale({ languageCode: 'hi', countryCode: 'IN' });
+    try {
+      server.respond('GET /locations/41/', { status: 500 });
+      await controller.submitSurvey(toilet);
+      expect(toasts.current).toMatchObject({ message: 'शौचालय का विवरण नहीं मिल सका' });
+    } finally {
+      i18n.setLocale({ languageCode: 'en', countryCode: 'US' });
+    }
   });
 
   it.each<[string, Behaviour, string, number]>([

@@ -1,30 +1,18 @@
-import type { SurveyEntry } from '@pexaro/contract';
 import { action, makeObservable, type ObservableMap, observable } from 'mobx';
 import { nav } from '../core/navigator';
 import { registry } from '../core/registry';
-import { isUnreachable } from '../data/api/answer_kind';
-import {
-  ApiProvider,
-  type ApiResponse,
-  failureMessage,
-  isSuccess,
-  newIdempotencyKey,
-} from '../data/api/api.provider';
+import type { ApiResponse } from '../data/api/answers';
+import { ApiProvider, newIdempotencyKey } from '../data/api/api.provider';
+import { failureMessage } from '../data/api/refusals';
+import { refreshMarkers } from '../data/markers/marker_feed';
 import type { SurveyItem } from '../data/outbox/items';
-import { keepForLater, queuedGroupOf } from '../data/outbox/keep';
-import { fingerprint } from '../data/outbox/same_json';
+import { queuedGroupOf } from '../data/outbox/keep';
+import { appendSurvey, type SurveyTries } from '../data/survey_append';
 import { crashReporter } from '../platform/crash-reporter';
 import { toastTypesEnum } from '../shared/enums';
-import { trText } from '../shared/i18n/i18n';
+import { tr, trText } from '../shared/i18n/i18n';
 import { BaseController } from './base.controller';
-import { HomeController } from './home.controller';
-import {
-  buildSurveyEntry,
-  buildSurveyPayload,
-  currentSurveyData,
-  type ToiletData,
-  toiletIdOf,
-} from './survey_payload';
+import { buildSurveyEntry, surveyToiletId, type ToiletData } from './survey_payload';
 import {
   initialToiletAccessories,
   initialToiletInfo,
@@ -35,22 +23,10 @@ import {
 /** The id of the dialog shown over the map once a survey is stored. */
 export const SURVEY_SUCCESS_DIALOG = 'surveySuccess';
 
-export const GET_TOILET_FALLBACK = 'Error Getting Toilet Details ';
-
-/**
- * The backend refused the list because someone else's survey was stored since the read. A 409 with
- * Retry-After is another thing: the same request still being worked on, to be sent again as it is.
- */
-function isAppendConflict(response: ApiResponse): boolean {
-  return response.statusCode === 409 && response.headers['retry-after'] === undefined;
-}
-
-/** A PATCH that got no answer, kept so a repeat of the same survey sends it again as it was. */
-interface SentSurvey {
+/** A write that got no answer, kept so a repeat of the same survey sends it again as it was. */
+interface SentSurvey extends SurveyTries {
   id: number;
   entry: string;
-  payload: Record<string, unknown>;
-  key: string;
 }
 
 function surveyRecord(): ObservableMap<string, SurveyValue> {
@@ -79,20 +55,20 @@ export class SiteSurveyController extends BaseController {
     makeObservable<SiteSurveyController, 'setSubmitting'>(this, {
       isSubmitting: observable,
       setSubmitting: action,
-      intializeToiletInfoData: action,
+      initializeToiletInfoData: action,
       initToiletAccessoriesData: action,
       initToiletInfraData: action,
     });
   }
 
   override onInit(): void {
-    this.intializeToiletInfoData();
+    this.initializeToiletInfoData();
     this.initToiletAccessoriesData();
     this.initToiletInfraData();
     super.onInit();
   }
 
-  intializeToiletInfoData(): void {
+  initializeToiletInfoData(): void {
     this.toiletInfo.replace(Object.entries(initialToiletInfo()));
   }
 
@@ -125,48 +101,48 @@ export class SiteSurveyController extends BaseController {
         await this.keepSurvey({ group, toiletId: null }, options);
         return;
       }
-      const id = toiletIdOf(toiletData);
+      const id = surveyToiletId(toiletData);
       if (id === null) {
-        this.showToast(GET_TOILET_FALLBACK, { type: toastTypesEnum.error });
-        return;
-      }
-      let read = await this.readSurveys(id);
-      if (
-        isUnreachable(read.answer) &&
-        (await this.keepSurvey({ group: newIdempotencyKey(), toiletId: id }, options))
-      ) {
-        return;
-      }
-      if (read.data === null) {
-        this.readFailed(read.answer);
+        this.showToast(tr('toilet_details_failed'), { type: toastTypesEnum.error });
         return;
       }
       const entry = buildSurveyEntry(this.toiletInfo, this.toiletAccessories, this.toiletInfra);
-      let sent = await this.sendSurvey(id, entry, read.data);
-      if (isAppendConflict(sent.written)) {
-        // Another volunteer's survey came first: append this one to the list as it is now.
-        read = await this.readSurveys(id);
-        if (read.data === null) {
-          this.readFailed(read.answer);
-          return;
-        }
-        sent = await this.sendSurvey(id, entry, read.data);
-      }
-      const written = sent.written;
-      if (isUnreachable(written)) {
-        const { payload, key } = sent.request;
-        const kept = { group: newIdempotencyKey(), toiletId: id, sentFingerprint: fingerprint(payload), key };
+      const text = JSON.stringify(entry);
+      // The same survey sent again after a try that got no answer goes as that try did, under its
+      // key while the list is unchanged: if it was stored, the backend says so.
+      const last = this.unanswered;
+      const tries: SurveyTries =
+        last && last.id === id && last.entry === text
+          ? { key: last.key, sentFingerprint: last.sentFingerprint }
+          : { key: newIdempotencyKey() };
+      const outcome = await appendSurvey(registry.find(ApiProvider), id, entry, tries);
+      this.unanswered =
+        outcome.kind === 'unreachable' && outcome.at === 'write' ? { id, entry: text, ...tries } : undefined;
+      if (outcome.kind === 'unreachable') {
+        const kept =
+          outcome.at === 'read'
+            ? { group: newIdempotencyKey(), toiletId: id }
+            : {
+                group: newIdempotencyKey(),
+                toiletId: id,
+                sentFingerprint: tries.sentFingerprint,
+                key: tries.key,
+              };
         if (await this.keepSurvey(kept, options)) {
           this.unanswered = undefined;
           return;
         }
       }
+      if (outcome.kind === 'unreadable' || (outcome.kind === 'unreachable' && outcome.at === 'read')) {
+        this.readFailed(outcome.answer);
+        return;
+      }
       this.setSubmitting(false);
-      if (isSuccess(written)) {
+      if (outcome.kind === 'stored') {
         options.onStored?.();
         await this.onSurveyAddedSuccessfully();
       } else {
-        this.showToast(failureMessage(written, trText('Something went wrong')), {
+        this.showToast(failureMessage(outcome.answer, trText('Something went wrong')), {
           type: toastTypesEnum.error,
         });
       }
@@ -177,39 +153,9 @@ export class SiteSurveyController extends BaseController {
     }
   }
 
-  /** The toilet as stored now, and its `data` (null when the read gives none). */
-  private async readSurveys(id: number): Promise<{ answer: ApiResponse; data: unknown[] | null }> {
-    const answer = await registry.find(ApiProvider).getOneToilet(id);
-    return { answer, data: isSuccess(answer) ? currentSurveyData(answer.body) : null };
-  }
-
   private readFailed(read: ApiResponse): void {
     this.setSubmitting(false);
-    this.showToast(failureMessage(read, GET_TOILET_FALLBACK), { type: toastTypesEnum.error });
-  }
-
-  /**
-   * PATCHes `data` with the entry appended. The same survey sent again after a try that got no
-   * answer repeats that try, key and list as they were: if it was stored, the backend says so
-   * instead of the survey being appended twice.
-   */
-  private async sendSurvey(
-    id: number,
-    entry: SurveyEntry,
-    data: readonly unknown[],
-  ): Promise<{ written: ApiResponse; request: SentSurvey }> {
-    const text = JSON.stringify(entry);
-    const last = this.unanswered;
-    const request =
-      last && last.id === id && last.entry === text
-        ? last
-        : { id, entry: text, payload: { ...buildSurveyPayload(data, entry) }, key: newIdempotencyKey() };
-    this.unanswered = request;
-    const written = await registry
-      .find(ApiProvider)
-      .submitSiteSurvey(request.payload, id, { idempotencyKey: request.key });
-    if (written.statusCode !== null) this.unanswered = undefined;
-    return { written, request };
+    this.showToast(failureMessage(read, tr('toilet_details_failed')), { type: toastTypesEnum.error });
   }
 
   /**
@@ -230,7 +176,7 @@ export class SiteSurveyController extends BaseController {
       sentFingerprint: where.sentFingerprint,
       draft: options.draft,
     };
-    const kept = await keepForLater([item], this);
+    const kept = await this.keepForLater([item]);
     if (kept === 'unavailable') return false;
     this.setSubmitting(false);
     if (kept === 'kept') {
@@ -242,7 +188,7 @@ export class SiteSurveyController extends BaseController {
 
   /** Back to the map, whose markers reload in the background, with the success dialog over it. */
   async onSurveyAddedSuccessfully(): Promise<void> {
-    void registry.find(HomeController).getToilets();
+    refreshMarkers();
     nav.untilFirst();
     void nav.showDialog(SURVEY_SUCCESS_DIALOG, undefined, { dismissible: true });
   }

@@ -1,15 +1,29 @@
 import { nav } from '../core/navigator';
 import { registry } from '../core/registry';
 import { ApiProvider } from '../data/api/api.provider';
+import { MarkerFeed } from '../data/markers/marker_feed';
 import { HomeController } from './home.controller';
 
-/** Counts marker reloads instead of listing toilets. */
-export class CountingHomeController extends HomeController {
+/** Counts marker reloads instead of reading the feed. */
+class CountingFeed extends MarkerFeed {
   reloads = 0;
-  override onInit(): void {}
-  override async getToilets(): Promise<void> {
+  override async refresh(): Promise<void> {
     this.reloads++;
   }
+}
+
+/** The map's controller, whose marker reloads are counted. */
+export class CountingHomeController extends HomeController {
+  private readonly counting: CountingFeed;
+  constructor() {
+    const feed = new CountingFeed();
+    super(feed);
+    this.counting = feed;
+  }
+  get reloads(): number {
+    return this.counting.reloads;
+  }
+  override onInit(): void {}
 }
 
 /**
@@ -26,6 +40,7 @@ export function openAddToiletForm(serverUrl: string): CountingHomeController {
   ]);
   nav.start('/home');
   const home = registry.put(HomeController, new CountingHomeController()) as CountingHomeController;
+  registry.put(MarkerFeed, home.feed);
   nav.toNamed('/add-toilet', { latitude: 13.08, longitude: 80.27 });
   return home;
 }

@@ -1,13 +1,8 @@
 import { buildSurveyEntry as initialEntryOfServer } from '@pexaro/server/testing';
 import { observable } from 'mobx';
 import { describe, expect, it } from 'vitest';
-import {
-  buildSurveyEntry,
-  buildSurveyPayload,
-  currentSurveyData,
-  toiletIdOf,
-  waterTankCount,
-} from './survey_payload';
+import { buildSurveyPayload, currentSurveyData } from '../data/survey_append';
+import { buildSurveyEntry, surveyToiletId, waterTankCount } from './survey_payload';
 import {
   initialToiletAccessories,
   initialToiletInfo,
@@ -149,6 +144,6 @@ describe('reading the record', () => {
     { toilet: null, id: null },
     { toilet: undefined, id: null },
   ])('id of $toilet → $id', ({ toilet, id }) => {
-    expect(toiletIdOf(toilet)).toBe(id);
+    expect(surveyToiletId(toilet)).toBe(id);
   });
 });

@@ -1,4 +1,4 @@
-import type { SurveyEntry, SurveyPayload } from '@pexaro/contract';
+import type { SurveyEntry } from '@pexaro/contract';
 import { countOf, type SurveyValue } from './survey_records';
 
 type Record_ = ReadonlyMap<string, SurveyValue>;
@@ -21,24 +21,6 @@ export function buildSurveyEntry(
   } as SurveyEntry;
 }
 
-/**
- * The PATCH body: the toilet's `data` as just read, earlier entries unchanged and in order, the
- * new entry last.
- */
-export function buildSurveyPayload(currentData: readonly unknown[], entry: SurveyEntry): SurveyPayload {
-  return { data: [...(currentData as SurveyEntry[]), entry] };
-}
-
-/**
- * The toilet's current `data` list from the answer of a read, or null when the answer carries none:
- * writing a list back without the earlier surveys would erase them.
- */
-export function currentSurveyData(body: unknown): unknown[] | null {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) return null;
-  const data = (body as Record<string, unknown>).data;
-  return Array.isArray(data) ? data : null;
-}
-
 /** What "water_tank_count" stores: the typed count while there is a water tank, else 0. */
 export function waterTankCount(waterTank: SurveyValue | undefined, typed: string): number {
   return waterTank === 'Available' ? countOf(typed) : 0;
@@ -52,7 +34,7 @@ function isMapLike(value: object): value is ReadonlyMap<string, unknown> {
 }
 
 /** The toilet's id from the record the survey was opened with, when it carries a usable one. */
-export function toiletIdOf(toiletData: unknown): number | null {
+export function surveyToiletId(toiletData: unknown): number | null {
   if (typeof toiletData !== 'object' || toiletData === null) return null;
   const id = isMapLike(toiletData) ? toiletData.get('id') : (toiletData as Record<string, unknown>).id;
   return typeof id === 'number' && Number.isSafeInteger(id) && id > 0 ? id : null;

@@ -1,6 +1,7 @@
 import { buildToilet, buildToiletInfo, startTestServer, type TestServer } from '@pexaro/server/testing';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ApiProvider, type ApiResponse } from '../data/api/api.provider';
+import type { ApiResponse } from '../data/api/answers';
+import { ApiProvider } from '../data/api/api.provider';
 import { NAME_FETCHES_AT_ONCE, ToiletNames } from './toilet_names';
 
 async function settled(names: ToiletNames, ids: number[]): Promise<void> {

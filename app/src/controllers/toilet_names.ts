@@ -1,6 +1,7 @@
 import { action, makeObservable, observable } from 'mobx';
 import { registry } from '../core/registry';
-import { ApiProvider, isSuccess } from '../data/api/api.provider';
+import { isSuccess } from '../data/api/answers';
+import { ApiProvider } from '../data/api/api.provider';
 import { isJsonObject } from '../data/markers/markers';
 
 /** How many records are fetched at once for the list's names. */

@@ -1,10 +1,19 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
-import { crashReporter } from '../platform/crash-reporter';
 
 interface Props {
   children: ReactNode;
   /** What stands in for the part that failed to draw. */
   fallback?: ReactNode;
+}
+
+type DrawErrorReporter = (error: Error, stack: string) => void;
+
+// Until the crash reporter hands itself over, React's own console output is all there is.
+let reportDrawError: DrawErrorReporter = () => {};
+
+/** Where errors caught while drawing go: the crash reporter sets this when it loads. */
+export function setDrawErrorReporter(reporter: DrawErrorReporter): void {
+  reportDrawError = reporter;
 }
 
 /** Errors while drawing are recorded as non-fatal reports with the component stack. */
@@ -18,7 +27,7 @@ export class ErrorBoundary extends Component<Props, { failed: boolean }> {
   // React itself writes the error to the console.
   override componentDidCatch(error: Error, info: ErrorInfo): void {
     const stack = [error.stack ?? '', info.componentStack ?? ''].filter(Boolean).join('\n');
-    void crashReporter.recordError(error, stack);
+    reportDrawError(error, stack);
   }
 
   override render(): ReactNode {

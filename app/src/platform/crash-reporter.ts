@@ -1,4 +1,5 @@
 import type { CrashOptions, CrashReport } from '@pexaro/contract';
+import { setDrawErrorReporter } from '../core/error_boundary';
 import { backendOrigin } from './config';
 import { deviceStorage } from './settings';
 
@@ -186,3 +187,6 @@ export const crashReporter = new CrashReporter({
   now: () => new Date(),
   resolveUrl: (endpoint) => (/^https?:\/\//.test(endpoint) ? endpoint : backendOrigin() + endpoint),
 });
+
+// Errors caught while drawing are recorded as non-fatal reports too, wherever a boundary caught them.
+setDrawErrorReporter((error, stack) => void crashReporter.recordError(error, stack));

@@ -1,5 +1,4 @@
 import { type DBSchema, type IDBPDatabase, openDB } from 'idb';
-import type { OutboxItem } from '../data/outbox/items';
 
 /** A saved, unfinished form: the add-toilet form or a survey, by the place or toilet it is for. */
 export interface DraftRecord {
@@ -8,12 +7,17 @@ export interface DraftRecord {
   value: unknown;
 }
 
-interface DeviceSchema extends DBSchema {
-  drafts: { key: string; value: DraftRecord };
-  outbox: { key: number; value: OutboxItem };
+/** An outbox item as the database sees it: the data layer says what else it holds. */
+export interface StoredOutboxItem {
+  seq?: number;
 }
 
-export type DeviceDb = IDBPDatabase<DeviceSchema>;
+interface DeviceSchema<Item extends StoredOutboxItem> extends DBSchema {
+  drafts: { key: string; value: DraftRecord };
+  outbox: { key: number; value: Item };
+}
+
+export type DeviceDb<Item extends StoredOutboxItem = StoredOutboxItem> = IDBPDatabase<DeviceSchema<Item>>;
 
 const DB_NAME = 'pexaro-device';
 const DB_VERSION = 1;
@@ -21,8 +25,8 @@ const DB_VERSION = 1;
 let opening: Promise<DeviceDb> | null = null;
 
 /** The one database on the device that holds drafts and the outbox; opened on first use. */
-export function deviceDb(): Promise<DeviceDb> {
-  opening ??= openDB<DeviceSchema>(DB_NAME, DB_VERSION, {
+export function deviceDb<Item extends StoredOutboxItem = StoredOutboxItem>(): Promise<DeviceDb<Item>> {
+  opening ??= openDB<DeviceSchema<StoredOutboxItem>>(DB_NAME, DB_VERSION, {
     upgrade(db) {
       db.createObjectStore('drafts', { keyPath: 'key' });
       db.createObjectStore('outbox', { keyPath: 'seq', autoIncrement: true });
@@ -32,7 +36,8 @@ export function deviceDb(): Promise<DeviceDb> {
     opening = null;
     throw error;
   });
-  return opening;
+  // One database whatever the caller reads from it; the outbox's items are the data layer's type.
+  return opening as Promise<unknown> as Promise<DeviceDb<Item>>;
 }
 
 /** Closes and forgets the open database, for tests that start from an empty one. */

@@ -17,7 +17,7 @@ import {
   type InAppBrowserParams,
   isWebAddress,
   refusesFraming,
-} from './in_app_browser';
+} from './in_app_browser_frame';
 
 /** A failure of our own finding shows its catalogue text; one the browser reports shows its own words. */
 type Phase =

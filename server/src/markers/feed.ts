@@ -45,7 +45,7 @@ export class FeedColumns {
   private columns: Record<ColumnName, Float64Array | Int32Array>;
 
   constructor(
-    readonly version: number,
+    public version: number,
     readonly since: number | null,
   ) {
     this.columns = FeedColumns.allocate(256);
@@ -75,9 +75,41 @@ export class FeedColumns {
       for (const name of columnNames) bigger[name].set(this.columns[name]);
       this.columns = bigger;
     }
+    this.write(this.size++, row);
+  }
+
+  /**
+   * Brings a whole feed up to `changes` (the feed after this one's version) in place: changed
+   * toilets are written over, new ones (ids past the last) appended. False, with this feed left
+   * part-way, when the changes take a toilet off or add one inside the id order: build it anew.
+   */
+  apply(changes: FeedColumns, rows: MarkerRow[]): boolean {
+    if (this.since !== null || changes.removed.length > 0) return false;
+    // Read in write order; applied in id order, so new toilets append in order.
+    for (const row of [...rows].sort((a, b) => a[0] - b[0])) {
+      const ids = this.columns.id;
+      const id = row[0];
+      if (this.size === 0 || id > ids[this.size - 1]!) {
+        this.append(row);
+        continue;
+      }
+      let low = 0;
+      let high = this.size - 1;
+      while (low < high) {
+        const mid = (low + high) >> 1;
+        if (ids[mid]! < id) low = mid + 1;
+        else high = mid;
+      }
+      if (ids[low] !== id) return false;
+      this.write(low, row);
+    }
+    this.version = changes.version;
+    return true;
+  }
+
+  private write(i: number, row: MarkerRow): void {
     const [id, latitude, longitude, surveys, , , category, openingAt, closesAt, , , , rating] = row;
     const c = this.columns;
-    const i = this.size++;
     c.id[i] = id;
     c.lat[i] = sixDecimals(latitude);
     c.lng[i] = sixDecimals(longitude);
@@ -97,14 +129,51 @@ const breathe = () => new Promise<void>((resolve) => setImmediate(resolve));
  * The feed at the repository's current version: whole (`since` null) or the toilets written after
  * `since`. The version is read first, so a write racing the build is at worst sent twice, never lost.
  */
-export async function buildFeed(repo: Repository, since: number | null): Promise<FeedColumns> {
+export async function buildFeed(
+  repo: Repository,
+  since: number | null,
+  /** Given, the rows read are also kept here, in the order read. */
+  rows?: MarkerRow[],
+): Promise<FeedColumns> {
   const feed = new FeedColumns(await repo.dataVersion(), since);
   for await (const batch of repo.markerRows(since)) {
     for (const row of batch) feed.append(row);
+    rows?.push(...batch);
     await breathe();
   }
   if (since !== null) feed.removed.push(...(await repo.removedSince(since)));
   return feed;
+}
+
+/**
+ * The whole feed at the current version, kept between builds: each build reads only the toilets
+ * written since the last one and writes them into the kept columns, rather than reading every
+ * toilet again at every write. A change it cannot apply in place (a toilet taken off the map, or
+ * put back) or a large one reads the whole feed again.
+ */
+export class WholeFeed {
+  private kept: FeedColumns | null = null;
+
+  constructor(
+    private readonly repo: Repository,
+    private readonly largestChange = 2000,
+  ) {}
+
+  /** Call one at a time (the prepared slot runs one build at a time). */
+  async current(): Promise<FeedColumns> {
+    const kept = this.kept;
+    this.kept = null;
+    if (kept) {
+      const rows: MarkerRow[] = [];
+      const changes = await buildFeed(this.repo, kept.version, rows);
+      if (changes.size <= this.largestChange && kept.apply(changes, rows)) {
+        this.kept = kept;
+        return kept;
+      }
+    }
+    this.kept = await buildFeed(this.repo, null);
+    return this.kept;
+  }
 }
 
 /** The feed as JSON (a `MarkerFeed`), written in slices so no text of a million entries is made at once. */

@@ -1,6 +1,6 @@
 import { Readable } from 'node:stream';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { buildFeed, FeedColumns, feedJson } from '../markers/feed';
+import { buildFeed, FeedColumns, feedJson, WholeFeed } from '../markers/feed';
 import { notModified, PreparedSlot, sendPrepared, sendSmall, versionHeaders } from '../markers/prepared';
 import { HttpError } from '../plugins/errors';
 import type { Repository } from '../storage/repository';
@@ -26,13 +26,14 @@ function sinceOf(value: unknown): number | null {
  */
 export const markerRoutes: FastifyPluginAsyncTypebox<{ repo: Repository }> = async (app, { repo }) => {
   const whole = new PreparedSlot('m');
+  const columns = new WholeFeed(repo, SMALL_DELTA);
 
   app.get('/markers/', async (request, reply) => {
     const since = sinceOf((request.query as Record<string, unknown>).since);
     const version = await repo.dataVersion();
     if (since === null || since > version) {
       const answer = await whole.get(version, async function* () {
-        yield* feedJson(await buildFeed(repo, null));
+        yield* feedJson(await columns.current());
       });
       // Never null: the whole feed has no size limit.
       return sendPrepared(request, reply, answer!, json);

@@ -1,5 +1,5 @@
 import { postgresFactsMigration, sqliteFactsMigration } from './facts';
-import type { Migration } from './migrations';
+import type { Migration } from './migration';
 import { postgresPages, postgresScan } from './reports-postgres';
 import { sqliteDialect } from './reports-sqlite';
 

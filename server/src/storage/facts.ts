@@ -5,7 +5,7 @@ import {
   toiletInfraRowKeys,
   userGroupKeys,
 } from '@pexaro/contract';
-import type { Dialect } from './reports';
+import type { Dialect } from './dialect';
 
 /**
  * The figures the dashboard sums, kept per toilet (and per rating) in plain columns by triggers

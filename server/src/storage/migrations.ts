@@ -1,13 +1,7 @@
 import { reportFactsMigration } from './facts-migration';
+import type { Migration } from './migration';
 
 /** Numbered schema steps, applied in order and recorded in schema_migrations. Never edit a released step. */
-export interface Migration {
-  version: number;
-  name: string;
-  sqlite: string;
-  postgres: string;
-}
-
 export const migrations: Migration[] = [
   {
     version: 1,

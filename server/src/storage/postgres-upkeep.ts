@@ -1,5 +1,5 @@
 import type pg from 'pg';
-import { inTransaction } from './postgres';
+import { inTransaction } from './pg-transaction';
 import {
   type FileRow,
   fileFromRow,

@@ -2,6 +2,7 @@ import pg from 'pg';
 import { markPostgresKey, postgresIdempotencyStore } from '../idempotency/postgres-store';
 import { randomFileId } from './file-ids';
 import { migrations } from './migrations';
+import { inTransaction } from './pg-transaction';
 import { postgresUpkeep } from './postgres-upkeep';
 import { postgresReports } from './reports-postgres';
 import {
@@ -19,24 +20,6 @@ import {
 
 // Any constant key works; it only has to be the same for every server sharing the database.
 const MIGRATION_LOCK = 7_310_422;
-
-export async function inTransaction<T>(
-  pool: pg.Pool,
-  work: (client: pg.PoolClient) => Promise<T>,
-): Promise<T> {
-  const client = await pool.connect();
-  try {
-    await client.query('BEGIN');
-    const result = await work(client);
-    await client.query('COMMIT');
-    return result;
-  } catch (error) {
-    await client.query('ROLLBACK').catch(() => {});
-    throw error;
-  } finally {
-    client.release();
-  }
-}
 
 async function migrate(pool: pg.Pool, schema: string): Promise<void> {
   await inTransaction(pool, async (client) => {

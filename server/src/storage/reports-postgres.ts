@@ -1,5 +1,6 @@
 import type pg from 'pg';
-import { type Dialect, type Reports, reportsOver } from './reports';
+import type { Dialect } from './dialect';
+import { type Reports, reportsOver } from './reports';
 
 /** A text[] path literal; the keys are fixed names, quoted so "w/c" and "-1" pass as they are. */
 function pathLiteral(path: readonly string[]): string {

@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
-import { type Dialect, type Reports, reportsOver } from './reports';
+import type { Dialect } from './dialect';
+import { type Reports, reportsOver } from './reports';
 
 /** A JSON path with every key quoted, so keys such as "w/c" read as one member. */
 function jsonPath(path: readonly string[]): string {

@@ -1,3 +1,4 @@
+import type { ModerationItem, ModerationKind } from '@pexaro/contract';
 import type { IdempotencyStore, KeyMark } from '../idempotency/store';
 import type { Reports } from './reports';
 
@@ -112,23 +113,13 @@ export type RepositoryUpkeep = Pick<
   | 'hiddenFiles'
 >;
 
-export type ModerationKind = 'toilet' | 'rating' | 'photo';
+export type { ModerationItem, ModerationKind };
 
 export interface ModerationAction {
   kind: ModerationKind;
   id: number;
   hide: boolean;
   reason: string;
-}
-
-export interface ModerationItem {
-  kind: ModerationKind;
-  id: number;
-  /** ISO times. */
-  createdAt: string;
-  hiddenAt: string | null;
-  /** The stored record text (toilet, rating) or the photo's server name. */
-  content: string;
 }
 
 export interface ModerationLogEntry {

@@ -4,7 +4,8 @@
  */
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type FaultyServer, type RecordedRequest, startFaultyServer } from '../../test/faulty_server';
-import { ApiProvider, type ApiResponse } from './api.provider';
+import type { ApiResponse } from './answers';
+import { ApiProvider } from './api.provider';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 const tamilRecord = { info: { toiletName: 'அண்ணா சாலை', remarks: 'सफ़ाई ठीक है\nline 2' }, files: [3, 4] };

@@ -2,7 +2,9 @@
 // (http://localhost:3000) reaches it: through CORS, which the server grants to the app's origin.
 import { buildSurveyEntry, buildToilet, startTestServer, type TestServer } from '@pexaro/server/testing';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ApiProvider, failureMessage, isSuccess } from './api.provider';
+import { isSuccess } from './answers';
+import { ApiProvider } from './api.provider';
+import { failureMessage } from './refusals';
 
 // The smallest PNG: one transparent pixel.
 const png = Uint8Array.from(

@@ -1,8 +1,10 @@
 import type { ServerResponse } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { allowAnyOrigin, type FaultyServer, type Reply, startFaultyServer } from '../../test/faulty_server';
-import { ApiProvider, type ApiResponse, failureMessage, isSuccess, REQUEST_TIMEOUT_MS } from './api.provider';
+import { type ApiResponse, isSuccess } from './answers';
+import { ApiProvider, REQUEST_TIMEOUT_MS } from './api.provider';
 import { requestEncodingTests } from './api.provider.requests.test_support';
+import { failureMessage } from './refusals';
 
 /** A response as a server with this status would give it. */
 function withStatus(statusCode: number | null): ApiResponse {

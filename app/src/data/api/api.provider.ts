@@ -1,42 +1,10 @@
+import type { DashboardStats, FileRecord, MarkerFeed, Rating, RatingSummary, Toilet } from '@pexaro/contract';
 import type { Lifecycle } from '../../core/registry';
 import type { DeviceFile } from '../../platform/image_picker';
-import { refusalMessage } from './refusals';
+import type { ApiResponse } from './answers';
 import { type ReportFilter, reportQuery } from './report_query';
 
-/** What every backend operation completes with. Nothing here throws. */
-export interface ApiResponse {
-  /** The HTTP status, or null when no HTTP answer was received. */
-  statusCode: number | null;
-  /** The reason phrase, or a description of why there was no answer. */
-  statusText: string;
-  /** Parsed JSON when labelled JSON and parsable, the text otherwise, null when empty. */
-  body: unknown;
-  /** Header names in lower case. */
-  headers: Record<string, string>;
-}
-
-/** The success test every caller applies: a status from 200 to 299. */
-export function isSuccess(response: ApiResponse): boolean {
-  return response.statusCode !== null && response.statusCode >= 200 && response.statusCode <= 299;
-}
-
-/**
- * A refusal whose code the app knows (or a rate-limit or busy one) in the user's language; else the
- * body's "message" when it is a JSON object with a text "message", else the fallback.
- */
-export function failureMessage(response: ApiResponse, fallback: string): string {
-  const refused = refusalMessage(response);
-  if (refused !== null) return refused;
-  const body = response.body;
-  if (body && typeof body === 'object' && !Array.isArray(body)) {
-    const message = (body as Record<string, unknown>).message;
-    if (typeof message === 'string') return message;
-  }
-  return fallback;
-}
-
-/** A file on the device: its path (for the part's file name) and its bytes. */
-
+/** How long a request may take before it counts as unanswered. */
 export const REQUEST_TIMEOUT_MS = 60_000;
 
 /** What a write may carry besides its body. */
@@ -72,21 +40,21 @@ export class ApiProvider implements Lifecycle {
     this.uploadsUrl = `${this.baseUrl}/uploads/`;
   }
 
-  getManyToilets(): Promise<ApiResponse> {
+  getManyToilets(): Promise<ApiResponse<Toilet[]>> {
     return this.send('GET', this.addToiletUrl);
   }
 
   /** The map's marker feed: whole, or the changes after data version `since`. */
-  getMarkerFeed(since?: number): Promise<ApiResponse> {
+  getMarkerFeed(since?: number): Promise<ApiResponse<MarkerFeed>> {
     const query = since === undefined ? '' : `?since=${since}`;
     return this.send('GET', `${this.baseUrl}/markers/${query}`);
   }
 
-  getOneToilet(id: number): Promise<ApiResponse> {
+  getOneToilet(id: number): Promise<ApiResponse<Toilet>> {
     return this.send('GET', `${this.addToiletUrl}${id}/`);
   }
 
-  addToilet(record: Record<string, unknown>, options: WriteOptions = {}): Promise<ApiResponse> {
+  addToilet(record: Record<string, unknown>, options: WriteOptions = {}): Promise<ApiResponse<Toilet>> {
     return this.send('POST', this.addToiletUrl, { json: record }, keyOf(options));
   }
 
@@ -94,33 +62,33 @@ export class ApiProvider implements Lifecycle {
     payload: Record<string, unknown>,
     id: number,
     options: WriteOptions = {},
-  ): Promise<ApiResponse> {
+  ): Promise<ApiResponse<Toilet>> {
     return this.send('PATCH', `${this.addToiletUrl}${id}/`, { json: payload }, keyOf(options));
   }
 
-  getToiletRatings(id: number): Promise<ApiResponse> {
+  getToiletRatings(id: number): Promise<ApiResponse<Rating[]>> {
     return this.send('GET', `${this.ratingsUrl}?location=${id}`);
   }
 
   /** The toilet's review averages per criterion and overall, with their count. */
-  getRatingSummary(id: number): Promise<ApiResponse> {
+  getRatingSummary(id: number): Promise<ApiResponse<RatingSummary>> {
     return this.send('GET', `${this.ratingsUrl}summary/?location=${id}`);
   }
 
   /** The dashboard's figures for the filter. */
-  getDashboardStats(filter: ReportFilter): Promise<ApiResponse> {
+  getDashboardStats(filter: ReportFilter): Promise<ApiResponse<DashboardStats>> {
     return this.send('GET', `${this.baseUrl}/stats/${reportQuery(filter)}`);
   }
 
-  rateToilet(record: Record<string, unknown>, options: WriteOptions = {}): Promise<ApiResponse> {
+  rateToilet(record: Record<string, unknown>, options: WriteOptions = {}): Promise<ApiResponse<Rating>> {
     return this.send('POST', this.ratingsUrl, { json: record }, keyOf(options));
   }
 
-  uploadImage(file: DeviceFile, options: WriteOptions = {}): Promise<ApiResponse> {
+  uploadImage(file: DeviceFile, options: WriteOptions = {}): Promise<ApiResponse<FileRecord>> {
     return this.send('POST', this.uploadsUrl, { file }, keyOf(options));
   }
 
-  getOneFile(id: number): Promise<ApiResponse> {
+  getOneFile(id: number): Promise<ApiResponse<FileRecord>> {
     return this.send('GET', `${this.uploadsUrl}${id}/`);
   }
 
@@ -130,12 +98,12 @@ export class ApiProvider implements Lifecycle {
    */
   retryDelaysMs: readonly number[] = ApiProvider.defaultRetryDelaysMs;
 
-  private async send(
+  private async send<T>(
     method: string,
     url: string,
     content?: Content,
     idempotencyKey?: string,
-  ): Promise<ApiResponse> {
+  ): Promise<ApiResponse<T>> {
     const headers = new Headers({ 'content-type': JSON_TYPE });
     let body: BodyInit | null = null;
     try {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { i18n } from '../../shared/i18n/i18n';
-import { type ApiResponse, failureMessage } from './api.provider';
-import { retryAfterSeconds } from './refusals';
+import type { ApiResponse } from './answers';
+import { failureMessage, retryAfterSeconds } from './refusals';
 
 const answer = (statusCode: number, headers: Record<string, string> = {}, code?: string): ApiResponse => ({
   statusCode,

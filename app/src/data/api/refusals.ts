@@ -1,6 +1,6 @@
 import { type ErrorCode, isErrorCode } from '@pexaro/contract';
 import { type TranslationKey, tr, trPlural } from '../../shared/i18n/i18n';
-import type { ApiResponse } from './api.provider';
+import type { ApiResponse } from './answers';
 
 /** Seconds from a Retry-After header (seconds or an HTTP date); a short default when absent. */
 export function retryAfterSeconds(response: ApiResponse, now = Date.now()): number {
@@ -59,4 +59,19 @@ export function refusalMessage(response: ApiResponse): string | null {
     return waitText('server_busy', response);
   }
   return null;
+}
+
+/**
+ * A refusal whose code the app knows (or a rate-limit or busy one) in the user's language; else the
+ * body's "message" when it is a JSON object with a text "message", else the fallback.
+ */
+export function failureMessage(response: ApiResponse, fallback: string): string {
+  const refused = refusalMessage(response);
+  if (refused !== null) return refused;
+  const body = response.body;
+  if (body && typeof body === 'object' && !Array.isArray(body)) {
+    const message = (body as Record<string, unknown>).message;
+    if (typeof message === 'string') return message;
+  }
+  return fallback;
 }

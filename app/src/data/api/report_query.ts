@@ -1,3 +1,5 @@
+import { backendOrigin } from '../../platform/config';
+
 /** What the dashboard and the downloads are narrowed to; an absent member means "all". */
 export interface ReportFilter {
   zone?: string | undefined;
@@ -11,4 +13,9 @@ export function reportQuery(filter: ReportFilter): string {
   if (filter.category !== undefined) params.set('category', filter.category);
   const text = params.toString();
   return text === '' ? '' : `?${text}`;
+}
+
+/** The address of one open-data file, narrowed like the figures. */
+export function exportUrl(file: string, filter: ReportFilter): string {
+  return `${backendOrigin()}/export/${file}${reportQuery(filter)}`;
 }

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { CLUSTER_MAX_ZOOM, ClusterIndex } from '../../pages/home/map/clusters';
 import { MAX_PINS, planDrawing, STREET_ZOOM } from '../../pages/home/map/marker_drawing';
-import { countLabel, type MapView } from '../../pages/home/map/toilet_features';
+import { countLabel } from '../../pages/home/map/toilet_features';
+import type { MapView } from '../../shared/geo';
 import { MarkerIndex, padBounds } from './marker_index';
 import { MarkerStore } from './marker_store';
 

@@ -1,6 +1,6 @@
 import KDBush from 'kdbush';
-import type { MarkerPredicate } from '../../controllers/home.controller';
-import { type MapView, nearestInView, type ViewBounds } from '../../pages/home/map/toilet_features';
+import { type MapView, nearestInView, type ViewBounds, wrapLongitude } from '../../shared/geo';
+import type { MarkerPredicate } from './marker_columns';
 import type { MarkerStore } from './marker_store';
 
 /**
@@ -20,7 +20,7 @@ export class MarkerIndex {
 
   constructor(
     readonly store: MarkerStore,
-    filter: MarkerPredicate | null,
+    filter: MarkerPredicate<MarkerStore> | null,
     tree?: KDBush | null,
   ) {
     const size = store.size;
@@ -45,7 +45,7 @@ export class MarkerIndex {
   }
 
   /** The same markers under another filter, on the same tree: valid while the store is unchanged. */
-  withFilter(filter: MarkerPredicate | null): MarkerIndex {
+  withFilter(filter: MarkerPredicate<MarkerStore> | null): MarkerIndex {
     return new MarkerIndex(this.store, filter, this.tree);
   }
 
@@ -68,8 +68,8 @@ export class MarkerIndex {
       pick(-180, 180);
       return out;
     }
-    const west = wrap(bounds.west);
-    const east = wrap(bounds.east);
+    const west = wrapLongitude(bounds.west);
+    const east = wrapLongitude(bounds.east);
     if (west <= east) pick(west, east);
     else {
       pick(west, 180);
@@ -93,7 +93,7 @@ export class MarkerIndex {
       sparse ||
       bounds.east < bounds.west ||
       bounds.east - bounds.west >= 360 ||
-      wrap(bounds.west) !== bounds.west
+      wrapLongitude(bounds.west) !== bounds.west
     )
       return this.nearestByScan(view, cap, sparse);
     const { lat, lng } = this.store;
@@ -153,9 +153,4 @@ export function padBounds(bounds: ViewBounds, factor: number): ViewBounds {
     south: Math.max(-90, bounds.south - height * factor),
     north: Math.min(90, bounds.north + height * factor),
   };
-}
-
-function wrap(lng: number): number {
-  if (lng >= -180 && lng <= 180) return lng;
-  return ((((lng + 180) % 360) + 360) % 360) - 180;
 }

@@ -1,13 +1,6 @@
 import { action, makeObservable, observable } from 'mobx';
-import {
-  clampLatitude,
-  isJsonObject,
-  type MarkerHue,
-  SURVEYED_HUE,
-  type ToiletMarker,
-  UNSURVEYED_HUE,
-  wrapLongitude,
-} from './markers';
+import { clampLatitude, wrapLongitude } from '../../shared/geo';
+import { isJsonObject, type MarkerHue, SURVEYED_HUE, type ToiletMarker, UNSURVEYED_HUE } from './markers';
 
 /**
  * The map's markers as columns (index i of every column is one toilet), filled from the backend's

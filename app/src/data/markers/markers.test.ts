@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { clampLatitude, toiletIdOf, wrapLongitude } from './markers';
+import { clampLatitude, wrapLongitude } from '../../shared/geo';
+import { toiletIdOf } from './markers';
 
 describe('positions', () => {
   it.each([

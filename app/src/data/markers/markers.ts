@@ -22,15 +22,6 @@ export interface ToiletMarker {
   record: Record<string, unknown>;
 }
 
-export function clampLatitude(latitude: number): number {
-  return Math.min(90, Math.max(-90, latitude));
-}
-
-export function wrapLongitude(longitude: number): number {
-  if (longitude >= -180 && longitude < 180) return longitude;
-  return ((((longitude + 180) % 360) + 360) % 360) - 180;
-}
-
 export function isJsonObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

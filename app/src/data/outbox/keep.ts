@@ -1,27 +1,17 @@
-import type { BaseController } from '../../controllers/base.controller';
 import { isQuotaError } from '../../platform/device_db';
-import { toastTypesEnum } from '../../shared/enums';
-import { tr } from '../../shared/i18n/i18n';
 import type { NewOutboxItem } from './items';
 import { outbox } from './outbox';
 
-/**
- * Keeps a write the server could not be reached for and tells the user so. 'full' and 'unavailable'
- * mean nothing was kept: the caller leaves its form as it is (a full device has been reported here;
- * without device storage the caller shows its own failure, as before).
- */
-export async function keepForLater(
-  items: readonly NewOutboxItem[],
-  controller: BaseController,
-): Promise<'kept' | 'full' | 'unavailable'> {
+/** What became of a write kept for later; 'full' and 'unavailable' mean nothing was kept. */
+export type KeepOutcome = 'kept' | 'full' | 'unavailable';
+
+/** Keeps writes the server could not be reached for, all of them or none. */
+export async function keepForLater(items: readonly NewOutboxItem[]): Promise<KeepOutcome> {
   try {
     await outbox.enqueue(items);
   } catch (error) {
-    if (!isQuotaError(error)) return 'unavailable';
-    controller.showToast(tr('device_full'), { type: toastTypesEnum.error });
-    return 'full';
+    return isQuotaError(error) ? 'full' : 'unavailable';
   }
-  controller.showToast(tr('saved_will_send'), { title: tr('waiting_to_send') });
   return 'kept';
 }
 

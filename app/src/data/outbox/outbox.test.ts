@@ -133,6 +133,20 @@ describe('outbox retry rules', () => {
       ],
       { left: ['survey'], state: 'refused', message: 'changed again', unreachable: false },
     ],
+    [
+      // The same body under the same key is still being worked on: it goes again later, unchanged.
+      'a 409 with Retry-After of the survey twice',
+      [
+        { op: 'patch', fault: { status: 409, message: 'still being processed', retryAfter: '1' } },
+        { op: 'patch', fault: { status: 409, message: 'still being processed', retryAfter: '1' } },
+      ],
+      { left: ['survey'], state: 'waiting', unreachable: true },
+    ],
+    [
+      'a 409 with Retry-After at the toilet',
+      [{ op: 'addToilet', fault: { status: 409, message: 'still being processed', retryAfter: '1' } }],
+      { left: ['toilet', 'survey'], state: 'waiting', unreachable: true },
+    ],
   ])('%s', async (_name, faults, expected) => {
     await box.enqueue(registration('a'));
     backend.faults = faults;
@@ -152,6 +166,20 @@ describe('outbox retry rules', () => {
     expect(result.sent).toBe(2);
     expect(backend.calls.map((c) => c.op)).toEqual(['addToilet', 'getOne', 'patch', 'getOne', 'patch']);
     expect([...backend.toilets.values()][0]!.data).toEqual([entry]);
+  });
+
+  it('a 409 with Retry-After: the next walk sends the same survey under the same key, stored once', async () => {
+    await box.enqueue(registration('a', 0));
+    backend.faults = [
+      { op: 'patch', fault: { status: 409, message: 'still being processed', retryAfter: '1' } },
+    ];
+    expect((await box.sendNow()).unreachable).toBe(true);
+    expect((await box.sendNow()).sent).toBe(1);
+    const keys = backend.keysOf('patch');
+    expect(keys).toHaveLength(2);
+    expect(keys[1]).toBe(keys[0]);
+    expect([...backend.toilets.values()][0]!.data).toEqual([entry]);
+    expect(box.items).toEqual([]);
   });
 
   it('a list grown while the survey waited: appended onto the new list, under a new key', async () => {

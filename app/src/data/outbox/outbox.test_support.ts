@@ -1,5 +1,6 @@
 import type { DeviceFile } from '../../platform/image_picker';
-import type { ApiResponse, WriteOptions } from '../api/api.provider';
+import type { ApiResponse } from '../api/answers';
+import type { WriteOptions } from '../api/api.provider';
 import type { OutboxApi } from './sender';
 
 /** What the fake backend does with one request. */
@@ -7,7 +8,7 @@ export type Fault =
   | 'offline' // no answer, nothing stored
   | 'timeout' // no answer after a wait, nothing stored
   | 'answer-lost' // stored, but the answer never arrives
-  | { status: number; message?: string };
+  | { status: number; message?: string; retryAfter?: string };
 
 export interface Call {
   op: 'upload' | 'addToilet' | 'getOne' | 'patch' | 'rate';
@@ -16,8 +17,8 @@ export interface Call {
   id?: number;
 }
 
-function answer(status: number, body: unknown): ApiResponse {
-  return { statusCode: status, statusText: String(status), body, headers: {} };
+function answer(status: number, body: unknown, headers: Record<string, string> = {}): ApiResponse {
+  return { statusCode: status, statusText: String(status), body, headers };
 }
 
 const none = (text: string): ApiResponse => ({ statusCode: null, statusText: text, body: null, headers: {} });
@@ -48,7 +49,8 @@ export class FakeBackend implements OutboxApi {
     if (fault === 'offline') return none('Failed to fetch');
     if (fault === 'timeout') return none('Request timed out');
     if (fault && typeof fault === 'object') {
-      return answer(fault.status, fault.message ? { message: fault.message } : null);
+      const headers: Record<string, string> = fault.retryAfter ? { 'retry-after': fault.retryAfter } : {};
+      return answer(fault.status, fault.message ? { message: fault.message } : null, headers);
     }
     const repeat = key ? this.answers.get(key) : undefined;
     const response = repeat ?? store();

@@ -3,7 +3,7 @@ import type { NewOutboxItem, OutboxItem } from './items';
 
 /** The outbox as stored on the device. Every change is one transaction, so a crash leaves no half step. */
 export class OutboxStore {
-  constructor(private readonly db: () => Promise<DeviceDb> = deviceDb) {}
+  constructor(private readonly db: () => Promise<DeviceDb<OutboxItem>> = deviceDb<OutboxItem>) {}
 
   /** Stores the items of one action together, in the order given; all or none. */
   async add(items: readonly NewOutboxItem[]): Promise<OutboxItem[]> {

@@ -1,21 +1,16 @@
-import { buildSurveyPayload, currentSurveyData } from '../../controllers/survey_payload';
 import type { DeviceFile } from '../../platform/image_picker';
-import { answerKind } from '../api/answer_kind';
-import { type ApiResponse, failureMessage, newIdempotencyKey, type WriteOptions } from '../api/api.provider';
+import { type AnswerKind, answerKind } from '../api/answer_kind';
+import type { ApiResponse } from '../api/answers';
+import type { WriteOptions } from '../api/api.provider';
+import { failureMessage } from '../api/refusals';
+import { appendSurvey, type SurveyApi } from '../survey_append';
 import type { OutboxItem, SurveyItem } from './items';
 import type { OutboxStore } from './outbox_store';
-import { fingerprint, sameJson } from './same_json';
 
 /** The backend operations the sender uses (ApiProvider's). */
-export interface OutboxApi {
+export interface OutboxApi extends SurveyApi {
   uploadImage(file: DeviceFile, options?: WriteOptions): Promise<ApiResponse>;
   addToilet(record: Record<string, unknown>, options?: WriteOptions): Promise<ApiResponse>;
-  getOneToilet(id: number): Promise<ApiResponse>;
-  submitSiteSurvey(
-    payload: Record<string, unknown>,
-    id: number,
-    options?: WriteOptions,
-  ): Promise<ApiResponse>;
   rateToilet(record: Record<string, unknown>, options?: WriteOptions): Promise<ApiResponse>;
 }
 
@@ -45,6 +40,11 @@ function idOf(body: unknown): number | null {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) return null;
   const id = (body as Record<string, unknown>).id;
   return typeof id === 'number' && Number.isSafeInteger(id) && id > 0 ? id : null;
+}
+
+/** An answer that asks for the same write again later, keeping the item waiting. */
+function retryLater(kind: AnswerKind): boolean {
+  return kind === 'unreachable' || kind === 'busy';
 }
 
 function refusal(response: ApiResponse): Outcome {
@@ -126,7 +126,7 @@ export class OutboxSender {
         const kind = answerKind(response);
         // A stored photo without a usable id is left out of the record, as a failed upload is.
         if (kind === 'stored') return { kind: 'stored', fileId: idOf(response.body) };
-        return kind === 'unreachable' ? { kind } : refusal(response);
+        return retryLater(kind) ? { kind: 'unreachable' } : refusal(response);
       }
       case 'toilet': {
         const response = await api.addToilet({ ...item.record, files: item.files }, options);
@@ -135,51 +135,27 @@ export class OutboxSender {
           const id = idOf(response.body);
           return id === null ? { kind: 'stored' } : { kind: 'stored', toiletId: id };
         }
-        return kind === 'unreachable' ? { kind } : refusal(response);
+        return retryLater(kind) ? { kind: 'unreachable' } : refusal(response);
       }
       case 'rating': {
         const response = await api.rateToilet(item.record, options);
         const kind = answerKind(response);
         if (kind === 'stored') return { kind };
-        return kind === 'unreachable' ? { kind } : refusal(response);
+        return retryLater(kind) ? { kind: 'unreachable' } : refusal(response);
       }
       case 'survey':
         return this.sendSurvey(item);
     }
   }
 
-  /**
-   * A survey is appended to the toilet's list as read just before. A read that already holds this
-   * survey means an earlier try was stored and only its answer was lost: done. Otherwise the same
-   * body goes under the same key, and a body that changed (the list grew meanwhile) under a new one.
-   * When the server says the list changed between the read and the write (409), the survey is
-   * appended once more to a fresh read.
-   */
+  /** A survey goes as the survey screen sends it; its tries are kept with the item. */
   private async sendSurvey(item: SurveyItem): Promise<Outcome> {
-    const api = this.api();
-    const id = item.toiletId as number;
-    for (;;) {
-      const read = await api.getOneToilet(id);
-      const readKind = answerKind(read);
-      if (readKind === 'unreachable') return { kind: readKind };
-      const data = readKind === 'stored' ? currentSurveyData(read.body) : null;
-      if (data === null) return refusal(read);
-      if (data.some((stored) => sameJson(stored, item.entry))) return { kind: 'stored' };
-      const payload = buildSurveyPayload(data, item.entry);
-      const print = fingerprint(payload);
-      if (item.sentFingerprint !== undefined && item.sentFingerprint !== print)
-        item.key = newIdempotencyKey();
-      item.sentFingerprint = print;
-      await this.store.put(item);
-      const written = await api.submitSiteSurvey({ ...payload }, id, { idempotencyKey: item.key });
-      const kind = answerKind(written);
-      if (kind === 'stored' || kind === 'unreachable') return { kind };
-      if (kind === 'conflict' && !item.reappended) {
-        item.reappended = true;
-        await this.store.put(item);
-        continue;
-      }
-      return refusal(written);
-    }
+    const outcome = await appendSurvey(this.api(), item.toiletId as number, item.entry, item, () =>
+      this.store.put(item),
+    );
+    if (outcome.kind === 'stored') return { kind: 'stored' };
+    // The server asked to come back later: the same body goes again under the same key.
+    if (outcome.kind === 'unreachable' || outcome.kind === 'busy') return { kind: 'unreachable' };
+    return refusal(outcome.answer);
   }
 }

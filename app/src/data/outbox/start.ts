@@ -1,6 +1,5 @@
-import { HomeController } from '../../controllers/home.controller';
-import { registry } from '../../core/registry';
 import { crashReporter } from '../../platform/crash-reporter';
+import { refreshMarkers } from '../markers/marker_feed';
 import { outbox } from './outbox';
 
 /** Sends what a previous run left in the outbox, and from now on whenever the network returns. */
@@ -10,9 +9,7 @@ export function startOutbox(): void {
   outbox
     .start({
       // The toilet's own pin replaces its waiting one once the markers are read again.
-      onStored: () => {
-        if (registry.isRegistered(HomeController)) void registry.find(HomeController).getToilets();
-      },
+      onStored: refreshMarkers,
     })
     .catch((error: unknown) => {
       // Site data blocked: the database refuses to open (a DOMException); anything else is a fault.

@@ -3,12 +3,19 @@ import type { AddToiletFormValues } from '../../controllers/toilet_record';
 import { DraftKeeper } from '../../platform/drafts/draft_keeper';
 import { type DraftStore, draftStore } from '../../platform/drafts/drafts';
 import type { DeviceFile } from '../../platform/image_picker';
-import type { _AddToiletPageState } from './add_toilet.state';
 
 /** What a form draft holds: the answers and the compressed photos. */
 export interface FormDraftValue {
   values: AddToiletFormValues;
   photos: DeviceFile[];
+}
+
+/** What the draft reads and fills: the form's answers and photos. */
+export interface DraftedForm {
+  readonly values: AddToiletFormValues;
+  readonly photos: readonly DeviceFile[];
+  restore(values: AddToiletFormValues, photos: readonly DeviceFile[]): void;
+  reset(): void;
 }
 
 /** The draft of the form for one place: the map centre it was opened at, to about a metre. */
@@ -26,7 +33,7 @@ export class FormDraft extends DraftKeeper<FormDraftValue> {
   restored = false;
 
   constructor(
-    private readonly state: _AddToiletPageState,
+    private readonly state: DraftedForm,
     key: string | null,
     store: DraftStore = draftStore,
     onFull: () => void = () => {},

@@ -13,7 +13,7 @@ import { toiletFunctionalStatusEnum } from '../../shared/enums';
 import { tr, trText } from '../../shared/i18n/i18n';
 import { DraftNote } from '../../shared/widgets/draft_note.widget';
 import { TitleBar } from '../../shared/widgets/title_bar.widget';
-import { _AddToiletPageState, type AddToiletRouteArgs } from './add_toilet.state';
+import { AddToiletPageState, type AddToiletRouteArgs } from './add_toilet.state';
 import { FormTextField } from './widgets/form_text_field';
 import { HeadedRadioGroup } from './widgets/headed_radio_group';
 import { OperatingSection } from './widgets/operating_section';
@@ -22,7 +22,7 @@ import './widgets/submit_confirmation.dialog';
 
 /** The form on which a user registers a toilet at the map's centre. */
 export const AddToiletPage = observer(function AddToiletPage() {
-  const [state] = useState(() => new _AddToiletPageState(nav.arguments<AddToiletRouteArgs>()));
+  const [state] = useState(() => new AddToiletPageState(nav.arguments<AddToiletRouteArgs>()));
   // Looked up once: while the screen leaves, its controller is already gone from the registry.
   const [controller] = useState(() => registry.find(AddToiletController));
   const { values, shownErrors } = state;
@@ -72,7 +72,7 @@ export const AddToiletPage = observer(function AddToiletPage() {
             variant="contained"
             aria-label={tr('continue_to_survey')}
             aria-busy={controller.isSubmitting || undefined}
-            onClick={() => void state._showSubmtiConfirmation()}
+            onClick={() => void state.showSubmitConfirmation()}
             sx={{ height: 50, mt: 2 }}
           >
             {controller.isSubmitting ? (

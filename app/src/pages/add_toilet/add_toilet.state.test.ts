@@ -9,7 +9,7 @@ import { crashReporter } from '../../platform/crash-reporter';
 import type { DeviceFile, ImagePicker, PickedImage } from '../../platform/image_picker';
 import { toastColors, toastTypesEnum, toiletFunctionalStatusEnum, toiletTypesEnum } from '../../shared/enums';
 import { i18n } from '../../shared/i18n/i18n';
-import { _AddToiletPageState, SELECT_IMAGE_DIALOG, SUBMIT_CONFIRMATION_DIALOG } from './add_toilet.state';
+import { AddToiletPageState, SELECT_IMAGE_DIALOG, SUBMIT_CONFIRMATION_DIALOG } from './add_toilet.state';
 
 /** Keeps what it was asked to send instead of sending it. */
 class RecordingController extends AddToiletController {
@@ -26,7 +26,7 @@ let pickerAnswer: PickedImage[] | null;
 let compress: ImageCompressor['compressAndGetFile'];
 
 function newState(args: unknown = { latitude: 13.08, longitude: 80.27 }) {
-  return new _AddToiletPageState(args as never, {
+  return new AddToiletPageState(args as never, {
     picker: { pickImage: async () => pickerAnswer } satisfies ImagePicker,
     compressor: { compressAndGetFile: (source, target) => compress(source, target) },
     controller: () => controller,
@@ -34,7 +34,7 @@ function newState(args: unknown = { latitude: 13.08, longitude: 80.27 }) {
 }
 
 /** Fills every required answer of a working, free toilet. */
-function fillWorking(state: _AddToiletPageState): void {
+function fillWorking(state: AddToiletPageState): void {
   state.setCategory('Religous');
   state.setText('zone', 'Zone 4');
   state.setText('division', '52');
@@ -58,7 +58,7 @@ describe('validators', () => {
     const state = newState();
     state.setText('zone', '');
     expect(state.shownErrors).toEqual({});
-    state._onSubmit();
+    state.onSubmit();
     expect(state.shownErrors).toEqual({
       toiletCategory: 'error_select_category_msg',
       zone: 'Please enter zone name',
@@ -70,7 +70,7 @@ describe('validators', () => {
     });
     state.setText('zone', 'Zone 4');
     expect(state.shownErrors.zone).toBe('Please enter zone name');
-    state._onSubmit();
+    state.onSubmit();
     expect(state.shownErrors.zone).toBeUndefined();
   });
 
@@ -96,7 +96,7 @@ describe('validators', () => {
   });
 });
 
-describe('_onSubmit', () => {
+describe('onSubmit', () => {
   const errorToast = (message: string) => ({
     title: 'Error',
     message,
@@ -107,7 +107,7 @@ describe('_onSubmit', () => {
   it.each([
     [
       'a working toilet with a failing field',
-      (s: _AddToiletPageState) => {
+      (s: AddToiletPageState) => {
         fillWorking(s);
         s.setText('division', '');
       },
@@ -116,7 +116,7 @@ describe('_onSubmit', () => {
     ],
     [
       'a working toilet without a category',
-      (s: _AddToiletPageState) => {
+      (s: AddToiletPageState) => {
         fillWorking(s);
         s.values.toiletCategory = null;
       },
@@ -125,7 +125,7 @@ describe('_onSubmit', () => {
     ],
     [
       'a not-working toilet without a category',
-      (s: _AddToiletPageState) => s.setFunctionalStatus(toiletFunctionalStatusEnum.notWorking),
+      (s: AddToiletPageState) => s.setFunctionalStatus(toiletFunctionalStatusEnum.notWorking),
       undefined,
       'Please select a category',
     ],
@@ -144,7 +144,7 @@ describe('_onSubmit', () => {
   ])('stops %s with its error toast', (_case, fill, args, message) => {
     const state = newState(args);
     fill(state);
-    state._onSubmit();
+    state.onSubmit();
     expect(toasts.current).toMatchObject(errorToast(message));
     expect(controller.sent).toEqual([]);
   });
@@ -160,7 +160,7 @@ describe('_onSubmit', () => {
     state.setRating('hygiene', 3);
     state.setRating('privacy', 2.5);
     state.addPhoto({ path: '/tmp/a.jpg', blob: new Blob(['a']) });
-    state._onSubmit();
+    state.onSubmit();
 
     expect(toasts.current).toBeNull();
     expect(controller.sent).toHaveLength(1);
@@ -224,7 +224,7 @@ describe('_onSubmit', () => {
     state.setText('toiletCharge', '3');
     state.setToiletType(toiletTypesEnum.free);
     state.setFunctionalStatus(toiletFunctionalStatusEnum.notWorking);
-    state._onSubmit();
+    state.onSubmit();
     expect(state.shownErrors.zone).toBe('Please enter zone name');
     expect(toasts.current).toBeNull();
     expect(controller.sent[0]?.record.info).toMatchObject({
@@ -258,7 +258,7 @@ describe('confirmation', () => {
   ])('runs the submission only after %s', async (_case, result, sends) => {
     const state = newState();
     fillWorking(state);
-    const asking = state._showSubmtiConfirmation();
+    const asking = state.showSubmitConfirmation();
     expect(nav.isOpen(SUBMIT_CONFIRMATION_DIALOG)).toBe(true);
     nav.close(SUBMIT_CONFIRMATION_DIALOG, result);
     await asking;
@@ -272,8 +272,8 @@ describe('photos', () => {
     nav.start('/home');
   });
 
-  async function pickVia(state: _AddToiletPageState, choice: 'camera' | 'gallery' | undefined) {
-    const picking = state._showImgPickerDialog();
+  async function pickVia(state: AddToiletPageState, choice: 'camera' | 'gallery' | undefined) {
+    const picking = state.showImgPickerDialog();
     expect(nav.isOpen(SELECT_IMAGE_DIALOG)).toBe(true);
     nav.close(SELECT_IMAGE_DIALOG, choice);
     await picking;

@@ -63,7 +63,7 @@ function coordinate(value: unknown): number | null {
 }
 
 /** The screen's own state: the answers, the photos, and the messages shown since the last submit. */
-export class _AddToiletPageState {
+export class AddToiletPageState {
   readonly values: AddToiletFormValues;
   readonly photos = observable.array<DeviceFile>([], { deep: false });
   /** The validators' messages as of the last submit; typing neither shows nor clears them. */
@@ -161,15 +161,15 @@ export class _AddToiletPageState {
   }
 
   /** The submit button: closes the keyboard and asks for confirmation. */
-  async _showSubmtiConfirmation(): Promise<void> {
+  async showSubmitConfirmation(): Promise<void> {
     const focused = typeof document !== 'undefined' ? document.activeElement : null;
     if (focused instanceof HTMLElement) focused.blur();
     const confirmed = await nav.showDialog<boolean>(SUBMIT_CONFIRMATION_DIALOG);
-    if (confirmed === true) this._onSubmit();
+    if (confirmed === true) this.onSubmit();
   }
 
   /** The checks, in order; then the record goes to the controller, not waited for. */
-  _onSubmit(): void {
+  onSubmit(): void {
     const valid = this.validate();
     const { values } = this;
     if (this.isWorking && !valid) {
@@ -201,22 +201,22 @@ export class _AddToiletPageState {
   }
 
   /** The "add" action: camera or gallery; dismissing the dialog does nothing. */
-  async _showImgPickerDialog(): Promise<void> {
+  async showImgPickerDialog(): Promise<void> {
     const source = await nav.showDialog<ImageSource>(SELECT_IMAGE_DIALOG);
-    if (source === 'camera') await this._takeImageUsingCamera();
-    else if (source === 'gallery') await this._pickImageFromGallery();
+    if (source === 'camera') await this.takeImageUsingCamera();
+    else if (source === 'gallery') await this.pickImageFromGallery();
   }
 
-  _takeImageUsingCamera(): Promise<void> {
+  takeImageUsingCamera(): Promise<void> {
     return this.pickAndAdd('camera');
   }
 
-  _pickImageFromGallery(): Promise<void> {
+  pickImageFromGallery(): Promise<void> {
     return this.pickAndAdd('gallery');
   }
 
   /** The picked image as a JPEG photo in the temporary directory, under the picked file's name. */
-  _compressImage(picked: PickedImage): Promise<DeviceFile> {
+  compressImage(picked: PickedImage): Promise<DeviceFile> {
     const name = picked.path.slice(picked.path.lastIndexOf('/') + 1);
     return this.deps.compressor.compressAndGetFile(picked.file, `${temporaryDirectory}/${name}`);
   }
@@ -231,7 +231,7 @@ export class _AddToiletPageState {
     const first = picked?.[0];
     if (!first) return;
     try {
-      this.addPhoto(await this._compressImage(first));
+      this.addPhoto(await this.compressImage(first));
     } catch (error) {
       // Not shown to the user: the photo is simply not added.
       void crashReporter.recordError(error, error instanceof Error ? error.stack : undefined);

@@ -63,7 +63,7 @@ const Body = observer(function Body({ controller }: { controller: DashboardContr
       <FixturesChart stats={stats} />
       <InfraTable stats={stats} />
       <CoverageMap stats={stats} />
-      <ExportLinks filter={controller.filter} />
+      <ExportLinks urlOf={(file) => controller.exportUrl(file)} />
     </Box>
   );
 });

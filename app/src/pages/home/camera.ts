@@ -1,4 +1,4 @@
-import { clampLatitude, wrapLongitude } from '../../data/markers/markers';
+import { clampLatitude, type LatLng, wrapLongitude } from '../../shared/geo';
 
 /**
  * Camera positions in the zoom scale of 256-pixel tiles, which is what the
@@ -11,11 +11,6 @@ export interface CameraPosition {
   zoom: number;
   bearing: number;
   tilt: number;
-}
-
-export interface MapPosition {
-  latitude: number;
-  longitude: number;
 }
 
 export const START_CAMERA: Readonly<CameraPosition> = {
@@ -40,7 +35,7 @@ export function fromMapLibreZoom(zoom: number): number {
 }
 
 /** A map position from raw degrees: latitude clamped to −90…90, longitude wrapped into −180…180. */
-export function mapPosition(latitude: number, longitude: number): MapPosition {
+export function mapPosition(latitude: number, longitude: number): LatLng {
   return { latitude: clampLatitude(latitude), longitude: wrapLongitude(longitude) };
 }
 
@@ -56,7 +51,7 @@ export function parseCoordinate(value: unknown): number | null {
  * The position of a picked place. Coordinates that do not parse give null, so
  * the camera stays where it is rather than flying to 0, 0 in the Gulf of Guinea.
  */
-export function placePosition(latitude: unknown, longitude: unknown): MapPosition | null {
+export function placePosition(latitude: unknown, longitude: unknown): LatLng | null {
   const lat = parseCoordinate(latitude);
   const lng = parseCoordinate(longitude);
   if (lat === null || lng === null) return null;
@@ -64,6 +59,6 @@ export function placePosition(latitude: unknown, longitude: unknown): MapPositio
 }
 
 /** Whether a position is a real fix: 0 in either coordinate means "none yet". */
-export function hasPosition(position: MapPosition): boolean {
+export function hasPosition(position: LatLng): boolean {
   return position.latitude !== 0 && position.longitude !== 0;
 }

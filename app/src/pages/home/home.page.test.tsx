@@ -4,16 +4,19 @@ import userEvent from '@testing-library/user-event';
 import { runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HomeController } from '../../controllers/home.controller';
+import { ToiletDetailsController } from '../../controllers/toilet_details.controller';
 import { nav } from '../../core/navigator';
 import { NavigatorView } from '../../core/navigator_view';
 import { registry } from '../../core/registry';
 import { config, setConfig } from '../../platform/config';
 import { locationService } from '../../platform/location';
+import { HomePageBindings } from '../../routes';
+import type { MapView } from '../../shared/geo';
 import { i18n } from '../../shared/i18n/i18n';
 import { START_CAMERA } from './camera';
 import { HomePage } from './home.page';
 import type { MapHandle, MapHandleOptions } from './map/map_handle';
-import type { MapView, ToiletFeatureCollection } from './map/toilet_features';
+import type { ToiletFeatureCollection } from './map/toilet_features';
 
 // MapLibre needs WebGL: only the canvas part is stood in for; everything around it is real.
 const fakeMap = vi.hoisted(() => ({
@@ -64,8 +67,8 @@ beforeEach(() => {
   fakeMap.dotLabels = [];
   registry.reset();
   vi.spyOn(HomeController.prototype, 'getToilets').mockResolvedValue();
-  vi.spyOn(HomeController.prototype, 'getOneToilet').mockResolvedValue();
-  vi.spyOn(HomeController.prototype, 'getToiletReviews').mockResolvedValue();
+  vi.spyOn(ToiletDetailsController.prototype, 'getOneToilet').mockResolvedValue();
+  vi.spyOn(ToiletDetailsController.prototype, 'getToiletReviews').mockResolvedValue();
   vi.spyOn(locationService, 'getCurrentPosition').mockResolvedValue({
     latitude: 13.0604,
     longitude: 80.2496,
@@ -78,7 +81,7 @@ beforeEach(() => {
       name: name as keyof typeof pages,
       transition: 'none',
       // As the route's binding does: every opening of "/home" gets a new controller.
-      ...(name === '/home' ? { binding: () => registry.put(HomeController, new HomeController()) } : {}),
+      ...(name === '/home' ? { binding: HomePageBindings.dependencies } : {}),
     })),
   );
   act(() => {
@@ -108,8 +111,7 @@ function listToilets(
       flags: list.map((t) => (t.paid ? MarkerFlag.paid : 0)),
       removed: [],
     });
-    controller.markersVersion++;
-    controller.isLoadingToilets = false;
+    controller.feed.isLoading = false;
   });
 }
 
@@ -148,7 +150,7 @@ describe('HomePage', () => {
     expect(drawnIds()).toEqual(['1', '2']);
     expect(fakeMap.drawn.at(-1)?.features.map((f) => f.properties.hue)).toEqual([0, 30]);
     const before = fakeMap.drawn.length;
-    act(() => runInAction(() => (controller.isLoadingToilets = true)));
+    act(() => runInAction(() => (controller.feed.isLoading = true)));
     expect(drawnIds()).toEqual([]);
     listToilets([{ id: 3, latitude: 13.07, longitude: 80.26 }]);
     expect(drawnIds()).toEqual(['1', '2', '3']);
@@ -161,7 +163,7 @@ describe('HomePage', () => {
     listToilets([{ id: 17, latitude: 13.08, longitude: 80.27, data: [] }]);
     act(() => fakeMap.options?.onPinTap('17'));
     expect(fakeMap.infoWindows).toEqual([{ title: '17', latitude: 13.08, longitude: 80.27 }]);
-    expect(controller.getOneToilet).toHaveBeenCalledWith(17);
+    expect(registry.find(ToiletDetailsController).getOneToilet).toHaveBeenCalledWith(17);
     expect(nav.routeNames).toEqual(['/home', '/toilet-details']);
   });
 
@@ -189,14 +191,14 @@ describe('HomePage', () => {
     act(() => i18n.setLocale({ languageCode: 'en', countryCode: 'US' }));
     await userEvent.click(screen.getByRole('button', { name: 'Toilet 5, surveyed, paid' }));
     expect(fakeMap.infoWindows.at(-1)?.title).toBe('5');
-    expect(controller.getOneToilet).toHaveBeenCalledWith(5);
+    expect(registry.find(ToiletDetailsController).getOneToilet).toHaveBeenCalledWith(5);
   });
 
   it('has no toilet buttons while a list loads', async () => {
     await renderHome();
     listToilets([{ id: 17, latitude: 13.0828, longitude: 80.2708 }]);
     act(() => fakeMap.options?.onViewChange(CHENNAI));
-    act(() => runInAction(() => (controller.isLoadingToilets = true)));
+    act(() => runInAction(() => (controller.feed.isLoading = true)));
     expect(screen.queryByRole('button', { name: /^Toilet 17/ })).toBeNull();
   });
 
@@ -251,7 +253,7 @@ describe('HomePage', () => {
 
     act(() => nav.offAllNamed('/home'));
     controller = registry.find(HomeController);
-    act(() => runInAction(() => (controller.isLoadingToilets = true)));
+    act(() => runInAction(() => (controller.feed.isLoading = true)));
 
     expect(controller).not.toBe(oldController);
     await waitFor(() => expect(fakeMap.options).not.toBe(firstMap));

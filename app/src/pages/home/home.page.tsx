@@ -16,7 +16,7 @@ import { kPrimary } from '../../shared/theme';
 import { FiltersBar } from './filters/filters_bar';
 import { HomeFilters } from './filters/home_filters';
 import './home_overlays';
-import { _HomePageState } from './home_page.state';
+import { HomePageState } from './home_page.state';
 import { OutboxBadge } from './widgets/outbox_badge.widget';
 import { PlaceSearchField } from './widgets/place_search.widget';
 import { ToiletButtons } from './widgets/toilet_buttons.widget';
@@ -33,7 +33,7 @@ const bottomButton = {
 /** The map the program starts on: toilets, place search, language, position, add and form buttons. */
 export const HomePage = observer(function HomePage() {
   const [controller] = useState(() => registry.find(HomeController));
-  const [state] = useState(() => new _HomePageState({ controller }));
+  const [state] = useState(() => new HomePageState({ controller }));
   const [filters] = useState(() => new HomeFilters(controller));
 
   useEffect(() => {
@@ -68,7 +68,7 @@ export const HomePage = observer(function HomePage() {
       />
       <IconButton
         aria-label={tr('Choose Language')}
-        onClick={() => void state._showLangChangeAlert()}
+        onClick={() => void state.showLangChangeAlert()}
         sx={{
           position: 'absolute',
           top: 30,
@@ -134,7 +134,7 @@ export const HomePage = observer(function HomePage() {
       )}
       <Box sx={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}>
         <Box sx={{ p: 1 }}>
-          <Button variant="contained" fullWidth sx={bottomButton} onClick={() => state._onAddToiletBtnTap()}>
+          <Button variant="contained" fullWidth sx={bottomButton} onClick={() => state.onAddToiletBtnTap()}>
             {tr('add_new_toilet')}
           </Button>
         </Box>
@@ -144,7 +144,7 @@ export const HomePage = observer(function HomePage() {
             fullWidth
             sx={{ ...bottomButton, flexDirection: 'column' }}
             aria-description={formConfigured ? undefined : tr('form_unavailable')}
-            onClick={() => void state._openFormLink()}
+            onClick={() => void state.openFormLink()}
           >
             {tr('application_for_toilet_construction')}
             {!formConfigured && (

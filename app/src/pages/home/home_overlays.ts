@@ -1,15 +1,13 @@
 import type { ComponentType } from 'react';
 import { lazyScreen } from '../../core/lazy_screen';
-import { type Navigator, nav } from '../../core/navigator';
 import { type OverlayProps, registerOverlay } from '../../core/overlays';
-import type { FiltersStore } from './filters/filters.store';
-import type { NearestSource } from './filters/nearest.sheet';
-
-export const SELECT_LANGUAGE_DIALOG = 'selectLanguage';
-export const FILTERS_DIALOG = 'mapFilters';
-export const NEAREST_TOILETS_SHEET = 'nearestToilets';
-export const OUTBOX_SHEET = 'outbox';
-export const QUEUED_TOILET_DIALOG = 'queuedToilet';
+import {
+  FILTERS_DIALOG,
+  NEAREST_TOILETS_SHEET,
+  OUTBOX_SHEET,
+  QUEUED_TOILET_DIALOG,
+  SELECT_LANGUAGE_DIALOG,
+} from './overlay_ids';
 
 /**
  * The map screen's dialogs and sheets, registered by id with stand-ins that fetch their code when
@@ -34,17 +32,4 @@ function lazyOverlay<P>(id: string, load: () => Promise<ComponentType<OverlayPro
   const overlay = lazyScreen(load);
   registerOverlay(id, overlay);
   return overlay;
-}
-
-/** Opens the language dialog (a tap outside closes it unchanged); resolves when it closes. */
-export function showLangChangeAlert(navigator: Navigator = nav): Promise<unknown> {
-  return navigator.showDialog(SELECT_LANGUAGE_DIALOG, undefined, { dismissible: true });
-}
-
-export function showFilters(store: FiltersStore, navigator: Navigator = nav): Promise<unknown> {
-  return navigator.showDialog(FILTERS_DIALOG, store, { dismissible: true });
-}
-
-export function showNearestToilets(source: NearestSource, navigator: Navigator = nav): Promise<unknown> {
-  return navigator.showSheet(NEAREST_TOILETS_SHEET, source);
 }

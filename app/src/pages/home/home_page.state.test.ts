@@ -13,7 +13,7 @@ import {
 import { toastColors, toastTypesEnum } from '../../shared/enums';
 import { i18n } from '../../shared/i18n/i18n';
 import { FOCUS_ZOOM, START_CAMERA } from './camera';
-import { _HomePageState } from './home_page.state';
+import { HomePageState } from './home_page.state';
 import type { MapHandle } from './map/map_handle';
 
 interface FakeLocationOptions {
@@ -74,7 +74,7 @@ let crash: { recordError: Mock<(error: unknown, stack?: string, reason?: string)
 let controller: HomeController;
 
 function makeState(location: LocationService) {
-  return new _HomePageState({ controller, location, toasts, crashReporter: crash, nav });
+  return new HomePageState({ controller, location, toasts, crashReporter: crash, nav });
 }
 
 beforeEach(() => {
@@ -197,14 +197,14 @@ describe('finding the device position', () => {
     const { handle, moves } = fakeHandle();
     state.onMapCreated(handle);
     state.onHidden();
-    await state._moveCameraToLocation({ latitude: 1, longitude: 2 });
+    await state.moveCameraToLocation({ latitude: 1, longitude: 2 });
     expect(moves).toEqual([]);
   });
 });
 
 describe('the add button', () => {
   it('passes the start position while the map has not moved', () => {
-    makeState(fakeLocation().service)._onAddToiletBtnTap();
+    makeState(fakeLocation().service).onAddToiletBtnTap();
     expect(nav.routeNames).toEqual(['/home', '/add-toilet']);
     expect(nav.arguments()).toEqual({ latitude: START_CAMERA.latitude, longitude: START_CAMERA.longitude });
   });
@@ -213,7 +213,7 @@ describe('the add button', () => {
     const state = makeState(fakeLocation().service);
     controller.setCurrentLocation({ latitude: 11, longitude: 77 });
     state.onCameraMove({ latitude: 13.0604, longitude: 80.2496, zoom: 16.541, bearing: 10, tilt: 20 });
-    state._onAddToiletBtnTap();
+    state.onAddToiletBtnTap();
     expect(nav.arguments()).toEqual({ latitude: 13.0604, longitude: 80.2496 });
   });
 });
@@ -223,14 +223,14 @@ describe('the language and form buttons', () => {
   afterEach(() => setConfig(saved));
 
   it('the language button opens the language dialog and returns at once', async () => {
-    await makeState(fakeLocation().service)._showLangChangeAlert();
+    await makeState(fakeLocation().service).showLangChangeAlert();
     // The default dialog settings: a tap outside closes it unchanged.
     expect(nav.top).toMatchObject({ kind: 'dialog', id: 'selectLanguage', dismissible: true });
   });
 
   it('without a form address, says the form is unavailable', async () => {
     setConfig({ ...saved, constructionFormUrl: '' });
-    await makeState(fakeLocation().service)._openFormLink();
+    await makeState(fakeLocation().service).openFormLink();
     expect(toasts.current).toMatchObject({
       message: 'The application form is not available',
       position: 'top',

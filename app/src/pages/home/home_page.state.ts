@@ -1,24 +1,19 @@
 import { action, makeObservable, observable, observableRef } from 'mobx';
 import type { HomeController } from '../../controllers/home.controller';
+import { ToiletDetailsController } from '../../controllers/toilet_details.controller';
 import { nav as defaultNav, type Navigator } from '../../core/navigator';
+import { registry } from '../../core/registry';
 import { toasts as defaultToasts, type ToastQueue } from '../../core/toasts';
 import type { MarkerIndex } from '../../data/markers/marker_index';
 import { config } from '../../platform/config';
 import { type CrashReporter, crashReporter as defaultCrashReporter } from '../../platform/crash-reporter';
 import { type LocationService, locationService } from '../../platform/location';
 import { toastColors, toastTypesEnum } from '../../shared/enums';
+import type { LatLng, MapView } from '../../shared/geo';
 import { tr } from '../../shared/i18n/i18n';
-import {
-  type CameraPosition,
-  FOCUS_ZOOM,
-  hasPosition,
-  type MapPosition,
-  mapPosition,
-  START_CAMERA,
-} from './camera';
-import { showLangChangeAlert } from './home_overlays';
+import { type CameraPosition, FOCUS_ZOOM, hasPosition, mapPosition, START_CAMERA } from './camera';
 import type { MapHandle } from './map/map_handle';
-import type { MapView } from './map/toilet_features';
+import { showLangChangeAlert } from './overlay_ids';
 import { FormBrowser, formBrowserOptions } from './widgets/form_browser';
 
 export interface HomePageDeps {
@@ -34,7 +29,7 @@ function stackOf(error: unknown): string {
 }
 
 /** The map screen's own state: camera, map-ready signal, search text, what is in view. */
-export class _HomePageState {
+export class HomePageState {
   /** The last camera position the map reported; read when the add button is pressed. */
   cameraPosition: CameraPosition = { ...START_CAMERA };
   searchText = '';
@@ -105,7 +100,7 @@ export class _HomePageState {
       longitude: markers.lng[at]!,
     });
     // The details load from the id, as they always have; the map keeps no record of its own.
-    this.controller.showToiletDetailsSheet({ id: toiletId });
+    registry.find(ToiletDetailsController).showToiletDetailsSheet({ id: toiletId });
   }
 
   onCameraMove(camera: CameraPosition): void {
@@ -137,7 +132,7 @@ export class _HomePageState {
       void this.crashReporter.recordError(error, stackOf(error));
       return;
     }
-    let position: MapPosition;
+    let position: LatLng;
     try {
       position = await this.location.getCurrentPosition();
     } catch (error) {
@@ -145,7 +140,7 @@ export class _HomePageState {
       return;
     }
     try {
-      void this._moveCameraToLocation(mapPosition(position.latitude, position.longitude)).catch(
+      void this.moveCameraToLocation(mapPosition(position.latitude, position.longitude)).catch(
         (error: unknown) => this.reportLocationError(error),
       );
       this.controller.setCurrentLocation({ latitude: position.latitude, longitude: position.longitude });
@@ -154,19 +149,19 @@ export class _HomePageState {
     }
   }
 
-  async _moveCameraToLocation(position: MapPosition): Promise<void> {
+  async moveCameraToLocation(position: LatLng): Promise<void> {
     if (!this.shown) return;
     const handle = await this.mapReady;
     await handle.animateCamera({ ...position, zoom: FOCUS_ZOOM });
   }
 
   /** Opens the add-toilet form for the map centre, under the centre pin. */
-  _onAddToiletBtnTap(): void {
+  onAddToiletBtnTap(): void {
     const { latitude, longitude } = this.cameraPosition;
     this.nav.toNamed('/add-toilet', { latitude, longitude });
   }
 
-  async _openFormLink(): Promise<void> {
+  async openFormLink(): Promise<void> {
     const url = config().constructionFormUrl.trim();
     if (url === '') {
       this.toasts.show({
@@ -182,7 +177,7 @@ export class _HomePageState {
   }
 
   /** Opens the language dialog and returns without waiting for it to close. */
-  async _showLangChangeAlert(): Promise<void> {
+  async showLangChangeAlert(): Promise<void> {
     void showLangChangeAlert(this.nav);
   }
 

@@ -1,6 +1,7 @@
+import type { ModerationItem } from '@pexaro/contract';
 import { act, cleanup, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ModerationController, type ModerationItem } from '../../controllers/moderation.controller';
+import { ModerationController } from '../../controllers/moderation.controller';
 import { i18n } from '../../shared/i18n/i18n';
 import { ModerationPage } from './moderation.page';
 

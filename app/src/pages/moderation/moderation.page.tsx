@@ -9,14 +9,11 @@ import ListItemText from '@mui/material/ListItemText';
 import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
+import type { ModerationItem } from '@pexaro/contract';
 import { observer } from 'mobx-react-lite';
 import { type FormEvent, useState } from 'react';
-import {
-  type ModerationController,
-  type ModerationItem,
-  type ModerationKindPath,
-  moderationKinds,
-} from '../../controllers/moderation.controller';
+import type { ModerationController } from '../../controllers/moderation.controller';
+import { type ModerationKindPath, moderationKinds } from '../../data/api/moderation_api';
 import { formatDateTime, type TranslationKey, tr, trFormat } from '../../shared/i18n/i18n';
 
 const headings: Record<ModerationKindPath, TranslationKey> = {

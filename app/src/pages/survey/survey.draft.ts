@@ -1,7 +1,7 @@
 import { action, makeObservable, observable } from 'mobx';
 import { createContext, useContext } from 'react';
 import type { SiteSurveyController } from '../../controllers/site-survey.controller';
-import { type ToiletData, toiletIdOf } from '../../controllers/survey_payload';
+import { surveyToiletId, type ToiletData } from '../../controllers/survey_payload';
 import type { SurveyValue } from '../../controllers/survey_records';
 import { queuedGroupOf } from '../../data/outbox/keep';
 import { DraftKeeper } from '../../platform/drafts/draft_keeper';
@@ -23,7 +23,7 @@ export interface SurveyDraftValue {
 export function surveyDraftKey(toiletData: ToiletData | null | undefined): string | null {
   const group = queuedGroupOf(toiletData);
   if (group !== null) return `survey:queued:${group}`;
-  const id = toiletIdOf(toiletData);
+  const id = surveyToiletId(toiletData);
   return id === null ? null : `survey:${id}`;
 }
 

@@ -1,6 +1,7 @@
 import { runInAction } from 'mobx';
 import { HomeController } from '../../controllers/home.controller';
 import { startAtHome } from '../../controllers/home.test_support';
+import { ToiletDetailsController } from '../../controllers/toilet_details.controller';
 import { nav } from '../../core/navigator';
 import { registry } from '../../core/registry';
 import { ApiProvider } from '../../data/api/api.provider';
@@ -20,24 +21,25 @@ export function toiletRecord(overrides: Json = {}, info: Json = {}): Json {
 }
 
 /**
- * A home controller on the real backend, as the map's route registers it, with
- * the details route open above "/home".
+ * The details screen's controller on the real backend, registered beside the map's as the
+ * map's route does, with the details route open above "/home".
  */
-export async function startDetails(): Promise<{ server: TestServer; home: HomeController }> {
+export async function startDetails(): Promise<{ server: TestServer; home: ToiletDetailsController }> {
   // The page's origin writes to the server as the app served elsewhere would: an APP_ORIGIN.
   const server = await startTestServer({ appOrigins: [location.origin] });
   registry.reset();
   registry.lazyPut(ApiProvider, () => new ApiProvider(server.url), { fenix: true });
   i18n.setLocale({ languageCode: 'en', countryCode: 'US' });
   startAtHome();
-  const home = registry.put(HomeController, new HomeController());
+  registry.put(HomeController, new HomeController());
+  const home = registry.put(ToiletDetailsController, new ToiletDetailsController());
   nav.toNamed('/toilet-details');
   return { server, home };
 }
 
 /** Puts the controller into the given state in one step, as its loads do. */
 export function setState(
-  home: HomeController,
+  home: ToiletDetailsController,
   state: Partial<{
     record: Json | null;
     isLoadingDetails: boolean;

@@ -3,7 +3,7 @@ import type { TestServer } from '@pexaro/server/testing';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { runInAction } from 'mobx';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { HomeController } from '../../controllers/home.controller';
+import type { ToiletDetailsController } from '../../controllers/toilet_details.controller';
 import { nav } from '../../core/navigator';
 import { crashReporter } from '../../platform/crash-reporter';
 import { urlLauncher, type WebUrlLauncher } from '../../platform/url_launcher';
@@ -12,7 +12,7 @@ import { type Json, setState, startDetails, toiletRecord } from './details.test_
 import { ToiletDetailsPage } from './toilet_details.page';
 
 let server: TestServer;
-let home: HomeController;
+let home: ToiletDetailsController;
 
 beforeAll(async () => {
   ({ server, home } = await startDetails());

@@ -4,8 +4,8 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect, useState } from 'react';
-import { HomeController, RATE_TOILET_SHEET } from '../../controllers/home.controller';
 import { ReviewSummaryModel } from '../../controllers/review_summary.model';
+import { RATE_TOILET_SHEET, ToiletDetailsController } from '../../controllers/toilet_details.controller';
 import { nav } from '../../core/navigator';
 import { registry } from '../../core/registry';
 import { crashReporter } from '../../platform/crash-reporter';
@@ -55,7 +55,7 @@ export function detailsRow(label: string, value: string | undefined) {
   );
 }
 
-const ReviewsArea = observer(function ReviewsArea({ home }: { home: HomeController }) {
+const ReviewsArea = observer(function ReviewsArea({ home }: { home: ToiletDetailsController }) {
   const reviews = home.toiletReviews;
   const text = (t: string) => <Typography sx={{ textAlign: 'left', m: '8px' }}>{t}</Typography>;
   if (reviews.length === 0)
@@ -73,7 +73,7 @@ const ReviewsArea = observer(function ReviewsArea({ home }: { home: HomeControll
 });
 
 /** The reviews' averages, asked again once the reviews have loaded and after each new one. */
-const ReviewSummaryArea = observer(function ReviewSummaryArea({ home }: { home: HomeController }) {
+const ReviewSummaryArea = observer(function ReviewSummaryArea({ home }: { home: ToiletDetailsController }) {
   const [model] = useState(() => new ReviewSummaryModel());
   const id = home.toiletData.get('id');
   const count = home.toiletReviews.length;
@@ -84,7 +84,7 @@ const ReviewSummaryArea = observer(function ReviewSummaryArea({ home }: { home: 
   return <ReviewSummary summary={model.summary} />;
 });
 
-const DetailsBody = observer(function DetailsBody({ home }: { home: HomeController }) {
+const DetailsBody = observer(function DetailsBody({ home }: { home: ToiletDetailsController }) {
   const record = home.toiletData;
   const info = isObject(record.get('info')) ? (record.get('info') as Json) : {};
   const files = record.get('files');
@@ -143,7 +143,7 @@ const DetailsBody = observer(function DetailsBody({ home }: { home: HomeControll
 
 /** The tapped toilet: photos, recorded ratings and details, reviews; rate it or get directions. */
 export const ToiletDetailsPage = observer(function ToiletDetailsPage() {
-  const [home] = useState(() => registry.find(HomeController));
+  const [home] = useState(() => registry.find(ToiletDetailsController));
 
   const rateToilet = async () => {
     const params: RateToiletSheetParams = { onSubmitRating: (ratings) => void home.rateToilet(ratings) };

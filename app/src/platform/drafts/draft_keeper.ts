@@ -2,13 +2,13 @@ import { reaction } from 'mobx';
 import { isQuotaError } from '../device_db';
 import type { DraftStore } from './drafts';
 
+/** Edits that come faster than this are saved together (a form's photos are rewritten with each save). */
+export const DRAFT_SAVE_DELAY_MS = 300;
+
 /**
  * What the form and the survey drafts share: load once when the screen opens (unless the user has
  * already begun), then save every change under the screen's key, until stopped or cleared.
  */
-/** Edits that come faster than this are saved together (a form's photos are rewritten with each save). */
-export const DRAFT_SAVE_DELAY_MS = 300;
-
 export abstract class DraftKeeper<T> {
   private stopSaving: (() => void) | null = null;
   /** Bumped by every start and stop: a load that finishes after a later one is dropped. */

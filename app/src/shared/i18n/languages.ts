@@ -1,3 +1,6 @@
+/** The setting that holds the code of the language the user chose; the empty text means the device's. */
+export const LANG_KEY = 'currentLang';
+
 export interface Language {
   languageCode: string;
   countryCode: string;

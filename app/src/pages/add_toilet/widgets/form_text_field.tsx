@@ -2,13 +2,13 @@ import TextField from '@mui/material/TextField';
 import { observer } from 'mobx-react-lite';
 import type { HTMLAttributes } from 'react';
 import { trText } from '../../../shared/i18n/i18n';
-import type { _AddToiletPageState, TextField as TextMember } from '../add_toilet.state';
+import type { AddToiletPageState, TextField as TextMember } from '../add_toilet.state';
 import type { ValidatedField } from '../add_toilet.validators';
 import { fieldMaxLength } from '../field_limits';
 import { filterInput } from '../input_filter';
 
 export interface FormTextFieldProps {
-  state: _AddToiletPageState;
+  state: AddToiletPageState;
   field: TextMember;
   label: string;
   /** The help line under the field; a validator's message takes its place. */

@@ -7,7 +7,7 @@ import { observer } from 'mobx-react-lite';
 import { toiletTypesEnum } from '../../../shared/enums';
 import { tr, trText } from '../../../shared/i18n/i18n';
 import { HeadingWidget } from '../../../shared/widgets/heading.widget';
-import type { _AddToiletPageState } from '../add_toilet.state';
+import type { AddToiletPageState } from '../add_toilet.state';
 import { chargePattern, digitPattern } from '../input_filter';
 import { FormTextField } from './form_text_field';
 import { HeadedRadioGroup } from './headed_radio_group';
@@ -19,11 +19,7 @@ import { ToiletRatingTile } from './toilet_rating_tile';
  * Timing, charge, staff, users, other functions, ratings and photos. While the
  * toilet is not working it is greyed and locked (touch and keyboard), keeping its values.
  */
-export const OperatingSection = observer(function OperatingSection({
-  state,
-}: {
-  state: _AddToiletPageState;
-}) {
+export const OperatingSection = observer(function OperatingSection({ state }: { state: AddToiletPageState }) {
   const { values, shownErrors } = state;
   const locked = !state.isWorking;
   const error = (key: string | undefined) => (key === undefined ? undefined : trText(key));

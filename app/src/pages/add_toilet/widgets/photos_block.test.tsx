@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { i18n } from '../../../shared/i18n/i18n';
-import { _AddToiletPageState } from '../add_toilet.state';
+import { AddToiletPageState } from '../add_toilet.state';
 import { PhotosBlock } from './photos_block';
 
 beforeEach(() => i18n.setLocale({ languageCode: 'en', countryCode: 'US' }));
@@ -9,7 +9,7 @@ afterEach(cleanup);
 
 describe('PhotosBlock', () => {
   it('shows one tile per photo in order, removes the one whose bin is tapped, and says when none are left', () => {
-    const state = new _AddToiletPageState({ latitude: 1, longitude: 2 });
+    const state = new AddToiletPageState({ latitude: 1, longitude: 2 });
     render(<PhotosBlock state={state} />);
     expect(screen.getByText('No Photos Selected')).toBeInTheDocument();
 
@@ -38,7 +38,7 @@ describe('PhotosBlock', () => {
   });
 
   it('names the bins in the current language', () => {
-    const state = new _AddToiletPageState({ latitude: 1, longitude: 2 });
+    const state = new AddToiletPageState({ latitude: 1, longitude: 2 });
     render(<PhotosBlock state={state} />);
     act(() => {
       state.addPhoto({ path: '/tmp/a.jpg', blob: new Blob(['a']) });

@@ -5,18 +5,18 @@ import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { tr, trFormat, trText } from '../../../shared/i18n/i18n';
 import { HeadingWidget } from '../../../shared/widgets/heading.widget';
-import type { _AddToiletPageState } from '../add_toilet.state';
+import type { AddToiletPageState } from '../add_toilet.state';
 import { kPhotoTileSize, ToiletImage } from './toilet_image';
 
 /** The heading with its "add" action, and the strip of photo tiles. */
-export const PhotosBlock = observer(function PhotosBlock({ state }: { state: _AddToiletPageState }) {
+export const PhotosBlock = observer(function PhotosBlock({ state }: { state: AddToiletPageState }) {
   const photos = state.photos;
   return (
     <Box component="section" aria-label={tr('photos')}>
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
         <HeadingWidget text={tr('photos')} />
         <Button
-          onClick={() => void state._showImgPickerDialog()}
+          onClick={() => void state.showImgPickerDialog()}
           startIcon={<AddIcon />}
           sx={{ flexShrink: 0, color: 'text.primary', '& .MuiButton-startIcon': { mr: '5px' } }}
         >

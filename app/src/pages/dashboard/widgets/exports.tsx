@@ -2,8 +2,6 @@ import DownloadIcon from '@mui/icons-material/Download';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { observer } from 'mobx-react-lite';
-import { type ReportFilter, reportQuery } from '../../../data/api/report_query';
-import { backendOrigin } from '../../../platform/config';
 import { type TranslationKey, tr } from '../../../shared/i18n/i18n';
 import { Section } from './section';
 
@@ -15,8 +13,7 @@ const files: Array<[string, TranslationKey]> = [
 ];
 
 /** Links to the open-data files, narrowed like the figures on screen. */
-export const ExportLinks = observer(function ExportLinks({ filter }: { filter: ReportFilter }) {
-  const query = reportQuery(filter);
+export const ExportLinks = observer(function ExportLinks({ urlOf }: { urlOf: (file: string) => string }) {
   return (
     <Section title={tr('dash_exports')} note={tr('dash_exports_note')} wide>
       <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
@@ -24,7 +21,7 @@ export const ExportLinks = observer(function ExportLinks({ filter }: { filter: R
           <Button
             key={file}
             variant="outlined"
-            href={`${backendOrigin()}/export/${file}${query}`}
+            href={urlOf(file)}
             download={file}
             startIcon={<DownloadIcon />}
             sx={{ minHeight: 44 }}

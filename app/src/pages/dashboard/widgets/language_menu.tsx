@@ -6,7 +6,7 @@ import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { settingsStore } from '../../../platform/settings';
 import { i18n, tr } from '../../../shared/i18n/i18n';
-import { languages } from '../../../shared/i18n/languages';
+import { LANG_KEY, languages } from '../../../shared/i18n/languages';
 
 /** The dashboard can be opened without the map, so it picks the language itself, stored as the map's dialog stores it. */
 export const LanguageMenu = observer(function LanguageMenu() {
@@ -17,7 +17,7 @@ export const LanguageMenu = observer(function LanguageMenu() {
     setAnchor(null);
     if (!language) return;
     i18n.setLocale({ languageCode: language.languageCode, countryCode: language.countryCode });
-    void settingsStore.setString('currentLang', language.languageCode).catch(() => {});
+    void settingsStore.setString(LANG_KEY, language.languageCode).catch(() => {});
   };
   return (
     <>

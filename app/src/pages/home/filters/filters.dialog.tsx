@@ -10,7 +10,7 @@ import { toiletCategoryValues } from '@pexaro/contract';
 import { observer } from 'mobx-react-lite';
 import { type OverlayProps, registerOverlay } from '../../../core/overlays';
 import { type TranslationKey, tr, trFormat, trText } from '../../../shared/i18n/i18n';
-import { FILTERS_DIALOG } from '../home_overlays';
+import { FILTERS_DIALOG } from '../overlay_ids';
 import type { FiltersStore } from './filters.store';
 import type { ToiletFilters } from './marker_filters';
 

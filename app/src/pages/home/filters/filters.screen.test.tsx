@@ -2,13 +2,14 @@ import { buildToilet, buildToiletInfo, startTestServer, type TestServer } from '
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HomeController } from '../../../controllers/home.controller';
+import { ToiletDetailsController } from '../../../controllers/toilet_details.controller';
 import { nav } from '../../../core/navigator';
 import { NavigatorView } from '../../../core/navigator_view';
 import { registry } from '../../../core/registry';
 import { ApiProvider } from '../../../data/api/api.provider';
 import { locationService } from '../../../platform/location';
 import { settingsStore } from '../../../platform/settings';
+import { HomePageBindings } from '../../../routes';
 import { i18n } from '../../../shared/i18n/i18n';
 import { HomePage } from '../home.page';
 import type { MapHandle, MapHandleOptions } from '../map/map_handle';
@@ -124,7 +125,7 @@ beforeEach(async () => {
     Object.keys(pages).map((name) => ({
       name: name as keyof typeof pages,
       transition: 'none',
-      ...(name === '/home' ? { binding: () => registry.put(HomeController, new HomeController()) } : {}),
+      ...(name === '/home' ? { binding: HomePageBindings.dependencies } : {}),
     })),
   );
   act(() => nav.start('/home'));
@@ -242,8 +243,8 @@ describe('nearest toilets', () => {
         'Broken810 m north · Market · not working · free · no reviews',
       ]);
 
-    const getOne = vi.spyOn(HomeController.prototype, 'getOneToilet').mockResolvedValue();
-    vi.spyOn(HomeController.prototype, 'getToiletReviews').mockResolvedValue();
+    const getOne = vi.spyOn(ToiletDetailsController.prototype, 'getOneToilet').mockResolvedValue();
+    vi.spyOn(ToiletDetailsController.prototype, 'getToiletReviews').mockResolvedValue();
     // Reachable from the keyboard: the first toilet is a button in the tab order.
     const first = within(list).getAllByRole('button')[0]!;
     first.focus();

@@ -6,9 +6,9 @@ import Button from '@mui/material/Button';
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, type RefObject, useLayoutEffect, useRef } from 'react';
 import { tr, trFormat } from '../../../shared/i18n/i18n';
-import { showFilters, showNearestToilets } from '../home_overlays';
+import { showFilters, showNearestToilets } from '../overlay_ids';
 import type { FiltersStore } from './filters.store';
-import type { NearestSource } from './nearest.sheet';
+import type { NearestSource } from './nearest';
 
 const mapButton = {
   minHeight: 44,

@@ -4,7 +4,7 @@ import { hasPosition } from '../camera';
 import { type FiltersStore, mapFilters } from './filters.store';
 import { connectMarkerFilter } from './marker_filter.adapter';
 import { MinuteClock } from './minute_clock';
-import type { NearestSource } from './nearest.sheet';
+import type { NearestSource } from './nearest';
 import { toiletButtonLabel } from './toilet_labels';
 
 /**

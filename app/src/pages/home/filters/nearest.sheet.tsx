@@ -8,27 +8,14 @@ import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
-import type { ToiletNames } from '../../../controllers/toilet_names';
 import { type OverlayProps, registerOverlay } from '../../../core/overlays';
-import type { MarkerColumns, MarkerPredicate } from '../../../data/markers/marker_columns';
 import { tr, trFormat } from '../../../shared/i18n/i18n';
-import { NEAREST_TOILETS_SHEET } from '../home_overlays';
-import { type LatLng, nearestToilets } from './nearest';
+import { NEAREST_TOILETS_SHEET } from '../overlay_ids';
+import { type NearestSource, nearestToilets } from './nearest';
 import { categoryText, distanceDirectionText, ratingText, toiletStatePhrases } from './toilet_labels';
 
 /** How many toilets the list shows. */
 export const NEAREST_COUNT = 20;
-
-/** What the list reads; each call may observe, so the list follows the map's data and filters. */
-export interface NearestSource {
-  columns(): MarkerColumns;
-  filter(): MarkerPredicate | null;
-  minute(): number;
-  origin(): { position: LatLng; fromDevice: boolean };
-  names: ToiletNames;
-  /** Opens a toilet's details. */
-  open(id: number): void;
-}
 
 /** The toilets nearest the device (or the map centre), following the map's filters. */
 export const NearestToiletsSheet = observer(function NearestToiletsSheet({

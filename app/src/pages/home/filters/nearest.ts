@@ -1,8 +1,16 @@
+import type { ToiletNames } from '../../../controllers/toilet_names';
 import type { MarkerColumns, MarkerPredicate } from '../../../data/markers/marker_columns';
+import type { LatLng } from '../../../shared/geo';
 
-export interface LatLng {
-  latitude: number;
-  longitude: number;
+/** What the list reads; each call may observe, so the list follows the map's data and filters. */
+export interface NearestSource {
+  columns(): MarkerColumns;
+  filter(): MarkerPredicate | null;
+  minute(): number;
+  origin(): { position: LatLng; fromDevice: boolean };
+  names: ToiletNames;
+  /** Opens a toilet's details. */
+  open(id: number): void;
 }
 
 /** Mean Earth radius in metres, as the haversine formula is usually given. */

@@ -1,5 +1,5 @@
 import Supercluster from 'supercluster';
-import type { ViewBounds } from './toilet_features';
+import type { ViewBounds } from '../../../shared/geo';
 
 /** Above this MapLibre zoom (screen zoom 13) supercluster gives single points. */
 export const CLUSTER_MAX_ZOOM = 12;

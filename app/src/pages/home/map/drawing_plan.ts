@@ -1,5 +1,5 @@
 import { type MarkerIndex, padBounds } from '../../../data/markers/marker_index';
-import type { MapView } from './toilet_features';
+import type { MapView } from '../../../shared/geo';
 
 /** From this MapLibre zoom (screen zoom 13) the pins near the view are drawn one by one… */
 export const STREET_ZOOM = 12;

@@ -26,10 +26,6 @@ export const PIN_IMAGES = {
   [SURVEYED_HUE]: 'toilet-pin-30',
 } as const;
 
-/** The pin's size on screen in CSS pixels; the info window opens above its top. */
-export const PIN_WIDTH = 27;
-export const PIN_HEIGHT = 43;
-
 /** How opaque a dimmed pin is drawn. */
 export const DIMMED_PIN_OPACITY = 0.4;
 

@@ -1,7 +1,8 @@
 import type { Map as MapLibreMap, PointLike } from 'maplibre-gl';
 import { tr } from '../../../shared/i18n/i18n';
 import { kMinTarget } from '../../../shared/theme';
-import { PIN_HEIGHT, PIN_WIDTH, TOILETS_LAYER } from './layers';
+import { TOILETS_LAYER } from './layers';
+import { PIN_HEIGHT, PIN_WIDTH } from './pin_image';
 
 /** MapLibre's own texts (control names, the map's label) from the catalogue, in the current language. */
 export function mapUiTexts(): Record<string, string> {

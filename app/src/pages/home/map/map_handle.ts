@@ -4,8 +4,9 @@ import 'maplibre-gl/dist/maplibre-gl.css';
 import { reaction } from 'mobx';
 import { SURVEYED_HUE, UNSURVEYED_HUE } from '../../../data/markers/markers';
 import { fallbackMapStyle, type MapStyle } from '../../../platform/map_style';
+import type { LatLng, MapView } from '../../../shared/geo';
 import { i18n } from '../../../shared/i18n/i18n';
-import { type CameraPosition, fromMapLibreZoom, type MapPosition, toMapLibreZoom } from '../camera';
+import { type CameraPosition, fromMapLibreZoom, toMapLibreZoom } from '../camera';
 import { CLUSTER_IMAGE_PREFIX, drawCluster } from './cluster_image';
 import {
   BUILDINGS_3D_LAYER,
@@ -13,7 +14,6 @@ import {
   CLUSTERS_LAYER,
   CLUSTERS_SOURCE,
   clustersLayer,
-  PIN_HEIGHT,
   PIN_IMAGES,
   TOILETS_LAYER,
   TOILETS_SOURCE,
@@ -21,12 +21,11 @@ import {
   toiletsSource,
 } from './layers';
 import { mapUiTexts, pinIdAt, relabelMapControls } from './map_a11y';
-import { drawPin } from './pin_image';
+import { drawPin, PIN_HEIGHT } from './pin_image';
 import {
   type ClusterFeatureCollection,
   EMPTY_CLUSTERS,
   EMPTY_FEATURES,
-  type MapView,
   type ToiletFeatureCollection,
 } from './toilet_features';
 import { attachWaitingPins } from './waiting_pins';
@@ -58,10 +57,10 @@ export interface MapHandle {
   /** The pins, and the clusters standing for toilets too many to draw one by one. */
   setToilets(data: ToiletFeatureCollection, clusters?: ClusterFeatureCollection): void;
   /** Glides to the position; resolves when the camera has stopped. */
-  animateCamera(target: MapPosition & { zoom: number }): Promise<void>;
-  showInfoWindow(title: string, position: MapPosition): void;
+  animateCamera(target: LatLng & { zoom: number }): Promise<void>;
+  showInfoWindow(title: string, position: LatLng): void;
   /** The device's position as the map's dot, named `label` for screen readers; null removes it. */
-  setLocationDot(position: MapPosition | null, label: string): void;
+  setLocationDot(position: LatLng | null, label: string): void;
   view(): MapView;
   destroy(): void;
 }

@@ -1,12 +1,13 @@
 import { MarkerFlag } from '@pexaro/contract';
 import KDBush from 'kdbush';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { MarkerPredicate } from '../../../controllers/home.controller';
+import type { MarkerPredicate } from '../../../data/markers/marker_columns';
 import { MarkerStore } from '../../../data/markers/marker_store';
+import type { MapView } from '../../../shared/geo';
 import { ClusterClient } from './cluster_client';
 import type { MapHandle } from './map_handle';
 import { MarkerDrawing, STREET_ZOOM } from './marker_drawing';
-import type { ClusterFeatureCollection, MapView, ToiletFeatureCollection } from './toilet_features';
+import type { ClusterFeatureCollection, ToiletFeatureCollection } from './toilet_features';
 
 // A grid of 400 toilets over Chennai; every third is paid, every fifth not working.
 function gridStore(): MarkerStore {

@@ -1,15 +1,10 @@
 import type { HomeController } from '../../../controllers/home.controller';
 import { MarkerIndex, padBounds } from '../../../data/markers/marker_index';
+import type { MapView } from '../../../shared/geo';
 import { ClusterClient } from './cluster_client';
 import { planDrawing, VIEW_PAD } from './drawing_plan';
 import type { MapHandle } from './map_handle';
-import {
-  clusterFeatures,
-  EMPTY_CLUSTERS,
-  EMPTY_FEATURES,
-  type MapView,
-  storeFeatures,
-} from './toilet_features';
+import { clusterFeatures, EMPTY_CLUSTERS, EMPTY_FEATURES, storeFeatures } from './toilet_features';
 
 export { type Drawing, MAX_PINS, planDrawing, STREET_ZOOM, VIEW_PAD } from './drawing_plan';
 

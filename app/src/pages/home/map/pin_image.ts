@@ -1,4 +1,6 @@
-import { PIN_HEIGHT, PIN_WIDTH } from './layers';
+/** The pin's size on screen in CSS pixels; the info window opens above its top. */
+export const PIN_WIDTH = 27;
+export const PIN_HEIGHT = 43;
 
 export interface PinImage {
   width: number;

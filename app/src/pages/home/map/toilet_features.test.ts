@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { MarkerStore } from '../../../data/markers/marker_store';
 import { SURVEYED_HUE, type ToiletMarker, UNSURVEYED_HUE } from '../../../data/markers/markers';
-import { inBounds, type MapView, nearestInView, storeFeatures } from './toilet_features';
+import { inBounds, type MapView, nearestInView } from '../../../shared/geo';
+import { storeFeatures } from './toilet_features';
 
 function marker(id: string, latitude: number, longitude: number, hue: 0 | 30 = 0): ToiletMarker {
   return { id, latitude, longitude, hue, title: id, record: { id: Number(id) } };

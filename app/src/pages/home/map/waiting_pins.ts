@@ -4,9 +4,8 @@ import { nav } from '../../../core/navigator';
 import type { ToiletItem } from '../../../data/outbox/items';
 import { outbox } from '../../../data/outbox/outbox';
 import { tr } from '../../../shared/i18n/i18n';
-import { QUEUED_TOILET_DIALOG } from '../home_overlays';
-import { PIN_WIDTH } from './layers';
-import { drawPin } from './pin_image';
+import { QUEUED_TOILET_DIALOG } from '../overlay_ids';
+import { drawPin, PIN_WIDTH } from './pin_image';
 
 export const WAITING_SOURCE = 'waiting-toilets';
 export const WAITING_LAYER = 'waiting-toilets';

@@ -1,4 +1,5 @@
-import { InAppBrowser, type InAppBrowserOptions } from '../../../platform/in_app_browser';
+import { InAppBrowser } from '../../../platform/in_app_browser';
+import type { InAppBrowserOptions } from '../../../platform/in_app_browser_frame';
 
 /** The in-app window of the construction-application form; it only logs its events. */
 export class FormBrowser extends InAppBrowser {

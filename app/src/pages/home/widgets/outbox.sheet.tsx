@@ -15,7 +15,7 @@ import { type OverlayProps, registerOverlay } from '../../../core/overlays';
 import type { OutboxItem } from '../../../data/outbox/items';
 import { outbox } from '../../../data/outbox/outbox';
 import { type TranslationKey, tr, trFormat } from '../../../shared/i18n/i18n';
-import { OUTBOX_SHEET, QUEUED_TOILET_DIALOG } from '../home_overlays';
+import { OUTBOX_SHEET, QUEUED_TOILET_DIALOG } from '../overlay_ids';
 import { editOutboxItem, isEditable } from './outbox_edit';
 
 const kindKey: Record<OutboxItem['kind'], TranslationKey> = {

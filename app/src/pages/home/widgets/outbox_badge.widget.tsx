@@ -5,7 +5,7 @@ import { observer } from 'mobx-react-lite';
 import { nav } from '../../../core/navigator';
 import { outbox } from '../../../data/outbox/outbox';
 import { trFormat } from '../../../shared/i18n/i18n';
-import { OUTBOX_SHEET } from '../home_overlays';
+import { OUTBOX_SHEET } from '../overlay_ids';
 
 /** How many items wait on this device; opens their list. Hidden while nothing waits. */
 export const OutboxBadge = observer(function OutboxBadge() {

@@ -11,7 +11,7 @@ import {
   type PlacesService,
 } from '../../../platform/places';
 import { i18n } from '../../../shared/i18n/i18n';
-import { _HomePageState } from '../home_page.state';
+import { HomePageState } from '../home_page.state';
 import { PlaceSearchField, SEARCH_PAUSE_MS } from './place_search.widget';
 
 const ADYAR: PlaceSuggestion = {
@@ -38,15 +38,15 @@ function fakePlaces(coordinates: PlacesResult<PlaceCoordinates>, available = tru
   return { service, typed, looked };
 }
 
-let state: _HomePageState;
+let state: HomePageState;
 let moves: Array<{ latitude: number; longitude: number }>;
 
 beforeEach(() => {
   i18n.setLocale({ languageCode: 'en', countryCode: 'US' });
   vi.useFakeTimers({ shouldAdvanceTime: true });
-  state = new _HomePageState({ controller: new HomeController() });
+  state = new HomePageState({ controller: new HomeController() });
   moves = [];
-  vi.spyOn(state, '_moveCameraToLocation').mockImplementation(async (position) => {
+  vi.spyOn(state, 'moveCameraToLocation').mockImplementation(async (position) => {
     moves.push(position);
   });
 });

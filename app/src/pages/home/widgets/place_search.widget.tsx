@@ -17,7 +17,7 @@ import { tr } from '../../../shared/i18n/i18n';
 import { kFocusRing } from '../../../shared/theme';
 import { placePosition } from '../camera';
 import { debounce } from '../debounce';
-import type { _HomePageState } from '../home_page.state';
+import type { HomePageState } from '../home_page.state';
 
 /** Suggestions are fetched this long after the last keystroke. */
 export const SEARCH_PAUSE_MS = 800;
@@ -25,7 +25,7 @@ export const SEARCH_PAUSE_MS = 800;
 export const SEARCH_HINT = 'Search Places';
 
 interface Props {
-  state: _HomePageState;
+  state: HomePageState;
   /** Stands in for the deployment's place search in tests. */
   service?: PlacesService;
 }
@@ -99,7 +99,7 @@ export const PlaceSearchField = observer(function PlaceSearchField({ state, serv
       return;
     }
     setMessage(null);
-    await state._moveCameraToLocation(position);
+    await state.moveCameraToLocation(position);
   };
 
   return (

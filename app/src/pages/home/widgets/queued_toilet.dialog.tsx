@@ -10,7 +10,7 @@ import { type OverlayProps, registerOverlay } from '../../../core/overlays';
 import { QUEUED_GROUP } from '../../../data/outbox/keep';
 import { outbox } from '../../../data/outbox/outbox';
 import { tr, trFormat, trText } from '../../../shared/i18n/i18n';
-import { QUEUED_TOILET_DIALOG } from '../home_overlays';
+import { QUEUED_TOILET_DIALOG } from '../overlay_ids';
 
 export interface QueuedToiletParams {
   group: string;

@@ -8,7 +8,7 @@ import { NavigatorView } from '../../../core/navigator_view';
 import { registry } from '../../../core/registry';
 import { settingsStore } from '../../../platform/settings';
 import { i18n, tr } from '../../../shared/i18n/i18n';
-import { SELECT_LANGUAGE_DIALOG, showLangChangeAlert } from '../home_overlays';
+import { SELECT_LANGUAGE_DIALOG, showLangChangeAlert } from '../overlay_ids';
 import './select_language.alert';
 
 // Stands in for the map: any observer screen must redraw on a language change.

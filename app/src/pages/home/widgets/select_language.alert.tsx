@@ -15,7 +15,7 @@ import { registry } from '../../../core/registry';
 import { i18n, tr } from '../../../shared/i18n/i18n';
 import { languages } from '../../../shared/i18n/languages';
 import { FALLBACK_LOCALE, type Locale } from '../../../shared/i18n/lookup';
-import { SELECT_LANGUAGE_DIALOG } from '../home_overlays';
+import { SELECT_LANGUAGE_DIALOG } from '../overlay_ids';
 
 /** The language dialog: one row per language; only "Save" changes anything. */
 export const SelectLanguageAlert = observer(function SelectLanguageAlert({ close }: OverlayProps) {

@@ -1,10 +1,11 @@
 import Box from '@mui/material/Box';
 import { observer } from 'mobx-react-lite';
-import type { HomeController, ToiletMarker } from '../../../controllers/home.controller';
+import type { HomeController } from '../../../controllers/home.controller';
+import type { ToiletMarker } from '../../../data/markers/markers';
 import { SURVEYED_HUE } from '../../../data/markers/markers';
 import { tr, trFormat } from '../../../shared/i18n/i18n';
 import { BELOW_FILTERS } from '../filters/filters_bar';
-import type { _HomePageState } from '../home_page.state';
+import type { HomePageState } from '../home_page.state';
 
 /** How many toilets in view get a button: enough to browse, few enough to tab through. */
 export const TOILET_BUTTON_CAP = 50;
@@ -36,7 +37,7 @@ export const ToiletButtons = observer(function ToiletButtons({
   controller,
   label,
 }: {
-  state: _HomePageState;
+  state: HomePageState;
   controller: HomeController;
   /** The name of the button of the marker at this store index; by default, its id and surveyed or not. */
   label?: (index: number) => string;

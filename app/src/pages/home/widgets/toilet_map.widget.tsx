@@ -5,12 +5,12 @@ import type { HomeController } from '../../../controllers/home.controller';
 import { mapStyleUrl } from '../../../platform/map_style';
 import { tr } from '../../../shared/i18n/i18n';
 import { hasPosition } from '../camera';
-import type { _HomePageState } from '../home_page.state';
+import type { HomePageState } from '../home_page.state';
 import type { MapHandleFactory } from '../map/map_handle';
 import { MarkerDrawing } from '../map/marker_drawing';
 
 interface Props {
-  state: _HomePageState;
+  state: HomePageState;
   controller: HomeController;
 }
 
@@ -66,7 +66,7 @@ export function loadMapHandle(): Promise<MapHandleFactory> {
 function startMap(
   createMapHandle: MapHandleFactory,
   element: HTMLDivElement,
-  state: _HomePageState,
+  state: HomePageState,
   controller: HomeController,
 ): () => void {
   let drawing: MarkerDrawing | null = null;

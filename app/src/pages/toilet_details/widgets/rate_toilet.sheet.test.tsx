@@ -3,8 +3,8 @@ import { buildToilet, type TestServer } from '@pexaro/server/testing';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { runInAction } from 'mobx';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { HomeController } from '../../../controllers/home.controller';
 import { clearToasts, shownToasts } from '../../../controllers/home.test_support';
+import type { ToiletDetailsController } from '../../../controllers/toilet_details.controller';
 import { nav } from '../../../core/navigator';
 import { NavigatorView } from '../../../core/navigator_view';
 import { type Json, setState, startDetails, toiletRecord } from '../details.test_support';
@@ -18,7 +18,7 @@ import {
 } from './rate_toilet.sheet';
 
 let server: TestServer;
-let home: HomeController;
+let home: ToiletDetailsController;
 
 beforeAll(async () => {
   ({ server, home } = await startDetails());

@@ -7,7 +7,7 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { useId, useState } from 'react';
-import { HomeController, RATE_TOILET_SHEET } from '../../../controllers/home.controller';
+import { RATE_TOILET_SHEET, ToiletDetailsController } from '../../../controllers/toilet_details.controller';
 import { type OverlayProps, registerOverlay } from '../../../core/overlays';
 import { registry } from '../../../core/registry';
 import { tr } from '../../../shared/i18n/i18n';
@@ -43,7 +43,7 @@ export const RateToiletSheet = observer(function RateToiletSheet({
   close,
   titleId: givenTitleId,
 }: OverlayProps<RateToiletSheetParams>) {
-  const home = registry.find(HomeController);
+  const home = registry.find(ToiletDetailsController);
   const [ratings, setRatings] = useState<RatingValues>(emptyRatings);
   const submitting = home.isSubmittingRating;
   const ownTitleId = useId();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { frameSandbox, isWebAddress, refusesFraming } from './in_app_browser';
+import { frameSandbox, isWebAddress, refusesFraming } from './in_app_browser_frame';
 
 const APP = 'https://pexaro.example.org';
 
