@@ -1,11 +1,14 @@
 /**
  * The coordinators' side over 100,000 stored toilets (every third surveyed, every other reviewed
- * twice): each export streamed whole and the dashboard's figures, timed, with the server's peak
- * memory during each request over its idle size. The server runs in its own process so its memory
- * is its own. SQLite always; PostgreSQL too when TEST_DATABASE_URL names a database.
- * Floors, measured in the same run: reading and decoding every record straight from the store
- * (exports), and one bare pass over the table (the dashboard).
- * Standalone: node --import tsx bench/reports.ts (REPORTS_BENCH_TOILETS=1000000 for a larger store).
+ * twice): each export streamed whole, timed beside its floor, with the server's peak memory during
+ * the request over its idle size and the worst wait of other requests (GET /health every 10 ms)
+ * while it runs; the dashboard's figures worked out anew after a write, and again from the cache.
+ * The server runs in its own process so its memory is its own. SQLite always; PostgreSQL too when
+ * TEST_DATABASE_URL names a database. Then a store of REPORTS_BENCH_LARGE toilets (1,000,000; 0
+ * skips it) for the dashboard and toilets.csv's memory there.
+ * Floors, measured in the same run on the same SQLite file: a plain script reading the same rows
+ * and writing the same file (CSV by a bare join, GeoJSON by JSON.stringify), without the server.
+ * Standalone: node --import tsx bench/reports.ts (REPORTS_BENCH_TOILETS sets the first store's size).
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -22,6 +25,7 @@ import type { BenchResult } from './result';
 import { benchToilets } from './toilets';
 
 const TOILETS = Number(process.env.REPORTS_BENCH_TOILETS ?? 100_000);
+const LARGE = Number(process.env.REPORTS_BENCH_LARGE ?? 1_000_000);
 const DASHBOARD_RUNS = 5;
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const names = ['Anna Salai', 'அண்ணா சாலை பொது கழிப்பறை', 'चाँदनी चौक सार्वजनिक शौचालय', '=Marina Beach Road'];
@@ -50,9 +54,11 @@ function records(from: number, count: number): NewToilet[] {
 }
 
 /** Every slice of the store: its toilets and the ratings of those toilets. */
-function* slices(): Generator<{ from: number; toilets: string[]; ratings: Array<[number, string]> }> {
-  for (let from = 0; from < TOILETS; from += SLICE) {
-    const count = Math.min(SLICE, TOILETS - from);
+function* slices(
+  total: number,
+): Generator<{ from: number; toilets: string[]; ratings: Array<[number, string]> }> {
+  for (let from = 0; from < total; from += SLICE) {
+    const count = Math.min(SLICE, total - from);
     yield {
       from,
       toilets: records(from, count).map((record) => JSON.stringify(record)),
@@ -135,14 +141,46 @@ function startServer(env: Record<string, string>): Promise<Server> {
   });
 }
 
-/** One GET read to its end: time, bytes, and the server's peak memory over its size before the request. */
-function measure(server: Server, url: string): Promise<{ ms: number; bytes: number; extraMiB: number }> {
+/** One GET to its end, for the probe: its time in ms. */
+function probe(url: string): Promise<number> {
+  const started = performance.now();
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { agent: false }, (response) => {
+        response.resume();
+        response.on('end', () => resolve(performance.now() - started));
+      })
+      .on('error', reject);
+  });
+}
+
+interface Measured {
+  ms: number;
+  bytes: number;
+  extraMiB: number;
+  /** The slowest GET /health answered while the request ran. */
+  othersMs: number;
+}
+
+/**
+ * One GET read to its end: time, bytes, the server's peak memory over its size before the request,
+ * and the worst wait of a small request sent every 10 ms meanwhile.
+ */
+function measure(server: Server, url: string): Promise<Measured> {
   const pid = server.child.pid!;
   const before = memory(pid).rss;
   let peak = before;
+  let othersMs = 0;
+  let done = false;
   const sampler = setInterval(() => {
     peak = Math.max(peak, memory(pid).rss);
   }, 5);
+  const probes = (async () => {
+    while (!done) {
+      othersMs = Math.max(othersMs, await probe(`${server.url}/health`));
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+  })();
   return new Promise((resolve, reject) => {
     const started = performance.now();
     http
@@ -153,9 +191,11 @@ function measure(server: Server, url: string): Promise<{ ms: number; bytes: numb
           bytes += chunk.length;
         });
         response.on('end', () => {
+          const ms = performance.now() - started;
           clearInterval(sampler);
+          done = true;
           peak = Math.max(peak, memory(pid).rss);
-          resolve({ ms: performance.now() - started, bytes, extraMiB: peak - before });
+          void probes.then(() => resolve({ ms, bytes, extraMiB: peak - before, othersMs }), reject);
         });
         response.on('error', reject);
       })
@@ -163,102 +203,295 @@ function measure(server: Server, url: string): Promise<{ ms: number; bytes: numb
   });
 }
 
+/** Moves the data version on (a review of toilet 1), so the next figures are worked out anew. */
+async function write(server: Server): Promise<void> {
+  const response = await fetch(`${server.url}/ratings/`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ hygiene: 3, cleanliness: 3, privacy: 3, smell: 3, accessibility: 3, location: 1 }),
+  });
+  if (response.status !== 201) throw new Error(`POST /ratings/ answered ${response.status}`);
+}
+
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
-const exportsToTime = [
-  '/export/toilets.csv',
-  '/export/toilets.geojson',
-  '/export/surveys.csv',
-  '/export/ratings.csv',
-];
+/** A counting sink: the floors write their files here, as a server writes to a socket. */
+class Sink {
+  bytes = 0;
+  write(text: string): void {
+    this.bytes += Buffer.byteLength(text);
+  }
+}
 
-async function figures(
-  store: string,
+const field = (value: unknown): string => {
+  if (value === null || value === undefined) return '';
+  const text = typeof value === 'string' ? value : String(value);
+  return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
+};
+const line = (values: unknown[]) => `${values.map(field).join(',')}\r\n`;
+// The floors read records they wrote themselves, as a plain script would, without checking them.
+// biome-ignore lint/suspicious/noExplicitAny: see above.
+type Json = Record<string, any>;
+
+const infoMembers = [
+  'functionalStatus',
+  'toiletCategory',
+  'toiletSubCategory',
+  'zone',
+  'division',
+  'toiletName',
+  'toiletNumber',
+  'otherFunctions',
+  'openingAt',
+  'closesAt',
+  'toiletType',
+  'toiletCharge',
+  'isStaffAvailable',
+  'avgNumberOfUsers',
+  'remarks',
+];
+const criteria = ['hygiene', 'cleanliness', 'smell', 'privacy', 'accessibility'];
+const groups = ['male', 'female', 'gender_neutral', 'differently_abled'];
+
+/** The sum over user groups of every grid row of a survey section. */
+function sums(section: Json | undefined): number[] {
+  return Object.values(section ?? {}).map((row: Json) => groups.reduce((t, g) => t + (row[g] ?? 0), 0));
+}
+
+/**
+ * The floors: the same rows read straight from the SQLite file and written as the same file by a
+ * plain loop, timed in this process.
+ */
+const floors: Record<string, (db: Database.Database, sink: Sink) => void> = {
+  '/export/toilets.csv'(db, sink) {
+    for (const row of db
+      .prepare('SELECT id, body, created_at, updated_at FROM locations ORDER BY id')
+      .iterate() as Iterable<Json>) {
+      const record = JSON.parse(row.body);
+      const latest = record.data.at(-1);
+      const infra = latest?.toilet_infra ?? {};
+      sink.write(
+        line([
+          row.id,
+          record.latitude,
+          record.longitude,
+          row.created_at,
+          row.updated_at,
+          ...infoMembers.map((m) => record.info[m]),
+          ...criteria.map((c) => record.info.toiletRatings[c]),
+          record.files.length,
+          record.data.length > 0,
+          record.data.length,
+          ...(latest ? [...sums(latest.toilet_info), ...sums(latest.toilet_accessories)] : []),
+          infra.ramp,
+          infra.grabRail,
+          infra.water_tank,
+          infra.water_tank_count,
+        ]),
+      );
+    }
+  },
+  '/export/toilets.geojson'(db, sink) {
+    for (const row of db
+      .prepare('SELECT id, body, created_at, updated_at FROM locations ORDER BY id')
+      .iterate() as Iterable<Json>) {
+      const record = JSON.parse(row.body);
+      const latest = record.data.at(-1);
+      const properties: Json = { id: row.id, createdAt: row.created_at, updatedAt: row.updated_at };
+      for (const m of infoMembers) properties[m] = record.info[m] ?? null;
+      properties.latestSurvey = latest
+        ? [...sums(latest.toilet_info), ...sums(latest.toilet_accessories)]
+        : null;
+      sink.write(
+        `${JSON.stringify({
+          type: 'Feature',
+          id: row.id,
+          geometry: { type: 'Point', coordinates: [record.longitude, record.latitude] },
+          properties,
+        })},`,
+      );
+    }
+  },
+  '/export/surveys.csv'(db, sink) {
+    for (const row of db.prepare('SELECT id, body FROM locations ORDER BY id').iterate() as Iterable<Json>) {
+      const record = JSON.parse(row.body);
+      for (const [k, entry] of (record.data as Json[]).entries()) {
+        const cells: unknown[] = [row.id, record.info.zone, record.info.toiletCategory, k + 1];
+        for (const section of ['toilet_info', 'toilet_accessories', 'toilet_infra']) {
+          for (const value of Object.values(entry[section] as Json)) {
+            if (typeof value === 'object') for (const g of groups) cells.push(value[g]);
+          }
+        }
+        const infra = entry.toilet_infra;
+        cells.push(infra.ramp, infra.grabRail, infra.water_tank, infra.water_tank_count);
+        sink.write(line(cells));
+      }
+    }
+  },
+  '/export/ratings.csv'(db, sink) {
+    for (const row of db
+      .prepare(
+        `SELECT r.id, r.location_id, r.body, r.created_at, f.zone, f.category
+         FROM ratings r JOIN location_facts f ON f.location_id = r.location_id ORDER BY r.id`,
+      )
+      .iterate() as Iterable<Json>) {
+      const rating = JSON.parse(row.body);
+      sink.write(
+        line([
+          row.id,
+          row.location_id,
+          row.zone,
+          row.category,
+          row.created_at,
+          ...criteria.map((c) => rating[c]),
+        ]),
+      );
+    }
+  },
+};
+
+function floorMs(file: string, url: string): number {
+  const db = new Database(file, { readonly: true });
+  try {
+    const started = performance.now();
+    floors[url]!(db, new Sink());
+    return performance.now() - started;
+  } finally {
+    db.close();
+  }
+}
+
+const exportsToTime = Object.keys(floors);
+
+/** Each export beside its floor (when the floor is known: SQLite), with memory and others' wait. */
+async function exportFigures(
+  label: string,
   server: Server,
-  floors: { decodeMs: number; scanMs: number },
+  floorOf: (url: string) => number | undefined,
+  urls = exportsToTime,
 ): Promise<BenchResult[]> {
   const results: BenchResult[] = [];
-  const k = `${TOILETS / 1000}k`;
-  // Warm the store's caches and the server's code paths once.
-  await measure(server, '/stats/');
+  // Warm the server's code paths once.
   await measure(server, '/export/ratings.csv?zone=Zone%201');
-  for (const url of exportsToTime) {
+  for (const url of urls) {
     const m = await measure(server, url);
+    const floor = floorOf(url);
     results.push(
       {
-        name: `${store} ${k}: GET ${url} time`,
+        name: `${label}: GET ${url} time`,
         value: m.ms,
         unit: 'ms',
-        floor: floors.decodeMs,
-        note: `${(m.bytes / 1e6).toFixed(1)} MB; floor: read and decode every record from the store`,
+        ...(floor === undefined ? {} : { floor }),
+        note: `${(m.bytes / 1e6).toFixed(1)} MB; aim ≤ 2× the floor: a plain script writing the same file from the SQLite file`,
       },
       {
-        name: `${store} ${k}: GET ${url} server memory`,
+        name: `${label}: GET ${url} server memory`,
         value: m.extraMiB,
         unit: 'MiB',
-        note: 'peak resident size during the request over the size before it; constant in the store size',
+        note: 'peak resident size during the request over the size before it; flat in the store size',
       },
-    );
-  }
-  for (const url of ['/stats/', '/stats/?zone=Zone%203']) {
-    const runs: number[] = [];
-    let extra = 0;
-    for (let i = 0; i < DASHBOARD_RUNS; i++) {
-      const m = await measure(server, url);
-      runs.push(m.ms);
-      extra = Math.max(extra, m.extraMiB);
-    }
-    results.push(
       {
-        name: `${store} ${k}: GET ${url} time`,
-        value: median(runs),
+        name: `${label}: GET /health worst wait during ${url}`,
+        value: m.othersMs,
         unit: 'ms',
-        floor: floors.scanMs,
-        note: 'aim ≤ 1000 ms at 100k; floor: one bare pass reading every record',
+        note: 'other requests while the export runs',
       },
-      { name: `${store} ${k}: GET ${url} server memory`, value: extra, unit: 'MiB', note: 'peak over idle' },
     );
   }
-  results.push({
-    name: `${store} ${k}: server peak resident size`,
-    value: memory(server.child.pid!).peak,
-    unit: 'MiB',
-    note: 'whole run, idle size included',
-  });
   return results;
 }
 
-function time<T>(work: () => T): number {
-  const started = performance.now();
-  work();
-  return performance.now() - started;
+/** The dashboard after a write (worked out anew) and again (from the cache), unfiltered and by zone. */
+async function dashboardFigures(label: string, server: Server, aim: string): Promise<BenchResult[]> {
+  const results: BenchResult[] = [];
+  await measure(server, '/stats/');
+  for (const url of ['/stats/', '/stats/?zone=Zone%203']) {
+    const cold: number[] = [];
+    const warm: number[] = [];
+    let othersMs = 0;
+    for (let i = 0; i < DASHBOARD_RUNS; i++) {
+      await write(server);
+      const m = await measure(server, url);
+      cold.push(m.ms);
+      othersMs = Math.max(othersMs, m.othersMs);
+      warm.push((await measure(server, url)).ms);
+    }
+    results.push(
+      { name: `${label}: GET ${url} after a write`, value: median(cold), unit: 'ms', note: aim },
+      { name: `${label}: GET ${url} again (cached)`, value: median(warm), unit: 'ms' },
+      {
+        name: `${label}: GET /health worst wait during ${url}`,
+        value: othersMs,
+        unit: 'ms',
+        note: 'other requests while the figures are worked out',
+      },
+    );
+  }
+  return results;
+}
+
+function peak(label: string, server: Server): BenchResult {
+  return {
+    name: `${label}: server peak resident size`,
+    value: memory(server.child.pid!).peak,
+    unit: 'MiB',
+    note: 'whole run, idle size included',
+  };
+}
+
+/** A SQLite store of `total` toilets in a new directory (removed by the caller). */
+async function sqliteStore(total: number): Promise<string> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pexaro-bench-reports-'));
+  // Migrated first (so the figures' triggers are in place), then filled a slice at a time.
+  await seedLocations(dataDir, []);
+  const seed = new Database(path.join(dataDir, 'pexaro.sqlite'));
+  const insert = seed.prepare('INSERT INTO locations (id, body) VALUES (?, ?)');
+  for (const slice of slices(total)) {
+    seed.transaction(() => {
+      for (const [k, body] of slice.toilets.entries()) insert.run(slice.from + k + 1, body);
+    })();
+    await seedRatings(dataDir, slice.ratings);
+  }
+  seed.exec('ANALYZE');
+  seed.close();
+  return dataDir;
 }
 
 async function sqliteRun(): Promise<BenchResult[]> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pexaro-bench-reports-'));
+  const dataDir = await sqliteStore(TOILETS);
   try {
-    // Migrated first (so the figures' triggers are in place), then filled a slice at a time.
-    await seedLocations(dataDir, []);
-    const seed = new Database(path.join(dataDir, 'pexaro.sqlite'));
-    const insert = seed.prepare('INSERT INTO locations (id, body) VALUES (?, ?)');
-    for (const slice of slices()) {
-      seed.transaction(() => {
-        for (const [k, body] of slice.toilets.entries()) insert.run(slice.from + k + 1, body);
-      })();
-      await seedRatings(dataDir, slice.ratings);
-    }
-    seed.close();
-    const db = new Database(path.join(dataDir, 'pexaro.sqlite'), { readonly: true });
-    const decodeMs = time(() => {
-      for (const row of db.prepare('SELECT id, body FROM locations ORDER BY id').iterate()) {
-        JSON.parse((row as { body: string }).body);
-      }
-    });
-    const scanMs = time(() => db.prepare('SELECT sum(length(body)) FROM locations').get());
-    db.close();
+    const file = path.join(dataDir, 'pexaro.sqlite');
+    const known = Object.fromEntries(exportsToTime.map((url) => [url, floorMs(file, url)]));
     const server = await startServer({ DATA_DIR: dataDir });
+    const label = `sqlite ${TOILETS / 1000}k`;
     try {
-      return await figures('sqlite', server, { decodeMs, scanMs });
+      return [
+        ...(await exportFigures(label, server, (url) => known[url])),
+        ...(await dashboardFigures(label, server, 'aim ≤ 300 ms at 100k, ≤ 1000 ms at 1M')),
+        peak(label, server),
+      ];
+    } finally {
+      await server.stop();
+    }
+  } finally {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+/** The large store: the dashboard, and toilets.csv's memory (flat) and time beside its floor. */
+async function largeRun(): Promise<BenchResult[]> {
+  const dataDir = await sqliteStore(LARGE);
+  try {
+    const file = path.join(dataDir, 'pexaro.sqlite');
+    const floor = floorMs(file, '/export/toilets.csv');
+    const server = await startServer({ DATA_DIR: dataDir });
+    const label = `sqlite ${LARGE / 1000}k`;
+    try {
+      return [
+        ...(await dashboardFigures(label, server, 'aim ≤ 1000 ms at 1M')),
+        ...(await exportFigures(label, server, () => floor, ['/export/toilets.csv'])),
+        peak(label, server),
+      ];
     } finally {
       await server.stop();
     }
@@ -275,7 +508,7 @@ async function postgresRun(url: string): Promise<BenchResult[]> {
     // The server makes the tables; stop it, fill them, start it again on the filled store.
     await (await startServer({ DATABASE_URL: url, DATABASE_SCHEMA: schema })).stop();
     const batch = 1000;
-    for (const { toilets, ratings: rated } of slices()) {
+    for (const { toilets, ratings: rated } of slices(TOILETS)) {
       for (let start = 0; start < toilets.length; start += batch) {
         await client.query('INSERT INTO locations (body) SELECT unnest($1::text[])', [
           toilets.slice(start, start + batch),
@@ -290,16 +523,15 @@ async function postgresRun(url: string): Promise<BenchResult[]> {
       }
     }
     await client.query('ANALYZE');
-    let started = performance.now();
-    const { rows } = await client.query<{ body: string }>('SELECT id, body FROM locations ORDER BY id');
-    for (const row of rows) JSON.parse(row.body);
-    const decodeMs = performance.now() - started;
-    started = performance.now();
-    await client.query('SELECT sum(length(body)) FROM locations');
-    const scanMs = performance.now() - started;
     const server = await startServer({ DATABASE_URL: url, DATABASE_SCHEMA: schema });
+    const label = `postgres ${TOILETS / 1000}k`;
     try {
-      return await figures('postgres', server, { decodeMs, scanMs });
+      // No floor of its own: the SQLite run's floors are the plain-script figures.
+      return [
+        ...(await exportFigures(label, server, () => undefined)),
+        ...(await dashboardFigures(label, server, 'aim ≤ 300 ms at 100k')),
+        peak(label, server),
+      ];
     } finally {
       await server.stop();
     }
@@ -313,11 +545,12 @@ export async function run(): Promise<BenchResult[]> {
   const results = await sqliteRun();
   const url = process.env.TEST_DATABASE_URL;
   if (url) results.push(...(await postgresRun(url)));
+  if (LARGE > 0) results.push(...(await largeRun()));
   return results;
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const { formatTable } = await import('./result');
+  const { checkResult, formatTable } = await import('./result');
   const results = await run();
-  console.log(formatTable(results.map((r) => ({ ...r, module: 'reports' }))));
+  console.log(formatTable(results.map((r) => ({ ...checkResult(r), module: 'reports' }))));
 }

@@ -423,7 +423,7 @@ describe.each(testBackends)('REST backend on $name', (backend) => {
       expect(photo.status).toBe(200);
       expect(photo.headers.get('content-type')).toBe('image/jpeg');
       expect(photo.headers.get('x-content-type-options')).toBe('nosniff');
-      expect(photo.headers.get('cache-control')).toMatch(/max-age=31536000/);
+      expect(photo.headers.get('cache-control')).toMatch(/max-age=86400, must-revalidate/);
       expect(detectImageType(Buffer.from(await photo.arrayBuffer()))?.contentType).toBe('image/jpeg');
     });
 

@@ -101,8 +101,8 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   await app.register(markerRoutes, { repo });
   await app.register(ratingRoutes, { repo });
   await app.register(uploadRoutes, { repo, settings, media });
-  await app.register(exportRoutes, { repo });
-  await app.register(statsRoutes, { repo });
+  await app.register(exportRoutes, { repo, limits: settings.limits });
+  await app.register(statsRoutes, { repo, limits: settings.limits });
   if (settings.limits.adminToken !== '') {
     await app.register(moderationRoutes, { repo, adminToken: settings.limits.adminToken });
   }

@@ -70,7 +70,7 @@ describe.skipIf(!databaseUrl)('two server processes on one PostgreSQL with MEDIA
     expect(served.status).toBe(200);
     // Stored re-encoded as a JPEG.
     expect(served.headers.get('content-type')).toBe('image/jpeg');
-    expect(served.headers.get('cache-control')).toMatch(/max-age=31536000/);
+    expect(served.headers.get('cache-control')).toMatch(/max-age=86400, must-revalidate/);
     const etag = served.headers.get('etag');
     expect(etag).toMatch(/^"[0-9a-f-]{36}\.jpg"$/);
     const bytes = Buffer.from(await served.arrayBuffer());

@@ -103,7 +103,8 @@ describe.skipIf(!databaseUrl || !postgres)('per-client limits across servers on 
 
   it('refuses a client over its limit on every server, however its requests were spread', async () => {
     const settings = postgres!.settings();
-    const limits = { rateLimitWrites: 3, rateLimitSyncMs: 0 };
+    // Windows start at whole multiples of their length: a day's makes one end during the test unlikely.
+    const limits = { rateLimitWrites: 3, rateLimitSyncMs: 0, rateLimitWindowMs: 86_400_000 };
     servers.push(await startTestServer({ ...settings, limits }));
     servers.push(await startTestServer({ ...settings, limits }));
     await expectOneLimitAcross(servers[0]!, servers[1]!);
@@ -115,8 +116,10 @@ describe.skipIf(!databaseUrl || !postgres)('per-client limits across servers on 
     const fail = (error: unknown) => {
       throw error;
     };
-    const one = new SharedRateCounts(server.repo, 60_000, fail);
-    const two = new SharedRateCounts(server.repo, 60_000, fail);
+    // One instant for both, so no window ends during the test.
+    const at = () => 1_800_000_000_000 + 1000;
+    const one = new SharedRateCounts(server.repo, 60_000, fail, at);
+    const two = new SharedRateCounts(server.repo, 60_000, fail, at);
     try {
       for (let i = 1; i <= 3; i++) expect((await one.count('client|w', 60_000)).current).toBe(i);
       await one.flush();

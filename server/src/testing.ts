@@ -36,6 +36,8 @@ export async function startTestServer(overrides: TestSettings = {}): Promise<Tes
     ...defaults.limits,
     rateLimitWrites: 1_000_000,
     rateLimitReads: 1_000_000,
+    rateLimitExports: 1_000_000,
+    rateLimitStats: 1_000_000,
     retentionSweepMinutes: 0,
     // Test runs load the machine in bursts; shedding load would fail them at random.
     maxEventLoopDelayMs: 0,

@@ -2,7 +2,6 @@ import { action, makeObservable, observableRef } from 'mobx';
 import { registry } from '../core/registry';
 import { ApiProvider } from '../data/api/api.provider';
 import { failureMessage } from '../data/api/refusals';
-import type { MarkerPredicate } from '../data/markers/marker_columns';
 import { MarkerFeed } from '../data/markers/marker_feed';
 import type { MarkerStore } from '../data/markers/marker_store';
 import { crashReporter } from '../platform/crash-reporter';
@@ -19,15 +18,8 @@ export interface SelectedLanguage {
   countryCode?: string | undefined;
 }
 
-/**
- * Behind the map: the toilets as markers (through the marker feed), which of them the filters
- * draw, the device's last position, and the app's language.
- */
+/** Behind the map: the toilets as markers (through the marker feed), the device's last position, and the app's language. */
 export class HomeController extends BaseController {
-  /** Which markers the map draws (null: all); the in-view pins, clusters and toilet buttons apply it. */
-  markerFilter: MarkerPredicate<MarkerStore> | null = null;
-  /** Which drawn markers look dimmed (null: none). */
-  markerDimmed: MarkerPredicate<MarkerStore> | null = null;
   /** The device's last known position, kept for the map screen; 0/0 means none yet. */
   currentLocation: LatLng = { latitude: 0, longitude: 0 };
 
@@ -37,24 +29,12 @@ export class HomeController extends BaseController {
     feed.onFailed = (answer) => this.showError(failureMessage(answer, 'Something went wrong'));
     makeObservable(this, {
       currentLocation: observableRef,
-      markerFilter: observableRef,
-      markerDimmed: observableRef,
-      setMarkerFilter: action,
-      setMarkerDimmed: action,
       setCurrentLocation: action,
     });
   }
 
   override onInit(): void {
     void this.getToilets();
-  }
-
-  setMarkerFilter(filter: MarkerPredicate<MarkerStore> | null): void {
-    this.markerFilter = filter;
-  }
-
-  setMarkerDimmed(dimmed: MarkerPredicate<MarkerStore> | null): void {
-    this.markerDimmed = dimmed;
   }
 
   setCurrentLocation(location: LatLng): void {

@@ -19,6 +19,11 @@ export interface LimitSettings {
   rateLimitWrites: number;
   rateLimitReads: number;
   rateLimitWindowMs: number;
+  /** Whole exports being written at once; more answer 503. */
+  maxConcurrentExports: number;
+  /** Exports and dashboard figures a client may ask for per rate window, apart from its other reads. */
+  rateLimitExports: number;
+  rateLimitStats: number;
   /** On PostgreSQL, how often each process adds its counts to the shared ones; 0 adds each at once. */
   rateLimitSyncMs: number;
   /** Event-loop delay above which the server answers 503 until it recovers; 0 turns the check off. */
@@ -74,6 +79,9 @@ export function loadLimitSettings(env: Env, { integer, text, origin }: Readers):
     rateLimitWrites: integer(env, 'RATE_LIMIT_WRITES', 30, 1, 10_000_000),
     rateLimitReads: integer(env, 'RATE_LIMIT_READS', 1200, 1, 10_000_000),
     rateLimitWindowMs: integer(env, 'RATE_LIMIT_WINDOW_MS', 60_000, 1000, 86_400_000),
+    maxConcurrentExports: integer(env, 'MAX_CONCURRENT_EXPORTS', 3, 1, 1000),
+    rateLimitExports: integer(env, 'RATE_LIMIT_EXPORTS', 10, 1, 10_000_000),
+    rateLimitStats: integer(env, 'RATE_LIMIT_STATS', 120, 1, 10_000_000),
     rateLimitSyncMs: integer(env, 'RATE_LIMIT_SYNC_MS', 250, 0, 60_000),
     maxEventLoopDelayMs: integer(env, 'MAX_EVENT_LOOP_DELAY_MS', 1000, 0, 60_000),
     maxRssBytes: integer(env, 'MAX_RSS_BYTES', 0, 0, 1024 ** 4),

@@ -161,7 +161,21 @@ export function codingFor(request: FastifyRequest): Coding | null {
 export function versionHeaders(reply: FastifyReply, etag: string): void {
   reply.header('etag', etag);
   reply.header('cache-control', 'no-cache');
-  reply.header('vary', 'accept-encoding');
+  addVary(reply, 'accept-encoding');
+}
+
+/**
+ * Adds a name to Vary, keeping what is there: with several app origins the CORS plugin has put
+ * Origin there, and a shared cache must not hand one origin's answer to another.
+ */
+export function addVary(reply: FastifyReply, name: string): void {
+  const current = reply.getHeader('vary');
+  const names = (Array.isArray(current) ? current.join(',') : String(current ?? ''))
+    .split(',')
+    .map((part) => part.trim())
+    .filter((part) => part !== '');
+  if (names.some((part) => part.toLowerCase() === name.toLowerCase() || part === '*')) return;
+  reply.header('vary', [...names, name].join(', '));
 }
 
 /** Sends the prepared bytes in the best coding the client takes, or 304 when it has them. */

@@ -132,6 +132,20 @@ describe.each(testBackends)('moderation on $name', (backend) => {
       files: number[];
     };
     expect(shown.files).toEqual([]);
+    const listed = (await (await call(server, 'GET', '/locations/')).json()) as Array<{
+      id: number;
+      files: number[];
+    }>;
+    expect(listed.find((t) => t.id === toilet.id)!.files).toEqual([]);
+    const patched = await call(server, 'PATCH', `/locations/${toilet.id}/`, { data: [buildSurveyEntry()] });
+    expect(((await patched.json()) as { files: number[] }).files).toEqual([]);
+    const geojson = (await (await call(server, 'GET', '/export/toilets.geojson')).json()) as {
+      features: Array<{ id: number; properties: { photos: number } }>;
+    };
+    expect(geojson.features.find((f) => f.id === toilet.id)!.properties.photos).toBe(0);
+    const csv = await (await call(server, 'GET', '/export/toilets.csv')).text();
+    const [header, first] = csv.replace(/^\uFEFF/, '').split('\r\n');
+    expect(first!.split(',')[header!.split(',').indexOf('photos')]).toBe('0');
 
     const items = (await (await call(server, 'GET', '/admin/items/?kind=photos')).json()) as Array<{
       id: number;
@@ -141,7 +155,10 @@ describe.each(testBackends)('moderation on $name', (backend) => {
 
     await call(server, 'POST', `/admin/photos/${photo.id}/restore`, { reason: 'fine' });
     await call(server, 'POST', `/admin/ratings/${review.id}/restore`, { reason: 'fine' });
-    expect((await fetch(photo.file)).status).toBe(200);
+    const served = await fetch(photo.file);
+    expect(served.status).toBe(200);
+    // Revalidated daily, so a later hide reaches caches within a day.
+    expect(served.headers.get('cache-control')).toBe('public, max-age=86400, must-revalidate');
     const again = (await (await call(server, 'GET', `/locations/${toilet.id}/`)).json()) as {
       files: number[];
     };

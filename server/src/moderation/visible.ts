@@ -10,8 +10,18 @@ export async function withoutHiddenPhotos(repo: Repository, record: string): Pro
   const parsed = JSON.parse(record) as { files?: unknown };
   if (!Array.isArray(parsed.files)) return record;
   const ids = parsed.files.filter((id): id is number => typeof id === 'number');
-  const hidden = await repo.hiddenFiles(ids);
-  if (hidden.size === 0) return record;
+  return dropPhotos(record, parsed, await repo.hiddenFiles(ids));
+}
+
+/** The same for many records, against the set of every hidden photo read once. */
+export function withoutPhotos(record: string, hidden: ReadonlySet<number>): string {
+  if (hidden.size === 0 || record.includes('"files":[]')) return record;
+  const parsed = JSON.parse(record) as { files?: unknown };
+  return dropPhotos(record, parsed, hidden);
+}
+
+function dropPhotos(record: string, parsed: { files?: unknown }, hidden: ReadonlySet<number>): string {
+  if (!Array.isArray(parsed.files) || !parsed.files.some((id) => hidden.has(id as number))) return record;
   parsed.files = parsed.files.filter((id) => !hidden.has(id as number));
   return JSON.stringify(parsed);
 }

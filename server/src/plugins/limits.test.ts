@@ -407,6 +407,26 @@ describe('headers and origins', () => {
     }
   });
 
+  it.each(['/locations/', '/markers/'])(
+    'the prepared answer of %s varies on Origin where each app origin gets its own',
+    async (url) => {
+      const origins = ['https://app.pexaro.example', 'https://field.pexaro.example'];
+      const server = await start({ appOrigins: origins });
+      for (const origin of origins) {
+        for (const extra of [{}, { 'accept-encoding': 'br' }] as Array<Record<string, string>>) {
+          const response = await fetch(`${server.url}${url}`, { headers: { origin, ...extra } });
+          expect(response.headers.get('access-control-allow-origin')).toBe(origin);
+          const vary = (response.headers.get('vary') ?? '').toLowerCase().split(/\s*,\s*/);
+          expect(vary).toEqual(expect.arrayContaining(['origin', 'accept-encoding']));
+          const etag = response.headers.get('etag')!;
+          const again = await fetch(`${server.url}${url}`, { headers: { origin, 'if-none-match': etag } });
+          expect(again.status).toBe(304);
+          expect(again.headers.get('vary')?.toLowerCase()).toContain('origin');
+        }
+      }
+    },
+  );
+
   it('never builds a photo URL from a malformed Host header', async () => {
     const server = await start();
     const record = (await (await upload(server)).json()) as { id: number };

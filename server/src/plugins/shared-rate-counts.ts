@@ -29,6 +29,7 @@ export class SharedRateCounts {
     private readonly backend: Backend,
     private readonly syncMs: number,
     private readonly onError: (error: unknown) => void,
+    private readonly now: () => number = Date.now,
   ) {
     if (syncMs > 0) {
       this.timer = setInterval(() => this.flush().catch(onError), syncMs);
@@ -36,14 +37,14 @@ export class SharedRateCounts {
     }
     this.pruner = setInterval(() => {
       const oldest = Math.min(...[...this.entries.values()].map((entry) => entry.windowMs), 3_600_000);
-      backend.pruneRateHits(Date.now() - 2 * oldest).catch(onError);
+      backend.pruneRateHits(this.now() - 2 * oldest).catch(onError);
     }, 60_000);
     this.pruner.unref();
   }
 
   /** Counts one request of `key` in the window of `windowMs` it falls in: the count and the window's rest. */
   async count(key: string, windowMs: number): Promise<{ current: number; ttl: number }> {
-    const now = Date.now();
+    const now = this.now();
     const windowStart = now - (now % windowMs);
     const id = `${windowStart}|${key}`;
     let entry = this.entries.get(id);
@@ -73,7 +74,7 @@ export class SharedRateCounts {
   }
 
   private async flushOnce(): Promise<void> {
-    const now = Date.now();
+    const now = this.now();
     for (const [id, entry] of this.entries) {
       if (entry.windowStart + entry.windowMs <= now && entry.pending === 0) this.entries.delete(id);
     }

@@ -56,7 +56,7 @@ export interface DecodedToilet {
 }
 
 /** One stored toilet as the exports show it: the info members, its dates and its latest survey's totals. */
-export function decodeToilet(row: LocationRow): DecodedToilet {
+export function decodeToilet(row: LocationRow, hiddenPhotos: ReadonlySet<number>): DecodedToilet {
   const record = object(JSON.parse(row.body));
   const info = object(record.info);
   const surveys = Array.isArray(record.data) ? record.data : [];
@@ -64,7 +64,8 @@ export function decodeToilet(row: LocationRow): DecodedToilet {
   const properties: Json = { id: row.id, createdAt: row.createdAt, updatedAt: row.updatedAt };
   for (const member of infoMembers) properties[member] = info[member] ?? null;
   properties.toiletRatings = object(info.toiletRatings);
-  properties.photos = files.length;
+  properties.photos =
+    hiddenPhotos.size === 0 ? files.length : files.filter((id) => !hiddenPhotos.has(id as number)).length;
   properties.surveyed = surveys.length > 0;
   properties.surveys = surveys.length;
   properties.latestSurvey = surveys.length > 0 ? surveyTotals(object(surveys[surveys.length - 1])) : null;
@@ -101,15 +102,18 @@ export const toiletColumns = [
   ...facilityMembers.map((member) => `survey_${member}`),
 ];
 
-export function toiletCsvRow(toilet: DecodedToilet): Json {
+/** The toilet's fields in the order of `toiletColumns`. */
+export function toiletCsvValues(toilet: DecodedToilet): unknown[] {
   const p = toilet.properties;
-  const row: Json = { ...p, latitude: toilet.latitude, longitude: toilet.longitude };
+  const values: unknown[] = [p.id, toilet.latitude, toilet.longitude, p.createdAt, p.updatedAt];
+  for (const member of infoMembers) values.push(p[member]);
   const ratings = object(p.toiletRatings);
-  for (const criterion of ratingCriteria) row[`rating_${criterion}`] = ratings[criterion] ?? null;
+  for (const criterion of ratingCriteria) values.push(ratings[criterion]);
+  values.push(p.photos, p.surveyed, p.surveys);
   const latest = object(p.latestSurvey);
-  for (const [, name] of countRows) row[`survey_${name}`] = latest[name] ?? null;
-  for (const member of facilityMembers) row[`survey_${member}`] = latest[member] ?? null;
-  return row;
+  for (const [, name] of countRows) values.push(latest[name]);
+  for (const member of facilityMembers) values.push(latest[member]);
+  return values;
 }
 
 const gridColumns = [
@@ -126,39 +130,29 @@ export const surveyColumns = [
   ...facilityMembers.map((member) => `toilet_infra.${member}`),
 ];
 
-/** One row per Survey entry of the toilet, oldest first, numbered from 1. */
-export function surveyCsvRows(row: LocationRow): Json[] {
+/** One row per Survey entry of the toilet, oldest first, numbered from 1, in the order of `surveyColumns`. */
+export function surveyCsvValues(row: LocationRow): unknown[][] {
   const record = object(JSON.parse(row.body));
   const info = object(record.info);
   const surveys = Array.isArray(record.data) ? record.data : [];
   return surveys.map((raw, index) => {
     const entry = object(raw);
-    const out: Json = {
-      toilet_id: row.id,
-      zone: info.zone ?? null,
-      category: info.toiletCategory ?? null,
-      survey: index + 1,
-    };
+    const values: unknown[] = [row.id, info.zone, info.toiletCategory, index + 1];
     for (const [section, name, group] of gridColumns) {
-      out[`${section}.${name}.${group}`] = object(object(entry[section])[name])[group] ?? null;
+      values.push(object(object(entry[section])[name])[group]);
     }
     const infra = object(entry.toilet_infra);
-    for (const member of facilityMembers) out[`toilet_infra.${member}`] = infra[member] ?? null;
-    return out;
+    for (const member of facilityMembers) values.push(infra[member]);
+    return values;
   });
 }
 
 export const ratingColumns = ['id', 'toilet_id', 'zone', 'category', 'createdAt', ...ratingCriteria];
 
-export function ratingCsvRow(row: RatingRow): Json {
+/** One review's fields in the order of `ratingColumns`. */
+export function ratingCsvValues(row: RatingRow): unknown[] {
   const rating = object(JSON.parse(row.body));
-  const out: Json = {
-    id: row.id,
-    toilet_id: row.locationId,
-    zone: row.zone,
-    category: row.category,
-    createdAt: row.createdAt,
-  };
-  for (const criterion of ratingCriteria) out[criterion] = rating[criterion] ?? null;
-  return out;
+  const values: unknown[] = [row.id, row.locationId, row.zone, row.category, row.createdAt];
+  for (const criterion of ratingCriteria) values.push(rating[criterion]);
+  return values;
 }

@@ -4,7 +4,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { NewToiletSchema, SurveyPayloadSchema } from '@pexaro/contract';
 import { keyMark } from '../idempotency/plugin';
 import { PreparedSlot, sendPrepared } from '../markers/prepared';
-import { withoutHiddenPhotos } from '../moderation/visible';
+import { withoutHiddenPhotos, withoutPhotos } from '../moderation/visible';
 import { HttpError } from '../plugins/errors';
 import type { Repository } from '../storage/repository';
 import { parseId } from './ids';
@@ -14,9 +14,11 @@ const json = 'application/json; charset=utf-8';
 /** The stored texts joined into one array, a batch at a time, so 100k records never sit in one string. */
 async function* locationsArray(repo: Repository): AsyncGenerator<Buffer> {
   let first = true;
+  const hidden = await repo.allHiddenFiles();
   yield Buffer.from('[');
   for await (const batch of repo.listLocations()) {
-    yield Buffer.from((first ? '' : ',') + batch.join(','));
+    const shown = hidden.size === 0 ? batch : batch.map((record) => withoutPhotos(record, hidden));
+    yield Buffer.from((first ? '' : ',') + shown.join(','));
     first = false;
   }
   yield Buffer.from(']');
@@ -83,6 +85,6 @@ export const locationRoutes: FastifyPluginAsyncTypebox<{ repo: Repository }> = a
       keyMark(request, 200),
     );
     if (record === undefined) throw new HttpError(404, `No toilet with id ${id}`, 'toilet_not_found');
-    return reply.type(json).send(record);
+    return reply.type(json).send(await withoutHiddenPhotos(repo, record));
   });
 };

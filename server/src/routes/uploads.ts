@@ -154,7 +154,8 @@ export const uploadRoutes: FastifyPluginAsyncTypebox<UploadOptions> = async (
     const { name } = request.params as { name: string };
     const file = mediaNamePattern.test(name) ? await repo.getFileByName(name) : undefined;
     if (!file) throw new HttpError(404, `No photo named ${name}`, 'file_not_found');
-    // Names are never reused for other bytes, so the name is the photo's version.
+    // Names are never reused for other bytes, so the name is the photo's version. Caches ask again
+    // after a day: a photo moderation hid is then refused, not served from a cache for a year.
     const etag = `"${file.name}"`;
     const asked = request.headers['if-none-match'];
     const fresh = asked?.split(',').some((tag) => tag.trim().replace(/^W\//, '') === etag);
@@ -162,7 +163,7 @@ export const uploadRoutes: FastifyPluginAsyncTypebox<UploadOptions> = async (
     if (!fresh && !stream) throw new HttpError(404, `No photo named ${name}`, 'file_not_found');
     reply
       .header('etag', etag)
-      .header('cache-control', 'public, max-age=31536000, immutable')
+      .header('cache-control', 'public, max-age=86400, must-revalidate')
       .header('x-content-type-options', 'nosniff');
     return fresh ? reply.code(304).send() : reply.type(file.contentType).send(stream);
   });

@@ -199,4 +199,29 @@ export const migrations: Migration[] = [
       CREATE INDEX rate_limit_hits_window ON rate_limit_hits(window_start);
     `,
   },
+  {
+    version: 8,
+    name: 'import sources and dashboard indexes',
+    // Which toilet each imported source element became, so a second import adds nothing. The
+    // dashboard tells hidden ratings, as hidden toilets, from a partial index of the few there are,
+    // and counts toilets by zone, category and survey from an index alone.
+    sqlite: `
+      CREATE TABLE import_sources (
+        source TEXT PRIMARY KEY,
+        location_id INTEGER NOT NULL REFERENCES locations(id),
+        imported_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
+      );
+      CREATE INDEX ratings_hidden ON ratings(hidden_at) WHERE hidden_at IS NOT NULL;
+      CREATE INDEX location_facts_groups ON location_facts(zone, category, surveyed);
+    `,
+    postgres: `
+      CREATE TABLE import_sources (
+        source TEXT PRIMARY KEY,
+        location_id BIGINT NOT NULL REFERENCES locations(id),
+        imported_at TIMESTAMPTZ NOT NULL DEFAULT now()
+      );
+      CREATE INDEX ratings_hidden ON ratings(hidden_at) WHERE hidden_at IS NOT NULL;
+      CREATE INDEX location_facts_groups ON location_facts(zone, category, surveyed);
+    `,
+  },
 ];

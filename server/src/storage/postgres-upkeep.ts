@@ -115,6 +115,10 @@ export function postgresUpkeep(pool: pg.Pool): RepositoryUpkeep {
       );
       return new Set(rows.map((row) => Number(row.id)));
     },
+    async allHiddenFiles() {
+      const { rows } = await pool.query<{ id: string }>('SELECT id FROM files WHERE hidden_at IS NOT NULL');
+      return new Set(rows.map((row) => Number(row.id)));
+    },
     async hiddenLocations() {
       const { rows } = await pool.query<{ id: string; hidden_at: Date }>(
         'SELECT id, hidden_at FROM locations WHERE hidden_at IS NOT NULL ORDER BY hidden_at',

@@ -1,6 +1,7 @@
 import pg from 'pg';
 import { markPostgresKey, postgresIdempotencyStore } from '../idempotency/postgres-store';
 import { randomFileId } from './file-ids';
+import { postgresImports } from './imports';
 import { migrations } from './migrations';
 import { inTransaction } from './pg-transaction';
 import { postgresUpkeep } from './postgres-upkeep';
@@ -104,6 +105,7 @@ export async function openPostgres(databaseUrl: string, schema: string, poolSize
 
   return {
     reports: postgresReports(pool),
+    imports: postgresImports(pool, inTransaction),
     async dataVersion() {
       const { rows } = await pool.query<{ value: string }>('SELECT value FROM change_counter WHERE id = 1');
       return Number(rows[0]!.value);

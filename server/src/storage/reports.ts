@@ -47,6 +47,8 @@ export interface Reports {
   /** Undefined when the toilet is unknown. */
   ratingSummary(locationId: number): Promise<RatingSummary | undefined>;
   dashboard(filter: Pick<RecordFilter, 'zone' | 'category'>): Promise<DashboardStats>;
+  /** Ends what the reports hold of their own (worker threads). */
+  close?(): Promise<void>;
 }
 
 /**
@@ -59,6 +61,13 @@ export function shownLocation(alias: string): string | null {
 }
 export function shownRating(alias: string): string | null {
   return `${alias}.hidden_at IS NULL`;
+}
+/** The opposite conditions, written so the partial index of hidden toilets answers them. */
+export function hiddenLocation(alias: string): string {
+  return `${alias}.hidden_at IS NOT NULL`;
+}
+export function hiddenRating(alias: string): string {
+  return `${alias}.hidden_at IS NOT NULL`;
 }
 
 const present = (...conditions: Array<string | null>): string[] =>
@@ -96,9 +105,14 @@ export function locationPageQuery(d: Dialect, filter: RecordFilter, after: numbe
   const params = new Params(d);
   const where = filterConditions(d, params, filter);
   where.push(`l.id > ${params.add(after)}`);
+  // The figures' row is only read for a filter on them: unfiltered pages walk the records alone.
+  const facts =
+    filter.zone !== undefined || filter.category !== undefined || filter.surveyed !== undefined
+      ? 'JOIN location_facts f ON f.location_id = l.id'
+      : '';
   const sql = `SELECT l.id AS id, l.body AS body, ${d.isoTime('l.created_at')} AS created_at,
       ${d.isoTime('l.updated_at')} AS updated_at
-    FROM locations l JOIN location_facts f ON f.location_id = l.id
+    FROM locations l ${facts}
     WHERE ${where.join(' AND ')} ORDER BY l.id LIMIT ${params.add(limit)}`;
   return { sql, params: params.values };
 }
@@ -151,34 +165,68 @@ export function averagesFromRow(row: Record<string, unknown>): CriterionAverages
   };
 }
 
+type Query = { sql: string; params: unknown[] };
+
+/**
+ * The keys [from, to) one part of a figure covers, or null for all of them: on SQLite the
+ * dashboard's whole-table reads are cut by key into parts that worker threads read side by side,
+ * and the parts are added up here, so every figure is a sum, a count, a least or a greatest.
+ */
+export type KeyRange = readonly [from: number, to: number] | null;
+
 export interface DashboardQueries {
-  totals: { sql: string; params: unknown[] };
-  surveys: { sql: string; params: unknown[] };
-  zoneCategory: { sql: string; params: unknown[] };
-  zones: { sql: string; params: unknown[] };
-  ratings: { sql: string; params: unknown[] };
-  coverage(cell: number): { sql: string; params: unknown[] };
+  totals(range: KeyRange): Query;
+  /** The latest surveys' figures, over surveyed toilets alone. */
+  surveys(range: KeyRange): Query;
+  zoneCategory(range: KeyRange): Query;
+  zones: Query;
+  ratings(range: KeyRange): Query;
+  coverage(cell: number, range: KeyRange): Query;
 }
 
-/** Toilet facts `f`, beside their record `l` only when that is needed to tell a hidden toilet. */
-function factsFrom(): string {
-  return shownLocation('l') === null
-    ? 'location_facts f'
-    : 'location_facts f JOIN locations l ON l.id = f.location_id';
+/** Sums and counts of the review criteria (0, "no stars", left out), from which averages are made. */
+function ratingPartColumns(value: (criterion: string) => string): string {
+  const given = ratingCriteria.map((c) => `CASE WHEN ${value(c)} > 0 THEN 1 ELSE 0 END`).join(' + ');
+  const sum = ratingCriteria.map((c) => `coalesce(${value(c)}, 0)`).join(' + ');
+  return [
+    'count(*) AS count',
+    ...ratingCriteria.flatMap((c) => [
+      `sum(CASE WHEN ${value(c)} > 0 THEN ${value(c)} END) AS ${c}_sum`,
+      `count(CASE WHEN ${value(c)} > 0 THEN 1 END) AS ${c}_n`,
+    ]),
+    `sum((${sum}) * 1.0 / NULLIF(${given}, 0)) AS overall_sum`,
+    `count(NULLIF(${given}, 0)) AS overall_n`,
+  ].join(', ');
 }
+
+/**
+ * The dashboard reads the figures `f` alone: a hidden toilet is told by its id among the few hidden
+ * ones (a partial index holds them), not by a join that would visit every record's row.
+ */
+const factsFrom = 'location_facts f';
+const shownFacts = (column: string) =>
+  shownLocation('l') === null
+    ? null
+    : `${column} NOT IN (SELECT l.id FROM locations l WHERE ${hiddenLocation('l')})`;
+const shownRatingFacts = () =>
+  shownRating('r') === null
+    ? null
+    : `rf.rating_id NOT IN (SELECT r.id FROM ratings r WHERE ${hiddenRating('r')})`;
 
 /** The dashboard's queries, over the plain columns of location_facts and rating_facts. */
 export function dashboardQueries(
   d: Pick<Dialect, 'param'>,
   filter: Pick<RecordFilter, 'zone' | 'category'>,
 ): DashboardQueries {
-  const scoped = (...more: string[]) => {
+  const scoped = (key: string, range: KeyRange, ...more: Array<string | null>) => {
     const params = new Params(d);
-    const where = present('1 = 1', shownLocation('l'), ...more);
+    const where = present('1 = 1', shownFacts(key === 'rf.rating_id' ? 'rf.location_id' : key), ...more);
     if (filter.zone !== undefined) where.push(`f.zone = ${params.add(filter.zone)}`);
     if (filter.category !== undefined) where.push(`f.category = ${params.add(filter.category)}`);
-    return { params, where: where.join(' AND ') };
+    if (range !== null) where.push(`${key} >= ${params.add(range[0])}`, `${key} < ${params.add(range[1])}`);
+    return { params: params.values, where: where.join(' AND ') };
   };
+  const facts = (range: KeyRange, ...more: string[]) => scoped('f.location_id', range, ...more);
   const sum = (column: string) => `coalesce(sum(f.${column}), 0) AS ${column}`;
   const totalsColumns = [
     'count(*) AS toilets',
@@ -189,55 +237,49 @@ export function dashboardQueries(
     'max(f.lng) AS max_lng',
   ];
   const surveyColumns = locationFactColumns.filter((c) => /^[fic]__/.test(c.name)).map((c) => sum(c.name));
-  const totals = scoped();
-  // Survey figures are 0 for a toilet never surveyed, so only surveyed ones are added up.
-  const surveys = scoped('f.surveyed = 1');
-  const zc = scoped();
-  const value = (criterion: string) => `rf.${criterion}`;
-  const ratings = (() => {
-    const narrowed =
-      filter.zone !== undefined || filter.category !== undefined || shownLocation('l') !== null;
-    const joins = [
-      shownRating('r') === null ? '' : 'JOIN ratings r ON r.id = rf.rating_id',
-      narrowed ? 'JOIN location_facts f ON f.location_id = rf.location_id' : '',
-      shownLocation('l') === null ? '' : 'JOIN locations l ON l.id = rf.location_id',
-    ].join(' ');
-    const where = scoped(...present(shownRating('r')));
-    return {
-      sql: `SELECT ${ratingColumns(value)} FROM rating_facts rf ${joins} WHERE ${where.where}`,
-      params: where.params.values,
-    };
-  })();
   return {
-    totals: {
-      sql: `SELECT ${totalsColumns.join(', ')} FROM ${factsFrom()} WHERE ${totals.where}`,
-      params: totals.params.values,
+    totals(range) {
+      const { where, params } = facts(range);
+      return { sql: `SELECT ${totalsColumns.join(', ')} FROM ${factsFrom} WHERE ${where}`, params };
     },
-    surveys: {
-      sql: `SELECT ${surveyColumns.join(', ')} FROM ${factsFrom()} WHERE ${surveys.where}`,
-      params: surveys.params.values,
+    surveys(range) {
+      // Survey figures are 0 for a toilet never surveyed, so only surveyed ones are added up.
+      const { where, params } = facts(range, 'f.surveyed = 1');
+      return { sql: `SELECT ${surveyColumns.join(', ')} FROM ${factsFrom} WHERE ${where}`, params };
     },
-    zoneCategory: {
-      sql: `SELECT coalesce(f.zone, '') AS zone, coalesce(f.category, '') AS category, count(*) AS total,
-          coalesce(sum(f.surveyed), 0) AS surveyed
-        FROM ${factsFrom()} WHERE ${zc.where} GROUP BY 1, 2 ORDER BY 1, 2`,
-      params: zc.params.values,
+    zoneCategory(range) {
+      const { where, params } = facts(range);
+      return {
+        // Grouped by the plain columns, so the index's order serves and nothing is sorted.
+        sql: `SELECT coalesce(f.zone, '') AS zone, coalesce(f.category, '') AS category, count(*) AS total,
+            coalesce(sum(f.surveyed), 0) AS surveyed
+          FROM ${factsFrom} WHERE ${where} GROUP BY f.zone, f.category ORDER BY f.zone, f.category`,
+        params,
+      };
     },
     zones: {
-      sql: `SELECT DISTINCT coalesce(f.zone, '') AS zone FROM ${factsFrom()}
-        WHERE ${present('1 = 1', shownLocation('l')).join(' AND ')} ORDER BY 1`,
+      sql: `SELECT f.zone AS zone FROM ${factsFrom}
+        WHERE ${present('1 = 1', shownFacts('f.location_id')).join(' AND ')} GROUP BY f.zone ORDER BY f.zone`,
       params: [],
     },
-    ratings,
-    coverage(cell) {
-      const c = scoped('f.lat <> 0', 'f.lng <> 0');
+    ratings(range) {
+      const narrowed = filter.zone !== undefined || filter.category !== undefined;
+      const join = narrowed ? 'JOIN location_facts f ON f.location_id = rf.location_id' : '';
+      const { where, params } = scoped('rf.rating_id', range, shownRatingFacts());
+      return {
+        sql: `SELECT ${ratingPartColumns((c) => `rf.${c}`)} FROM rating_facts rf ${join} WHERE ${where}`,
+        params,
+      };
+    },
+    coverage(cell, range) {
+      const { where, params } = facts(range, 'f.lat <> 0', 'f.lng <> 0');
       // One of coverageCell's fixed steps, never input, so it is written into the text.
       const size = String(Number(cell));
       // Shifted to positive degrees so a cast to integer rounds down on both sides of 0.
       const sql = `SELECT CAST((f.lat + 90) / ${size} AS INTEGER) AS y, CAST((f.lng + 180) / ${size} AS INTEGER) AS x,
           count(*) AS total, coalesce(sum(f.surveyed), 0) AS surveyed
-        FROM ${factsFrom()} WHERE ${c.where} GROUP BY 1, 2 ORDER BY 1, 2`;
-      return { sql, params: c.params.values };
+        FROM ${factsFrom} WHERE ${where} GROUP BY 1, 2 ORDER BY 1, 2`;
+      return { sql, params };
     },
   };
 }
@@ -250,6 +292,67 @@ export function coverageCell(latSpan: number, lngSpan: number): number {
 }
 
 type Row = Record<string, unknown>;
+
+/** Parts of one single-row figure added up: `min_` columns take the least, `max_` the greatest. */
+export function addUp(parts: Row[]): Row {
+  const out: Row = {};
+  for (const part of parts) {
+    for (const [key, value] of Object.entries(part)) {
+      if (value === null || value === undefined) {
+        if (!(key in out)) out[key] = null;
+        continue;
+      }
+      const number = Number(value);
+      const held = out[key];
+      if (held === null || held === undefined) out[key] = number;
+      else if (key.startsWith('min_')) out[key] = Math.min(Number(held), number);
+      else if (key.startsWith('max_')) out[key] = Math.max(Number(held), number);
+      else out[key] = Number(held) + number;
+    }
+  }
+  return out;
+}
+
+/** Parts of a grouped figure added up by their group columns, in the groups' order. */
+export function addUpGroups(parts: Row[][], keys: string[], sums: string[]): Row[] {
+  if (parts.length === 1) return parts[0]!;
+  const groups = new Map<string, Row>();
+  for (const rows of parts) {
+    for (const row of rows) {
+      const key = JSON.stringify(keys.map((k) => row[k]));
+      const held = groups.get(key);
+      if (!held) groups.set(key, { ...row });
+      else for (const s of sums) held[s] = Number(held[s] ?? 0) + Number(row[s] ?? 0);
+    }
+  }
+  const order = (a: unknown, b: unknown) =>
+    typeof a === 'number' && typeof b === 'number'
+      ? a - b
+      : String(a) < String(b)
+        ? -1
+        : String(a) > String(b)
+          ? 1
+          : 0;
+  return [...groups.values()].sort((a, b) => {
+    for (const k of keys) {
+      const c = order(a[k], b[k]);
+      if (c !== 0) return c;
+    }
+    return 0;
+  });
+}
+
+/** Review averages from their added-up sums and counts. */
+function averagesFromParts(parts: Row): Row {
+  const mean = (name: string) => {
+    const count = Number(parts[`${name}_n`] ?? 0);
+    return count > 0 ? Number(parts[`${name}_sum`]) / count : null;
+  };
+  return {
+    count: Number(parts.count ?? 0),
+    ...Object.fromEntries([...ratingCriteria, 'overall'].map((c) => [c, mean(c)])),
+  };
+}
 
 export function dashboardFromRows(
   filter: Pick<RecordFilter, 'zone' | 'category'>,
@@ -279,7 +382,7 @@ export function dashboardFromRows(
       total: n(row.total),
       surveyed: n(row.surveyed),
     })),
-    zones: zones.map((row) => String(row.zone)),
+    zones: zones.map((row) => String(row.zone ?? '')),
     ratings: averagesFromRow(ratings),
     fixtures: Object.fromEntries(countRows.map(([, row]) => [row, groups('f', row)])),
     infraGood: Object.fromEntries(toiletInfraRowKeys.map((row) => [row, groups('i', row)])),
@@ -301,24 +404,57 @@ export function dashboardFromRows(
   };
 }
 
-/** Runs the dashboard's queries through `all`, one store's way of answering rows. */
+/** How a store cuts a table's keys into parts read side by side: [null] reads it whole. */
+export type Splitter = (table: 'location_facts' | 'rating_facts') => Promise<KeyRange[]>;
+
+/** Runs the dashboard's queries through `all`, one store's way of answering rows, a part at a time. */
 export async function runDashboard(
   d: Dialect,
   filter: Pick<RecordFilter, 'zone' | 'category'>,
-  all: (query: { sql: string; params: unknown[] }) => Promise<Row[]>,
+  all: (query: Query) => Promise<Row[]>,
+  split: Splitter = async () => [null],
+  cells: Map<string, number> = new Map(),
 ): Promise<DashboardStats> {
   const q = dashboardQueries(d, filter);
-  const [[counts = {}], [surveys = {}], zoneCategory, zones, [ratings = {}]] = await Promise.all([
-    all(q.totals),
-    all(q.surveys),
-    all(q.zoneCategory),
+  const [toiletParts, ratingParts] = await Promise.all([split('location_facts'), split('rating_facts')]);
+  const each = (ranges: KeyRange[], query: (range: KeyRange) => Query) =>
+    Promise.all(ranges.map((range) => all(query(range))));
+  const coverageIn = (cell: number) => each(toiletParts, (range) => q.coverage(cell, range));
+  // The coverage grid's cell follows from the bounds the totals find; the last one's is read
+  // beside them, since a write seldom changes it, and read again when it did.
+  const key = JSON.stringify([filter.zone ?? null, filter.category ?? null]);
+  const guess = cells.get(key);
+  const [counts, surveys, zoneCategory, zones, ratings, guessed] = await Promise.all([
+    each(toiletParts, q.totals),
+    each(toiletParts, q.surveys),
+    // An index holds all it needs, in order: read whole.
+    all(q.zoneCategory(null)),
     all(q.zones),
-    all(q.ratings),
+    each(ratingParts, q.ratings),
+    guess === undefined ? undefined : coverageIn(guess),
   ]);
-  const totals = { ...surveys, ...counts };
+  const first = (parts: Row[][]) => parts.map((rows) => rows[0] ?? {});
+  const totals = { ...addUp(first(surveys)), ...addUp(first(counts)) };
   const cell = coverageCell(n(totals.max_lat) - n(totals.min_lat), n(totals.max_lng) - n(totals.min_lng));
-  const coverage = n(totals.toilets) > 0 ? await all(q.coverage(cell)) : [];
-  return dashboardFromRows(filter, totals, zoneCategory, zones, ratings, cell, coverage);
+  if (cells.size > 256) cells.clear();
+  cells.set(key, cell);
+  const coverage =
+    n(totals.toilets) > 0
+      ? addUpGroups(
+          cell === guess && guessed ? guessed : await coverageIn(cell),
+          ['y', 'x'],
+          ['total', 'surveyed'],
+        )
+      : [];
+  return dashboardFromRows(
+    filter,
+    totals,
+    zoneCategory,
+    zones,
+    averagesFromParts(addUp(first(ratings))),
+    cell,
+    coverage,
+  );
 }
 
 function n(value: unknown): number {
@@ -347,8 +483,16 @@ export function summaryFor(locationId: number, row: Row): RatingSummary {
 export type RunQuery = (query: { sql: string; params: unknown[] }) => Promise<Row[]>;
 
 /** The reports of one store: `pages` spells the paged reads, `scan` the dashboard's whole-table reads. */
-export function reportsOver(pages: Dialect, scan: Dialect, all: RunQuery): Reports {
+export function reportsOver(
+  pages: Dialect,
+  scan: Dialect,
+  all: RunQuery,
+  scanAll: RunQuery = all,
+  split?: Splitter,
+): Reports {
   const text = (value: unknown) => (value === null || value === undefined ? null : String(value));
+  // The coverage cell each filter's figures last had.
+  const cells = new Map<string, number>();
   return {
     locations(filter, batchSize = 1000) {
       return keysetPages(batchSize, async (after, limit): Promise<LocationRow[]> => {
@@ -385,7 +529,7 @@ export function reportsOver(pages: Dialect, scan: Dialect, all: RunQuery): Repor
       return summaryFor(locationId, row);
     },
     dashboard(filter) {
-      return runDashboard(scan, filter, all);
+      return runDashboard(scan, filter, scanAll, split, cells);
     },
   };
 }

@@ -1,5 +1,6 @@
 import type { ModerationItem, ModerationKind } from '@pexaro/contract';
 import type { IdempotencyStore, KeyMark } from '../idempotency/store';
+import type { ImportStore } from './imports';
 import type { Reports } from './reports';
 
 /** A stored photo's metadata; the bytes live in DATA_DIR/media under `name`. */
@@ -68,6 +69,8 @@ export interface Repository {
   readonly idempotency: IdempotencyStore;
   /** Exports and the coordinators' figures. */
   readonly reports: Reports;
+  /** Toilets brought in by the import tool, in batches. */
+  readonly imports: ImportStore;
 
   addCrashReport(body: string, key?: KeyMark): Promise<number>;
   countCrashReports(): Promise<number>;
@@ -86,6 +89,8 @@ export interface Repository {
   moderationLog(limit: number): Promise<ModerationLogEntry[]>;
   /** Which of `fileIds` moderation has hidden. */
   hiddenFiles(fileIds: number[]): Promise<Set<number>>;
+  /** Every photo moderation has hidden: few, read once for a whole list or export. */
+  allHiddenFiles(): Promise<Set<number>>;
   /** Toilets hidden from the public, with when (ISO time) each was hidden. */
   hiddenLocations(): Promise<Array<{ id: number; hiddenAt: string }>>;
 
@@ -111,6 +116,7 @@ export type RepositoryUpkeep = Pick<
   | 'moderationLog'
   | 'hiddenLocations'
   | 'hiddenFiles'
+  | 'allHiddenFiles'
 >;
 
 export type { ModerationItem, ModerationKind };

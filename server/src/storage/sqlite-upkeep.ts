@@ -63,6 +63,7 @@ export function sqliteUpkeep(db: Database.Database): RepositoryUpkeep {
   );
 
   const hiddenFile = db.prepare('SELECT 1 FROM files WHERE id = ? AND hidden_at IS NOT NULL').pluck();
+  const allHidden = db.prepare('SELECT id FROM files WHERE hidden_at IS NOT NULL').pluck();
 
   // A hidden or restored toilet, or a rating that no longer counts, is a change of its toilet: the
   // map's feed and the prepared lists follow the change counter.
@@ -128,6 +129,9 @@ export function sqliteUpkeep(db: Database.Database): RepositoryUpkeep {
       const found = new Set<number>();
       for (const id of fileIds) if (hiddenFile.get(id) !== undefined) found.add(id);
       return found;
+    },
+    async allHiddenFiles() {
+      return new Set((allHidden.all() as number[]).map(Number));
     },
     async hiddenLocations() {
       return hidden.all().map((row) => ({ id: row.id, hiddenAt: row.hidden_at }));

@@ -4,6 +4,7 @@ import Database from 'better-sqlite3';
 import { sqliteIdempotencyStore, sqliteKeyMarker } from '../idempotency/sqlite-store';
 import type { KeyMark } from '../idempotency/store';
 import { randomFileId } from './file-ids';
+import { sqliteImports } from './imports';
 import { migrations } from './migrations';
 import { sqliteReports } from './reports-sqlite';
 import {
@@ -139,8 +140,10 @@ export function openSqlite(dataDir: string): Repository {
     return withId(id, body);
   });
 
+  const reports = sqliteReports(db);
   return {
-    reports: sqliteReports(db),
+    reports,
+    imports: sqliteImports(db),
     listLocations(batchSize = 5000) {
       return locationBatches(
         batchSize,
@@ -217,6 +220,7 @@ export function openSqlite(dataDir: string): Repository {
     },
     ...sqliteUpkeep(db),
     async close() {
+      await reports.close?.();
       if (db.open) db.close();
     },
   };

@@ -53,7 +53,7 @@ export const HomePage = observer(function HomePage() {
       <Typography component="h1" tabIndex={-1} sx={visuallyHidden}>
         {tr('toilet_map')}
       </Typography>
-      <ToiletMap state={state} controller={controller} />
+      <ToiletMap state={state} controller={controller} drawn={filters.drawn} />
       <ToiletButtons state={state} controller={controller} label={(index) => filters.buttonLabel(index)} />
       <PlaceSearchField state={state} />
       <FiltersBar

@@ -1,6 +1,10 @@
+import { action, makeObservable, observableRef } from 'mobx';
 import type { HomeController } from '../../../controllers/home.controller';
 import { ToiletNames } from '../../../controllers/toilet_names';
+import type { MarkerPredicate } from '../../../data/markers/marker_columns';
+import type { MarkerStore } from '../../../data/markers/marker_store';
 import { hasPosition } from '../camera';
+import type { DrawnMarkers } from '../map/marker_drawing';
 import { type FiltersStore, mapFilters } from './filters.store';
 import { connectMarkerFilter } from './marker_filter.adapter';
 import { MinuteClock } from './minute_clock';
@@ -8,12 +12,18 @@ import type { NearestSource } from './nearest';
 import { toiletButtonLabel } from './toilet_labels';
 
 /**
- * The map screen's filters at work: the chosen filters and the clock turned into the controller's
- * marker filter and dimmed test (which the pins, clusters and toilet buttons apply), the toilet
- * buttons' names, and what the nearest list reads from the controller's marker store.
+ * The map screen's filters at work: the chosen filters and the clock turned into the marker
+ * filter and dimmed test (which the pins, clusters and toilet buttons apply), the toilet buttons'
+ * names, and what the nearest list reads from the controller's marker store.
  */
 export class HomeFilters {
   readonly clock: MinuteClock;
+  /** Which markers the map draws (null: all). */
+  markerFilter: MarkerPredicate<MarkerStore> | null = null;
+  /** Which drawn markers look dimmed (null: none). */
+  markerDimmed: MarkerPredicate<MarkerStore> | null = null;
+  /** The map's markers with this screen's filter and dimmed test, as the drawing reads them. */
+  readonly drawn: DrawnMarkers;
   readonly names = new ToiletNames();
   private stopFilter: (() => void) | null = null;
 
@@ -23,11 +33,37 @@ export class HomeFilters {
     clock?: MinuteClock,
   ) {
     this.clock = clock ?? new MinuteClock();
+    makeObservable(this, {
+      markerFilter: observableRef,
+      markerDimmed: observableRef,
+      setMarkerFilter: action,
+      setMarkerDimmed: action,
+    });
+    const screen = this;
+    this.drawn = {
+      get markers() {
+        return controller.markers;
+      },
+      get markerFilter() {
+        return screen.markerFilter;
+      },
+      get markerDimmed() {
+        return screen.markerDimmed;
+      },
+    };
+  }
+
+  setMarkerFilter(filter: MarkerPredicate<MarkerStore> | null): void {
+    this.markerFilter = filter;
+  }
+
+  setMarkerDimmed(dimmed: MarkerPredicate<MarkerStore> | null): void {
+    this.markerDimmed = dimmed;
   }
 
   start(): void {
     if (this.stopFilter) return;
-    this.stopFilter = connectMarkerFilter(this.controller, this.filters, this.clock);
+    this.stopFilter = connectMarkerFilter(this, this.filters, this.clock);
     this.clock.start();
   }
 
@@ -54,8 +90,8 @@ export class HomeFilters {
         return store;
       },
       filter: () => {
-        // The controller's test takes its own store, which is the one these columns are.
-        const pass = this.controller.markerFilter;
+        // The filter takes the map's store, which is the one these columns are.
+        const pass = this.markerFilter;
         return pass && ((_columns, index) => pass(store, index));
       },
       minute: () => this.clock.minute,

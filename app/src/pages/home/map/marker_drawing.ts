@@ -1,5 +1,6 @@
-import type { HomeController } from '../../../controllers/home.controller';
+import type { MarkerPredicate } from '../../../data/markers/marker_columns';
 import { MarkerIndex, padBounds } from '../../../data/markers/marker_index';
+import type { MarkerStore } from '../../../data/markers/marker_store';
 import type { MapView } from '../../../shared/geo';
 import { ClusterClient } from './cluster_client';
 import { planDrawing, VIEW_PAD } from './drawing_plan';
@@ -13,6 +14,13 @@ export { type Drawing, MAX_PINS, planDrawing, STREET_ZOOM, VIEW_PAD } from './dr
  * markers (rebuilt when they change, re-marked when the filter does), the pins near the view at street zoom, and
  * clusters with counts when zoomed out. The toilet buttons read the same index.
  */
+/** What the drawing reads: the markers, which of them are drawn, and which look dimmed. */
+export interface DrawnMarkers {
+  readonly markers: MarkerStore;
+  readonly markerFilter: MarkerPredicate<MarkerStore> | null;
+  readonly markerDimmed: MarkerPredicate<MarkerStore> | null;
+}
+
 export class MarkerDrawing {
   index: MarkerIndex;
   private readonly clusters: ClusterClient;
@@ -23,7 +31,7 @@ export class MarkerDrawing {
   private clustersStale = true;
 
   constructor(
-    private readonly controller: Pick<HomeController, 'markers' | 'markerFilter' | 'markerDimmed'>,
+    private readonly controller: DrawnMarkers,
     private readonly handle: MapHandle,
     private readonly onIndex: (index: MarkerIndex) => void = () => {},
     clusters: ClusterClient = new ClusterClient(),

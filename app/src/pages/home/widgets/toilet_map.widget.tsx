@@ -7,11 +7,13 @@ import { tr } from '../../../shared/i18n/i18n';
 import { hasPosition } from '../camera';
 import type { HomePageState } from '../home_page.state';
 import type { MapHandleFactory } from '../map/map_handle';
-import { MarkerDrawing } from '../map/marker_drawing';
+import { type DrawnMarkers, MarkerDrawing } from '../map/marker_drawing';
 
 interface Props {
   state: HomePageState;
   controller: HomeController;
+  /** The markers as the screen's filters draw them. */
+  drawn: DrawnMarkers;
 }
 
 /**
@@ -19,7 +21,7 @@ interface Props {
  * hears where it went. Pins follow the controller: none while a list loads,
  * then those in and around the view, or clusters when zoomed out.
  */
-export function ToiletMap({ state, controller }: Props) {
+export function ToiletMap({ state, controller, drawn }: Props) {
   const container = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
@@ -32,7 +34,7 @@ export function ToiletMap({ state, controller }: Props) {
     // Its code is a module of its own, so evaluating it is not part of the app's first task either.
     const timer = setTimeout(() => {
       void loadMapHandle().then((createMapHandle) => {
-        if (!ended) stop = startMap(createMapHandle, element, state, controller);
+        if (!ended) stop = startMap(createMapHandle, element, state, controller, drawn);
       });
     }, 0);
     return () => {
@@ -40,7 +42,7 @@ export function ToiletMap({ state, controller }: Props) {
       clearTimeout(timer);
       stop?.();
     };
-  }, [state, controller]);
+  }, [state, controller, drawn]);
 
   return (
     <Box
@@ -68,6 +70,7 @@ function startMap(
   element: HTMLDivElement,
   state: HomePageState,
   controller: HomeController,
+  drawn: DrawnMarkers,
 ): () => void {
   let drawing: MarkerDrawing | null = null;
   const handle = createMapHandle({
@@ -93,15 +96,15 @@ function startMap(
       element.setAttribute('data-drawn-clusters', String(clusters));
     },
   });
-  drawing = new MarkerDrawing(controller, handle, (index) => state.onMarkerIndex(index));
+  drawing = new MarkerDrawing(drawn, handle, (index) => state.onMarkerIndex(index));
   const pins = drawing;
   state.onMapCreated(handle);
   let indexed: { revision: number; filter: unknown } | null = null;
   const stopPins = reaction(
     () => ({
       revision: controller.markers.revision,
-      filter: controller.markerFilter,
-      dimmed: controller.markerDimmed,
+      filter: drawn.markerFilter,
+      dimmed: drawn.markerDimmed,
       loading: controller.isLoadingToilets,
     }),
     ({ revision, filter, loading }) => {
