@@ -64,13 +64,16 @@ export async function startChildServer(env: Record<string, string>): Promise<Chi
     {
       cwd: repoRoot,
       // Every simulated volunteer comes from 127.0.0.1, where real ones come from their own addresses:
-      // the per-address rate limits would refuse nearly all of them, so the benches lift those (only).
+      // the per-address rate limits and caps would refuse nearly all of them, so the benches lift
+      // those (only).
       env: {
         ...process.env,
         HOST: '127.0.0.1',
         PORT: '0',
         RATE_LIMIT_WRITES: '1000000',
         RATE_LIMIT_READS: '1000000',
+        MAX_CONNECTIONS_PER_ADDRESS: '1000000',
+        MAX_UPLOADS_PER_ADDRESS: '10000',
         ...env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],

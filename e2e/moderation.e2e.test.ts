@@ -1,3 +1,4 @@
+import { tinyPng } from '@pexaro/server/test-images';
 import { buildToilet, buildToiletInfo } from '@pexaro/server/testing';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openPhone, type RunningApp, startApp } from './support/harness';
@@ -24,6 +25,7 @@ describe('the moderation view', () => {
     const { page } = phone;
     const spam = app.toilets[0]!.id as number;
 
+    await page.getByLabel('Your name (kept in the log)').fill('Asha');
     await page.getByLabel('Admin token').fill('wrong-token-wrong-token');
     await page.getByRole('button', { name: 'Sign in' }).tap();
     await expect
@@ -53,9 +55,42 @@ describe('the moderation view', () => {
     await page.getByRole('button', { name: `Hide Toilet ${spam}` }).waitFor(SLOW);
     expect((await fetch(`${app.url}/locations/${spam}/`)).status).toBe(200);
 
+    const log = await fetch(`${app.url}/admin/log/`, { headers: { authorization: `Bearer ${TOKEN}` } });
+    const entries = (await log.json()) as Array<{ action: string; reason: string; moderator: string }>;
+    expect(entries.map((e) => [e.action, e.reason, e.moderator])).toEqual([
+      ['restore', 'a mistake', 'Asha'],
+      ['hide', 'advertising', 'Asha'],
+    ]);
+
     const box = await page.getByRole('button', { name: `Hide Toilet ${spam}` }).boundingBox();
     expect(box?.width).toBeGreaterThanOrEqual(44);
     expect(box?.height).toBeGreaterThanOrEqual(44);
+    await phone.close();
+  });
+
+  it('shows photos as pictures, hidden ones too, under the page’s content policy', async () => {
+    const form = new FormData();
+    form.append('file', new Blob([tinyPng]), 'a.png');
+    const photo = (await (await fetch(`${app.url}/uploads/`, { method: 'POST', body: form })).json()) as {
+      id: number;
+    };
+    await fetch(`${app.url}/admin/photos/${photo.id}/hide`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${TOKEN}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ reason: 'a face', moderator: 'Asha' }),
+    });
+    const phone = await openPhone(`${app.url}/moderation.html`);
+    const { page } = phone;
+    await page.getByLabel('Your name (kept in the log)').fill('Ravi');
+    await page.getByLabel('Admin token').fill(TOKEN);
+    await page.getByRole('button', { name: 'Sign in' }).tap();
+    const picture = page.getByRole('region', { name: 'Recent photos' }).getByRole('img', {
+      name: `photo ${photo.id}`,
+    });
+    await picture.waitFor(SLOW);
+    await expect
+      .poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth), SLOW)
+      .toBeGreaterThan(0);
     await phone.close();
   });
 });

@@ -7,7 +7,7 @@
  *   node --import tsx bench/abuse/replay.ts URL --pid PID   # a server already running
  *
  * Abusers and the honest client are told apart by X-Forwarded-For, so the server it starts trusts
- * the proxy header (TRUST_PROXY=true), as one behind a proxy would. Against another server, run it
+ * the proxy header from 127.0.0.1 (TRUST_PROXY=127.0.0.1), as one behind a proxy would. Against another server, run it
  * behind a proxy that sets the header, or expect the honest client to share the abusers' limits.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
@@ -35,7 +35,7 @@ async function startServer(): Promise<Target> {
       PORT: '0',
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
-      TRUST_PROXY: 'true',
+      TRUST_PROXY: '127.0.0.1',
       DATABASE_URL: '',
     },
     stdio: ['ignore', 'pipe', 'inherit'],

@@ -24,15 +24,21 @@ export interface CrashOptions {
   endpoint: string;
 }
 
-/** One non-fatal error report, as the app sends it to the crash endpoint. */
-export const CrashReportSchema = Type.Object({
-  message: Type.String({ maxLength: 10_000 }),
-  stack: Type.String({ maxLength: 100_000 }),
-  reason: Type.Optional(Type.String({ maxLength: 10_000 })),
-  fatal: Type.Literal(false),
-  appVersion: Type.String({ maxLength: 100 }),
-  /** ISO 8601 time the error was recorded. */
-  time: Type.String({ format: 'date-time', maxLength: 40 }),
-});
+/** Longest texts of a crash report: together well inside the backend's 32 KiB body limit. */
+export const crashReportLimits = { message: 4000, stack: 20_000 } as const;
+
+/** One non-fatal error report, as the app sends it to the crash endpoint; nothing else is kept. */
+export const CrashReportSchema = Type.Object(
+  {
+    message: Type.String({ maxLength: crashReportLimits.message }),
+    stack: Type.String({ maxLength: crashReportLimits.stack }),
+    reason: Type.Optional(Type.String({ maxLength: crashReportLimits.message })),
+    fatal: Type.Literal(false),
+    appVersion: Type.String({ maxLength: 100 }),
+    /** ISO 8601 time the error was recorded. */
+    time: Type.String({ format: 'date-time', maxLength: 40 }),
+  },
+  { additionalProperties: false },
+);
 
 export type CrashReport = Static<typeof CrashReportSchema>;

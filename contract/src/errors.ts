@@ -47,6 +47,8 @@ export const errorCodes = [
   'upload_empty',
   'upload_too_many_parts',
   'uploads_busy',
+  'uploads_per_client',
+  'upload_too_slow',
   'photo_too_large',
   'photo_too_many_pixels',
   'photo_type_unsupported',

@@ -109,7 +109,7 @@ export async function startScreensWorld(): Promise<ScreensWorld> {
   await send(`${app.url}/admin/toilets/${String(hidden.id)}/hide`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', authorization: `Bearer ${ADMIN_TOKEN}` },
-    body: JSON.stringify({ reason: 'advertising' }),
+    body: JSON.stringify({ reason: 'advertising', moderator: 'Asha' }),
   });
   return {
     app,
@@ -392,6 +392,7 @@ export const SCREENS: readonly Screen[] = [
     from: 'moderation sign-in',
     async open(step) {
       const { page, lang } = step;
+      await page.getByLabel(t(lang, 'moderation_moderator')).fill('Asha');
       await page.getByLabel(t(lang, 'moderation_token')).fill(ADMIN_TOKEN);
       await button(page, t(lang, 'moderation_open')).tap();
       const toilets = page.getByRole('region', { name: t(lang, 'moderation_toilets') });

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { NewToilet, Toilet } from '@pexaro/contract';
+import { crashReportLimits, type NewToilet, type Toilet } from '@pexaro/contract';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { detectImageType } from './media/image-type';
 import { testBackends } from './test-backends';
@@ -596,6 +596,48 @@ describe.each(testBackends)('REST backend on $name', (backend) => {
       expect(((await response.json()) as { message: string }).message).toMatch(message);
     }
     expect(await server.repo.countCrashReports()).toBe(1);
+  });
+
+  it('takes crash reports of the largest allowed size but nothing more, nor other members', async () => {
+    const largest = {
+      message: 'm'.repeat(crashReportLimits.message),
+      stack: 's'.repeat(crashReportLimits.stack),
+      reason: 'r'.repeat(crashReportLimits.message),
+      fatal: false,
+      appVersion: 'v'.repeat(100),
+      time: '2025-03-01T10:00:00.000Z',
+    };
+    const before = await server.repo.countCrashReports();
+    expect((await send(server, 'POST', '/crash-reports/', largest)).status).toBe(201);
+    for (const [bad, status, message] of [
+      [{ ...largest, padding: 'x' }, 400, /^padding is not an allowed member$/],
+      [{ ...largest, stack: `${largest.stack}s` }, 400, /^stack must NOT have more than/],
+      [{ ...largest, padding: 'x'.repeat(250_000) }, 413, /^The body is too large$/],
+    ] as const) {
+      const response = await send(server, 'POST', '/crash-reports/', bad);
+      expect(response.status).toBe(status);
+      expect(((await response.json()) as { message: string }).message).toMatch(message);
+    }
+    expect(await server.repo.countCrashReports()).toBe(before + 1);
+  });
+
+  it('keeps at most MAX_CRASH_REPORTS crash reports, dropping the oldest first', async () => {
+    const capped = await startTestServer({ ...backend.settings(), limits: { maxCrashReports: 3 } });
+    try {
+      for (let i = 1; i <= 5; i += 1) {
+        const report = {
+          message: `r${i}`,
+          stack: '',
+          fatal: false,
+          appVersion: '1',
+          time: '2025-03-01T10:00:00Z',
+        };
+        expect((await send(capped, 'POST', '/crash-reports/', report)).status).toBe(201);
+      }
+      expect(await capped.repo.countCrashReports()).toBe(3);
+    } finally {
+      await capped.close();
+    }
   });
 
   it('finds every record, rating and photo it acknowledged after a restart on the same storage', async () => {

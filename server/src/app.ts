@@ -9,6 +9,7 @@ import { installIdempotency } from './idempotency/plugin';
 import { openMediaStore } from './media/media-store';
 import { moderationRoutes } from './moderation/routes';
 import { installReadableRefusals } from './plugins/body-limits';
+import { capConnectionsPerAddress } from './plugins/client-caps';
 import { frameworkErrors, installErrorHandling } from './plugins/errors';
 import { applyRouteBodyLimits, registerLimits, serverTimeouts } from './plugins/limits';
 import { registerSecurityHeaders } from './plugins/security-headers';
@@ -70,6 +71,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   });
 
   installErrorHandling(app);
+  capConnectionsPerAddress(app, settings.limits);
   await registerLimits(app, settings);
   await registerSecurityHeaders(app, settings);
   applyRouteBodyLimits(app);
@@ -96,7 +98,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   });
 
   await app.register(configRoutes, settings);
-  await app.register(crashReportRoutes, { repo });
+  await app.register(crashReportRoutes, { repo, maxRows: settings.limits.maxCrashReports });
   await app.register(locationRoutes, { repo });
   await app.register(markerRoutes, { repo });
   await app.register(ratingRoutes, { repo });
@@ -104,7 +106,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   await app.register(exportRoutes, { repo, limits: settings.limits });
   await app.register(statsRoutes, { repo, limits: settings.limits });
   if (settings.limits.adminToken !== '') {
-    await app.register(moderationRoutes, { repo, adminToken: settings.limits.adminToken });
+    await app.register(moderationRoutes, { repo, media, adminToken: settings.limits.adminToken });
   }
   await registerStaticApp(app, settings);
 

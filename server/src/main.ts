@@ -1,6 +1,7 @@
 import cluster from 'node:cluster';
 import os from 'node:os';
 import { loadSettings, type Settings } from './config/settings';
+import { startWarnings } from './config/start-warnings';
 
 function cannotStart(error: unknown): never {
   console.error(`Pexaro cannot start: ${error instanceof Error ? error.message : String(error)}`);
@@ -13,6 +14,8 @@ try {
 } catch (error) {
   cannotStart(error);
 }
+// Once, from the process that was started: workers share its settings.
+if (cluster.isPrimary) for (const warning of startWarnings(settings)) console.warn(`Warning: ${warning}`);
 
 /** A worker tells the primary it listens, and the primary tells a worker to finish and exit. */
 type WorkerMessage = { listening: number };

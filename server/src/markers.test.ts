@@ -210,9 +210,21 @@ describe.each(testBackends)('marker feed on $name', (backend) => {
     toilets.push((await post(server, '/locations/', buildToilet({ latitude: 12.5 }))) as Toilet);
     await same();
     // Taken off the map, then put back: the kept feed is read anew both times.
-    await server.repo.moderate({ kind: 'toilet', id: third.id, hide: true, reason: 'duplicate' });
+    await server.repo.moderate({
+      kind: 'toilet',
+      id: third.id,
+      hide: true,
+      reason: 'duplicate',
+      moderator: 'Asha',
+    });
     await same();
-    await server.repo.moderate({ kind: 'toilet', id: third.id, hide: false, reason: 'not a duplicate' });
+    await server.repo.moderate({
+      kind: 'toilet',
+      id: third.id,
+      hide: false,
+      reason: 'not a duplicate',
+      moderator: 'Asha',
+    });
     await same();
     expect((await feed(server)).body!.id).toContain(third.id);
   });

@@ -26,7 +26,7 @@ export type TestSettings = Partial<Omit<Settings, 'limits'>> & { limits?: Partia
 
 /**
  * The real server on 127.0.0.1 at a free port, on a fresh temporary DATA_DIR unless one is given.
- * Tests make many requests from one address, so the per-client rate limits are lifted unless given.
+ * Tests make many requests from one address, so the per-client rate limits and caps are lifted unless given.
  */
 export async function startTestServer(overrides: TestSettings = {}): Promise<TestServer> {
   const ownDir = overrides.dataDir === undefined;
@@ -36,11 +36,15 @@ export async function startTestServer(overrides: TestSettings = {}): Promise<Tes
     ...defaults.limits,
     rateLimitWrites: 1_000_000,
     rateLimitReads: 1_000_000,
+    maxConnectionsPerAddress: defaults.limits.maxConnections,
+    maxUploadsPerAddress: defaults.limits.maxConcurrentUploads,
     rateLimitExports: 1_000_000,
     rateLimitStats: 1_000_000,
     retentionSweepMinutes: 0,
-    // Test runs load the machine in bursts; shedding load would fail them at random.
+    // Test runs load the machine in bursts; shedding load would fail them at random. A test
+    // process holds many servers and browsers' worth of memory: its size says nothing of one server.
     maxEventLoopDelayMs: 0,
+    maxRssBytes: 0,
     ...overrides.limits,
   };
   const settings: Settings = { ...defaults, ...overrides, limits, dataDir, host: '127.0.0.1', port: 0 };

@@ -286,12 +286,12 @@ describe.each(testBackends)('writes on $name', (backend) => {
       expect(await countRatings()).toBe(0);
     });
 
-    it('answers the repeat of a write whose record was hidden since with 410', async () => {
+    it('answers the repeat of a write whose record was hidden since with 404, as a read would', async () => {
       const first = await write(server, 'POST', '/ratings/', rating(), 'k-hidden');
       const { id } = (await first.json()) as { id: number };
-      await server.repo.moderate({ kind: 'rating', id, hide: true, reason: 'spam' });
+      await server.repo.moderate({ kind: 'rating', id, hide: true, reason: 'spam', moderator: 'Asha' });
       const repeat = await write(server, 'POST', '/ratings/', rating(), 'k-hidden');
-      expect(repeat.status).toBe(410);
+      expect(repeat.status).toBe(404);
       expect(await message(repeat)).toMatch(/since been removed/);
       expect(await countRatings()).toBe(0);
     });

@@ -1,4 +1,4 @@
-import type { CrashOptions, CrashReport } from '@pexaro/contract';
+import { type CrashOptions, type CrashReport, crashReportLimits } from '@pexaro/contract';
 import { describe, expect, it } from 'vitest';
 import { CrashReporter, MAX_QUEUED_REPORTS } from './crash-reporter';
 
@@ -182,8 +182,8 @@ describe('crash reports', () => {
     const crash = reporter(new MemoryStorage(), server.fetchFn);
     await crash.initialize(OPTIONS, '1.0.0');
     await crash.recordError(new Error('m'.repeat(50_000)), 's'.repeat(300_000));
-    expect(server.received[0]?.message.length).toBeLessThanOrEqual(10_000);
-    expect(server.received[0]?.stack.length).toBeLessThanOrEqual(100_000);
+    expect(server.received[0]?.message.length).toBe(crashReportLimits.message);
+    expect(server.received[0]?.stack.length).toBe(crashReportLimits.stack);
   });
 
   it('skips what is not a report in storage instead of blocking the queue', async () => {

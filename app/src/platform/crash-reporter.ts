@@ -1,4 +1,4 @@
-import type { CrashOptions, CrashReport } from '@pexaro/contract';
+import { type CrashOptions, type CrashReport, crashReportLimits } from '@pexaro/contract';
 import { setDrawErrorReporter } from '../core/error_boundary';
 import { backendOrigin } from './config';
 import { deviceStorage } from './settings';
@@ -8,8 +8,8 @@ const QUEUE_KEY = 'pexaro.crashQueue';
 export const MAX_QUEUED_REPORTS = 50;
 
 /** The crash endpoint's limits: a longer text is cut rather than the report refused. */
-const MAX_MESSAGE = 10_000;
-const MAX_STACK = 100_000;
+const MAX_MESSAGE = crashReportLimits.message;
+const MAX_STACK = crashReportLimits.stack;
 const KEEPALIVE_LIMIT = 60_000;
 const SEND_TIMEOUT_MS = 15_000;
 /**

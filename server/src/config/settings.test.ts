@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { loadSettings, repoRoot } from './settings';
+import { startWarnings } from './start-warnings';
 
 describe('loadSettings', () => {
   it('has the documented defaults', () => {
@@ -88,21 +89,23 @@ describe('loadSettings', () => {
     const { limits } = loadSettings({
       RATE_LIMIT_WRITES: '100000',
       RATE_LIMIT_READS: '200000',
-      TRUST_PROXY: '1',
+      TRUST_PROXY: '10.0.0.5',
+      ALLOWED_HOSTS: 'Pexaro.example.org, 192.0.2.7:8080',
       ADMIN_TOKEN: 'a-long-enough-admin-token',
       MAP_ORIGINS: 'https://tiles.example, https://fonts.example',
     });
     expect(limits).toMatchObject({
       rateLimitWrites: 100000,
       rateLimitReads: 200000,
-      trustProxy: 1,
+      trustProxy: ['10.0.0.5'],
+      allowedHosts: ['pexaro.example.org', '192.0.2.7:8080'],
       adminToken: 'a-long-enough-admin-token',
       mapOrigins: ['https://tiles.example', 'https://fonts.example'],
     });
-    expect(loadSettings({}).limits).toMatchObject({ adminToken: '', trustProxy: false, rateLimitWrites: 30 });
-    expect(loadSettings({ TRUST_PROXY: '10.0.0.0/8, 127.0.0.1' }).limits.trustProxy).toBe(
-      '10.0.0.0/8, 127.0.0.1',
-    );
+    expect(loadSettings({}).limits).toMatchObject({ adminToken: '', trustProxy: [], rateLimitWrites: 30 });
+    expect(
+      loadSettings({ TRUST_PROXY: '10.0.0.0/8, 127.0.0.1,fd00::/8, loopback' }).limits.trustProxy,
+    ).toEqual(['10.0.0.0/8', '127.0.0.1', 'fd00::/8', 'loopback']);
   });
 
   it('takes the allowed app origins from APP_ORIGIN when given', () => {
@@ -130,7 +133,22 @@ describe('loadSettings', () => {
     ['MEDIA_STORE', 's3', /MEDIA_STORE must be local or postgres/],
     ['MEDIA_STORE', 'postgres', /MEDIA_STORE=postgres needs DATABASE_URL/],
     ['ADMIN_TOKEN', 'short', /ADMIN_TOKEN must be at least 16 characters/],
-    ['TRUST_PROXY', 'everyone please', /TRUST_PROXY must be/],
+    ['TRUST_PROXY', 'everyone please', /TRUST_PROXY must list the proxies' addresses or CIDR ranges/],
+    [
+      'TRUST_PROXY',
+      'true',
+      /TRUST_PROXY=true would let any client choose its address.*TRUST_PROXY=10\.0\.0\.5/,
+    ],
+    [
+      'TRUST_PROXY',
+      '1',
+      /TRUST_PROXY takes no count of proxies: list your proxies' addresses or CIDR ranges/,
+    ],
+    ['TRUST_PROXY', '10.0.0.0/33', /"10\.0\.0\.0\/33" is neither/],
+    ['TRUST_PROXY', '10.0.0.0/8/8', /is neither/],
+    ['TRUST_PROXY', '10.0.0.300', /is neither/],
+    ['ALLOWED_HOSTS', 'https://pexaro.example', /ALLOWED_HOSTS must list host names/],
+    ['ALLOWED_HOSTS', 'a@b', /ALLOWED_HOSTS must list host names/],
     ['RATE_LIMIT_WRITES', '0', /RATE_LIMIT_WRITES must be a whole number from 1/],
     ['MAP_ORIGINS', 'https://tiles.example/x', /MAP_ORIGINS must be an origin/],
     ['WORKERS', '0', /WORKERS must be a whole number from 1/],
@@ -138,5 +156,21 @@ describe('loadSettings', () => {
     ['REDIS_URL', 'http://cache', /REDIS_URL must start with redis:\/\//],
   ])('refuses %s=%j with a clear message', (name, value, message) => {
     expect(() => loadSettings({ [name]: value })).toThrow(message);
+  });
+});
+
+describe('warnings at start', () => {
+  it.each([
+    ['0.0.0.0', '', 1],
+    ['192.168.1.5', '', 1],
+    ['0.0.0.0', 'https://pexaro.example', 0],
+    ['127.0.0.1', '', 0],
+    ['::1', '', 0],
+    ['localhost', '', 0],
+  ])('HOST=%s PUBLIC_URL=%j: %i warning(s)', (host, publicUrl, count) => {
+    const warnings = startWarnings(loadSettings({ HOST: host, PUBLIC_URL: publicUrl }));
+    expect(warnings).toHaveLength(count);
+    for (const warning of warnings)
+      expect(warning).toMatch(/^PUBLIC_URL is not set while listening on .*PUBLIC_URL=https:/);
   });
 });

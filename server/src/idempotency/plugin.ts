@@ -140,7 +140,8 @@ async function replay(
     const rebuild = app.idempotentAnswers.get(answer.resource.kind);
     const text = rebuild ? await rebuild(request, answer.resource.id) : undefined;
     if (text === undefined) {
-      throw new HttpError(410, 'What this request stored has since been removed', 'stored_record_gone');
+      // Hidden by moderation since: a read of it now would not find it either.
+      throw new HttpError(404, 'What this request stored has since been removed', 'stored_record_gone');
     }
     body = Buffer.from(text);
   }

@@ -1,3 +1,4 @@
+import type { IncomingMessage } from 'node:http';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 /**
@@ -34,10 +35,21 @@ export function discardRest(request: FastifyRequest, bound: number, timeoutMs = 
   });
 }
 
+const undrained = new WeakSet<IncomingMessage>();
+
+/** The rest of this request's body is not read even to let the client hear the answer (a trickle). */
+export function leaveUndrained(request: FastifyRequest): void {
+  undrained.add(request.raw);
+}
+
 /** A 413 (or any refusal sent before the body was read) reaches the client as a readable answer. */
 export function installReadableRefusals(app: FastifyInstance, bound: number): void {
   app.addHook('onSend', async (request, reply, payload) => {
     if (reply.statusCode < 400 || request.raw.readableEnded) return payload;
+    if (undrained.has(request.raw)) {
+      reply.header('connection', 'close');
+      return payload;
+    }
     if (!(await discardRest(request, bound))) reply.header('connection', 'close');
     return payload;
   });

@@ -12,6 +12,8 @@ export class HttpError extends Error {
     readonly statusCode: number,
     message: string,
     code?: ErrorCode,
+    /** Headers the answer carries, such as Retry-After on a refusal for load. */
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
     this.code = code ?? defaultErrorCode(statusCode);
@@ -92,6 +94,7 @@ export function installErrorHandling(app: FastifyInstance): void {
     // An HttpError's message is written for the client, a 503 "busy" included.
     if ((status >= 400 && status < 500) || error instanceof HttpError) {
       request.log.info({ status, reason: error.message }, 'request rejected');
+      if (error instanceof HttpError) void reply.headers(error.headers);
       return reply
         .code(status)
         .send(

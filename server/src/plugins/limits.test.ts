@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -197,6 +198,148 @@ describe('uploads that are too big or too many', () => {
   });
 });
 
+/** A request from another loopback address (Linux answers for all of 127.0.0.0/8). */
+async function fromAddress(
+  server: TestServer,
+  localAddress: string,
+  path: string,
+  init: { method?: string; body?: FormData } = {},
+): Promise<{ status: number; retryAfter: string | undefined; body: string }> {
+  let bytes: Buffer | undefined;
+  const headers: Record<string, string> = {};
+  if (init.body) {
+    const request = new Request('http://x/', { method: 'POST', body: init.body });
+    bytes = Buffer.from(await request.arrayBuffer());
+    headers['content-type'] = request.headers.get('content-type') ?? '';
+    headers['content-length'] = String(bytes.length);
+  }
+  const { port } = new URL(server.url);
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      { host: '127.0.0.1', port, path, method: init.method ?? 'GET', headers, localAddress, agent: false },
+      (response) => {
+        let body = '';
+        response.on('data', (chunk: Buffer) => {
+          body += chunk.toString();
+        });
+        response.on('end', () =>
+          resolve({ status: response.statusCode ?? 0, retryAfter: response.headers['retry-after'], body }),
+        );
+      },
+    );
+    request.on('error', reject);
+    request.end(bytes);
+  });
+}
+
+const photoForm = () => {
+  const form = new FormData();
+  form.append('file', new Blob([tinyPng]), 'a.png');
+  return form;
+};
+
+/** An upload that sends its headers and the start of its body, then waits. */
+async function stalledUpload(server: TestServer, bodyStart = '--x\r\n'): Promise<net.Socket> {
+  const socket = await connect(server);
+  untilClosed(socket);
+  socket.write(
+    'POST /uploads/ HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: multipart/form-data; boundary=x\r\n' +
+      `Content-Length: 5000\r\n\r\n${bodyStart}`,
+  );
+  await new Promise((resolve) => setTimeout(resolve, 100));
+  return socket;
+}
+
+describe('one client’s share', () => {
+  it('answers connections beyond the per-address cap with 503, while other addresses and /health get in', async () => {
+    const server = await start({ limits: { maxConnectionsPerAddress: 3, maxConnections: 100 } });
+    const held = [await connect(server), await connect(server), await connect(server)];
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const extra = await connect(server);
+    const answer = await untilClosed(extra);
+    expect(answer).toMatch(/^HTTP\/1\.1 503/);
+    expect(answer).toMatch(/retry-after: 5/i);
+    expect(answer).toContain('{"message":"Too many connections from your address.');
+    const health = await fromAddress(server, '127.0.0.2', '/health');
+    expect(health.status).toBe(200);
+    held[0]?.destroy();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect((await fetch(`${server.url}/health`)).status).toBe(200);
+    for (const socket of held) socket.destroy();
+  });
+
+  it('does not count a trusted proxy’s connections against one address', async () => {
+    const server = await start({ limits: { maxConnectionsPerAddress: 2, trustProxy: ['127.0.0.1'] } });
+    const held = [await connect(server), await connect(server), await connect(server)];
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect((await fetch(`${server.url}/health`)).status).toBe(200);
+    for (const socket of held) socket.destroy();
+  });
+
+  it('gives an upload its slot only once body bytes arrive', async () => {
+    const server = await start({ limits: { maxConcurrentUploads: 1 } });
+    const silent = await stalledUpload(server, '');
+    expect((await upload(server)).status).toBe(201);
+    silent.destroy();
+  });
+
+  it('answers 429 beyond the uploads one address may have in progress; another address still gets in', async () => {
+    const server = await start({ limits: { maxUploadsPerAddress: 1, maxConcurrentUploads: 5 } });
+    const first = await stalledUpload(server);
+    const second = await upload(server);
+    expect(second.headers.get('retry-after')).toBe('5');
+    await expectMessage(second, 429, /^Your other photos are still being uploaded/);
+    const other = await fromAddress(server, '127.0.0.2', '/uploads/', { method: 'POST', body: photoForm() });
+    expect(other.status).toBe(201);
+    first.destroy();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect((await upload(server)).status).toBe(201);
+  });
+
+  it('cuts off an upload that trickles in, with 408 and Retry-After, and frees its slot', async () => {
+    const server = await start({
+      limits: { maxConcurrentUploads: 1, minUploadBytesPerSecond: 200, uploadRateWindowMs: 1000 },
+    });
+    const socket = await connect(server);
+    const closed = untilClosed(socket);
+    socket.write(
+      'POST /uploads/ HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: multipart/form-data; boundary=x\r\n' +
+        'Content-Length: 5000\r\n\r\n--x\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n',
+    );
+    const trickle = setInterval(() => socket.writable && socket.write('x'), 200);
+    try {
+      const answer = await closed;
+      expect(answer).toMatch(/^HTTP\/1\.1 408/);
+      expect(answer).toMatch(/retry-after: 10/i);
+      expect(answer).toContain('The photo is arriving too slowly');
+    } finally {
+      clearInterval(trickle);
+    }
+    expect((await upload(server)).status).toBe(201);
+    expect(fs.readdirSync(incomingDir(server.dataDir))).toEqual([]);
+  });
+
+  it('lets an upload at a steady, slow rate finish', async () => {
+    const server = await start({ limits: { minUploadBytesPerSecond: 200, uploadRateWindowMs: 1000 } });
+    const form = photoForm();
+    form.append('note', 'n'.repeat(700));
+    const request = new Request('http://x/', { method: 'POST', body: form });
+    const bytes = Buffer.from(await request.arrayBuffer());
+    const socket = await connect(server);
+    const closed = untilClosed(socket);
+    socket.write(
+      `POST /uploads/ HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: ${request.headers.get('content-type')}\r\n` +
+        `Content-Length: ${bytes.length}\r\nConnection: close\r\n\r\n`,
+    );
+    // About 400 bytes a second, in pieces, for a little over two windows.
+    for (let at = 0; at < bytes.length; at += 40) {
+      socket.write(bytes.subarray(at, at + 40));
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    expect(await closed).toMatch(/^HTTP\/1\.1 201/);
+  });
+});
+
 describe('overload', () => {
   it('answers 503 with a message and Retry-After while the event loop lags, and serves again after', async () => {
     const server = await start({ limits: { maxEventLoopDelayMs: 100 } });
@@ -291,10 +434,12 @@ describe('per-client rate limits', () => {
   });
 
   it.each([
-    ['ignores X-Forwarded-For unless TRUST_PROXY says so', false, 429],
-    ['tells clients apart by X-Forwarded-For behind a trusted proxy', true, 201],
+    ['ignores X-Forwarded-For unless TRUST_PROXY says so', [], 429],
+    ['ignores X-Forwarded-For from a proxy not listed', ['10.0.0.0/8'], 429],
+    ['tells clients apart by X-Forwarded-For behind a trusted proxy', ['127.0.0.1'], 201],
+    ['tells them apart behind a trusted range', ['loopback'], 201],
   ] as const)('%s', async (_case, trustProxy, second) => {
-    const server = await start({ limits: { rateLimitWrites: 1, trustProxy } });
+    const server = await start({ limits: { rateLimitWrites: 1, trustProxy: [...trustProxy] } });
     const report = { message: 'm', stack: 's', fatal: false, appVersion: '1', time: '2025-01-01T00:00:00Z' };
     expect((await post(server, '/crash-reports/', report, { 'x-forwarded-for': '203.0.113.1' })).status).toBe(
       201,
@@ -436,8 +581,85 @@ describe('headers and origins', () => {
       `GET /uploads/${record.id}/ HTTP/1.1\r\nHost: evil.example"><x\r\nConnection: close\r\n\r\n`,
     );
     const answer = await closed;
-    expect(answer).toMatch(/^HTTP\/1\.1 400/);
+    expect(answer).toMatch(/^HTTP\/1\.1 200/);
     expect(answer).not.toContain('evil.example');
+    expect(answer).toContain(`"file":"${server.url}/media/`);
+  });
+
+  describe('the origin of photo URLs', () => {
+    /** The photo URL the server gives a request with these headers (Host among them). */
+    const photoUrl = async (server: TestServer, headers: Record<string, string>) => {
+      const record = (await (await upload(server)).json()) as { id: number };
+      const { port } = new URL(server.url);
+      const body = await new Promise<string>((resolve, reject) => {
+        const request = http.get(
+          { host: '127.0.0.1', port, path: `/uploads/${record.id}/`, headers },
+          (res) => {
+            let text = '';
+            res.on('data', (chunk: Buffer) => {
+              text += chunk.toString();
+            });
+            res.on('end', () => resolve(text));
+          },
+        );
+        request.on('error', reject);
+      });
+      return new URL((JSON.parse(body) as { file: string }).file).origin;
+    };
+    const forged = { host: 'evil.example', 'x-forwarded-host': 'evil.example', 'x-forwarded-proto': 'https' };
+
+    type Case = [
+      string,
+      Partial<Pick<LimitSettings, 'trustProxy' | 'allowedHosts'>>,
+      Record<string, string>,
+      string,
+    ];
+    it.each<Case>([
+      ['a forged Host', {}, { host: 'evil.example' }, 'own'],
+      ['a forged Host and X-Forwarded-Host behind no proxy', {}, forged, 'own'],
+      [
+        'X-Forwarded-Host from a trusted proxy, not listed',
+        { trustProxy: ['127.0.0.1'] },
+        forged,
+        'https-own',
+      ],
+      [
+        'a listed X-Forwarded-Host from a proxy not trusted',
+        { allowedHosts: ['pexaro.example'] },
+        { ...forged, 'x-forwarded-host': 'pexaro.example' },
+        'own',
+      ],
+      [
+        'a listed X-Forwarded-Host from a trusted proxy',
+        { trustProxy: ['127.0.0.1'], allowedHosts: ['pexaro.example'] },
+        { ...forged, 'x-forwarded-host': 'pexaro.example' },
+        'https://pexaro.example',
+      ],
+      [
+        'a listed Host',
+        { allowedHosts: ['pexaro.example:8080'] },
+        { host: 'pexaro.example:8080' },
+        'http://pexaro.example:8080',
+      ],
+      ['localhost', {}, { host: 'localhost:PORT' }, 'http://localhost:PORT'],
+    ])('is right for %s', async (_case, limits, headers, expected) => {
+      const server = await start({ limits });
+      const { port, host } = new URL(server.url);
+      const withPort = Object.fromEntries(
+        Object.entries(headers).map(([k, v]) => [k, v.replace('PORT', port)]),
+      );
+      const named: Record<string, string> = { own: server.url, 'https-own': `https://${host}` };
+      const want = named[expected] ?? expected.replace('PORT', port);
+      expect(await photoUrl(server, withPort)).toBe(want);
+    });
+
+    it('is PUBLIC_URL whenever that is set', async () => {
+      const server = await start({
+        publicUrl: 'https://photos.pexaro.example',
+        limits: { trustProxy: ['127.0.0.1'] },
+      });
+      expect(await photoUrl(server, forged)).toBe('https://photos.pexaro.example');
+    });
   });
 
   it('does not serve source maps', async () => {

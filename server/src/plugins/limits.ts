@@ -36,8 +36,8 @@ export function serverTimeouts(limits: LimitSettings): Partial<FastifyServerOpti
     requestTimeout: limits.requestTimeoutMs,
     // Node checks the request and headers timeouts on this beat, 30 s unless told.
     http: { connectionsCheckingInterval: Math.min(30_000, Math.ceil(limits.headersTimeoutMs / 2)) },
-    // A number counts proxy hops.
-    trustProxy: limits.trustProxy,
+    // Only these proxies' X-Forwarded-* headers are believed.
+    trustProxy: limits.trustProxy.length > 0 ? limits.trustProxy : false,
   };
   // Fastify takes both, though its types leave them out.
   return options as Partial<FastifyServerOptions>;
@@ -152,7 +152,7 @@ export function concurrencyCap(max: number, message: string, code: ErrorCode = '
   let active = 0;
   return async (_request: FastifyRequest, reply: FastifyReply): Promise<void> => {
     if (active >= max) {
-      // Close after answering: the photo on its way in is not wanted.
+      // Close after answering: the body on its way in is not wanted.
       void reply.header('retry-after', '5').header('connection', 'close');
       throw new HttpError(503, message, code);
     }
@@ -164,26 +164,13 @@ export function concurrencyCap(max: number, message: string, code: ErrorCode = '
   };
 }
 
-// A DNS name or IPv4 address, or a bracketed IPv6 address, and an optional port: nothing a URL could
-// be bent with (no @, /, spaces or quotes).
-const hostPattern =
-  /^(?:[a-z0-9](?:[a-z0-9-]{0,62})(?:\.[a-z0-9](?:[a-z0-9-]{0,62}))*|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i;
-
-/** The origin written into photo URLs: PUBLIC_URL, else the request's own host once checked. */
-export function publicOrigin(request: FastifyRequest, settings: Settings): string {
-  if (settings.publicUrl) return settings.publicUrl;
-  const host = request.host;
-  if (!hostPattern.test(host))
-    throw new HttpError(400, 'The Host header is not a valid host name', 'invalid_host');
-  return `${request.protocol}://${host.toLowerCase()}`;
-}
-
 /** Largest JSON body per write route, sized to what the app sends with room to spare. */
 const routeBodyLimits: Record<string, number> = {
   'POST /locations/': 256 * 1024,
   'PATCH /locations/:id/': 256 * 1024,
   'POST /ratings/': 4 * 1024,
-  'POST /crash-reports/': 256 * 1024,
+  // The report's members fit in about 28,000 characters.
+  'POST /crash-reports/': 32 * 1024,
 };
 
 /** Call before the routes are registered: each write route gets its own body limit. */

@@ -42,7 +42,11 @@ function refuseLostSurveys(stored: unknown, next: unknown[]): void {
 export const locationRoutes: FastifyPluginAsyncTypebox<{ repo: Repository }> = async (app, { repo }) => {
   // Kept whole once per data version up to a size a server holds easily; a larger list is streamed.
   const list = new PreparedSlot('l', 64 * 1024 * 1024);
-  app.idempotentAnswers.set('location', (_request, id) => repo.getLocation(id));
+  // As a read of it now: without the photos hidden since.
+  app.idempotentAnswers.set('location', async (_request, id) => {
+    const record = await repo.getLocation(id);
+    return record === undefined ? undefined : withoutHiddenPhotos(repo, record);
+  });
   app.get('/locations/', async (request, reply) => {
     const answer = await list.get(await repo.dataVersion(), () => locationsArray(repo));
     if (answer) return sendPrepared(request, reply, answer, json);

@@ -8,7 +8,13 @@ import { parseId } from './ids';
 const json = 'application/json; charset=utf-8';
 
 export const ratingRoutes: FastifyPluginAsyncTypebox<{ repo: Repository }> = async (app, { repo }) => {
-  app.idempotentAnswers.set('rating', (_request, id) => repo.getRating(id));
+  // Gone with its toilet too, as the toilet's list of ratings is.
+  app.idempotentAnswers.set('rating', async (_request, id) => {
+    const rating = await repo.getRating(id);
+    if (rating === undefined) return undefined;
+    const { location } = JSON.parse(rating) as { location: number };
+    return (await repo.getLocation(location)) === undefined ? undefined : rating;
+  });
 
   app.get('/ratings/', async (request, reply) => {
     const query = request.query as Record<string, unknown>;

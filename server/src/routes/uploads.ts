@@ -4,6 +4,7 @@ import type { FileRecord } from '@pexaro/contract';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Settings } from '../config/settings';
 import { keyMark } from '../idempotency/plugin';
+import { decodedSize, decodeQueue } from '../media/decode-limits';
 import { type MediaStore, mediaNamePattern } from '../media/media-store';
 import {
   incomingDir,
@@ -12,8 +13,9 @@ import {
   receivePhoto,
   reencodePhoto,
 } from '../media/photo-intake';
+import { uploadSlots } from '../plugins/client-caps';
 import { HttpError } from '../plugins/errors';
-import { concurrencyCap, publicOrigin } from '../plugins/limits';
+import { publicOriginOf } from '../plugins/public-origin';
 import type { Repository, StoredFile } from '../storage/repository';
 import { parseId } from './ids';
 
@@ -38,9 +40,10 @@ export const uploadRoutes: FastifyPluginAsyncTypebox<UploadOptions> = async (
   app,
   { repo, settings, media },
 ) => {
+  const publicOrigin = publicOriginOf(settings);
   const fileRecord = (request: FastifyRequest, file: StoredFile): FileRecord => ({
     id: file.id,
-    file: `${publicOrigin(request, settings)}/media/${file.name}`,
+    file: `${publicOrigin(request)}/media/${file.name}`,
   });
 
   app.idempotentAnswers.set('file', async (request, id) => {
@@ -51,11 +54,13 @@ export const uploadRoutes: FastifyPluginAsyncTypebox<UploadOptions> = async (
   // Made at start, so it is there to look in before any photo large enough to pass through it came.
   await fs.promises.mkdir(incomingDir(settings.dataDir), { recursive: true });
   const tooLarge = `The photo is larger than the limit of ${settings.maxUploadBytes} bytes`;
-  const uploadSlot = concurrencyCap(
-    settings.limits.maxConcurrentUploads,
-    'Too many photos are being uploaded right now. Please try again in a few seconds.',
-    'uploads_busy',
-  );
+  const watchUpload = uploadSlots(settings.limits);
+  // Waiting photos are already received (on disk when large); only decoding them holds much memory.
+  const decoding = decodeQueue({
+    running: settings.limits.maxConcurrentDecodes,
+    waiting: settings.limits.maxConcurrentUploads,
+    memoryBytes: settings.limits.maxDecodeMemoryBytes,
+  });
   // A body declared larger than any photo is refused before a byte of it is read.
   const declaredLength = async (request: FastifyRequest, reply: FastifyReply) => {
     const declared = Number(request.headers['content-length'] ?? 0);
@@ -65,14 +70,8 @@ export const uploadRoutes: FastifyPluginAsyncTypebox<UploadOptions> = async (
     }
   };
 
-  app.post('/uploads/', { onRequest: [declaredLength, uploadSlot] }, async (request, reply) => {
-    if (!request.isMultipart()) {
-      throw new HttpError(
-        400,
-        'Send the photo as multipart/form-data with one part named "file"',
-        'upload_malformed',
-      );
-    }
+  /** The one file part, received; whatever it leaves behind on a failure is removed. */
+  const receiveParts = async (request: FastifyRequest) => {
     let upload: { received: ReceivedPhoto; filename: string } | undefined;
     try {
       for await (const part of request.parts()) {
@@ -88,6 +87,27 @@ export const uploadRoutes: FastifyPluginAsyncTypebox<UploadOptions> = async (
       }
     } catch (error) {
       await upload?.received.remove();
+      throw error;
+    }
+    return upload;
+  };
+
+  app.post('/uploads/', { onRequest: [declaredLength] }, async (request, reply) => {
+    if (!request.isMultipart()) {
+      throw new HttpError(
+        400,
+        'Send the photo as multipart/form-data with one part named "file"',
+        'upload_malformed',
+      );
+    }
+    let upload: { received: ReceivedPhoto; filename: string } | undefined;
+    const watch = watchUpload(request, reply);
+    const receiving = receiveParts(request);
+    try {
+      upload = await Promise.race([receiving, watch.refused]);
+    } catch (error) {
+      // Refused while the body was still coming: whatever it still leaves behind goes too.
+      receiving.then((late) => late?.received.remove()).catch(() => {});
       const code = (error as { code?: string }).code;
       if (code === 'FST_REQ_FILE_TOO_LARGE') {
         // Stop reading: the rest of the body is not wanted.
@@ -108,12 +128,16 @@ export const uploadRoutes: FastifyPluginAsyncTypebox<UploadOptions> = async (
         `The upload is not well-formed multipart/form-data: ${(error as Error).message}`,
         'upload_malformed',
       );
+    } finally {
+      watch.stop();
     }
     if (!upload) throw new HttpError(400, 'The upload has no part named "file"', 'upload_malformed');
     let bytes: Buffer;
     try {
       if (upload.received.size === 0) throw new HttpError(400, 'The uploaded file is empty', 'upload_empty');
-      bytes = await reencodePhoto(upload.received, settings.limits.maxImagePixels);
+      const received = upload.received;
+      const decoded = await decodedSize(received, settings.limits.maxDecodeBytes);
+      bytes = await decoding(decoded, () => reencodePhoto(received, settings.limits.maxImagePixels));
     } catch (error) {
       await upload.received.remove();
       throw error;

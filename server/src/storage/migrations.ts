@@ -224,4 +224,11 @@ export const migrations: Migration[] = [
       CREATE INDEX location_facts_groups ON location_facts(zone, category, surveyed);
     `,
   },
+  {
+    version: 9,
+    name: 'moderator in the moderation log',
+    // Entries from before this step name nobody.
+    sqlite: "ALTER TABLE moderation_log ADD COLUMN moderator TEXT NOT NULL DEFAULT '';",
+    postgres: "ALTER TABLE moderation_log ADD COLUMN moderator TEXT NOT NULL DEFAULT '';",
+  },
 ];

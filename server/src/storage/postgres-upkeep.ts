@@ -6,6 +6,7 @@ import {
   type ModerationItem,
   type ModerationKind,
   type ModerationLogEntry,
+  type ModerationOutcome,
   moderationTables,
   type RepositoryUpkeep,
 } from './repository';
@@ -34,12 +35,16 @@ export function postgresUpkeep(pool: pg.Pool): RepositoryUpkeep {
       const table = moderationTables[action.kind];
       // A toilet's change time moves too, so whatever follows changes sees it go and come back.
       const touch = table === 'locations' ? ', updated_at = now()' : '';
-      return inTransaction(pool, async (client) => {
+      return inTransaction(pool, async (client): Promise<ModerationOutcome> => {
+        // Only a row not already in the asked state changes: a repeated hide keeps its first time.
         const result = await client.query(
-          `UPDATE ${table} SET hidden_at = ${action.hide ? 'now()' : 'NULL'}${touch} WHERE id = $1`,
+          `UPDATE ${table} SET hidden_at = ${action.hide ? 'now()' : 'NULL'}${touch} WHERE id = $1 AND hidden_at IS ${action.hide ? '' : 'NOT '}NULL`,
           [action.id],
         );
-        if (result.rowCount === 0) return false;
+        if (result.rowCount === 0) {
+          const found = await client.query(`SELECT 1 FROM ${table} WHERE id = $1`, [action.id]);
+          return found.rowCount === 0 ? 'unknown' : 'unchanged';
+        }
         // A hidden or restored toilet, or a rating that no longer counts, is a change of its toilet:
         // the map's feed and the prepared lists follow the change counter.
         const { rows } = await client.query<{ value: string }>(
@@ -59,23 +64,22 @@ export function postgresUpkeep(pool: pg.Pool): RepositoryUpkeep {
           await client.query('UPDATE locations SET seq = $1 WHERE id = $2', [rows[0]!.value, toilet]);
         }
         await client.query(
-          'INSERT INTO moderation_log (kind, target_id, action, reason) VALUES ($1, $2, $3, $4)',
-          [action.kind, action.id, action.hide ? 'hide' : 'restore', action.reason],
+          'INSERT INTO moderation_log (kind, target_id, action, reason, moderator) VALUES ($1, $2, $3, $4, $5)',
+          [action.kind, action.id, action.hide ? 'hide' : 'restore', action.reason, action.moderator],
         );
-        return true;
+        return 'done';
       });
     },
-    async moderationItems(kind: ModerationKind, limit) {
+    async moderationItems(kind: ModerationKind, { limit, before }) {
       const content = kind === 'photo' ? 'name' : 'body';
-      const order = kind === 'photo' ? 'created_at DESC, id DESC' : 'id DESC';
       const { rows } = await pool.query<{
         id: string;
         created_at: Date;
         hidden_at: Date | null;
         content: string;
       }>(
-        `SELECT id, created_at, hidden_at, ${content} AS content FROM ${moderationTables[kind]} ORDER BY ${order} LIMIT $1`,
-        [limit],
+        `SELECT id, created_at, hidden_at, ${content} AS content FROM ${moderationTables[kind]} WHERE $2::bigint IS NULL OR id < $2 ORDER BY id DESC LIMIT $1`,
+        [limit, before ?? null],
       );
       return rows.map(
         (row): ModerationItem => ({
@@ -87,7 +91,7 @@ export function postgresUpkeep(pool: pg.Pool): RepositoryUpkeep {
         }),
       );
     },
-    async moderationLog(limit) {
+    async moderationLog({ limit, before }) {
       const { rows } = await pool.query<{
         id: string;
         at: Date;
@@ -95,7 +99,11 @@ export function postgresUpkeep(pool: pg.Pool): RepositoryUpkeep {
         target_id: string;
         action: 'hide' | 'restore';
         reason: string;
-      }>('SELECT * FROM moderation_log ORDER BY id DESC LIMIT $1', [limit]);
+        moderator: string;
+      }>('SELECT * FROM moderation_log WHERE $2::bigint IS NULL OR id < $2 ORDER BY id DESC LIMIT $1', [
+        limit,
+        before ?? null,
+      ]);
       return rows.map(
         (row): ModerationLogEntry => ({
           id: Number(row.id),
@@ -104,6 +112,7 @@ export function postgresUpkeep(pool: pg.Pool): RepositoryUpkeep {
           targetId: Number(row.target_id),
           action: row.action,
           reason: row.reason,
+          moderator: row.moderator,
         }),
       );
     },

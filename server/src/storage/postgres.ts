@@ -257,13 +257,16 @@ export async function openPostgres(databaseUrl: string, schema: string, poolSize
       await pool.query('DELETE FROM rate_limit_hits WHERE window_start < $1', [before]);
     },
     idempotency: keys,
-    async addCrashReport(body, key) {
+    async addCrashReport(body, maxRows, key) {
       const insert = async (client: pg.Pool | pg.PoolClient) => {
         const { rows } = await client.query<{ id: string }>(
           'INSERT INTO crash_reports (body) VALUES ($1) RETURNING id',
           [body],
         );
-        return Number(rows[0]!.id);
+        const id = Number(rows[0]!.id);
+        // Ids only grow, so everything at or below the newest id less the cap is the oldest beyond it.
+        await client.query('DELETE FROM crash_reports WHERE id <= $1', [id - maxRows]);
+        return id;
       };
       if (!key) return insert(pool);
       return inTransaction(pool, async (client) => {

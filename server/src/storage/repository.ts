@@ -72,7 +72,8 @@ export interface Repository {
   /** Toilets brought in by the import tool, in batches. */
   readonly imports: ImportStore;
 
-  addCrashReport(body: string, key?: KeyMark): Promise<number>;
+  /** Stores a report; beyond `maxRows` kept, the oldest go first. */
+  addCrashReport(body: string, maxRows: number, key?: KeyMark): Promise<number>;
   countCrashReports(): Promise<number>;
 
   /** Retention: drops crash reports received before `before`; answers how many went. */
@@ -82,11 +83,15 @@ export interface Repository {
   /** Removes a file's row unless a toilet has named it meanwhile; true when it went. */
   deleteUnattachedFile(id: number): Promise<boolean>;
 
-  /** Hides (or restores) one item and logs the action, in one transaction; false for an unknown id. */
-  moderate(action: ModerationAction): Promise<boolean>;
-  /** The newest items of a kind, hidden ones included, for the moderation view. */
-  moderationItems(kind: ModerationKind, limit: number): Promise<ModerationItem[]>;
-  moderationLog(limit: number): Promise<ModerationLogEntry[]>;
+  /**
+   * Hides (or restores) one item and logs the action, in one transaction. An item already in that
+   * state is left as it is and nothing is logged.
+   */
+  moderate(action: ModerationAction): Promise<ModerationOutcome>;
+  /** The newest items of a kind (below id `page.before` when given), hidden ones included. */
+  moderationItems(kind: ModerationKind, page: ModerationPage): Promise<ModerationItem[]>;
+  /** The newest log entries (below id `page.before` when given). */
+  moderationLog(page: ModerationPage): Promise<ModerationLogEntry[]>;
   /** Which of `fileIds` moderation has hidden. */
   hiddenFiles(fileIds: number[]): Promise<Set<number>>;
   /** Every photo moderation has hidden: few, read once for a whole list or export. */
@@ -126,6 +131,17 @@ export interface ModerationAction {
   id: number;
   hide: boolean;
   reason: string;
+  /** Who acted, as the moderator typed it when signing in. */
+  moderator: string;
+}
+
+/** `done`: changed and logged; `unchanged`: it was already so; `unknown`: no such item. */
+export type ModerationOutcome = 'done' | 'unchanged' | 'unknown';
+
+/** One page of a newest-first list: at most `limit` rows with ids below `before`. */
+export interface ModerationPage {
+  limit: number;
+  before?: number;
 }
 
 export interface ModerationLogEntry {
@@ -135,6 +151,7 @@ export interface ModerationLogEntry {
   targetId: number;
   action: 'hide' | 'restore';
   reason: string;
+  moderator: string;
 }
 
 /** The table of each kind; only these names reach SQL. */

@@ -6,6 +6,7 @@ import {
   type ModerationItem,
   type ModerationKind,
   type ModerationLogEntry,
+  type ModerationOutcome,
   moderationTables,
   type RepositoryUpkeep,
 } from './repository';
@@ -20,44 +21,51 @@ export function sqliteUpkeep(db: Database.Database): RepositoryUpkeep {
   );
   const deleteFile = db.prepare('DELETE FROM files WHERE id = ? AND attached = 0');
   const logAction = db.prepare(
-    'INSERT INTO moderation_log (kind, target_id, action, reason) VALUES (?, ?, ?, ?)',
+    'INSERT INTO moderation_log (kind, target_id, action, reason, moderator) VALUES (?, ?, ?, ?, ?)',
   );
+  // Only a row not already in the asked state changes: a repeated hide keeps its first time.
   const setHidden = Object.fromEntries(
     Object.entries(moderationTables).map(([kind, table]) => [
       kind,
       {
         hide: db.prepare(
           // A toilet's change time moves too, so whatever follows changes sees it go and come back.
-          `UPDATE ${table} SET hidden_at = ${now}${table === 'locations' ? `, updated_at = ${now}` : ''} WHERE id = ?`,
+          `UPDATE ${table} SET hidden_at = ${now}${table === 'locations' ? `, updated_at = ${now}` : ''} WHERE id = ? AND hidden_at IS NULL`,
         ),
         restore: db.prepare(
-          `UPDATE ${table} SET hidden_at = NULL${table === 'locations' ? `, updated_at = ${now}` : ''} WHERE id = ?`,
+          `UPDATE ${table} SET hidden_at = NULL${table === 'locations' ? `, updated_at = ${now}` : ''} WHERE id = ? AND hidden_at IS NOT NULL`,
         ),
+        exists: db.prepare(`SELECT 1 FROM ${table} WHERE id = ?`).pluck(),
       },
     ]),
-  ) as Record<ModerationKind, { hide: Database.Statement; restore: Database.Statement }>;
-  const items: Record<ModerationKind, Database.Statement<[number]>> = {
-    toilet: db.prepare(
-      'SELECT id, created_at, hidden_at, body AS content FROM locations ORDER BY id DESC LIMIT ?',
-    ),
-    rating: db.prepare(
-      'SELECT id, created_at, hidden_at, body AS content FROM ratings ORDER BY id DESC LIMIT ?',
-    ),
-    photo: db.prepare(
-      'SELECT id, created_at, hidden_at, name AS content FROM files ORDER BY created_at DESC, id DESC LIMIT ?',
+  ) as Record<
+    ModerationKind,
+    { hide: Database.Statement; restore: Database.Statement; exists: Database.Statement<[number]> }
+  >;
+  type ItemRow = { id: number; created_at: string; hidden_at: string | null; content: string };
+  const itemSql = (kind: ModerationKind, below: boolean) =>
+    `SELECT id, created_at, hidden_at, ${kind === 'photo' ? 'name' : 'body'} AS content FROM ${moderationTables[kind]}${below ? ' WHERE id < ?' : ''} ORDER BY id DESC LIMIT ?`;
+  const items = Object.fromEntries(
+    (Object.keys(moderationTables) as ModerationKind[]).map((kind) => [
+      kind,
+      { first: db.prepare(itemSql(kind, false)), below: db.prepare(itemSql(kind, true)) },
+    ]),
+  ) as Record<ModerationKind, { first: Database.Statement; below: Database.Statement }>;
+  type LogRow = {
+    id: number;
+    at: string;
+    kind: ModerationKind;
+    target_id: number;
+    action: 'hide' | 'restore';
+    reason: string;
+    moderator: string;
+  };
+  const log = {
+    first: db.prepare<[number], LogRow>('SELECT * FROM moderation_log ORDER BY id DESC LIMIT ?'),
+    below: db.prepare<[number, number], LogRow>(
+      'SELECT * FROM moderation_log WHERE id < ? ORDER BY id DESC LIMIT ?',
     ),
   };
-  const log = db.prepare<
-    [number],
-    {
-      id: number;
-      at: string;
-      kind: ModerationKind;
-      target_id: number;
-      action: 'hide' | 'restore';
-      reason: string;
-    }
-  >('SELECT * FROM moderation_log ORDER BY id DESC LIMIT ?');
   const hidden = db.prepare<[], { id: number; hidden_at: string }>(
     'SELECT id, hidden_at FROM locations WHERE hidden_at IS NOT NULL ORDER BY hidden_at',
   );
@@ -72,15 +80,17 @@ export function sqliteUpkeep(db: Database.Database): RepositoryUpkeep {
   );
   const bumpVersion = db.prepare('UPDATE change_counter SET value = value + 1 WHERE id = 1');
   const ratingToilet = db.prepare('SELECT location_id FROM ratings WHERE id = ?').pluck();
-  const moderate = db.transaction((action: ModerationAction) => {
-    const statement = setHidden[action.kind][action.hide ? 'hide' : 'restore'];
-    if (statement.run(action.id).changes === 0) return false;
+  const moderate = db.transaction((action: ModerationAction): ModerationOutcome => {
+    const statements = setHidden[action.kind];
+    if (statements[action.hide ? 'hide' : 'restore'].run(action.id).changes === 0) {
+      return statements.exists.get(action.id) === undefined ? 'unknown' : 'unchanged';
+    }
     const toilet =
       action.kind === 'toilet' ? action.id : action.kind === 'rating' ? ratingToilet.get(action.id) : null;
     bumpVersion.run();
     if (toilet !== null && toilet !== undefined) touchToilet.run(toilet);
-    logAction.run(action.kind, action.id, action.hide ? 'hide' : 'restore', action.reason);
-    return true;
+    logAction.run(action.kind, action.id, action.hide ? 'hide' : 'restore', action.reason, action.moderator);
+    return 'done';
   });
 
   return {
@@ -96,13 +106,10 @@ export function sqliteUpkeep(db: Database.Database): RepositoryUpkeep {
     async moderate(action) {
       return moderate.immediate(action);
     },
-    async moderationItems(kind, limit) {
-      const rows = items[kind].all(limit) as Array<{
-        id: number;
-        created_at: string;
-        hidden_at: string | null;
-        content: string;
-      }>;
+    async moderationItems(kind, { limit, before }) {
+      const rows = (
+        before === undefined ? items[kind].first.all(limit) : items[kind].below.all(before, limit)
+      ) as ItemRow[];
       return rows.map(
         (row): ModerationItem => ({
           kind,
@@ -113,8 +120,9 @@ export function sqliteUpkeep(db: Database.Database): RepositoryUpkeep {
         }),
       );
     },
-    async moderationLog(limit) {
-      return log.all(limit).map(
+    async moderationLog({ limit, before }) {
+      const rows = before === undefined ? log.first.all(limit) : log.below.all(before, limit);
+      return rows.map(
         (row): ModerationLogEntry => ({
           id: row.id,
           at: row.at,
@@ -122,6 +130,7 @@ export function sqliteUpkeep(db: Database.Database): RepositoryUpkeep {
           targetId: row.target_id,
           action: row.action,
           reason: row.reason,
+          moderator: row.moderator,
         }),
       );
     },

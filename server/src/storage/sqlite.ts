@@ -97,6 +97,8 @@ export function openSqlite(dataDir: string): Repository {
   );
   const insertCrash = db.prepare('INSERT INTO crash_reports (body) VALUES (?)');
   const countCrash = db.prepare('SELECT count(*) FROM crash_reports').pluck();
+  // Ids only grow, so everything at or below the newest id less the cap is the oldest beyond it.
+  const dropOldCrash = db.prepare('DELETE FROM crash_reports WHERE id <= ?');
   const attachFile = db.prepare('UPDATE files SET attached = 1 WHERE id = ?');
 
   const getRating = db.prepare('SELECT body FROM ratings WHERE id = ? AND hidden_at IS NULL').pluck();
@@ -206,10 +208,11 @@ export function openSqlite(dataDir: string): Repository {
       pruneRateHits.run(before);
     },
     idempotency: sqliteIdempotencyStore(db),
-    async addCrashReport(body, key) {
+    async addCrashReport(body, maxRows, key) {
       return db
         .transaction(() => {
           const id = Number(insertCrash.run(body).lastInsertRowid);
+          dropOldCrash.run(id - maxRows);
           if (key) markKey(key, { kind: 'crash-report', id });
           return id;
         })

@@ -49,31 +49,40 @@ export class ModerationApi {
     });
   }
 
-  /** The newest items of one kind. */
+  /** The newest items of one kind, or the page of those older than id `before`. */
   async items(
     token: string,
     kind: ModerationKindPath,
     limit: number,
+    before?: number,
   ): Promise<ModerationAnswer<ModerationItem[]>> {
-    const response = await this.request(token, `/admin/items/?kind=${kind}&limit=${limit}`);
+    const older = before === undefined ? '' : `&before=${before}`;
+    const response = await this.request(token, `/admin/items/?kind=${kind}&limit=${limit}${older}`);
     if (!response.ok) return failed(response);
     const body = (await response.json()) as ModerationItem[] | unknown;
     return { ok: true, value: Array.isArray(body) ? body : [] };
   }
 
-  /** Hides or restores one item, with the moderator's reason. */
+  /** Hides or restores one item, with the moderator's reason and name for the log. */
   async setHidden(
     token: string,
     kind: ModerationKindPath,
     id: number,
     hide: boolean,
     reason: string,
+    moderator: string,
   ): Promise<ModerationAnswer<null>> {
     const response = await this.request(token, `/admin/${kind}/${id}/${hide ? 'hide' : 'restore'}`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ reason: reason.trim() }),
+      body: JSON.stringify({ reason: reason.trim(), moderator: moderator.trim() }),
     });
     return response.ok ? { ok: true, value: null } : failed(response);
+  }
+
+  /** A photo's bytes, hidden or not, for its thumbnail (an <img> cannot send the token). */
+  async photo(token: string, name: string): Promise<ModerationAnswer<Blob>> {
+    const response = await this.request(token, `/admin/media/${encodeURIComponent(name)}`);
+    return response.ok ? { ok: true, value: await response.blob() } : failed(response);
   }
 }

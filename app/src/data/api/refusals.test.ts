@@ -28,6 +28,25 @@ describe('refusals in the user language', () => {
     ['hi', 429, { 'retry-after': '42' }, 'बहुत अधिक अनुरोध। कृपया 42 सेकंड बाद फिर से कोशिश करें।'],
     ['en', 429, {}, 'Too many requests. Please try again in 10 seconds.'],
     ['hi', 503, { 'retry-after': '5' }, 'सर्वर व्यस्त है। कृपया 5 सेकंड बाद फिर से कोशिश करें।'],
+    [
+      'en',
+      408,
+      { 'retry-after': '10' },
+      'The connection is too slow to send this. Please try again in 10 seconds.',
+    ],
+    [
+      'ta',
+      408,
+      { 'retry-after': '10' },
+      'இதை அனுப்ப இணைப்பு மிகவும் மெதுவாக உள்ளது. 10 வினாடி கழித்து மீண்டும் முயற்சிக்கவும்.',
+    ],
+    ['hi', 408, { 'retry-after': '10' }, 'इसे भेजने के लिए कनेक्शन बहुत धीमा है। कृपया 10 सेकंड बाद फिर से कोशिश करें।'],
+    [
+      'en',
+      408,
+      { 'retry-after': '1' },
+      'The connection is too slow to send this. Please try again in 1 second.',
+    ],
     // Any other refusal keeps the server's own message.
     ['ta', 503, {}, 'Too many requests from your address. Please try again in 1 minute.'],
     ['en', 400, { 'retry-after': '3' }, 'Too many requests from your address. Please try again in 1 minute.'],

@@ -15,6 +15,7 @@ const waitTexts = {
   rate_limited: 'too_many_requests',
   server_busy: 'server_busy',
   uploads_busy: 'server_busy',
+  upload_too_slow: 'too_slow',
 } as const satisfies Partial<Record<ErrorCode, TranslationKey>>;
 
 /** Refusals a user of the app meets, by their code; any other code shows the server's message. */
@@ -44,8 +45,9 @@ function waitText(key: TranslationKey, response: ApiResponse): string {
 
 /**
  * The user's own-language text for a refusal: by the answer's code when the app knows it; else, for
- * an answer turned away for load (a 429, or a 503 that says when to come back) from a server or proxy
- * that gives no code the app knows, by its status; else null, and the caller shows the message.
+ * an answer turned away for load (a 429, or a 503 or 408 that says when to come back) from a server
+ * or proxy that gives no code the app knows, by its status; else null, and the caller shows the
+ * message.
  */
 export function refusalMessage(response: ApiResponse): string | null {
   const code = refusalCode(response);
@@ -57,6 +59,10 @@ export function refusalMessage(response: ApiResponse): string | null {
   if (response.statusCode === 429) return waitText('too_many_requests', response);
   if (response.statusCode === 503 && response.headers['retry-after'] !== undefined) {
     return waitText('server_busy', response);
+  }
+  // A body (a photo) that arrived too slowly and was cut off.
+  if (response.statusCode === 408 && response.headers['retry-after'] !== undefined) {
+    return waitText('too_slow', response);
   }
   return null;
 }

@@ -1,7 +1,7 @@
 import type { ModerationItem } from '@pexaro/contract';
-import { act, cleanup, render, screen, within } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ModerationController } from '../../controllers/moderation.controller';
+import { ModerationController, moderationPageSize } from '../../controllers/moderation.controller';
 import { i18n } from '../../shared/i18n/i18n';
 import { ModerationPage } from './moderation.page';
 
@@ -68,5 +68,46 @@ describe('the moderation lists', () => {
     const line = within(rating!).getByText(new RegExp(criteria)).textContent;
     expect(line).not.toMatch(/hygiene|cleanliness/);
     expect(line?.startsWith(date)).toBe(true);
+  });
+});
+
+describe('signing in', () => {
+  it('asks for the moderator’s name before opening, and sends it with the token', async () => {
+    const asked: string[] = [];
+    const controller = new ModerationController('http://moderation.test', async (input) => {
+      asked.push(String(input));
+      return new Response('[]', { headers: { 'content-type': 'application/json' } });
+    });
+    render(<ModerationPage controller={controller} />);
+    const { getByLabelText, getByRole, findByText } = screen;
+    act(() => controller.setToken('token'));
+    getByRole('button', { name: 'Sign in' }).click();
+    expect(await findByText('Write your name first')).toBeInTheDocument();
+    expect(asked).toEqual([]);
+    expect(getByLabelText('Your name (kept in the log)')).toBeInTheDocument();
+    act(() => controller.setModerator('Asha'));
+    await act(async () => getByRole('button', { name: 'Sign in' }).click());
+    await waitFor(() => expect(controller.signedIn).toBe(true));
+    expect(asked).toHaveLength(3);
+  });
+
+  it('offers older items only while a list came back full', async () => {
+    const controller = new ModerationController('http://moderation.test', async (input) => {
+      const url = new URL(String(input));
+      const full = url.searchParams.get('kind') === 'toilets' && !url.searchParams.has('before');
+      const rows = Array.from({ length: full ? moderationPageSize : 1 }, (_, i) => ({
+        ...items.toilets![0]!,
+        id: full ? 200 - i : 1,
+      }));
+      return new Response(JSON.stringify(rows), { headers: { 'content-type': 'application/json' } });
+    });
+    controller.setToken('token');
+    controller.setModerator('Asha');
+    await act(() => controller.load());
+    render(<ModerationPage controller={controller} />);
+    expect(screen.getAllByRole('button', { name: /^Show older/ })).toHaveLength(1);
+    await act(async () => screen.getByRole('button', { name: 'Show older: Recently added toilets' }).click());
+    await waitFor(() => expect(controller.items.toilets).toHaveLength(moderationPageSize + 1));
+    expect(screen.queryByRole('button', { name: /^Show older/ })).toBeNull();
   });
 });

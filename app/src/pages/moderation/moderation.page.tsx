@@ -65,9 +65,16 @@ export const ModerationPage = observer(function ModerationPage({
 }) {
   const [reason, setReason] = useState('');
   const [reasonMissing, setReasonMissing] = useState(false);
+  const [nameMissing, setNameMissing] = useState(false);
 
   const open = (event: FormEvent) => {
     event.preventDefault();
+    // Every action is logged under this name.
+    if (controller.moderator.trim() === '') {
+      setNameMissing(true);
+      return;
+    }
+    setNameMissing(false);
     void controller.load();
   };
   const act = async (kind: ModerationKindPath, item: ModerationItem) => {
@@ -100,14 +107,29 @@ export const ModerationPage = observer(function ModerationPage({
           </Alert>
         )}
         {!controller.signedIn ? (
-          <Box component="form" onSubmit={open} sx={{ display: 'flex', gap: 1, alignItems: 'flex-start' }}>
+          <Box
+            component="form"
+            onSubmit={open}
+            sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, alignItems: 'flex-start' }}
+          >
+            <TextField
+              label={tr('moderation_moderator')}
+              autoComplete="name"
+              value={controller.moderator}
+              onChange={(event) => controller.setModerator(event.target.value)}
+              error={nameMissing}
+              helperText={nameMissing ? tr('moderation_moderator_needed') : ' '}
+              slotProps={{ htmlInput: { maxLength: 100 } }}
+              sx={{ flexGrow: 1, minWidth: 200 }}
+            />
             <TextField
               label={tr('moderation_token')}
               type="password"
               autoComplete="off"
               value={controller.token}
               onChange={(event) => controller.setToken(event.target.value)}
-              sx={{ flexGrow: 1 }}
+              helperText=" "
+              sx={{ flexGrow: 1, minWidth: 200 }}
             />
             <Button
               type="submit"
@@ -171,6 +193,14 @@ export const ModerationPage = observer(function ModerationPage({
                             </Button>
                           }
                         >
+                          {item.kind === 'photo' && controller.thumbnails[item.content] && (
+                            <Box
+                              component="img"
+                              src={controller.thumbnails[item.content]}
+                              alt={name}
+                              sx={{ width: 72, height: 72, objectFit: 'cover', mr: 2, borderRadius: 1 }}
+                            />
+                          )}
                           <ListItemText
                             sx={{ pr: 12 }}
                             primary={
@@ -184,6 +214,16 @@ export const ModerationPage = observer(function ModerationPage({
                       );
                     })}
                   </List>
+                )}
+                {controller.hasOlder[kind] && (
+                  <Button
+                    sx={target}
+                    disabled={controller.loading}
+                    aria-label={`${tr('moderation_older')}: ${tr(headings[kind])}`}
+                    onClick={() => void controller.loadOlder(kind)}
+                  >
+                    {tr('moderation_older')}
+                  </Button>
                 )}
               </Box>
             ))}

@@ -3,6 +3,9 @@ import type { FeatureTexts } from './feature_texts';
 const en = {
   moderation_title: 'Moderation',
   moderation_token: 'Admin token',
+  moderation_moderator: 'Your name (kept in the log)',
+  moderation_moderator_needed: 'Write your name first',
+  moderation_older: 'Show older',
   moderation_open: 'Sign in',
   moderation_sign_out: 'Sign out',
   moderation_reason: 'Reason for hiding or restoring',
@@ -28,6 +31,9 @@ export const moderationTexts: FeatureTexts<typeof en> = {
   ta: {
     moderation_title: 'மட்டுறுத்தல்',
     moderation_token: 'நிர்வாகி டோக்கன்',
+    moderation_moderator: 'உங்கள் பெயர் (பதிவில் வைக்கப்படும்)',
+    moderation_moderator_needed: 'முதலில் உங்கள் பெயரை எழுதவும்',
+    moderation_older: 'பழையவற்றைக் காட்டு',
     moderation_open: 'உள்நுழை',
     moderation_sign_out: 'வெளியேறு',
     moderation_reason: 'மறைக்க/மீட்டெடுக்கக் காரணம்',
@@ -49,6 +55,9 @@ export const moderationTexts: FeatureTexts<typeof en> = {
   hi: {
     moderation_title: 'मॉडरेशन',
     moderation_token: 'एडमिन टोकन',
+    moderation_moderator: 'आपका नाम (लॉग में रखा जाएगा)',
+    moderation_moderator_needed: 'पहले अपना नाम लिखें',
+    moderation_older: 'पुराने दिखाएँ',
     moderation_open: 'साइन इन करें',
     moderation_sign_out: 'साइन आउट करें',
     moderation_reason: 'छिपाने या वापस लाने का कारण',
