@@ -202,7 +202,8 @@ export const ModerationPage = observer(function ModerationPage({
                             />
                           )}
                           <ListItemText
-                            sx={{ pr: 12 }}
+                            // Long ids and photo file names break rather than run out of the row.
+                            sx={{ pr: 12, overflowWrap: 'anywhere' }}
                             primary={
                               <>
                                 {name} {hidden && <Chip size="small" label={tr('moderation_hidden')} />}

@@ -31,7 +31,7 @@ export const moderationTexts: FeatureTexts<typeof en> = {
   ta: {
     moderation_title: 'மட்டுறுத்தல்',
     moderation_token: 'நிர்வாகி டோக்கன்',
-    moderation_moderator: 'உங்கள் பெயர் (பதிவில் வைக்கப்படும்)',
+    moderation_moderator: 'உங்கள் பெயர் (பதிவுக்காக)',
     moderation_moderator_needed: 'முதலில் உங்கள் பெயரை எழுதவும்',
     moderation_older: 'பழையவற்றைக் காட்டு',
     moderation_open: 'உள்நுழை',
