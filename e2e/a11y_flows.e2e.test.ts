@@ -125,9 +125,10 @@ describe('after a failed submit', () => {
     for (const [key, [label, value]] of Object.entries(fills)) {
       if (filled.includes(key)) await page.getByRole('textbox', { name: label, exact: true }).fill(value);
     }
+    // Checked before any confirmation: the first field in error takes the focus at once.
     await page.getByRole('button', { name: 'Continue to Survey' }).tap();
-    await page.getByRole('dialog').getByRole('button', { name: 'Submit' }).tap();
     await expect.poll(() => focusedFieldLabel(page)).toBe(first);
+    expect(await page.getByRole('dialog').count()).toBe(0);
     const now = await focused(page);
     expect(now.invalid).toBe('true');
     expect(now.inView).toBe(true);

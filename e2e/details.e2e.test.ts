@@ -9,7 +9,8 @@ const PNG = Buffer.from(
   'base64',
 );
 const AT = { latitude: 13.0827, longitude: 80.2707 };
-const DIRECTIONS = 'https://www.google.com/maps/dir/?api=1&destination=13.0827%2C80.2707&dir_action=navigate';
+const DIRECTIONS =
+  'https://www.google.com/maps/dir/?api=1&destination=13.0827%2C80.2707&travelmode=walking&dir_action=navigate';
 
 type Json = Record<string, unknown>;
 

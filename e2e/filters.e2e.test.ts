@@ -1,7 +1,15 @@
 import { buildToilet, buildToiletInfo } from '@pexaro/server/testing';
-import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openPhone, type RunningApp, startApp } from './support/harness';
+import { chromium, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
+import {
+  CHROMIUM_ARGS,
+  chromiumPath,
+  newPhoneContext,
+  openPhone,
+  type RunningApp,
+  startApp,
+  waitForLive,
+} from './support/harness';
 
 const HERE = { latitude: 13.0604, longitude: 80.2496 };
 const SLOW = { timeout: 20_000 };
@@ -102,7 +110,9 @@ describe('finding a usable toilet on a phone', () => {
       .toBe('Free and open110 m north · Public · open now · free · no reviews');
     await list.getByRole('button', { name: /^Free and open/ }).tap();
     await expect.poll(() => page.evaluate(() => location.pathname), SLOW).toBe('/toilet-details');
-    await expect.poll(() => page.getByText('Free and open', { exact: true }).count(), SLOW).toBe(1);
+    await expect
+      .poll(() => page.getByRole('heading', { name: 'Free and open', exact: true }).count(), SLOW)
+      .toBe(1);
 
     await page.reload();
     await expect.poll(() => page.evaluate(() => location.pathname), SLOW).toBe('/home');
@@ -112,4 +122,43 @@ describe('finding a usable toilet on a phone', () => {
     expect(await page.getByRole('dialog').getByRole('switch', { name: 'Free' }).isChecked()).toBe(true);
     expect(await page.getByRole('dialog').getByRole('switch', { name: 'Open now' }).isChecked()).toBe(true);
   });
+});
+
+describe('the floating controls on a 360 px phone', () => {
+  it.each([
+    ['en', 'Filters', 'Filters on: 2, Clear filters', 'Nearest toilets'],
+    ['ta', 'வடிகட்டிகள்', 'இயக்கத்தில் உள்ள வடிகட்டிகள்: 2, வடிகட்டிகளை அழிக்கவும்', 'அருகிலுள்ள கழிப்பறைகள்'],
+    ['hi', 'फ़िल्टर', 'चालू फ़िल्टर: 2, फ़िल्टर हटाएँ', 'सबसे नज़दीकी शौचालय'],
+  ])(
+    'Filters, the filter chip and Nearest fit one row in %s',
+    async (lang, filtersName, chipName, nearestName) => {
+      const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+      onTestFinished(() => browser.close());
+      const context = await newPhoneContext(browser, app.url, {
+        viewport: { width: 360, height: 740 },
+        storage: {
+          'pexaro.currentLang': lang,
+          'pexaro.mapFilters': JSON.stringify({ free: true, openNow: true }),
+        },
+      });
+      const page = await context.newPage();
+      await page.goto(app.url);
+      await waitForLive(page);
+      const chip = page.getByRole('button', { name: chipName, exact: true });
+      await chip.waitFor(SLOW);
+      const nearest = page.getByRole('button', { name: nearestName, exact: true });
+      const filters = page.getByRole('button', { name: filtersName, exact: true });
+      const boxes = await Promise.all(
+        [filters, chip, nearest].map(async (control) => (await control.boundingBox())!),
+      );
+      for (const box of boxes) {
+        expect(box.height).toBeGreaterThanOrEqual(44);
+        expect(box.y).toBe(boxes[0]!.y);
+        expect(box.x + box.width).toBeLessThanOrEqual(360);
+      }
+      // Side by side, none over another.
+      expect(boxes[0]!.x + boxes[0]!.width).toBeLessThanOrEqual(boxes[1]!.x);
+      expect(boxes[1]!.x + boxes[1]!.width).toBeLessThanOrEqual(boxes[2]!.x);
+    },
+  );
 });

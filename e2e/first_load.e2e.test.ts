@@ -1,7 +1,14 @@
 import { buildToilet } from '@pexaro/server/testing';
-import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openPhone, type RunningApp, startApp } from './support/harness';
+import { chromium, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
+import {
+  CHROMIUM_ARGS,
+  chromiumPath,
+  newPhoneContext,
+  openPhone,
+  type RunningApp,
+  startApp,
+} from './support/harness';
 
 const SLOW = { timeout: 30_000 };
 
@@ -160,7 +167,8 @@ describe('screens loaded on demand, on a slow link', () => {
 
     await page.getByRole('button', { name: 'Add New Toilet' }).tap();
     await page.locator('[data-route="/add-toilet"]').waitFor(SLOW);
-    await page.locator('[data-route="/add-toilet"] .MuiButton-contained').first().tap();
+    // The form's own dialog: the photo source.
+    await page.getByRole('button', { name: 'Add', exact: true }).tap();
     await page.getByRole('dialog').waitFor(SLOW);
 
     // Each screen's code was its own file, fetched once (on demand or while idle).
@@ -174,5 +182,69 @@ describe('screens loaded on demand, on a slow link', () => {
     ]) {
       expect(chunks.filter((file) => file.includes(`/${screen}-`))).toHaveLength(1);
     }
+  });
+});
+
+describe('before the map has drawn', () => {
+  /** Holds the answers to requests for the file `pattern` until `release` is called. */
+  async function holdFile(page: Page, pattern: RegExp): Promise<() => void> {
+    let release: () => void = () => undefined;
+    const released = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route(
+      (url) => pattern.test(url.pathname),
+      async (route) => {
+        await released;
+        await route.fallback();
+      },
+    );
+    return release;
+  }
+
+  it('a tap made before the app is live is acted on, and Nearest and Filters work from the list while the map area says it is loading', async () => {
+    let releaseApp: () => void = () => undefined;
+    let releaseMap: () => void = () => undefined;
+    const page = await (async () => {
+      const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+      onTestFinished(() => browser.close());
+      const context = await newPhoneContext(browser, app.url, { viewport: { width: 360, height: 740 } });
+      const page = await context.newPage();
+      releaseApp = await holdFile(page, /^\/assets\/main-[\w-]+\.js$/);
+      releaseMap = await holdFile(page, /^\/assets\/maplibre-(?!gl-worker)[\w-]+\.js$/);
+      await page.goto(app.url);
+      return page;
+    })();
+    expect(await page.getByRole('status').filter({ hasText: 'Loading the map…' }).isVisible()).toBe(true);
+    // Under an open sheet the status is hidden from the accessibility tree, not from the eye.
+    const loading = page.getByText('Loading the map…');
+
+    const nearest = page.getByRole('button', { name: 'Nearest toilets', exact: true });
+    await nearest.tap();
+    // Not live yet: the button says it is not ready instead of doing nothing.
+    expect(await nearest.getAttribute('aria-busy')).toBe('true');
+    releaseApp();
+
+    const sheet = page.getByRole('heading', { name: 'Nearest toilets', exact: true });
+    await sheet.waitFor(SLOW);
+    await expect
+      .poll(() => page.getByRole('list', { name: 'Nearest toilets' }).getByRole('listitem').count(), SLOW)
+      .toBe(1);
+    expect(await loading.isVisible()).toBe(true);
+    await page.getByRole('button', { name: 'Close', exact: true }).tap();
+    await sheet.waitFor({ ...SLOW, state: 'hidden' });
+
+    await page.getByRole('button', { name: 'Filters', exact: true }).tap();
+    await page.getByRole('heading', { name: 'Filters', exact: true }).waitFor(SLOW);
+    await page.keyboard.press('Escape');
+    await page.getByRole('heading', { name: 'Filters', exact: true }).waitFor({ ...SLOW, state: 'hidden' });
+    // All of it before the map's code had even arrived.
+    expect(await page.locator('canvas.maplibregl-canvas').count()).toBe(0);
+
+    releaseMap();
+    await expect
+      .poll(() => page.locator('[data-drawn-toilets]').getAttribute('data-drawn-toilets'), SLOW)
+      .toBe('1');
+    await expect.poll(() => loading.count(), SLOW).toBe(0);
   });
 });

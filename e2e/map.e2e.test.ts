@@ -151,9 +151,8 @@ describe('the map on a phone with its position granted', () => {
     await expect.poll(() => page.evaluate(() => location.pathname), SLOW).toBe('/toilet-details');
     await page.goBack();
     await expect.poll(() => page.evaluate(() => location.pathname), SLOW).toBe('/home');
-    await expect
-      .poll(() => page.locator('.maplibregl-popup-content').textContent(), SLOW)
-      .toContain(String(here));
+    // Back on the map, nothing of the tap stays behind over it.
+    expect(await page.locator('.maplibregl-popup').count()).toBe(0);
     await phone.close();
   });
 

@@ -128,6 +128,38 @@ function waitingPins(page: Page): Promise<string | null> {
     .catch(() => null);
 }
 
+function drawnToilets(page: Page): Promise<number> {
+  return page
+    .locator('[data-drawn-toilets]')
+    .getAttribute('data-drawn-toilets', { timeout: 1000 })
+    .then(Number, () => -1);
+}
+
+/** How many toilets the map keeps on the device for a start without a network. */
+function keptToilets(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open('pexaro-cache');
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    try {
+      if (!db.objectStoreNames.contains('values')) return 0;
+      return await new Promise<number>((resolve, reject) => {
+        const request = db.transaction('values').objectStore('values').get('marker-feed');
+        request.onsuccess = () =>
+          resolve(
+            (request.result as { value?: { columns?: { id?: ArrayLike<number> } } } | undefined)?.value
+              ?.columns?.id?.length ?? 0,
+          );
+        request.onerror = () => reject(request.error);
+      });
+    } finally {
+      db.close();
+    }
+  });
+}
+
 async function waitForWorker(phone: Phone): Promise<void> {
   await phone.page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, SLOW);
 }
@@ -238,9 +270,48 @@ describe('without a network', () => {
     const before = (await storedToilets()).length;
     await phone.context.setOffline(true);
     await openForm(phone.page);
+    await expect
+      .poll(() => phone.page.getByRole('status').filter({ hasText: 'You are offline.' }).isVisible())
+      .toBe(true);
     await fillForm(phone.page, name);
     return { phone, before };
   }
+
+  it('opened offline after a visit, the map shows the kept toilets and says since when; they refresh when the network returns', async () => {
+    const phone = await openPhone(app.url, {
+      geolocation: AT,
+      locale: 'hi-IN',
+      storage: { 'pexaro.currentLang': 'hi' },
+    });
+    const { page, context } = phone;
+    await waitForWorker(phone);
+    await expect.poll(() => drawnToilets(page), SLOW).toBeGreaterThanOrEqual(1);
+    const before = (await storedToilets()).length;
+    await expect.poll(() => keptToilets(page), SLOW).toBe(before);
+
+    await context.setOffline(true);
+    const offline = await page.reload();
+    await waitForLive(page);
+    expect(offline?.fromServiceWorker()).toBe(true);
+    const note = page.getByRole('status').filter({ hasText: 'ऑफ़लाइन – ' });
+    await expect.poll(() => note.isVisible(), SLOW).toBe(true);
+    await expect.poll(() => drawnToilets(page), SLOW).toBe(before);
+    // Nothing went wrong that the user must act on: no error toast, in any language.
+    expect(await page.getByTestId('toast').count()).toBe(0);
+
+    // Meanwhile another volunteer adds a toilet next to this one.
+    const added = await fetch(`${app.url}/locations/`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      // South-west of the map's centre, clear of where the next flow taps its waiting pin (above it).
+      body: JSON.stringify(buildToilet({ latitude: 13.08, longitude: 80.268 })),
+    });
+    expect(added.status).toBe(201);
+
+    await context.setOffline(false);
+    await expect.poll(() => note.count(), SLOW).toBe(0);
+    await expect.poll(() => drawnToilets(page), SLOW).toBe(before + 1);
+  });
 
   it('registers a toilet with two photos and surveys it offline; after a reload and the network back, both are stored once', async () => {
     const { phone, before } = await offlineWithFilledForm('Bus stand basement');
@@ -258,14 +329,19 @@ describe('without a network', () => {
     await expect.poll(() => page.locator('[data-route="/survey"]').count(), SLOW).toBe(0);
 
     await expect.poll(() => waitingPins(page), SLOW).toBe('1');
-    await expect.poll(() => badge(page).getAttribute('aria-label')).toBe('4 waiting to send');
+    // One registration waits: its photos, record and survey are one action.
+    await expect.poll(() => badge(page).getAttribute('aria-label')).toBe('1 waiting to send');
 
     const offline = await page.reload();
     await waitForLive(page);
     expect(offline?.fromServiceWorker()).toBe(true);
     await expect.poll(() => waitingPins(page), SLOW).toBe('1');
-    await expect.poll(() => badge(page).getAttribute('aria-label'), SLOW).toBe('4 waiting to send');
-    // The waiting pin stands where the toilet was added, the map's centre; a tap opens what waits.
+    await expect.poll(() => badge(page).getAttribute('aria-label'), SLOW).toBe('1 waiting to send');
+    // The waiting pin stands where the toilet was added, the map's centre once the camera has come
+    // to rest at the position; a tap opens what waits.
+    await expect
+      .poll(() => page.locator('[data-camera]').getAttribute('data-camera'), SLOW)
+      .toMatch(/^13\.0827\d\d,80\.2707\d\d,/);
     const map = await page.locator('[data-waiting-toilets]').boundingBox();
     await page.touchscreen.tap(map!.x + map!.width / 2 + 1, map!.y + map!.height / 2 - 25);
     const details = page.getByRole('dialog');
@@ -277,12 +353,18 @@ describe('without a network', () => {
     await badge(page).click();
     const sheet = page.getByRole('list', { name: 'Waiting to send' });
     await expect.poll(() => sheet.getByText('New toilet: Bus stand basement').isVisible()).toBe(true);
+    expect(await sheet.getByRole('listitem').count()).toBe(1);
+    // Offline, nothing is shown as sending.
+    expect(await sheet.getByText('Waiting · 2 × Photo, Survey').isVisible()).toBe(true);
     await page.getByRole('button', { name: 'Close', exact: true }).click();
     expect((await storedToilets()).length).toBe(before);
 
-    // The network returns; the page sends on its own (on "online" or its next try).
+    // The network returns; the page sends on its own (on "online" or its next try), and says when all is sent.
     await context.setOffline(false);
     await expect.poll(async () => (await storedToilets()).length, SLOW).toBe(before + 1);
+    await expect
+      .poll(() => page.getByText('Everything saved on this device has been sent').isVisible(), SLOW)
+      .toBe(true);
     await expect.poll(() => badge(page).count(), SLOW).toBe(0);
     await expect.poll(() => waitingPins(page), SLOW).toBe('0');
     const toilets = await storedToilets();

@@ -159,9 +159,20 @@ describe('the installable app', () => {
       .getByText(tamil('base_map_unavailable'), { exact: true })
       .or(page.getByText('Base map unavailable', { exact: true }));
     await expect.poll(() => noBaseMap.count(), SLOW).toBe(1);
-    // The list could not be fetched, and no stored copy of it stands in.
-    await expect.poll(() => page.getByTestId('toast').textContent(), SLOW).toContain(tamil('Error'));
-    await expect.poll(() => drawnPins(page), SLOW).toBe('0');
+    // The list could not be fetched: the toilets kept on the device stand in, and a note in Tamil says so.
+    await expect.poll(() => drawnPins(page), SLOW).toBe(String(await storedToilets()));
+    await expect
+      .poll(
+        () =>
+          page
+            .getByRole('status')
+            .filter({ hasText: tamil('feed_offline_note').split(' – ')[0]! })
+            .count(),
+        SLOW,
+      )
+      .toBe(1);
+    // No word of a list that could not be had: the kept one is shown.
+    expect(await page.getByText(tamil('feed_offline_none')).count()).toBe(0);
 
     await context.setOffline(false);
     const before = await storedToilets();

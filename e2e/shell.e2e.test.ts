@@ -64,16 +64,22 @@ describe('the app shell on the real server', () => {
     expect(text).not.toMatch(/postgres(ql)?:\/\//);
   });
 
-  it('starts at /home in English on a fresh phone, whatever its language', async () => {
-    const phone = await openPhone(`${app.url}/toilet-details`, { locale: 'ta-IN' });
-    const { page } = phone;
-    await page.locator('[data-route="/home"]').waitFor();
-    expect(new URL(page.url()).pathname).toBe('/home');
-    await expect.poll(() => page.title()).toBe('Toilet Map – Pexaro App');
-    expect(await page.locator('html').getAttribute('lang')).toBe('en');
-    await page.getByRole('button', { name: text('en_US', 'add_new_toilet') }).waitFor();
-    await phone.close();
-  });
+  it.each([
+    ['ta-IN', 'ta', 'ta_IN'],
+    ['hi-IN', 'hi', 'hi_IN'],
+    ['de-DE', 'en', 'en_US'],
+  ] as const)(
+    'starts at /home on a fresh %s phone in its language when Tamil or Hindi, else English',
+    async (locale, lang, table) => {
+      const phone = await openPhone(`${app.url}/toilet-details`, { locale });
+      const { page } = phone;
+      await page.locator('[data-route="/home"]').waitFor();
+      expect(new URL(page.url()).pathname).toBe('/home');
+      expect(await page.locator('html').getAttribute('lang')).toBe(lang);
+      await page.getByRole('button', { name: text(table, 'add_new_toilet') }).waitFor();
+      await phone.close();
+    },
+  );
 
   it('shows the stored language: Tamil with "ta" stored', async () => {
     const phone = await openPhone(app.url, { storage: { 'pexaro.currentLang': 'ta' } });
@@ -185,25 +191,15 @@ describe('the route stack in the browser', () => {
     ).toEqual(['rgb(117, 117, 117)', '1px']);
 
     // A raised button: blue-grey with white text, its caption as written. Pressed on the empty
-    // form, it puts fields in error, whose outline is the same 1 dp line in red.
-    const submit = page.locator('[data-route="/add-toilet"] .MuiButton-contained').first();
+    // form, it puts fields in error, whose outline is the same 1 dp line in red, and asks nothing.
+    const submit = page.locator('[data-route="/add-toilet"] .MuiButton-contained').last();
+    expect(await submit.textContent()).toBe('Continue to Survey');
     expect(await looks(submit)).toMatchObject({
       backgroundColor: 'rgb(84, 110, 122)',
       color: 'rgb(255, 255, 255)',
       textTransform: 'none',
     });
     await submit.tap();
-    // Its confirmation dialog: white, its message black in 16.
-    const confirm = page.getByRole('dialog');
-    expect(await looks(confirm)).toMatchObject({
-      backgroundColor: 'rgb(255, 255, 255)',
-    });
-    expect(await looks(confirm.locator('.MuiDialogContentText-root'))).toMatchObject({
-      color: 'rgb(0, 0, 0)',
-      fontSize: '16px',
-    });
-    await confirm.getByRole('button').last().tap();
-    await confirm.waitFor({ state: 'detached' });
     const invalid = page.locator('[data-route="/add-toilet"] .MuiOutlinedInput-root.Mui-error').first();
     await invalid.waitFor();
     expect(
@@ -212,6 +208,23 @@ describe('the route stack in the browser', () => {
         return [style.borderTopColor, style.borderTopWidth];
       }),
     ).toEqual(['rgb(211, 47, 47)', '1px']);
+    expect(await page.getByRole('dialog').count()).toBe(0);
+
+    // A form that would be sent asks first. Its confirmation dialog: white, its message black in 16.
+    await page.getByRole('radio', { name: 'Not Working' }).tap();
+    await page.getByRole('combobox', { name: /^Toilet Category/ }).tap();
+    await page.getByRole('option', { name: 'Public' }).tap();
+    await submit.tap();
+    const confirm = page.getByRole('dialog');
+    expect(await looks(confirm)).toMatchObject({
+      backgroundColor: 'rgb(255, 255, 255)',
+    });
+    expect(await looks(confirm.locator('.MuiDialogContentText-root'))).toMatchObject({
+      color: 'rgb(0, 0, 0)',
+      fontSize: '16px',
+    });
+    await confirm.getByRole('button', { name: 'Cancel' }).tap();
+    await confirm.waitFor({ state: 'detached' });
 
     // The phone's back action.
     await page.goBack();

@@ -29,7 +29,10 @@ afterEach(() => {
 
 describe('the start language', () => {
   it.each([
-    { stored: null, device: 'ta-IN', locale: { languageCode: 'en' }, error: 'Error' },
+    { stored: null, device: 'ta-IN', locale: { languageCode: 'ta' }, error: 'பிழை' },
+    { stored: null, device: 'hi', locale: { languageCode: 'hi' }, error: 'त्रुटि' },
+    { stored: null, device: 'de-DE', locale: { languageCode: 'en' }, error: 'Error' },
+    { stored: 'en', device: 'ta-IN', locale: { languageCode: 'en' }, error: 'Error' },
     { stored: 'ta', device: 'en-US', locale: { languageCode: 'ta' }, error: 'பிழை' },
     { stored: 'hi', device: 'en-US', locale: { languageCode: 'hi' }, error: 'त्रुटि' },
     { stored: '', device: 'hi-IN', locale: { languageCode: 'hi', countryCode: 'IN' }, error: 'त्रुटि' },
@@ -41,7 +44,7 @@ describe('the start language', () => {
     async ({ stored, device, locale, error }) => {
       if (stored !== null) localStorage.setItem(`pexaro.${LANG_KEY}`, stored);
       await settingsStore.load();
-      const start = getAppSettings();
+      const start = getAppSettings(device);
       const chosen = frameLocale(start, device);
       expect(chosen).toEqual(locale);
       i18n.setLocale(chosen);

@@ -1,6 +1,9 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { onReactionError } from 'mobx';
+import { HomeController } from './controllers/home.controller';
+import { ToiletDetailsController } from './controllers/toilet_details.controller';
+import { afterInteractive } from './core/after_interactive';
 import { ErrorBoundary } from './core/error_boundary';
 import { BrowserHistory } from './core/history';
 import { preloadWhenIdle } from './core/lazy_screen';
@@ -8,6 +11,7 @@ import { nav } from './core/navigator';
 import { NavigatorView } from './core/navigator_view';
 import { registry } from './core/registry';
 import { ToastView } from './core/toast_view';
+import { toasts } from './core/toasts';
 import { ApiProvider } from './data/api/api.provider';
 import { startOutbox } from './data/outbox/start';
 import { backendOrigin, loadConfig } from './platform/config';
@@ -15,22 +19,31 @@ import { crashReporter } from './platform/crash-reporter';
 import { afterFirstFrame, offlineShell } from './platform/service_worker';
 import { settingsStore } from './platform/settings';
 import { type AppPage, lazyPages, Routes } from './routes';
-import { i18n } from './shared/i18n/i18n';
+import { toastColors, toastTypesEnum } from './shared/enums';
+import { i18n, tr } from './shared/i18n/i18n';
 import { LANG_KEY } from './shared/i18n/languages';
 import { FALLBACK_LOCALE, type Locale, parseLocale } from './shared/i18n/lookup';
 import { appTheme } from './shared/theme';
+import { linkedToiletId } from './shared/toilet_link';
 import { startUi } from './start_ui';
 
 export const APP_TITLE = 'Pexaro App';
 
+/** The app's own languages besides English, which a first open takes from the phone's. */
+const PHONE_LANGUAGES: ReadonlySet<string> = new Set(['ta', 'hi']);
+
 /**
- * The start locale from what "currentLang" holds: nothing stored is English,
- * the empty text means the device's locale (null here), any other code is
- * taken as a language without a country.
+ * The start locale from what "currentLang" holds: nothing stored is the phone's language when it
+ * is Tamil or Hindi, else English; the empty text means the device's locale (null here); any
+ * other code is taken as a language without a country.
  */
-export function startLocale(stored: string | null): Locale | null {
+export function startLocale(stored: string | null, deviceLanguage?: string): Locale | null {
   if (stored === '') return null;
-  return { languageCode: parseLocale(stored ?? 'en').languageCode };
+  if (stored === null) {
+    const device = parseLocale(deviceLanguage ?? '').languageCode;
+    return { languageCode: PHONE_LANGUAGES.has(device) ? device : 'en' };
+  }
+  return { languageCode: parseLocale(stored).languageCode };
 }
 
 function recordUncaught(error: unknown): void {
@@ -55,8 +68,8 @@ export function installErrorGuard(target: Window = window): () => void {
 }
 
 /** The settings of the frame that the rest of the app reads. */
-export function getAppSettings(): Locale | null {
-  return startLocale(settingsStore.getString(LANG_KEY));
+export function getAppSettings(deviceLanguage = globalThis.navigator?.language): Locale | null {
+  return startLocale(settingsStore.getString(LANG_KEY), deviceLanguage);
 }
 
 function pageTable(pages: AppPage[]) {
@@ -88,7 +101,18 @@ export function buildFrame(): void {
   i18n.setLocale(frameLocale(getAppSettings(), globalThis.navigator?.language));
   registry.lazyPut(ApiProvider, () => new ApiProvider(backendOrigin()), { fenix: true });
   nav.configure(Routes.getPages(), new BrowserHistory());
-  nav.start(Routes.initialFor(globalThis.location?.pathname ?? '/'));
+  const pathname = globalThis.location?.pathname ?? '/';
+  nav.start(Routes.initialFor(pathname));
+  const linked = linkedToiletId(pathname);
+  if (linked !== null) void openToiletLink(linked);
+}
+
+/** A toilet's link: its details over the map, and the map to centre on it once its place is known. */
+async function openToiletLink(id: number): Promise<void> {
+  const home = registry.find(HomeController);
+  home.setLinkedToilet({ id, position: null });
+  const position = await registry.find(ToiletDetailsController).openLinkedToilet(id);
+  if (position) home.setLinkedToilet({ id, position });
 }
 
 export async function main(): Promise<void> {
@@ -102,9 +126,20 @@ export async function main(): Promise<void> {
   // Errors caught while drawing are recorded by the error boundaries (React writes them to the
   // console); errors that escape every boundary reach the window's error event and the guard.
   startUi(container, <MyApp />);
-  startOutbox();
-  // The other screens' code comes while the phone is idle, so opening them needs no wait.
-  preloadWhenIdle(lazyPages);
+  // What waits to be sent is read once the first frame is drawn; the other screens' code (fetched
+  // while the phone is idle, so opening them needs no wait) once the map is in the person's hands.
+  // When what was saved on the device has all reached the server, it is said once.
+  afterFirstFrame(() =>
+    startOutbox(() =>
+      toasts.show({
+        title: tr('outbox_sent'),
+        message: tr('outbox_all_sent'),
+        color: toastColors[toastTypesEnum.success],
+        position: 'bottom',
+      }),
+    ),
+  );
+  afterInteractive(() => preloadWhenIdle(lazyPages));
   // Only a production build is stored for offline use; the dev server's modules change under it.
   if (import.meta.env.PROD && !import.meta.env.VITEST) {
     afterFirstFrame(() => {

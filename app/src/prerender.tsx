@@ -1,7 +1,9 @@
+import type { MarkerFeed } from '@pexaro/contract';
 import { enableStaticRendering } from 'mobx-react-lite';
 import { renderToString } from 'react-dom/server';
 import { nav } from './core/navigator';
 import { registry } from './core/registry';
+import type { ApiResponse } from './data/api/answers';
 import { ApiProvider } from './data/api/api.provider';
 import { FRAME_ATTRIBUTE, frameSignature } from './frame_signature';
 import { frameLocale, MyApp, startLocale } from './main';
@@ -14,6 +16,16 @@ export interface PrerenderedFrame {
   html: string;
   signature: string;
   attribute: string;
+}
+
+/**
+ * The frame's backend: the list is asked for and never answered, with no time-out running, since a
+ * time-out's timer would hold the build's process alive for a minute after the build is done.
+ */
+class UnansweredApi extends ApiProvider {
+  override getMarkerFeed(): Promise<ApiResponse<MarkerFeed>> {
+    return new Promise<ApiResponse<MarkerFeed>>(() => undefined);
+  }
 }
 
 /** Stands for the deployment's form address: a deployment has one, and the frame only asks whether. */
@@ -32,7 +44,7 @@ export function prerenderFrame(): PrerenderedFrame {
     registry.reset();
     setConfig({ ...defaultConfig, constructionFormUrl: CONFIGURED_FORM });
     i18n.setLocale(frameLocale(startLocale(null), undefined));
-    registry.lazyPut(ApiProvider, () => new ApiProvider('http://127.0.0.1'), { fenix: true });
+    registry.lazyPut(ApiProvider, () => new UnansweredApi('http://127.0.0.1'), { fenix: true });
     nav.configure(Routes.getPages(), null);
     nav.start(Routes.initial);
     return { html: renderToString(<MyApp />), signature: frameSignature(), attribute: FRAME_ATTRIBUTE };

@@ -65,7 +65,10 @@ export const Routes = {
       { name: '/dashboard', page: LazyDashboardPage, transition: 'none' },
     ];
   },
-  /** The first route for the address the app was opened at: a link to the dashboard opens it. */
+  /**
+   * The first route for the address the app was opened at: a link to the dashboard opens it; a
+   * toilet's link opens the map, and the toilet over it (main.tsx).
+   */
   initialFor(pathname: string): RouteName {
     return pathname.replace(/\/+$/, '') === '/dashboard' ? '/dashboard' : Routes.initial;
   },

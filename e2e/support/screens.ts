@@ -243,8 +243,8 @@ export const SCREENS: readonly Screen[] = [
     name: 'add toilet after a failed submit',
     from: 'add toilet',
     async open({ page, lang }) {
+      // Checked before any confirmation: the messages come at once.
       await button(page, t(lang, 'continue_to_survey')).tap();
-      await button(await dialogShown(page), t(lang, 'submit')).tap();
       await shown(page.getByText(t(lang, 'form_fill_reqd_fields')));
       await settle(page);
     },

@@ -22,6 +22,7 @@ import { locationRoutes } from './routes/locations';
 import { markerRoutes } from './routes/markers';
 import { ratingRoutes } from './routes/ratings';
 import { statsRoutes } from './routes/stats';
+import { toiletPageRoutes } from './routes/toilet-page';
 import { uploadRoutes } from './routes/uploads';
 import { openRepository } from './storage/open';
 import type { Repository } from './storage/repository';
@@ -108,6 +109,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   if (settings.limits.adminToken !== '') {
     await app.register(moderationRoutes, { repo, media, adminToken: settings.limits.adminToken });
   }
+  await app.register(toiletPageRoutes, { repo, settings });
   await registerStaticApp(app, settings);
 
   return app;

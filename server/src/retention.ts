@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Settings } from './config/settings';
 import { localMediaStore, type MediaStore } from './media/media-store';
+import { removeCopies } from './media/photo-copies';
 import { incomingDir } from './media/photo-intake';
 import type { Repository } from './storage/repository';
 
@@ -33,7 +34,7 @@ export async function sweepRetention(
     const files = await repo.unattachedFiles(before, 500);
     for (const file of files) {
       if (await repo.deleteUnattachedFile(file.id)) {
-        await media.remove(file.name);
+        await Promise.all([media.remove(file.name), removeCopies(media, file.name)]);
         uploads += 1;
       }
     }

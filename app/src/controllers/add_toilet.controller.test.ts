@@ -1,6 +1,7 @@
 // @vitest-environment node
 import type { Toilet } from '@pexaro/contract';
 import { buildToilet, startTestServer, type TestServer } from '@pexaro/server/testing';
+import { reaction } from 'mobx';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { nav } from '../core/navigator';
 import { registry } from '../core/registry';
@@ -62,16 +63,27 @@ describe('addNewToilet against the real server', () => {
     return (await response.json()) as Toilet;
   }
 
-  it('uploads the photos in order, posts the record and opens the survey with the stored record', async () => {
+  it('uploads the photos in order, saying which is on its way, posts the record and opens the survey with the stored record, saying it is saved', async () => {
     const photos = [photo('a.jpg'), photo('b.png'), photo('c.jpg')];
+    const progress: unknown[] = [];
+    const stop = reaction(
+      () => controller.uploadProgress,
+      (now) => progress.push(now),
+    );
     await controller.addNewToilet(record(), photos);
+    stop();
+    expect(progress).toEqual([{ index: 1, count: 3 }, { index: 2, count: 3 }, { index: 3, count: 3 }, null]);
 
     const { toiletData } = surveyArgs();
     expect(Number.isInteger(toiletData.id)).toBe(true);
     expect(toiletData.files).toHaveLength(3);
     expect(controller.isSubmitting).toBe(false);
     expect(home.reloads).toBe(1);
-    expect(toasts.current).toBeNull();
+    expect(toasts.current).toMatchObject({
+      title: 'Saved',
+      message: 'The toilet is stored. Now take its survey.',
+    });
+    expect(toasts.current?.color).toBe(toastColors[toastTypesEnum.success]);
 
     const saved = await stored(toiletData.id);
     expect(saved.files).toEqual(toiletData.files);

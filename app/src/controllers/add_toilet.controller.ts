@@ -1,4 +1,4 @@
-import { action, makeObservable, observable } from 'mobx';
+import { action, makeObservable, observable, observableRef } from 'mobx';
 import { nav } from '../core/navigator';
 import { registry } from '../core/registry';
 import { ActionKey, PhotoKeys } from '../data/api/action_keys';
@@ -10,10 +10,11 @@ import { refreshMarkers } from '../data/markers/marker_feed';
 import { isJsonObject } from '../data/markers/markers';
 import type { FormSnapshot, NewOutboxItem } from '../data/outbox/items';
 import { QUEUED_GROUP } from '../data/outbox/keep';
+import { browserOnline } from '../platform/connectivity';
 import { crashReporter } from '../platform/crash-reporter';
 import type { DeviceFile } from '../platform/image_picker';
 import { toastTypesEnum } from '../shared/enums';
-import { trPlural, trText } from '../shared/i18n/i18n';
+import { tr, trPlural, trText } from '../shared/i18n/i18n';
 import { BaseController } from './base.controller';
 import type { NewToiletRecord } from './toilet_record';
 
@@ -38,19 +39,28 @@ export interface AddToiletOptions {
 export class AddToiletController extends BaseController {
   /** True while a submission uploads and posts; the only guard against a second one. */
   isSubmitting = false;
+  /** While a submission uploads its photos: which one is on its way (from 1), of how many. */
+  uploadProgress: { index: number; count: number } | null = null;
   private readonly recordKey = new ActionKey();
   private readonly photoKeys = new PhotoKeys<DeviceFile>();
 
   constructor() {
     super();
-    makeObservable<AddToiletController, 'setSubmitting'>(this, {
+    makeObservable<AddToiletController, 'setSubmitting' | 'setProgress'>(this, {
       isSubmitting: observable,
+      uploadProgress: observableRef,
       setSubmitting: action,
+      setProgress: action,
     });
   }
 
   private setSubmitting(value: boolean): void {
     this.isSubmitting = value;
+    if (!value) this.uploadProgress = null;
+  }
+
+  private setProgress(progress: { index: number; count: number } | null): void {
+    this.uploadProgress = progress;
   }
 
   /** Uploads one photo: the stored File record, or {"status": "error"} when it was not stored. */
@@ -84,7 +94,12 @@ export class AddToiletController extends BaseController {
       const keys = this.photoKeys.keysFor(queue);
       const files: number[] = [];
       let failed = 0;
+      // The browser knows it is offline: straight to the outbox, no tries that can only time out.
+      if (!browserOnline()) {
+        if (await this.keepRegistration(record, files, queue, keys, newIdempotencyKey(), options)) return;
+      }
       for (const [index, photo] of queue.entries()) {
+        this.setProgress({ index: index + 1, count: queue.length });
         const answer = await this.tryUpload(photo, keys[index]!);
         if (answer && isUnreachable(answer)) {
           const rest = queue.slice(index);
@@ -98,6 +113,7 @@ export class AddToiletController extends BaseController {
         if (id === null) failed++;
         else files.push(id);
       }
+      this.setProgress(null);
       const toilet = { ...record, files };
       const recordKey = this.recordKey.keyFor(toilet);
       const response = await registry.find(ApiProvider).addToilet(toilet, { idempotencyKey: recordKey });
@@ -120,6 +136,8 @@ export class AddToiletController extends BaseController {
         this.showToast(trPlural('photos_upload_failed_msg', failed, { count: failed }), {
           type: toastTypesEnum.error,
         });
+      } else {
+        this.showToast(tr('toilet_saved_msg'), { title: tr('toilet_saved') });
       }
     } catch (error) {
       void crashReporter.recordError(error, error instanceof Error ? error.stack : undefined);

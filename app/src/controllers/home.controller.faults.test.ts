@@ -197,13 +197,23 @@ describe('the list walk', () => {
       'Something went wrong',
     ],
     ['a non-text message', { status: 400, body: { message: 42 } }, 'Something went wrong'],
-    ['a dropped connection', 'destroy', 'Something went wrong'],
   ])('a failed list with %s: red toast, fixed English fallback', async (_label, behaviour, message) => {
     i18n.setLocale({ languageCode: 'hi', countryCode: 'IN' });
     server.respond('GET /markers/', behaviour);
     await controller.getToilets();
     expect(shownToasts()).toEqual([expect.objectContaining({ title: tr('Error'), message, color: red })]);
     expect(controller.isLoadingToilets).toBe(false);
+  });
+
+  it('a dropped connection with nothing kept says so in the current language', async () => {
+    i18n.setLocale({ languageCode: 'hi', countryCode: 'IN' });
+    server.respond('GET /markers/', 'destroy');
+    await controller.getToilets();
+    expect(shownToasts()).toEqual([
+      expect.objectContaining({ title: 'त्रुटि', message: tr('feed_offline_none'), color: red }),
+    ]);
+    expect(tr('feed_offline_none')).not.toBe('No network: the toilets will show when it returns');
+    expect(controller.offlineSince).toBeNull();
   });
 });
 
@@ -234,7 +244,7 @@ describe('the shown toilet', () => {
     expect(details.isLoadingImages).toBe(true);
     await when(() => !details.isLoadingImages);
 
-    expect([...details.toiletImages]).toEqual(['http://media.test/3.jpg']);
+    expect([...details.toiletImages]).toEqual([{ file: 'http://media.test/3.jpg' }]);
     expect(toastsAtEachPhoto).toEqual([0]);
     expect(server.requests.map((r) => r.path)).toEqual(['/locations/5/', '/uploads/3/', '/uploads/9/']);
     expect(shownToasts()).toEqual([
@@ -298,7 +308,10 @@ describe('the shown toilet', () => {
 
     expect([...details.toiletImages]).toEqual([]);
     expect(details.isLoadingImages).toBe(false);
-    expect(server.requests.some((r) => r.path === '/uploads/4/')).toBe(false);
+    // The records are asked for together; none of the earlier toilet's is shown.
+    expect(new Set(server.requests.filter((r) => r.path.startsWith('/uploads/')).map((r) => r.path))).toEqual(
+      new Set(['/uploads/3/', '/uploads/4/']),
+    );
     expect(shownToasts()).toEqual([]);
   });
 });

@@ -158,7 +158,7 @@ describe('the toilet list', () => {
     ['Tamil', 'ta', 'IN'],
     ['Hindi', 'hi', 'IN'],
   ])(
-    'with no connection shows a red "Something went wrong" toast titled Error (%s)',
+    'with no connection and nothing kept shows a red toast in the current language, titled Error (%s)',
     async (_name, languageCode, countryCode) => {
       i18n.setLocale({ languageCode, countryCode });
       registry.lazyPut(ApiProvider, () => new ApiProvider(`http://127.0.0.1:${closedPort}`), { fenix: true });
@@ -166,7 +166,7 @@ describe('the toilet list', () => {
       await controller.getToilets();
 
       expect(shownToasts()).toEqual([
-        expect.objectContaining({ title: tr('Error'), message: 'Something went wrong', color: red }),
+        expect.objectContaining({ title: tr('Error'), message: tr('feed_offline_none'), color: red }),
       ]);
       expect(controller.markers.size).toBe(0);
       expect(controller.isLoadingToilets).toBe(false);
@@ -201,7 +201,7 @@ describe('a marker tap', () => {
     );
 
     expect(Object.fromEntries(details.toiletData)).toEqual(withPhotos);
-    expect([...details.toiletImages]).toEqual([photos[1]!.file, photos[0]!.file]);
+    expect(details.toiletImages.map((photo) => photo.file)).toEqual([photos[1]!.file, photos[0]!.file]);
     expect([...details.toiletReviews]).toEqual([review]);
     expect(shownToasts()).toEqual([]);
   });

@@ -8,7 +8,7 @@ import { crashReporter } from '../platform/crash-reporter';
 import { settingsStore } from '../platform/settings';
 import { toastTypesEnum } from '../shared/enums';
 import type { LatLng } from '../shared/geo';
-import { i18n } from '../shared/i18n/i18n';
+import { i18n, tr } from '../shared/i18n/i18n';
 import { LANG_KEY } from '../shared/i18n/languages';
 import { BaseController } from './base.controller';
 
@@ -22,23 +22,46 @@ export interface SelectedLanguage {
 export class HomeController extends BaseController {
   /** The device's last known position, kept for the map screen; 0/0 means none yet. */
   currentLocation: LatLng = { latitude: 0, longitude: 0 };
+  /**
+   * The toilet a link opened the app at, and where it stands once its record came: the map centres
+   * there rather than on the device. Null when the app was not opened from a toilet's link.
+   */
+  linkedToilet: { id: number; position: LatLng | null } | null = null;
 
   constructor(readonly feed: MarkerFeed = new MarkerFeed(() => this.api())) {
     super();
-    // Fixed English on purpose: this fallback is not looked up.
-    feed.onFailed = (answer) => this.showError(failureMessage(answer, 'Something went wrong'));
+    feed.onFailed = (answer, { quiet, hasMarkers }) => {
+      if (quiet) return;
+      if (answer.statusCode === null) {
+        // No answer at all: the note on the map tells it when there are toilets to show.
+        if (!hasMarkers) this.showError(tr('feed_offline_none'));
+        return;
+      }
+      // Fixed English on purpose: this fallback is not looked up.
+      this.showError(failureMessage(answer, 'Something went wrong'));
+    };
     makeObservable(this, {
       currentLocation: observableRef,
+      linkedToilet: observableRef,
       setCurrentLocation: action,
+      setLinkedToilet: action,
     });
   }
 
   override onInit(): void {
-    void this.getToilets();
+    this.feed.start();
+  }
+
+  override onClose(): void {
+    this.feed.onClose();
   }
 
   setCurrentLocation(location: LatLng): void {
     this.currentLocation = { latitude: location.latitude, longitude: location.longitude };
+  }
+
+  setLinkedToilet(linked: { id: number; position: LatLng | null }): void {
+    this.linkedToilet = linked;
   }
 
   /** The map's markers, as the feed last gave them. */
@@ -48,6 +71,11 @@ export class HomeController extends BaseController {
 
   get isLoadingToilets(): boolean {
     return this.feed.isLoading;
+  }
+
+  /** When the toilets shown were read, while the server cannot be reached (the map says so); else null. */
+  get offlineSince(): number | null {
+    return this.feed.offlineSince;
   }
 
   /** Reads the marker feed again: the whole of it the first time, then what changed. */

@@ -69,7 +69,8 @@ describe('an answer lost on the way back', () => {
 
     expect(proxy.count('POST /uploads/')).toBe(2);
     expect(proxy.count('POST /locations/')).toBe(2);
-    expect(toasts.current).toBeNull();
+    // No failure to tell: only that it is saved.
+    expect(toasts.current?.title).toBe('Saved');
     expect(nav.routeNames).toEqual(['/home', '/add-toilet', '/survey']);
     const mine = (await listed()).filter((toilet) => toilet.latitude === 21.5);
     expect((await listed()).length).toBe(before + 1);

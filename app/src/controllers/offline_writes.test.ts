@@ -51,6 +51,35 @@ async function storedToilets(): Promise<Toilet[]> {
   return (await (await fetch(`${server.url}/locations/`)).json()) as Toilet[];
 }
 
+describe('a registration while the browser says it is offline', () => {
+  it('goes to the outbox at once, without trying the network; the outbox does not try either, and tells when all is sent', async () => {
+    faulty.respond(/./, 'hang');
+    openAddToiletForm(faulty.url);
+    vi.stubGlobal('navigator', { onLine: false });
+    try {
+      const controller = registry.put(AddToiletController, new AddToiletController());
+      await controller.addNewToilet(record(), [devicePhoto('a.jpg'), devicePhoto('b.jpg')]);
+      expect(faulty.requests).toEqual([]);
+      expect(outbox.items.map((i) => i.kind)).toEqual(['photo', 'photo', 'toilet']);
+      expect(controller.isSubmitting).toBe(false);
+      expect(nav.routeNames).toEqual(['/home', '/add-toilet', '/survey']);
+      expect((await outbox.sendNow()).unreachable).toBe(true);
+      expect(faulty.requests).toEqual([]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+
+    const real = new ApiProvider(server.url);
+    real.onInit();
+    const sent = vi.fn();
+    const again = new Outbox({ api: () => real });
+    (again as unknown as { onAllSent: () => void }).onAllSent = sent;
+    await again.refresh();
+    expect((await again.sendNow()).sent).toBe(3);
+    expect(sent).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('a registration and its survey while the server cannot be reached', () => {
   it.each<[string, Behaviour]>([
     ['no answer', 'destroy'],

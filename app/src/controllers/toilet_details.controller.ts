@@ -5,11 +5,15 @@ import { ActionKey } from '../data/api/action_keys';
 import { isUnreachable } from '../data/api/answer_kind';
 import { isSuccess } from '../data/api/answers';
 import { ApiProvider } from '../data/api/api.provider';
+import { photoFromRecord, type ToiletPhoto } from '../data/api/photo_record';
 import { failureMessage } from '../data/api/refusals';
 import { isJsonObject, toiletIdOf } from '../data/markers/markers';
 import { crashReporter } from '../platform/crash-reporter';
+import { shareLink } from '../platform/share';
 import { toastTypesEnum } from '../shared/enums';
+import type { LatLng } from '../shared/geo';
 import { tr } from '../shared/i18n/i18n';
+import { toiletPath } from '../shared/toilet_link';
 import { BaseController } from './base.controller';
 
 /** The overlay id under which the details screen registers its rating sheet. */
@@ -27,8 +31,8 @@ export class ToiletDetailsController extends BaseController {
   readonly toiletData: ObservableMap<string, unknown> = observable.map<string, unknown>(undefined, {
     deep: false,
   });
-  /** Photo URLs of the shown toilet, in the order of its `files`. */
-  readonly toiletImages = observable.array<string>([], { deep: false });
+  /** Photos of the shown toilet (each with its copies when the server made them), in the order of its `files`. */
+  readonly toiletImages = observable.array<ToiletPhoto>([], { deep: false });
   isLoadingImages = false;
   isLoadingReviews = false;
   /** Rating records of the shown toilet: the backend's, then those posted since. */
@@ -65,7 +69,37 @@ export class ToiletDetailsController extends BaseController {
     }
   }
 
+  /**
+   * Opens the toilet a link names, over the map, as a tap on its pin does; back returns to the map.
+   * A toilet that is gone (removed, hidden) says so and leaves the map open. Gives where the toilet
+   * stands, for the map to centre on, or null when it is gone or could not be read.
+   */
+  async openLinkedToilet(id: number): Promise<LatLng | null> {
+    nav.toNamed('/toilet-details', undefined, toiletPath(id));
+    const position = await this.loadToilet(id, { linked: true });
+    // The reviews of a toilet that is gone would only add a second refusal.
+    if (position) await this.getToiletReviews(id);
+    return position;
+  }
+
+  /** Shares the shown toilet's link: the share sheet, else the link copied, with a toast. */
+  async shareShownToilet(): Promise<void> {
+    const id = toiletIdOf(this.toiletData.get('id'));
+    if (id === null) return;
+    const info = this.toiletData.get('info');
+    const name = isJsonObject(info) && typeof info.toiletName === 'string' ? info.toiletName.trim() : '';
+    const url = new URL(toiletPath(id), globalThis.location?.origin).href;
+    const outcome = await shareLink({ title: name === '' ? tr('toilet_details') : name, url });
+    if (outcome === 'copied') this.showToast(tr('share_link_copied'), { title: tr('toilet_link_title') });
+    else if (outcome === 'failed') this.showError(tr('share_copy_failed'));
+  }
+
   async getOneToilet(id: number): Promise<void> {
+    await this.loadToilet(id);
+  }
+
+  /** Loads the toilet's record, then its photos; gives where it stands once loaded. */
+  private async loadToilet(id: number, options: { linked?: boolean } = {}): Promise<LatLng | null> {
     const run = ++this.detailsRun;
     this.imagesRun++;
     runInAction(() => {
@@ -76,13 +110,18 @@ export class ToiletDetailsController extends BaseController {
     });
     try {
       const response = await this.api().getOneToilet(id);
-      if (run !== this.detailsRun) return;
+      if (run !== this.detailsRun) return null;
       if (!isSuccess(response)) {
         runInAction(() => {
           this.isLoadingDetails = false;
         });
+        if (options.linked && response.statusCode === 404) {
+          if (nav.topRoute?.name === '/toilet-details') nav.back();
+          this.showError(tr('toilet_link_gone'));
+          return null;
+        }
         this.showError(failureMessage(response, tr('Something went wrong')));
-        return;
+        return null;
       }
       const body = response.body;
       runInAction(() => {
@@ -94,8 +133,11 @@ export class ToiletDetailsController extends BaseController {
         const ids = files.map(toiletIdOf).filter((f): f is number => f !== null);
         void this.getToiletImages(ids);
       }
+      const { latitude, longitude } = isJsonObject(body) ? body : {};
+      return typeof latitude === 'number' && typeof longitude === 'number' ? { latitude, longitude } : null;
     } catch (error) {
       report(error);
+      return null;
     } finally {
       if (run === this.detailsRun) {
         runInAction(() => {
@@ -105,7 +147,10 @@ export class ToiletDetailsController extends BaseController {
     }
   }
 
-  /** Fetches the File records one at a time; one toast at the end if any failed. */
+  /**
+   * Fetches the File records all at once (on a slow link each answer's wait is the cost, not its
+   * few bytes) and takes them in the order of `fileIds`; one toast at the end if any failed.
+   */
   async getToiletImages(fileIds: readonly number[]): Promise<void> {
     const run = ++this.imagesRun;
     runInAction(() => {
@@ -113,13 +158,14 @@ export class ToiletDetailsController extends BaseController {
     });
     let failed = false;
     try {
-      for (const fileId of fileIds) {
-        const response = await this.api().getOneFile(fileId);
+      const answers = fileIds.map((fileId) => this.api().getOneFile(fileId));
+      for (const answer of answers) {
+        const response = await answer;
         if (run !== this.imagesRun) return;
-        const url = isSuccess(response) && isJsonObject(response.body) ? response.body.file : undefined;
-        if (typeof url === 'string') {
+        const photo = isSuccess(response) ? photoFromRecord(response.body) : null;
+        if (photo) {
           runInAction(() => {
-            this.toiletImages.push(url);
+            this.toiletImages.push(photo);
           });
         } else {
           // A success without a text `file` gives no photo either: count it as failed.

@@ -51,4 +51,37 @@ describe('taps before the app is live', () => {
     replayEarlyTaps(root);
     expect(onOutside).toHaveBeenCalledTimes(1);
   });
+
+  it('a frame drawn afresh without the style sheets the server put between controls gets the tap on the same-named button', () => {
+    const root = document.createElement('div');
+    root.innerHTML =
+      '<style>.a{}</style><button><style>.b{}</style>Filters</button><style>.c{}</style><div><button>Nearest toilets</button></div>';
+    document.body.append(root);
+    holdEarlyTaps(root);
+    const nearest = root.querySelectorAll('button')[1]!;
+    nearest.click();
+    // Held, the button says it is not ready yet.
+    expect(nearest).toHaveAttribute('aria-busy', 'true');
+    root.innerHTML =
+      '<span></span><button>Filters</button><button>Choose Language</button><button>Nearest toilets</button>';
+    const onNearest = vi.fn();
+    const onLanguage = vi.fn();
+    root.querySelectorAll('button')[2]?.addEventListener('click', onNearest);
+    root.querySelectorAll('button')[1]?.addEventListener('click', onLanguage);
+    replayEarlyTaps(root);
+    expect(onNearest).toHaveBeenCalledTimes(1);
+    expect(onLanguage).not.toHaveBeenCalled();
+  });
+
+  it('a hydrated button is no longer shown busy once its tap is given', () => {
+    const { root, buttons } = frame();
+    holdEarlyTaps(root);
+    buttons[0]?.click();
+    buttons[1]?.click();
+    expect(buttons[0]).not.toHaveAttribute('aria-busy');
+    expect(buttons[1]).toHaveAttribute('aria-busy', 'true');
+    replayEarlyTaps(root);
+    expect(buttons[1]).not.toHaveAttribute('aria-busy');
+    expect(buttons[1]?.style.opacity).toBe('');
+  });
 });

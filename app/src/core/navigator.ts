@@ -101,12 +101,15 @@ export class Navigator {
     this.history?.reset(name);
   }
 
-  /** Opens a route on top. Asking for the route already on top does nothing. */
-  toNamed(name: RouteName, args?: unknown): void {
+  /**
+   * Opens a route on top, its history entry at `url` (the route's name unless told). Asking for
+   * the route already on top does nothing.
+   */
+  toNamed(name: RouteName, args?: unknown, url: string = name): void {
     const top = this.top;
     if (top?.kind === 'route' && top.name === name) return;
     this.pushRoute(name, args);
-    this.history?.push(this.stack.length - 1, name);
+    this.history?.push(this.stack.length - 1, url);
   }
 
   /** Closes the topmost route, dialog or sheet, if anything is above the first route. */

@@ -16,6 +16,8 @@ describe('what the worker does with a request', () => {
     ['/', page, 'shell'],
     ['/home', page, 'shell'],
     ['/toilet-details?id=4', page, 'shell'],
+    // A toilet's link opens the app offline as / does.
+    ['/toilets/42', page, 'shell'],
     // Settings: network first, the last good copy otherwise.
     ['/config.json', {}, 'config'],
     // The build's files.

@@ -16,8 +16,14 @@ export function mediaDir(dataDir: string): string {
 
 /** Writes the bytes under a fresh name, durably, before anything refers to them. */
 export async function saveMedia(dataDir: string, bytes: Buffer, extension: string): Promise<string> {
-  const dir = mediaDir(dataDir);
   const name = `${randomUUID()}.${extension}`;
+  await saveMediaAs(dataDir, name, bytes);
+  return name;
+}
+
+/** Writes the bytes under `name`, durably; bytes already there under it are replaced whole. */
+export async function saveMediaAs(dataDir: string, name: string, bytes: Buffer): Promise<void> {
+  const dir = mediaDir(dataDir);
   const temporary = path.join(dir, `.${name}.partial`);
   const handle = await inMadeDir(dir, () => fs.promises.open(temporary, 'wx'));
   try {
@@ -35,7 +41,6 @@ export async function saveMedia(dataDir: string, bytes: Buffer, extension: strin
     await fs.promises.rm(temporary, { force: true });
     throw error;
   }
-  return name;
 }
 
 export async function removeMedia(dataDir: string, name: string): Promise<void> {
@@ -46,6 +51,8 @@ export async function removeMedia(dataDir: string, name: string): Promise<void> 
 export interface MediaStore {
   /** Stores the bytes under a fresh server-made name, durably, and gives the name. */
   save(bytes: Buffer, extension: string): Promise<string>;
+  /** Stores bytes made from a stored photo under the name given, replacing what was there. */
+  saveAs(name: string, bytes: Buffer): Promise<void>;
   remove(name: string): Promise<void>;
   /** The bytes as a stream read a piece at a time, or undefined when nothing is stored under the name. */
   open(name: string): Promise<Readable | undefined>;
@@ -56,6 +63,7 @@ export interface MediaStore {
 export function localMediaStore(dataDir: string): MediaStore {
   return {
     save: (bytes, extension) => saveMedia(dataDir, bytes, extension),
+    saveAs: (name, bytes) => saveMediaAs(dataDir, name, bytes),
     remove: (name) => removeMedia(dataDir, name),
     async open(name) {
       const stream = fs.createReadStream(path.join(mediaDir(dataDir), name));
@@ -86,6 +94,12 @@ export function postgresMediaStore(databaseUrl: string, schema: string): MediaSt
       const name = `${randomUUID()}.${extension}`;
       await pool.query('INSERT INTO media_bytes (name, bytes) VALUES ($1, $2)', [name, bytes]);
       return name;
+    },
+    async saveAs(name, bytes) {
+      await pool.query(
+        'INSERT INTO media_bytes (name, bytes) VALUES ($1, $2) ON CONFLICT (name) DO UPDATE SET bytes = excluded.bytes',
+        [name, bytes],
+      );
     },
     async remove(name) {
       await pool.query('DELETE FROM media_bytes WHERE name = $1', [name]);

@@ -20,6 +20,11 @@ sharp.cache(false);
 const poolThreads = Number(process.env.UV_THREADPOOL_SIZE) || 4;
 const reencoding = pLimit(Math.max(1, poolThreads - 2));
 
+/** Runs image work (a re-encoding, the sized copies) in one of the photos' places on the pool. */
+export function onPhotoPool<T>(work: () => Promise<T>): Promise<T> {
+  return reencoding(work);
+}
+
 /** Multipart framing around one photo: boundaries, part headers, a file name. */
 export const multipartOverheadBytes = 64 * 1024;
 

@@ -7,6 +7,16 @@ import { keyMark } from '../idempotency/plugin';
 import { decodedSize, decodeQueue } from '../media/decode-limits';
 import { type MediaStore, mediaNamePattern } from '../media/media-store';
 import {
+  CopyMaker,
+  copyName,
+  copyWidths,
+  type MadeCopies,
+  makeCopies,
+  removeCopies,
+  saveCopies,
+  sizeMembers,
+} from '../media/photo-copies';
+import {
   incomingDir,
   multipartOverheadBytes,
   type ReceivedPhoto,
@@ -41,10 +51,11 @@ export const uploadRoutes: FastifyPluginAsyncTypebox<UploadOptions> = async (
   { repo, settings, media },
 ) => {
   const publicOrigin = publicOriginOf(settings);
-  const fileRecord = (request: FastifyRequest, file: StoredFile): FileRecord => ({
-    id: file.id,
-    file: `${publicOrigin(request)}/media/${file.name}`,
-  });
+  const fileRecord = (request: FastifyRequest, file: StoredFile): FileRecord => {
+    const url = `${publicOrigin(request)}/media/${file.name}`;
+    return { id: file.id, file: url, ...sizeMembers(file, url) };
+  };
+  const copyMaker = new CopyMaker(repo, media);
 
   app.idempotentAnswers.set('file', async (request, id) => {
     const file = await repo.getFile(id);
@@ -148,20 +159,28 @@ export const uploadRoutes: FastifyPluginAsyncTypebox<UploadOptions> = async (
     const removed = upload.received
       .remove()
       .catch((error: unknown) => request.log.warn({ err: error }, 'could not remove a temporary upload'));
+    // Copies the server cannot make now are made when the photo is first asked for.
+    const made = await makeCopies(bytes).catch((error: unknown): MadeCopies | undefined => {
+      request.log.warn({ err: error }, 'could not make the copies of an upload');
+      return undefined;
+    });
     const [name] = await Promise.all([media.save(bytes, 'jpg'), removed]);
     let stored: StoredFile;
     try {
+      if (made) await saveCopies(media, name, made);
       stored = await repo.createFile(
         {
           name,
           originalName: originalName(upload.filename),
           contentType: 'image/jpeg',
           size: bytes.length,
+          width: made?.width ?? null,
+          height: made?.height ?? null,
         },
         keyMark(request, 201),
       );
     } catch (error) {
-      await media.remove(name);
+      await Promise.all([media.remove(name), removeCopies(media, name)]);
       throw error;
     }
     return reply.code(201).send(fileRecord(request, stored));
@@ -171,24 +190,42 @@ export const uploadRoutes: FastifyPluginAsyncTypebox<UploadOptions> = async (
     const id = parseId((request.params as { id?: string }).id, 'The file id');
     const file = await repo.getFile(id);
     if (!file) throw new HttpError(404, `No uploaded file with id ${id}`, 'file_not_found');
-    return fileRecord(request, file);
+    return fileRecord(request, await copyMaker.ensure(file));
   });
 
   app.get('/media/:name', async (request, reply) => {
     const { name } = request.params as { name: string };
-    const file = mediaNamePattern.test(name) ? await repo.getFileByName(name) : undefined;
+    const { w } = request.query as { w?: string };
+    // A hidden photo is not found, and so neither are its copies.
+    let file = mediaNamePattern.test(name) ? await repo.getFileByName(name) : undefined;
     if (!file) throw new HttpError(404, `No photo named ${name}`, 'file_not_found');
-    // Names are never reused for other bytes, so the name is the photo's version. Caches ask again
-    // after a day: a photo moderation hid is then refused, not served from a cache for a year.
-    const etag = `"${file.name}"`;
+    let stored = file.name;
+    let contentType = file.contentType;
+    if (w !== undefined) {
+      file = await copyMaker.ensure(file);
+      const width = Number(w);
+      if (file.width === null || !copyWidths(file.width).includes(width)) {
+        throw new HttpError(404, `The photo ${name} has no copy ${w} pixels wide`, 'file_not_found');
+      }
+      stored = copyName(file.name, width);
+      contentType = 'image/jpeg';
+    }
+    // Names are never reused for other bytes, so the name is the photo's (or copy's) version. Caches
+    // ask again after a day: a photo moderation hid is then refused, not served from a cache for a year.
+    const etag = `"${stored}"`;
     const asked = request.headers['if-none-match'];
     const fresh = asked?.split(',').some((tag) => tag.trim().replace(/^W\//, '') === etag);
-    const stream = fresh ? undefined : await media.open(file.name);
+    let stream = fresh ? undefined : await media.open(stored);
+    if (!fresh && !stream && stored !== file.name) {
+      // A copy lost from the store is made again from the photo.
+      await copyMaker.ensure(file, true);
+      stream = await media.open(stored);
+    }
     if (!fresh && !stream) throw new HttpError(404, `No photo named ${name}`, 'file_not_found');
     reply
       .header('etag', etag)
       .header('cache-control', 'public, max-age=86400, must-revalidate')
       .header('x-content-type-options', 'nosniff');
-    return fresh ? reply.code(304).send() : reply.type(file.contentType).send(stream);
+    return fresh ? reply.code(304).send() : reply.type(contentType).send(stream);
   });
 };

@@ -231,4 +231,16 @@ export const migrations: Migration[] = [
     sqlite: "ALTER TABLE moderation_log ADD COLUMN moderator TEXT NOT NULL DEFAULT '';",
     postgres: "ALTER TABLE moderation_log ADD COLUMN moderator TEXT NOT NULL DEFAULT '';",
   },
+  {
+    version: 10,
+    name: 'photo sizes',
+    sqlite: `
+      ALTER TABLE files ADD COLUMN width INTEGER;
+      ALTER TABLE files ADD COLUMN height INTEGER;
+    `,
+    postgres: `
+      ALTER TABLE files ADD COLUMN width INTEGER;
+      ALTER TABLE files ADD COLUMN height INTEGER;
+    `,
+  },
 ];

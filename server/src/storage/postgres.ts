@@ -215,8 +215,8 @@ export async function openPostgres(databaseUrl: string, schema: string, poolSize
       const id = randomFileId();
       const insert = async (client: pg.Pool | pg.PoolClient) => {
         await client.query(
-          'INSERT INTO files (id, name, original_name, content_type, size) VALUES ($1, $2, $3, $4, $5)',
-          [id, file.name, file.originalName, file.contentType, file.size],
+          'INSERT INTO files (id, name, original_name, content_type, size, width, height) VALUES ($1, $2, $3, $4, $5, $6, $7)',
+          [id, file.name, file.originalName, file.contentType, file.size, file.width, file.height],
         );
       };
       if (key) {
@@ -241,6 +241,16 @@ export async function openPostgres(databaseUrl: string, schema: string, poolSize
         [name],
       );
       return rows[0] && fileFromRow(rows[0]);
+    },
+    async setFileSize(id, width, height) {
+      await pool.query('UPDATE files SET width = $1, height = $2 WHERE id = $3', [width, height, id]);
+    },
+    async filesWithoutSize(afterId, limit) {
+      const { rows } = await pool.query<FileRow>(
+        'SELECT * FROM files WHERE id > $1 AND width IS NULL ORDER BY id LIMIT $2',
+        [afterId, limit],
+      );
+      return rows.map(fileFromRow);
     },
     async addRateHits(hits) {
       if (hits.length === 0) return [];

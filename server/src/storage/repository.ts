@@ -11,6 +11,9 @@ export interface StoredFile {
   originalName: string;
   contentType: string;
   size: number;
+  /** The photo's size in pixels, known once its narrower copies are made; null before. */
+  width: number | null;
+  height: number | null;
 }
 
 export type NewFile = Omit<StoredFile, 'id'>;
@@ -56,6 +59,10 @@ export interface Repository {
   createFile(file: NewFile, key?: KeyMark): Promise<StoredFile>;
   getFile(id: number): Promise<StoredFile | undefined>;
   getFileByName(name: string): Promise<StoredFile | undefined>;
+  /** Records the photo's size once its copies are stored, hidden or not. */
+  setFileSize(id: number, width: number, height: number): Promise<void>;
+  /** Files, hidden ones included, whose copies were never made (stored before copies were), by id. */
+  filesWithoutSize(afterId: number, limit: number): Promise<StoredFile[]>;
 
   /**
    * Adds each client's requests counted since the last call to the shared count of its window, and
@@ -214,6 +221,8 @@ export interface FileRow {
   original_name: string;
   content_type: string;
   size: number | string;
+  width: number | null;
+  height: number | null;
 }
 
 export function fileFromRow(row: FileRow): StoredFile {
@@ -223,6 +232,8 @@ export function fileFromRow(row: FileRow): StoredFile {
     originalName: row.original_name,
     contentType: row.content_type,
     size: Number(row.size),
+    width: row.width === null ? null : Number(row.width),
+    height: row.height === null ? null : Number(row.height),
   };
 }
 

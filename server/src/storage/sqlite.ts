@@ -89,7 +89,11 @@ export function openSqlite(dataDir: string): Repository {
     .raw();
   const insertRating = db.prepare('INSERT INTO ratings (location_id, body) VALUES (?, ?)');
   const insertFile = db.prepare(
-    'INSERT INTO files (id, name, original_name, content_type, size) VALUES (@id, @name, @originalName, @contentType, @size)',
+    'INSERT INTO files (id, name, original_name, content_type, size, width, height) VALUES (@id, @name, @originalName, @contentType, @size, @width, @height)',
+  );
+  const setFileSize = db.prepare('UPDATE files SET width = ?, height = ? WHERE id = ?');
+  const filesWithoutSize = db.prepare<[number, number], FileRow>(
+    'SELECT * FROM files WHERE id > ? AND width IS NULL ORDER BY id LIMIT ?',
   );
   const getFile = db.prepare<[number], FileRow>('SELECT * FROM files WHERE id = ? AND hidden_at IS NULL');
   const getFileByName = db.prepare<[string], FileRow>(
@@ -200,6 +204,12 @@ export function openSqlite(dataDir: string): Repository {
     async getFileByName(name) {
       const row = getFileByName.get(name);
       return row && fileFromRow(row);
+    },
+    async setFileSize(id, width, height) {
+      db.transaction(() => setFileSize.run(width, height, id)).immediate();
+    },
+    async filesWithoutSize(afterId, limit) {
+      return filesWithoutSize.all(afterId, limit).map(fileFromRow);
     },
     async addRateHits(hits) {
       return addRateHits.immediate(hits);

@@ -69,7 +69,7 @@ export class MarkerStore {
    * Puts every toilet of a feed answer (whole or changes) and takes out its removed ids, with one
    * notification. Returns false, changing nothing, for a body that is not a feed.
    */
-  applyFeed(body: unknown): boolean {
+  applyFeed(body: unknown, options: { replace?: boolean } = {}): boolean {
     if (
       !isJsonObject(body) ||
       !Array.isArray(body.id) ||
@@ -77,6 +77,8 @@ export class MarkerStore {
       !Array.isArray(body.lng)
     )
       return false;
+    // A whole feed stands for every toilet there is: what it leaves out is gone.
+    if (options.replace) this.empty();
     const ids = body.id as unknown[];
     const lats = body.lat as unknown[];
     const lngs = body.lng as unknown[];
@@ -113,6 +115,52 @@ export class MarkerStore {
     for (const id of column('removed')) if (typeof id === 'number') this.remove(id);
     this.bump();
     return true;
+  }
+
+  /** The columns cut to their size, as the device keeps them for a start without a network. */
+  snapshot(): MarkerSnapshot {
+    const cut = <T extends Float64Array | Uint8Array | Int8Array | Int16Array>(col: T) =>
+      col.slice(0, this.size) as T;
+    return {
+      id: cut(this.id),
+      lat: cut(this.lat),
+      lng: cut(this.lng),
+      surveyed: cut(this.surveyed),
+      flags: cut(this.flags),
+      category: cut(this.category),
+      opens: cut(this.opens),
+      closes: cut(this.closes),
+      rating: cut(this.rating),
+    };
+  }
+
+  /**
+   * Puts a kept snapshot in place of everything held, with one notification. Returns false,
+   * changing nothing, for a value that is not a whole snapshot (an older app's, or damaged).
+   */
+  restore(value: unknown): boolean {
+    if (!isSnapshot(value)) return false;
+    this.empty();
+    const size = value.id.length;
+    this.reserve(size);
+    this.id.set(value.id);
+    this.lat.set(value.lat);
+    this.lng.set(value.lng);
+    this.surveyed.set(value.surveyed);
+    this.flags.set(value.flags);
+    this.category.set(value.category);
+    this.opens.set(value.opens);
+    this.closes.set(value.closes);
+    this.rating.set(value.rating);
+    this.size = size;
+    for (let at = 0; at < size; at++) this.byId.set(this.id[at]!, at);
+    this.bump();
+    return true;
+  }
+
+  private empty(): void {
+    this.size = 0;
+    this.byId.clear();
   }
 
   private bump(): void {
@@ -166,6 +214,39 @@ export class MarkerStore {
     this.closes = grow(this.closes, Int16Array);
     this.rating = grow(this.rating, Int16Array);
   }
+}
+
+export interface MarkerSnapshot {
+  id: Float64Array;
+  lat: Float64Array;
+  lng: Float64Array;
+  surveyed: Uint8Array;
+  flags: Uint8Array;
+  category: Int8Array;
+  opens: Int16Array;
+  closes: Int16Array;
+  rating: Int16Array;
+}
+
+const snapshotColumns: ReadonlyArray<[keyof MarkerSnapshot, new (n: number) => ArrayBufferView]> = [
+  ['id', Float64Array],
+  ['lat', Float64Array],
+  ['lng', Float64Array],
+  ['surveyed', Uint8Array],
+  ['flags', Uint8Array],
+  ['category', Int8Array],
+  ['opens', Int16Array],
+  ['closes', Int16Array],
+  ['rating', Int16Array],
+];
+
+function isSnapshot(value: unknown): value is MarkerSnapshot {
+  if (!isJsonObject(value) || !(value.id instanceof Float64Array)) return false;
+  const size = value.id.length;
+  return snapshotColumns.every(
+    ([name, type]) =>
+      value[name] instanceof type && (value[name] as unknown as { length: number }).length === size,
+  );
 }
 
 function small(value: unknown, fallback: number): number {

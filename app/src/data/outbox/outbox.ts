@@ -1,5 +1,6 @@
 import { action, computed, makeObservable, observable, observableRef } from 'mobx';
 import { registry } from '../../core/registry';
+import { browserOnline } from '../../platform/connectivity';
 import { askPersistentStorage } from '../../platform/device_db';
 import { ApiProvider } from '../api/api.provider';
 import type { NewOutboxItem, OutboxItem, ToiletItem } from './items';
@@ -22,6 +23,8 @@ export interface OutboxDeps {
 export interface OutboxStartOptions {
   /** The server stored a toilet or a survey: the map's markers should be read again. */
   onStored?: () => void;
+  /** A walk sent the last of what waited: nothing is left on the device. */
+  onAllSent?: () => void;
 }
 
 /** The outbox as the screens see it: the stored items mirrored as observable state, and one sender. */
@@ -34,6 +37,7 @@ export class Outbox {
   private running: Promise<WalkResult> | null = null;
   private again = false;
   private onStored: (() => void) | undefined;
+  private onAllSent: (() => void) | undefined;
   /** Server ids of toilets this run stored, by group, for a survey queued just after. */
   private readonly storedToilets = new Map<string, number>();
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
@@ -106,19 +110,24 @@ export class Outbox {
       this.again = true;
       return this.running;
     }
+    // The browser knows it has no network: nothing is tried (or shown as sending) until it has one.
+    if (!browserOnline()) return Promise.resolve({ sent: 0, refused: 0, unreachable: true });
     this.setSending(true);
     this.running = (async () => {
       let result: WalkResult;
+      let sent = 0;
       try {
         do {
           this.again = false;
           result = await this.sender.walk();
+          sent += result.sent;
         } while (this.again && !result.unreachable);
       } finally {
         this.running = null;
         this.setSending(false);
         await this.refresh().catch(() => undefined);
       }
+      if (sent > 0 && this.items.length === 0) this.onAllSent?.();
       this.scheduleRetry(result.unreachable);
       return result;
     })();
@@ -155,6 +164,7 @@ export class Outbox {
    */
   async start(options: OutboxStartOptions = {}): Promise<void> {
     this.onStored = options.onStored;
+    this.onAllSent = options.onAllSent;
     this.started = true;
     void askPersistentStorage();
     for (const item of await this.store.list()) {

@@ -48,8 +48,18 @@ function openForm(args: unknown = { latitude: 13.08, longitude: 80.27 }) {
   render(<NavigatorView pages={pages} />);
 }
 
-const type = (label: string, text: string) =>
-  fireEvent.change(screen.getByLabelText(label), { target: { value: text } });
+/** A field by its label, marked required (" *") or not. */
+const field = (label: string) =>
+  screen.getByLabelText(new RegExp(`^${label.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}( \\*)?$`));
+
+const type = (label: string, text: string) => fireEvent.change(field(label), { target: { value: text } });
+
+/** The submit button on a form that fails its checks: no confirmation is asked for. */
+async function submitRefused() {
+  fireEvent.click(screen.getByRole('button', { name: 'Continue to Survey' }));
+  await act(async () => {});
+  expect(screen.queryByRole('dialog')).toBeNull();
+}
 
 async function submitAndConfirm() {
   fireEvent.click(screen.getByRole('button', { name: 'Continue to Survey' }));
@@ -142,11 +152,11 @@ describe('AddToiletPage', () => {
     expect(screen.getByRole('textbox', { name: 'Avg No. of Users' })).toHaveValue('40');
   });
 
-  it('shows the validator messages only on submit, with the toast, and changes them only on the next', async () => {
+  it('checks the form before asking to confirm: the messages and one toast on submit, changed only on the next', async () => {
     openForm();
     type('Zone', '');
     expect(screen.queryByText('Please enter zone name')).toBeNull();
-    await submitAndConfirm();
+    await submitRefused();
     for (const message of [
       'Please select a category',
       'Please enter zone name',
@@ -161,9 +171,20 @@ describe('AddToiletPage', () => {
     expect(toasts.current?.message).toBe('Error: Please fill in all required fields');
     type('Zone', 'Zone 4');
     expect(screen.getByText('Please enter zone name')).toBeInTheDocument();
-    await submitAndConfirm();
+    await submitRefused();
     expect(screen.queryByText('Please enter zone name')).toBeNull();
     expect(controller.sent).toEqual([]);
+  });
+
+  it('marks the fields a working toilet needs from the start, and only the category for one not working', async () => {
+    openForm();
+    for (const label of ['Toilet Category', 'Zone', 'Division Number', 'Avg No. of Users']) {
+      expect(field(label)).toBeRequired();
+    }
+    expect(field('Sub Category')).not.toBeRequired();
+    fireEvent.click(screen.getByRole('radio', { name: 'Not Working' }));
+    expect(field('Zone')).not.toBeRequired();
+    expect(field('Toilet Category')).toBeRequired();
   });
 
   it('sends a not-working toilet with a category chosen from the drop-down', async () => {

@@ -1,3 +1,4 @@
+import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -9,8 +10,9 @@ import { useEffect, useState } from 'react';
 import { AddToiletController } from '../../controllers/add_toilet.controller';
 import { nav } from '../../core/navigator';
 import { registry } from '../../core/registry';
+import { network } from '../../platform/connectivity';
 import { toiletFunctionalStatusEnum } from '../../shared/enums';
-import { tr, trText } from '../../shared/i18n/i18n';
+import { tr, trFormat, trText } from '../../shared/i18n/i18n';
 import { DraftNote } from '../../shared/widgets/draft_note.widget';
 import { TitleBar } from '../../shared/widgets/title_bar.widget';
 import { AddToiletPageState, type AddToiletRouteArgs } from './add_toilet.state';
@@ -34,12 +36,18 @@ export const AddToiletPage = observer(function AddToiletPage() {
     <>
       <TitleBar title={tr('add_new_toilet')} onBack={() => nav.untilFirst()} />
       <DraftNote restored={state.draft.restored} onDiscard={() => void state.draft.discard()} />
+      {!network.online && (
+        <Alert severity="info" role="status" sx={{ borderRadius: 0 }}>
+          {tr('offline_form_banner')}
+        </Alert>
+      )}
       <Box component="main" sx={{ flex: 1, overflowY: 'auto', px: 2, pt: 1, pb: 3 }}>
         <Box component="form" noValidate onSubmit={(event) => event.preventDefault()}>
           <TextField
             select
             fullWidth
             label={tr('toilet_category')}
+            required
             value={values.toiletCategory ?? ''}
             onChange={(event) => state.setCategory(event.target.value as ToiletCategory)}
             error={shownErrors.toiletCategory !== undefined}
@@ -76,7 +84,17 @@ export const AddToiletPage = observer(function AddToiletPage() {
             sx={{ height: 50, mt: 2 }}
           >
             {controller.isSubmitting ? (
-              <CircularProgress size={24} sx={{ color: '#FFFFFF' }} />
+              <Box component="span" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+                <CircularProgress size={24} sx={{ color: '#FFFFFF' }} />
+                {controller.uploadProgress && (
+                  <span role="status">
+                    {trFormat('photo_progress', {
+                      index: controller.uploadProgress.index,
+                      count: controller.uploadProgress.count,
+                    })}
+                  </span>
+                )}
+              </Box>
             ) : (
               tr('continue_to_survey')
             )}

@@ -18,10 +18,10 @@ import {
   type PickedImage,
 } from '../../platform/image_picker';
 import { focusFirstInvalid } from '../../shared/a11y';
-import { toastTypesEnum, toiletFunctionalStatusEnum } from '../../shared/enums';
+import { toastTypesEnum, toiletFunctionalStatusEnum, toiletTypesEnum } from '../../shared/enums';
 import { type TranslationKey, tr } from '../../shared/i18n/i18n';
 import { FormDraft, formDraftKey } from './add_toilet.draft';
-import { type FieldErrors, validateForm } from './add_toilet.validators';
+import { type FieldErrors, type ValidatedField, validateForm } from './add_toilet.validators';
 
 /** The form's screen, where focus goes to the first field in error. */
 function formRoot(): ParentNode | undefined {
@@ -61,6 +61,17 @@ export interface AddToiletDeps {
 function coordinate(value: unknown): number | null {
   return typeof value === 'number' && Number.isFinite(value) ? value : null;
 }
+
+/** What a working toilet's form must have filled (the validators' fields but the category). */
+const workingNeeds: ReadonlySet<string> = new Set<ValidatedField>([
+  'zone',
+  'division',
+  'toiletName',
+  'openingAt',
+  'closesAt',
+  'toiletCharge',
+  'avgNumberOfUsers',
+]);
 
 /** The screen's own state: the answers, the photos, and the messages shown since the last submit. */
 export class AddToiletPageState {
@@ -160,33 +171,52 @@ export class AddToiletPageState {
     return Object.keys(this.shownErrors).length === 0;
   }
 
-  /** The submit button: closes the keyboard and asks for confirmation. */
+  /** Whether a field must be filled before the form is sent (marked as such from the start). */
+  isRequired(field: string): boolean {
+    if (field === 'toiletCategory') return true;
+    if (!this.isWorking || !workingNeeds.has(field)) return false;
+    return field !== 'toiletCharge' || this.values.toiletType === toiletTypesEnum.paid;
+  }
+
+  /**
+   * The submit button: the form is checked first (one message, the first field in error focused),
+   * and only a form that would be sent asks for confirmation; the keyboard closes before it.
+   */
   async showSubmitConfirmation(): Promise<void> {
+    if (!this.check()) return;
     const focused = typeof document !== 'undefined' ? document.activeElement : null;
     if (focused instanceof HTMLElement) focused.blur();
     const confirmed = await nav.showDialog<boolean>(SUBMIT_CONFIRMATION_DIALOG);
     if (confirmed === true) this.onSubmit();
   }
 
-  /** The checks, in order; then the record goes to the controller, not waited for. */
-  onSubmit(): void {
+  /** The checks, in order, with their one message; true when the form can be sent. */
+  private check(): boolean {
     const valid = this.validate();
-    const { values } = this;
+    const { toiletCategory, latitude, longitude } = this.values;
     if (this.isWorking && !valid) {
       this.showError('form_fill_reqd_fields');
       focusFirstInvalid(formRoot());
-      return;
+      return false;
     }
-    const { toiletCategory, latitude, longitude } = values;
     if (toiletCategory === null) {
       this.showError('error_select_category_msg');
       focusFirstInvalid(formRoot());
-      return;
+      return false;
     }
     if (latitude === null || longitude === null) {
       this.showError('add_toilet_location_error');
-      return;
+      return false;
     }
+    return true;
+  }
+
+  /** The checks; then the record goes to the controller, not waited for. */
+  onSubmit(): void {
+    if (!this.check()) return;
+    const { values } = this;
+    const { toiletCategory, latitude, longitude } = values;
+    if (toiletCategory === null || latitude === null || longitude === null) return;
     const record = buildToiletRecord({ ...values, toiletCategory, latitude, longitude });
     const { draft } = this;
     void this.deps.controller().addNewToilet(record, this.photos.slice(), {

@@ -157,12 +157,12 @@ describe('HomePage', () => {
     expect(fakeMap.drawn.length).toBe(before + 2);
   });
 
-  it('a pin tap opens its info window titled with the id and the toilet details', async () => {
+  it('a pin tap opens the toilet details and leaves no info window on the map', async () => {
     await renderHome();
     showView();
     listToilets([{ id: 17, latitude: 13.08, longitude: 80.27, data: [] }]);
     act(() => fakeMap.options?.onPinTap('17'));
-    expect(fakeMap.infoWindows).toEqual([{ title: '17', latitude: 13.08, longitude: 80.27 }]);
+    expect(fakeMap.infoWindows).toEqual([]);
     expect(registry.find(ToiletDetailsController).getOneToilet).toHaveBeenCalledWith(17);
     expect(nav.routeNames).toEqual(['/home', '/toilet-details']);
   });
@@ -190,7 +190,7 @@ describe('HomePage', () => {
     ).toEqual(['शौचालय 17, सर्वेक्षण नहीं हुआ है, मुफ़्त', 'शौचालय 5, सर्वेक्षण हो चुका है, सशुल्क']);
     act(() => i18n.setLocale({ languageCode: 'en', countryCode: 'US' }));
     await userEvent.click(screen.getByRole('button', { name: 'Toilet 5, surveyed, paid' }));
-    expect(fakeMap.infoWindows.at(-1)?.title).toBe('5');
+    expect(fakeMap.infoWindows).toEqual([]);
     expect(registry.find(ToiletDetailsController).getOneToilet).toHaveBeenCalledWith(5);
   });
 
@@ -271,7 +271,7 @@ describe('HomePage', () => {
     await renderHome();
     expect(screen.queryByText('Base map unavailable')).toBeNull();
     act(() => fakeMap.options?.onBaseMapUnavailable());
-    expect(screen.getByRole('status')).toHaveTextContent('Base map unavailable');
+    expect(screen.getByText('Base map unavailable')).toHaveAttribute('role', 'status');
   });
 
   it('without a form address the form button says the form is unavailable', async () => {
@@ -281,4 +281,35 @@ describe('HomePage', () => {
       'The application form is not available',
     );
   });
+
+  it('shows the map area loading until the toilets of a settled list are drawn', async () => {
+    runInAction(() => (controller.feed.isLoading = true));
+    await renderHome();
+    expect(screen.getByText('Loading the map…').closest('[role="status"]')).not.toBeNull();
+    act(() => fakeMap.options?.onToiletsDrawn?.(0, 0));
+    expect(screen.getByText('Loading the map…')).toBeInTheDocument();
+    listToilets([{ id: 1, latitude: 13.08, longitude: 80.27 }]);
+    act(() => fakeMap.options?.onToiletsDrawn?.(1, 0));
+    expect(screen.queryByText('Loading the map…')).toBeNull();
+  });
+
+  it.each([
+    ['en', 'Offline – showing toilets from'],
+    ['hi', 'ऑफ़लाइन –'],
+  ])(
+    'offline, says the toilets shown are those kept on the device, and since when (%s)',
+    async (language, text) => {
+      act(() => i18n.setLocale({ languageCode: language, countryCode: 'IN' }));
+      await renderHome();
+      expect(screen.queryByText(new RegExp(text))).toBeNull();
+      const fetched = new Date();
+      fetched.setHours(9, 5, 0, 0);
+      act(() => runInAction(() => (controller.feed.offlineSince = fetched.getTime())));
+      const note = screen.getByText(new RegExp(text));
+      expect(note).toHaveAttribute('role', 'status');
+      expect(note.textContent).toMatch(/9:05|09:05|९:०५/);
+      act(() => runInAction(() => (controller.feed.offlineSince = null)));
+      expect(screen.queryByText(new RegExp(text))).toBeNull();
+    },
+  );
 });

@@ -17,6 +17,7 @@ import { FiltersBar } from './filters/filters_bar';
 import { HomeFilters } from './filters/home_filters';
 import './home_overlays';
 import { HomePageState } from './home_page.state';
+import { MapLoading, MapNotes } from './widgets/map_notes.widget';
 import { OutboxBadge } from './widgets/outbox_badge.widget';
 import { PlaceSearchField } from './widgets/place_search.widget';
 import { ToiletButtons } from './widgets/toilet_buttons.widget';
@@ -41,6 +42,8 @@ export const HomePage = observer(function HomePage() {
     return () => state.onHidden();
   }, [state]);
 
+  useEffect(() => state.followLinkedToilet(), [state]);
+
   useEffect(() => {
     filters.start();
     return () => filters.stop();
@@ -54,6 +57,7 @@ export const HomePage = observer(function HomePage() {
         {tr('toilet_map')}
       </Typography>
       <ToiletMap state={state} controller={controller} drawn={filters.drawn} />
+      <MapLoading state={state} />
       <ToiletButtons state={state} controller={controller} label={(index) => filters.buttonLabel(index)} />
       <PlaceSearchField state={state} />
       <FiltersBar
@@ -114,24 +118,7 @@ export const HomePage = observer(function HomePage() {
       >
         <GpsFixedIcon />
       </IconButton>
-      {state.baseMapUnavailable && (
-        <Typography
-          role="status"
-          variant="caption"
-          sx={{
-            position: 'absolute',
-            left: 10,
-            bottom: 130,
-            px: 1,
-            py: 0.25,
-            borderRadius: 1,
-            bgcolor: 'rgba(255,255,255,0.92)',
-            color: '#555',
-          }}
-        >
-          {tr('base_map_unavailable')}
-        </Typography>
-      )}
+      <MapNotes state={state} controller={controller} />
       <Box sx={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}>
         <Box sx={{ p: 1 }}>
           <Button variant="contained" fullWidth sx={bottomButton} onClick={() => state.onAddToiletBtnTap()}>

@@ -11,7 +11,7 @@ import {
   type LocationService,
 } from '../../platform/location';
 import { toastColors, toastTypesEnum } from '../../shared/enums';
-import { i18n } from '../../shared/i18n/i18n';
+import { i18n, tr } from '../../shared/i18n/i18n';
 import { FOCUS_ZOOM, START_CAMERA } from './camera';
 import { HomePageState } from './home_page.state';
 import type { MapHandle } from './map/map_handle';
@@ -150,8 +150,23 @@ describe('finding the device position', () => {
     expect(calls.at(-1)).toBe('getCurrentPosition');
   });
 
-  it('a failed fix shows the red toast at the top and records the error as "location plugin"', async () => {
+  it.each([
+    [
+      'en',
+      'Location is blocked for this site. To allow it, tap the icon left of the address, open Permissions or Site settings, and set Location to Allow.',
+    ],
+    ['ta', null],
+  ])('a fix the browser refuses says how to allow location (%s)', async (language, english) => {
+    i18n.setLocale({ languageCode: language, countryCode: 'IN' });
     const error = new LocationError('User denied Geolocation', 1);
+    await makeState(fakeLocation({ status: 'deniedForever', position: error }).service).getCurrentLocation();
+    expect(toasts.current?.message).toBe(english ?? tr('location_denied_help'));
+    expect(toasts.current?.message).not.toBe('Could not get current location');
+    i18n.setLocale({ languageCode: 'en', countryCode: 'US' });
+  });
+
+  it('a failed fix shows the red toast at the top and records the error as "location plugin"', async () => {
+    const error = new LocationError('Position unavailable', 2);
     const state = makeState(fakeLocation({ status: 'deniedForever', position: error }).service);
     await state.getCurrentLocation();
     expect(toasts.current).toMatchObject({

@@ -1,4 +1,4 @@
-import { action, makeObservable, observable, observableRef } from 'mobx';
+import { action, makeObservable, observable, observableRef, reaction } from 'mobx';
 import type { HomeController } from '../../controllers/home.controller';
 import { ToiletDetailsController } from '../../controllers/toilet_details.controller';
 import { nav as defaultNav, type Navigator } from '../../core/navigator';
@@ -7,7 +7,7 @@ import { toasts as defaultToasts, type ToastQueue } from '../../core/toasts';
 import type { MarkerIndex } from '../../data/markers/marker_index';
 import { config } from '../../platform/config';
 import { type CrashReporter, crashReporter as defaultCrashReporter } from '../../platform/crash-reporter';
-import { type LocationService, locationService } from '../../platform/location';
+import { LocationError, type LocationService, locationService } from '../../platform/location';
 import { toastColors, toastTypesEnum } from '../../shared/enums';
 import type { LatLng, MapView } from '../../shared/geo';
 import { tr } from '../../shared/i18n/i18n';
@@ -36,6 +36,8 @@ export class HomePageState {
   /** The view after the last camera movement, for the toilet buttons. */
   view: MapView | null = null;
   baseMapUnavailable = false;
+  /** False until the map has drawn the toilets of a settled list (none, or some): the area shows it is loading. */
+  mapDrawn = false;
   /** The map's spatial index over the markers it may draw; the toilet buttons read it too. */
   markerIndex: MarkerIndex | null = null;
 
@@ -45,7 +47,6 @@ export class HomePageState {
   private readonly crashReporter: Pick<CrashReporter, 'recordError'>;
   private readonly nav: Navigator;
   private shown = true;
-  private handle: MapHandle | null = null;
   private resolveMapReady: (handle: MapHandle) => void = () => {};
   /** Fires once, when the map view exists; camera moves asked for earlier wait on it. */
   readonly mapReady: Promise<MapHandle> = new Promise((resolve) => {
@@ -62,6 +63,8 @@ export class HomePageState {
       searchText: observable,
       view: observableRef,
       baseMapUnavailable: observable,
+      mapDrawn: observable,
+      onToiletsDrawn: action,
       markerIndex: observableRef,
       onMarkerIndex: action,
       setSearchText: action,
@@ -80,8 +83,25 @@ export class HomePageState {
     this.shown = false;
   }
 
+  /**
+   * Centres the map on the toilet a link opened, once its position is known (the details are over
+   * the map meanwhile; back shows the map there). Returns what stops following.
+   */
+  followLinkedToilet(): () => void {
+    return reaction(
+      () => this.controller.linkedToilet?.position ?? null,
+      (position) => {
+        if (!position) return;
+        const target = { ...mapPosition(position.latitude, position.longitude), zoom: FOCUS_ZOOM };
+        void this.mapReady
+          .then((handle) => handle.animateCamera(target))
+          .catch((error: unknown) => this.crashReporter.recordError(error, stackOf(error)));
+      },
+      { fireImmediately: true },
+    );
+  }
+
   onMapCreated(handle: MapHandle): void {
-    this.handle = handle;
     this.resolveMapReady(handle);
   }
 
@@ -89,16 +109,15 @@ export class HomePageState {
     this.markerIndex = index;
   }
 
-  /** A pin tapped, or its button activated: the info window, then the toilet's details. */
+  /**
+   * A pin tapped, or its button activated: the toilet's details. No info window is left behind
+   * on the map (it held only the id, and stayed once the details were closed).
+   */
   onToiletTap(id: string): void {
     const markers = this.controller.markers;
     const at = markers.indexOf(Number(id));
     if (at < 0) return;
     const toiletId = markers.id[at]!;
-    this.handle?.showInfoWindow(String(toiletId), {
-      latitude: markers.lat[at]!,
-      longitude: markers.lng[at]!,
-    });
     // The details load from the id, as they always have; the map keeps no record of its own.
     registry.find(ToiletDetailsController).showToiletDetailsSheet({ id: toiletId });
   }
@@ -109,6 +128,11 @@ export class HomePageState {
 
   onViewChange(view: MapView): void {
     this.view = view;
+  }
+
+  /** The map drew its toilets; a draw while the first list still loads shows none of them yet. */
+  onToiletsDrawn(): void {
+    if (!this.controller.isLoadingToilets) this.mapDrawn = true;
   }
 
   onBaseMapUnavailable(): void {
@@ -140,9 +164,12 @@ export class HomePageState {
       return;
     }
     try {
-      void this.moveCameraToLocation(mapPosition(position.latitude, position.longitude)).catch(
-        (error: unknown) => this.reportLocationError(error),
-      );
+      // A toilet's link decides where the map looks; the device's position is only kept.
+      if (!this.controller.linkedToilet) {
+        void this.moveCameraToLocation(mapPosition(position.latitude, position.longitude)).catch(
+          (error: unknown) => this.reportLocationError(error),
+        );
+      }
       this.controller.setCurrentLocation({ latitude: position.latitude, longitude: position.longitude });
     } catch (error) {
       await this.reportLocationError(error);
@@ -182,9 +209,11 @@ export class HomePageState {
   }
 
   private async reportLocationError(error: unknown): Promise<void> {
+    // Refused by the browser: say where to allow it, or the button seems simply broken.
+    const denied = error instanceof LocationError && error.code === 1;
     this.toasts.show({
       title: tr('Error'),
-      message: tr('Could not get current location'),
+      message: tr(denied ? 'location_denied_help' : 'Could not get current location'),
       color: toastColors[toastTypesEnum.error],
       position: 'top',
     });

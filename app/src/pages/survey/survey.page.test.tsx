@@ -19,7 +19,7 @@ function Below() {
 let controller: SiteSurveyController;
 let submitted: unknown[];
 
-function open() {
+function open(toiletData: object = toilet) {
   registry.reset();
   nav.configure([
     { name: '/home', transition: 'none' },
@@ -40,7 +40,7 @@ function open() {
   ]);
   nav.start('/home');
   nav.toNamed('/add-toilet');
-  nav.toNamed('/survey', { toiletData: toilet });
+  nav.toNamed('/survey', { toiletData });
   render(
     <NavigatorView
       pages={{
@@ -198,6 +198,16 @@ describe('survey screen', () => {
     await user.click(screen.getByRole('button', { name: 'Back' }));
     expect(nav.routeNames).toEqual(['/home']);
     expect(registry.isRegistered(SiteSurveyController)).toBe(false);
+  });
+
+  it.each([
+    ['en', 'Site Survey: Pondy Bazaar'],
+    ['hi', 'स्थल सर्वेक्षण: Pondy Bazaar'],
+  ])('names the toilet in its title (%s)', (language, title) => {
+    cleanup();
+    i18n.setLocale({ languageCode: language, countryCode: 'IN' });
+    open({ ...toilet, info: { toiletName: 'Pondy Bazaar' } });
+    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent(title);
   });
 
   it('a back step closes the survey alone and shows the screen below', () => {

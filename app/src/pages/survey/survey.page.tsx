@@ -9,7 +9,7 @@ import { type ToiletData, waterTankCount } from '../../controllers/survey_payloa
 import { nav } from '../../core/navigator';
 import { registry } from '../../core/registry';
 import { toastTypesEnum } from '../../shared/enums';
-import { tr } from '../../shared/i18n/i18n';
+import { tr, trFormat } from '../../shared/i18n/i18n';
 import { DraftNote } from '../../shared/widgets/draft_note.widget';
 import { HeadingWidget } from '../../shared/widgets/heading.widget';
 import { TitleBar } from '../../shared/widgets/title_bar.widget';
@@ -23,6 +23,14 @@ import './widgets/survey_success.dialog';
 
 export interface SurveyArguments {
   toiletData: ToiletData;
+}
+
+/** The survey's title, naming the toilet when it has a name. */
+function surveyTitle(toiletData: unknown): string {
+  const record = toiletData instanceof Map ? Object.fromEntries(toiletData) : toiletData;
+  const info = (record as { info?: { toiletName?: unknown } } | null | undefined)?.info;
+  const name = typeof info?.toiletName === 'string' ? info.toiletName.trim() : '';
+  return name === '' ? tr('site_survey') : trFormat('site_survey_of', { name });
 }
 
 /** Closes an open on-screen keyboard before the confirmation covers the screen. */
@@ -66,7 +74,7 @@ export const SurveyPage = observer(function SurveyPage() {
 
   return (
     <SurveyDraftContext.Provider value={draft}>
-      <TitleBar title={tr('site_survey')} onBack={() => nav.offAllNamed('/home')} />
+      <TitleBar title={surveyTitle(args?.toiletData)} onBack={() => nav.offAllNamed('/home')} />
       <Box component="main" key={draft.revision} sx={{ flex: 1, overflowY: 'auto', pb: 2 }}>
         <DraftNote restored={draft.restored} onDiscard={() => void draft.discard()} />
         <HeadingWidget text={tr('basic_toilet_info')} />

@@ -5,6 +5,7 @@ import { ToiletDetailsController } from '../../controllers/toilet_details.contro
 import { nav } from '../../core/navigator';
 import { registry } from '../../core/registry';
 import { ApiProvider } from '../../data/api/api.provider';
+import type { ToiletPhoto } from '../../data/api/photo_record';
 import { i18n } from '../../shared/i18n/i18n';
 import { buildToilet, buildToiletInfo, startTestServer, type TestServer } from '../../test/backend';
 
@@ -44,7 +45,8 @@ export function setState(
     record: Json | null;
     isLoadingDetails: boolean;
     isLoadingImages: boolean;
-    images: string[];
+    /** Photos, or only their addresses (shown whole). */
+    images: Array<string | ToiletPhoto>;
     isLoadingReviews: boolean;
     reviews: Json[];
   }>,
@@ -56,7 +58,10 @@ export function setState(
     }
     if (state.isLoadingDetails !== undefined) home.isLoadingDetails = state.isLoadingDetails;
     if (state.isLoadingImages !== undefined) home.isLoadingImages = state.isLoadingImages;
-    if (state.images) home.toiletImages.replace(state.images);
+    if (state.images)
+      home.toiletImages.replace(
+        state.images.map((photo) => (typeof photo === 'string' ? { file: photo } : photo)),
+      );
     if (state.isLoadingReviews !== undefined) home.isLoadingReviews = state.isLoadingReviews;
     if (state.reviews) home.toiletReviews.replace(state.reviews);
   });

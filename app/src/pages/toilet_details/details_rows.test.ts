@@ -32,6 +32,21 @@ describe('detailsRows', () => {
     ]);
   });
 
+  it("adds other uses and remarks when typed, and a paid toilet's charge as ₹N", () => {
+    const rows = detailsRows({
+      ...info,
+      toiletCharge: '5.50',
+      otherFunctions: 'Shops',
+      remarks: ' Near the bus stand ',
+    });
+    expect(rows.find((r) => r.label === 'Is Paid?')?.value).toBe('Yes · ₹5.50');
+    expect(rows.slice(11)).toEqual([
+      { label: 'Other Functions', value: 'Shops' },
+      { label: 'Remarks', value: 'Near the bus stand' },
+    ]);
+    expect(detailsRows({ ...info, otherFunctions: '  ', remarks: '' })).toHaveLength(11);
+  });
+
   it.each<[unknown, string]>([
     ['free', 'No'],
     ['paid', 'Yes'],

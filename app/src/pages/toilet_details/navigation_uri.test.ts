@@ -17,10 +17,10 @@ const recordAt = (latitude: unknown, longitude: unknown) =>
 
 describe('navigationUri', () => {
   it.each([
-    [12.5, 80.25, 'google.navigation:q=12.5%2C80.25'],
-    [13.0827, 80.2707, 'google.navigation:q=13.0827%2C80.2707'],
-    [-33.8688, 151.2093, 'google.navigation:q=-33.8688%2C151.2093'],
-    [13, 80, 'google.navigation:q=13%2C80'],
+    [12.5, 80.25, 'google.navigation:q=12.5%2C80.25&mode=w'],
+    [13.0827, 80.2707, 'google.navigation:q=13.0827%2C80.2707&mode=w'],
+    [-33.8688, 151.2093, 'google.navigation:q=-33.8688%2C151.2093&mode=w'],
+    [13, 80, 'google.navigation:q=13%2C80&mode=w'],
   ])('%s, %s → %s', (lat, lng, uri) => {
     expect(navigationUri(lat, lng)).toBe(uri);
   });
@@ -30,8 +30,8 @@ describe('goToToilet', () => {
   it('asks the launcher to open the navigation URI of the record', async () => {
     const l = launcher(true);
     await goToToilet(recordAt(12.5, 80.25), l);
-    expect(l.canLaunch).toHaveBeenCalledWith('google.navigation:q=12.5%2C80.25');
-    expect(l.launch.mock.calls).toEqual([['google.navigation:q=12.5%2C80.25']]);
+    expect(l.canLaunch).toHaveBeenCalledWith('google.navigation:q=12.5%2C80.25&mode=w');
+    expect(l.launch.mock.calls).toEqual([['google.navigation:q=12.5%2C80.25&mode=w']]);
   });
 
   it.each([

@@ -2,9 +2,13 @@ import type { UrlLauncher } from '../../platform/url_launcher';
 
 export const kCouldNotLaunchMaps = 'Could not launch maps';
 
-/** The Google Maps turn-by-turn URI for a point: google.navigation:q=lat%2Clng. */
+/**
+ * The Google Maps turn-by-turn URI for a point, on foot: google.navigation:q=lat%2Clng&mode=w.
+ * The destination stays the coordinates: the format has no label beside them, and a name in
+ * their place would be searched for rather than gone to.
+ */
 export function navigationUri(latitude: number, longitude: number): string {
-  return `google.navigation:q=${encodeURIComponent(`${latitude},${longitude}`)}`;
+  return `google.navigation:q=${encodeURIComponent(`${latitude},${longitude}`)}&mode=w`;
 }
 
 /**

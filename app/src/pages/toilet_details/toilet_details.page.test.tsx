@@ -38,6 +38,39 @@ function draw() {
   return render(<ToiletDetailsPage />);
 }
 
+/**
+ * The photo strip's view as the browser reports it: every place observed is in view unless
+ * `outOfView` holds it; `comeIntoView` reports one that scrolled in.
+ */
+const outOfView = new Set<number>();
+let observed: Array<{ element: Element; report: (entries: unknown[]) => void }> = [];
+class StripView {
+  constructor(private readonly callback: (entries: unknown[]) => void) {}
+  observe(element: Element) {
+    observed.push({ element, report: this.callback });
+    const place = [...(element.parentElement?.children ?? [])].indexOf(element);
+    this.callback([{ target: element, isIntersecting: !outOfView.has(place) }]);
+  }
+  unobserve() {}
+  disconnect() {
+    observed = observed.filter((entry) => entry.report !== this.callback);
+  }
+  takeRecords() {
+    return [];
+  }
+}
+function comeIntoView(element: Element) {
+  for (const entry of observed.filter((e) => e.element === element))
+    act(() => entry.report([{ target: element, isIntersecting: true }]));
+}
+beforeEach(() => {
+  outOfView.clear();
+  vi.stubGlobal('IntersectionObserver', StripView);
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
 /** The stars as drawn in one read-only row, e.g. "FFFHE". */
 function starsOf(name: string): string {
   const row = screen.getByRole('img', { name: new RegExp(`^${name}: `) });
@@ -130,6 +163,49 @@ describe('photo area', () => {
         .map((p) => p.getAttribute('src')),
     ).toEqual([null, 'http://h/b.jpg']);
   });
+  it('fetches each photo at the width it is drawn, when near the screen, and opens the whole photo on a tap', () => {
+    const copies = [320, 640, 1280].map((width) => ({ width, file: `http://h/a.jpg?w=${width}` }));
+    setState(home, {
+      record: toiletRecord({ files: [3, 9] }),
+      images: [{ file: 'http://h/a.jpg', width: 1600, height: 1200, copies }, 'http://h/b.jpg'],
+    });
+    draw();
+    const strip = screen.getByRole('list', { name: 'Toilet Images' });
+    const [sized, whole] = within(strip).getAllByRole('img');
+    expect(sized).toHaveAttribute(
+      'srcset',
+      'http://h/a.jpg?w=320 320w, http://h/a.jpg?w=640 640w, http://h/a.jpg?w=1280 1280w, http://h/a.jpg 1600w',
+    );
+    expect(sized).toHaveAttribute('sizes', '294px');
+    expect(sized).toHaveAttribute('loading', 'lazy');
+    expect(whole).not.toHaveAttribute('srcset');
+    expect(whole).toHaveAttribute('loading', 'lazy');
+    expect(within(strip).getByRole('link', { name: 'Toilet Images 1' })).toHaveAttribute(
+      'href',
+      'http://h/a.jpg',
+    );
+    expect(within(strip).getByRole('link', { name: 'Toilet Images 2' })).toHaveAttribute(
+      'href',
+      'http://h/b.jpg',
+    );
+  });
+
+  it('fetches a photo only once its place in the strip comes into view', () => {
+    outOfView.add(2);
+    setState(home, {
+      record: toiletRecord({ files: [3, 9, 11] }),
+      images: ['http://h/a.jpg', 'http://h/b.jpg', 'http://h/c.jpg'],
+    });
+    draw();
+    const strip = screen.getByRole('list', { name: 'Toilet Images' });
+    const sources = () =>
+      within(strip)
+        .getAllByRole('img')
+        .map((photo) => photo.getAttribute('src'));
+    expect(sources()).toEqual(['http://h/a.jpg', 'http://h/b.jpg', null]);
+    comeIntoView(within(strip).getAllByRole('listitem')[2]!);
+    expect(sources()).toEqual(['http://h/a.jpg', 'http://h/b.jpg', 'http://h/c.jpg']);
+  });
 });
 
 describe('recorded ratings', () => {
@@ -162,6 +238,13 @@ describe('recorded ratings', () => {
 });
 
 describe('other details', () => {
+  it("is headed by the toilet's name, and shows the remarks typed at registration", () => {
+    setState(home, { record: toiletRecord({}, { remarks: 'Behind the bus stand' }) });
+    draw();
+    expect(screen.getByRole('heading', { level: 2, name: 'Anna Salai' })).toBeInTheDocument();
+    expect(detailValue('Remarks')).toBe('Behind the bus stand');
+  });
+
   it('shows the looked-up category and the yes/no rows', () => {
     setState(home, {
       record: toiletRecord({}, { toiletCategory: 'Religous', toiletType: 'paid', isStaffAvailable: false }),
@@ -254,9 +337,9 @@ describe('Go To Toilet', () => {
     launched.length = 0;
     draw();
     fireEvent.click(screen.getByRole('button', { name: 'Go To Toilet' }));
-    await waitFor(() => expect(launched).toEqual(['google.navigation:q=12.5%2C80.25']));
+    await waitFor(() => expect(launched).toEqual(['google.navigation:q=12.5%2C80.25&mode=w']));
     expect(open).toHaveBeenCalledWith(
-      'https://www.google.com/maps/dir/?api=1&destination=12.5%2C80.25&dir_action=navigate',
+      'https://www.google.com/maps/dir/?api=1&destination=12.5%2C80.25&travelmode=walking&dir_action=navigate',
       '_blank',
     );
   });

@@ -1,6 +1,8 @@
+import ShareIcon from '@mui/icons-material/Share';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect, useState } from 'react';
@@ -97,12 +99,20 @@ const DetailsBody = observer(function DetailsBody({ home }: { home: ToiletDetail
     nav.toNamed('/survey', { toiletData: Object.fromEntries(home.toiletData) });
   };
 
+  const name = typeof info.toiletName === 'string' ? info.toiletName.trim() : '';
+
   return (
     <Box sx={{ px: '10px', pt: '7px', pb: '8px' }}>
+      {/* Headed by the toilet's name, what a person deciding where to go looks for first. */}
+      {name !== '' && (
+        <Typography component="h2" sx={{ fontSize: 22, fontWeight: 'bold', mb: '6px' }}>
+          {name}
+        </Typography>
+      )}
       {Array.isArray(files) && files.length > 0 && (
         <Box component="section">
           <Heading text={tr('toilet_images')} mb="5px" />
-          <ToiletPhotos isLoading={home.isLoadingImages} urls={home.toiletImages} />
+          <ToiletPhotos isLoading={home.isLoadingImages} photos={home.toiletImages} />
         </Box>
       )}
       {isObject(ratings) && (
@@ -175,7 +185,23 @@ export const ToiletDetailsPage = observer(function ToiletDetailsPage() {
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
-      <TitleBar title={tr('toilet_details')} onBack={() => nav.back()} />
+      <TitleBar
+        title={tr('toilet_details')}
+        onBack={() => nav.back()}
+        actions={
+          home.toiletData.has('id') && (
+            <IconButton
+              color="inherit"
+              edge="end"
+              aria-label={tr('share')}
+              onClick={() => void home.shareShownToilet()}
+              sx={{ width: 44, height: 44 }}
+            >
+              <ShareIcon />
+            </IconButton>
+          )
+        }
+      />
       <Box
         component="main"
         sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}

@@ -1,6 +1,7 @@
 import { a11yTexts } from './texts/a11y';
 import { dashboardTexts } from './texts/dashboard';
 import { limitsTexts } from './texts/limits';
+import { linksTexts } from './texts/links';
 import { moderationTexts } from './texts/moderation';
 import { offlineTexts } from './texts/offline';
 import { refusalsTexts } from './texts/refusals';
@@ -173,6 +174,7 @@ const en_US = {
   ...moderationTexts.en,
   ...filtersTexts.en,
   ...refusalsTexts.en,
+  ...linksTexts.en,
 } as const;
 
 export type TranslationKey = keyof typeof en_US;
@@ -345,6 +347,7 @@ const ta_IN: LocalTexts<LocalKey> = {
   ...moderationTexts.ta,
   ...filtersTexts.ta,
   ...refusalsTexts.ta,
+  ...linksTexts.ta,
 };
 
 const hi_IN: LocalTexts<LocalKey> = {
@@ -510,6 +513,7 @@ const hi_IN: LocalTexts<LocalKey> = {
   ...moderationTexts.hi,
   ...filtersTexts.hi,
   ...refusalsTexts.hi,
+  ...linksTexts.hi,
 };
 
 export const AppTranslations = {

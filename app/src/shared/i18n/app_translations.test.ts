@@ -4,6 +4,7 @@ import { a11yTexts } from './texts/a11y';
 import { dashboardTexts } from './texts/dashboard';
 import { filtersTexts } from './texts/filters';
 import { limitsTexts } from './texts/limits';
+import { linksTexts } from './texts/links';
 import { moderationTexts } from './texts/moderation';
 import { offlineTexts } from './texts/offline';
 import { refusalsTexts } from './texts/refusals';
@@ -55,6 +56,7 @@ const addedKeys = [
   ...Object.keys(moderationTexts.en),
   ...Object.keys(filtersTexts.en),
   ...Object.keys(refusalsTexts.en),
+  ...Object.keys(linksTexts.en),
 ];
 const onlyLocal = ['Religious', 'Not Available'];
 

@@ -34,6 +34,7 @@ export const FormTextField = observer(function FormTextField({
     <TextField
       fullWidth
       label={label}
+      required={state.isRequired(field)}
       value={state.values[field]}
       onChange={(event) => {
         const text = event.target.value;

@@ -36,6 +36,7 @@ export const OperatingSection = observer(function OperatingSection({ state }: { 
         label={tr('opening_at')}
         value={values.openingAt}
         error={error(shownErrors.openingAt)}
+        required={state.isRequired('openingAt')}
         onPicked={(text) => state.setText('openingAt', text)}
       />
       <TimeOfDayField
@@ -43,6 +44,7 @@ export const OperatingSection = observer(function OperatingSection({ state }: { 
         label={tr('closing_at')}
         value={values.closesAt}
         error={error(shownErrors.closesAt)}
+        required={state.isRequired('closesAt')}
         onPicked={(text) => state.setText('closesAt', text)}
       />
       <HeadedRadioGroup

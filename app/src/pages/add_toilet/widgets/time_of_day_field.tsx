@@ -7,6 +7,8 @@ export interface TimeOfDayFieldProps {
   value: string;
   /** The message of the last submit, if the field failed. */
   error?: string | undefined;
+  /** Marked as to be filled before the form is sent. */
+  required?: boolean;
   name: string;
   /** Receives the picked time as stored text ("9:05 PM" or "21:30"). */
   onPicked: (text: string) => void;
@@ -16,7 +18,7 @@ export interface TimeOfDayFieldProps {
  * A read-only field whose tap opens the phone's own time picker (a native time
  * input), always at the current time. A cancelled picker leaves the text alone.
  */
-export function TimeOfDayField({ label, value, error, name, onPicked }: TimeOfDayFieldProps) {
+export function TimeOfDayField({ label, value, error, name, onPicked, required }: TimeOfDayFieldProps) {
   const picker = useRef<HTMLInputElement>(null);
   const picked = useRef(onPicked);
   picked.current = onPicked;
@@ -62,6 +64,7 @@ export function TimeOfDayField({ label, value, error, name, onPicked }: TimeOfDa
       <TextField
         fullWidth
         label={label}
+        required={required}
         value={value}
         onClick={open}
         onKeyDown={onKeyDown}

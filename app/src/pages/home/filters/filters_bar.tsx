@@ -17,8 +17,9 @@ const mapButton = {
   color: '#000',
   boxShadow: '0 2px 6px rgba(0,0,0,0.25)',
   borderRadius: 22,
-  // Tight enough that the three fit one row on a 390 px phone in English.
+  // Tight enough that the three fit one row on a 360 px phone in every language.
   px: 1,
+  whiteSpace: 'nowrap',
   '&:hover': { bgcolor: '#fff' },
 } as const;
 
@@ -87,15 +88,17 @@ export const FiltersBar = observer(function FiltersBar({
             sx={{ ...mapButton, bgcolor: '#e3f2fd', '&:hover': { bgcolor: '#e3f2fd' } }}
             onClick={() => filters.clear()}
           >
-            {onText}
+            {/* The count alone: its name says the rest, and the row stays one line in every language. */}
+            {count}
           </Button>
         )}
         <Button
+          aria-label={tr('nearest_toilets')}
           startIcon={<NearMeIcon />}
           sx={{ ...mapButton, ml: 'auto' }}
           onClick={() => void showNearestToilets(nearest())}
         >
-          {tr('nearest_toilets')}
+          {tr('nearest_short')}
         </Button>
       </Box>
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: '10px' }}>{below}</Box>

@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { outbox } from '../../../data/outbox/outbox';
+import { network } from '../../../platform/connectivity';
 import { closeDeviceDb } from '../../../platform/device_db';
 import { i18n } from '../../../shared/i18n/i18n';
 import { OutboxSheet } from './outbox.sheet';
@@ -41,14 +42,13 @@ async function fill(): Promise<void> {
 }
 
 describe('the outbox list', () => {
-  it('shows each item with its state and the refusal with the reason; a refused toilet is discarded with its survey', async () => {
+  it('shows one row per action with its state, the refusal with the reason; a refused toilet is discarded with its survey', async () => {
     await fill();
     render(<OutboxSheet params={undefined} close={() => {}} />);
     const list = screen.getByRole('list', { name: 'Waiting to send' });
     const rows = within(list).getAllByRole('listitem');
     expect(rows.map((row) => row.textContent)).toEqual([
-      expect.stringContaining('New toilet: Bus standRefused: Zone is not known'),
-      expect.stringContaining('SurveyWaiting'),
+      expect.stringContaining('New toilet: Bus standRefused: Zone is not known · Survey'),
       expect.stringContaining('RatingWaiting'),
     ]);
     // A toilet queued without its form (as here) can only be discarded.
@@ -80,14 +80,43 @@ describe('the outbox list', () => {
   });
 
   it.each([
-    ['en', '3 waiting to send'],
-    ['ta', 'அனுப்பக் காத்திருப்பவை: 3'],
-    ['hi', '3 भेजे जाने की प्रतीक्षा में'],
-  ])('the badge counts what waits, named in %s, and is gone when nothing waits', async (lang, name) => {
-    act(() => i18n.setLocale({ languageCode: lang }));
-    const { container } = render(<OutboxBadge />);
-    expect(container.childElementCount).toBe(0);
-    await act(() => fill());
-    expect(screen.getByRole('button', { name })).toBeInTheDocument();
+    ['en', '2 waiting to send'],
+    ['ta', 'அனுப்பக் காத்திருப்பவை: 2'],
+    ['hi', '2 भेजे जाने की प्रतीक्षा में'],
+  ])(
+    'the badge counts the actions that wait (a registration is one), named in %s, and is gone when nothing waits',
+    async (lang, name) => {
+      act(() => i18n.setLocale({ languageCode: lang }));
+      const { container } = render(<OutboxBadge />);
+      expect(container.childElementCount).toBe(0);
+      await act(() => fill());
+      expect(screen.getByRole('button', { name })).toBeInTheDocument();
+    },
+  );
+
+  it('never shows an action as sending while the browser is offline', async () => {
+    await outbox.enqueue([
+      { kind: 'photo', group: 'a', key: 'p1', path: '/tmp/1.jpg', blob: new Blob(['1']) },
+      { kind: 'photo', group: 'a', key: 'p2', path: '/tmp/2.jpg', blob: new Blob(['2']) },
+      { kind: 'toilet', group: 'a', key: 'a', record, files: [] },
+    ]);
+    const [photo] = outbox.items;
+    await act(async () => {
+      await (outbox as unknown as { store: { put(i: unknown): Promise<void> } }).store.put({
+        ...photo,
+        state: 'sending',
+      });
+      await outbox.refresh();
+    });
+    network.follow(window);
+    act(() => void window.dispatchEvent(new Event('online')));
+    const { unmount } = render(<OutboxSheet params={undefined} close={() => {}} />);
+    const row = () => within(screen.getByRole('list', { name: 'Waiting to send' })).getByRole('listitem');
+    expect(row().textContent).toContain('New toilet: Bus standSending · 2 × Photo');
+    unmount();
+    act(() => void window.dispatchEvent(new Event('offline')));
+    render(<OutboxSheet params={undefined} close={() => {}} />);
+    expect(row().textContent).toContain('New toilet: Bus standWaiting · 2 × Photo');
+    act(() => void window.dispatchEvent(new Event('online')));
   });
 });

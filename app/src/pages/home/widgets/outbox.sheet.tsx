@@ -14,9 +14,11 @@ import { nav } from '../../../core/navigator';
 import { type OverlayProps, registerOverlay } from '../../../core/overlays';
 import type { OutboxItem } from '../../../data/outbox/items';
 import { outbox } from '../../../data/outbox/outbox';
+import { network } from '../../../platform/connectivity';
 import { type TranslationKey, tr, trFormat } from '../../../shared/i18n/i18n';
 import { OUTBOX_SHEET, QUEUED_TOILET_DIALOG } from '../overlay_ids';
 import { editOutboxItem, isEditable } from './outbox_edit';
+import { type OutboxRow, outboxRows } from './outbox_rows';
 
 const kindKey: Record<OutboxItem['kind'], TranslationKey> = {
   photo: 'outbox_kind_photo',
@@ -25,9 +27,19 @@ const kindKey: Record<OutboxItem['kind'], TranslationKey> = {
   rating: 'outbox_kind_rating',
 };
 
-function stateText(item: OutboxItem): string {
-  if (item.state === 'refused') return trFormat('outbox_state_refused', { reason: item.message ?? '' });
-  return tr(item.state === 'sending' ? 'outbox_state_sending' : 'outbox_state_waiting');
+function stateText(row: OutboxRow): string {
+  if (row.refused) return trFormat('outbox_state_refused', { reason: row.refused.message ?? '' });
+  return tr(row.state === 'sending' ? 'outbox_state_sending' : 'outbox_state_waiting');
+}
+
+/** What else of a registration waits with its toilet: "2 × Photo, Survey". */
+function partsText(row: OutboxRow): string {
+  const counts = new Map<OutboxItem['kind'], number>();
+  for (const item of row.items)
+    if (item !== row.lead) counts.set(item.kind, (counts.get(item.kind) ?? 0) + 1);
+  return Array.from(counts, ([kind, count]) =>
+    count > 1 ? `${count} × ${tr(kindKey[kind])}` : tr(kindKey[kind]),
+  ).join(', ');
 }
 
 /** A toilet's name where it has one, to tell the items of two registrations apart. */
@@ -41,10 +53,11 @@ function itemTitle(item: OutboxItem): string {
 
 const button44 = { minHeight: 44, minWidth: 44 } as const;
 
-/** What waits on this device, in the order it will be sent, with "send now". */
+/** What waits on this device, one row per action, in the order it will be sent, with "send now". */
 export const OutboxSheet = observer(function OutboxSheet({ close }: OverlayProps) {
   const titleId = useId();
   const { items, isSending } = outbox;
+  const rows = outboxRows(items, network.online);
   return (
     <Box
       aria-labelledby={titleId}
@@ -65,45 +78,49 @@ export const OutboxSheet = observer(function OutboxSheet({ close }: OverlayProps
             <ListItemText primary={tr('outbox_empty')} />
           </ListItem>
         )}
-        {items.map((item) => (
-          <ListItem key={item.seq} sx={{ flexWrap: 'wrap' }}>
-            <ListItemText
-              primary={itemTitle(item)}
-              secondary={stateText(item)}
-              slotProps={{ secondary: { color: item.state === 'refused' ? 'error' : undefined } }}
-            />
-            {item.kind === 'toilet' && (
-              // The waiting pin's details, for whoever does not reach the map's pins.
-              <Button
-                sx={button44}
-                onClick={() => {
-                  close();
-                  void nav.showDialog(QUEUED_TOILET_DIALOG, { group: item.group });
-                }}
-              >
-                {tr('toilet_details')}
-              </Button>
-            )}
-            {item.state === 'refused' && (
-              <Box sx={{ display: 'flex', gap: 1 }}>
-                {isEditable(item) && (
-                  <Button
-                    sx={button44}
-                    onClick={() => {
-                      close();
-                      void editOutboxItem(item);
-                    }}
-                  >
-                    {tr('outbox_edit')}
-                  </Button>
-                )}
-                <Button color="error" sx={button44} onClick={() => void outbox.discard(item)}>
-                  {tr('outbox_discard')}
+        {rows.map((row) => {
+          const { lead, refused } = row;
+          const parts = partsText(row);
+          return (
+            <ListItem key={row.group} sx={{ flexWrap: 'wrap' }}>
+              <ListItemText
+                primary={itemTitle(lead)}
+                secondary={parts === '' ? stateText(row) : `${stateText(row)} · ${parts}`}
+                slotProps={{ secondary: { color: refused ? 'error' : undefined } }}
+              />
+              {lead.kind === 'toilet' && (
+                // The waiting pin's details, for whoever does not reach the map's pins.
+                <Button
+                  sx={button44}
+                  onClick={() => {
+                    close();
+                    void nav.showDialog(QUEUED_TOILET_DIALOG, { group: lead.group });
+                  }}
+                >
+                  {tr('toilet_details')}
                 </Button>
-              </Box>
-            )}
-          </ListItem>
-        ))}
+              )}
+              {refused && (
+                <Box sx={{ display: 'flex', gap: 1 }}>
+                  {isEditable(refused) && (
+                    <Button
+                      sx={button44}
+                      onClick={() => {
+                        close();
+                        void editOutboxItem(refused);
+                      }}
+                    >
+                      {tr('outbox_edit')}
+                    </Button>
+                  )}
+                  <Button color="error" sx={button44} onClick={() => void outbox.discard(refused)}>
+                    {tr('outbox_discard')}
+                  </Button>
+                </Box>
+              )}
+            </ListItem>
+          );
+        })}
       </List>
       <Box sx={{ p: 1 }}>
         <Button

@@ -7,9 +7,9 @@ import { outbox } from '../../../data/outbox/outbox';
 import { trFormat } from '../../../shared/i18n/i18n';
 import { OUTBOX_SHEET } from '../overlay_ids';
 
-/** How many items wait on this device; opens their list. Hidden while nothing waits. */
+/** How many actions (a registration with its photos and survey is one) wait on this device; opens their list. */
 export const OutboxBadge = observer(function OutboxBadge() {
-  const count = outbox.items.length;
+  const count = new Set(outbox.items.map((item) => item.group)).size;
   if (count === 0) return null;
   return (
     <IconButton

@@ -41,6 +41,7 @@ const en = {
   compass_south_west: 'south-west',
   compass_west: 'west',
   compass_north_west: 'north-west',
+  nearest_short: 'Nearest',
 } as const;
 
 /** Texts of the map's filters and the list of nearest toilets. */
@@ -87,6 +88,7 @@ export const filtersTexts: FeatureTexts<typeof en> = {
     compass_south_west: 'தென்மேற்கு',
     compass_west: 'மேற்கு',
     compass_north_west: 'வடமேற்கு',
+    nearest_short: 'அருகிலுள்ள',
   },
   hi: {
     filters: 'फ़िल्टर',
@@ -129,5 +131,6 @@ export const filtersTexts: FeatureTexts<typeof en> = {
     compass_south_west: 'दक्षिण-पश्चिम',
     compass_west: 'पश्चिम',
     compass_north_west: 'उत्तर-पश्चिम',
+    nearest_short: 'नज़दीकी',
   },
 };

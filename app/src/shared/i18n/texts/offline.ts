@@ -23,6 +23,19 @@ const en = {
   queued_survey_waiting: 'Its survey is waiting to send too',
   draft_restored: 'Restored the draft saved on this device',
   draft_discard: 'Discard draft',
+  feed_offline_note: 'Offline – showing toilets from {time}',
+  feed_offline_none: 'No network: the toilets will show when it returns',
+  map_loading: 'Loading the map…',
+  outbox_sent: 'Sent',
+  outbox_all_sent: 'Everything saved on this device has been sent',
+  offline_form_banner:
+    'You are offline. What you save stays on this device and is sent when the network returns.',
+  photo_progress: 'Photo {index} of {count}',
+  toilet_saved: 'Saved',
+  toilet_saved_msg: 'The toilet is stored. Now take its survey.',
+  site_survey_of: 'Site Survey: {name}',
+  location_denied_help:
+    'Location is blocked for this site. To allow it, tap the icon left of the address, open Permissions or Site settings, and set Location to Allow.',
 } as const;
 
 const ta: Record<keyof typeof en, string> = {
@@ -48,6 +61,18 @@ const ta: Record<keyof typeof en, string> = {
   queued_survey_waiting: 'இதன் ஆய்வும் அனுப்பக் காத்திருக்கிறது',
   draft_restored: 'இந்தச் சாதனத்தில் சேமித்த வரைவு மீட்டெடுக்கப்பட்டது',
   draft_discard: 'வரைவை நீக்கு',
+  feed_offline_note: 'இணைப்பு இல்லை – {time} நிலவரப்படி கழிப்பறைகள் காட்டப்படுகின்றன',
+  feed_offline_none: 'இணைப்பு இல்லை: இணைப்பு கிடைத்ததும் கழிப்பறைகள் காட்டப்படும்',
+  map_loading: 'வரைபடம் ஏற்றப்படுகிறது…',
+  outbox_sent: 'அனுப்பப்பட்டது',
+  outbox_all_sent: 'இந்தச் சாதனத்தில் சேமித்தவை அனைத்தும் அனுப்பப்பட்டன',
+  offline_form_banner: 'இணைப்பு இல்லை. நீங்கள் சேமிப்பது இந்தச் சாதனத்தில் இருக்கும்; இணைப்பு கிடைத்ததும் அனுப்பப்படும்.',
+  photo_progress: 'புகைப்படம் {index} / {count}',
+  toilet_saved: 'சேமிக்கப்பட்டது',
+  toilet_saved_msg: 'கழிப்பறை சேமிக்கப்பட்டது. இப்போது அதன் ஆய்வைச் செய்யவும்.',
+  site_survey_of: 'தள ஆய்வு: {name}',
+  location_denied_help:
+    'இந்தத் தளத்திற்கு இருப்பிடம் தடுக்கப்பட்டுள்ளது. அனுமதிக்க, முகவரிக்கு இடப்புறம் உள்ள குறியைத் தட்டி, அனுமதிகள் அல்லது தள அமைப்புகளைத் திறந்து, இருப்பிடத்தை அனுமதி என அமைக்கவும்.',
 };
 
 const hi: Record<keyof typeof en, string> = {
@@ -73,6 +98,18 @@ const hi: Record<keyof typeof en, string> = {
   queued_survey_waiting: 'इसका सर्वेक्षण भी भेजे जाने की प्रतीक्षा में है',
   draft_restored: 'इस डिवाइस पर सहेजा गया ड्राफ़्ट वापस लाया गया',
   draft_discard: 'ड्राफ़्ट हटाएँ',
+  feed_offline_note: 'ऑफ़लाइन – {time} के समय के शौचालय दिखाए जा रहे हैं',
+  feed_offline_none: 'नेटवर्क नहीं है: नेटवर्क लौटने पर शौचालय दिखेंगे',
+  map_loading: 'नक्शा लोड हो रहा है…',
+  outbox_sent: 'भेज दिया गया',
+  outbox_all_sent: 'इस डिवाइस पर सहेजा गया सब कुछ भेज दिया गया है',
+  offline_form_banner: 'आप ऑफ़लाइन हैं। आप जो सहेजेंगे वह इस डिवाइस पर रहेगा और नेटवर्क लौटने पर भेजा जाएगा।',
+  photo_progress: 'तस्वीर {index} / {count}',
+  toilet_saved: 'सहेजा गया',
+  toilet_saved_msg: 'शौचालय सहेज लिया गया। अब उसका सर्वेक्षण करें।',
+  site_survey_of: 'स्थल सर्वेक्षण: {name}',
+  location_denied_help:
+    'इस साइट के लिए स्थान अवरुद्ध है। अनुमति देने के लिए पते के बाईं ओर के चिह्न पर टैप करें, अनुमतियाँ या साइट सेटिंग खोलें, और स्थान को अनुमति दें पर सेट करें।',
 };
 
 export const offlineTexts = { en, ta, hi };
