@@ -36,6 +36,7 @@ describe('the first view around the user', () => {
     ['five close together: all five', [200, 300, 400, 500, 550], 550],
     ['a far fourth and fifth: the nearest three only', [200, 300, 400, 1500, 2000], 400],
     ['a near fourth, a far fifth: four', [200, 300, 400, 500, 3000], 500],
+    ['the third beyond a walk: the two within it', [300, 900, 2500, 2600], 900],
     ['only two toilets: both', [250, 600], 600],
   ])('%s fit inside the free area', (_name, distances, farthestShown) => {
     const store = northOf(distances);
@@ -54,7 +55,7 @@ describe('the first view around the user', () => {
   it.each([
     ['no toilets at all', [], FOCUS_ZOOM],
     ['toilets a few steps away: no closer than the usual zoom', [10, 15, 20], FOCUS_ZOOM],
-    ['the nearest a city away: no wider than a district', [40_000, 50_000, 60_000], 12],
+    ['none within a walk: the usual zoom, not a view of the city', [4000, 5000, 6000], FOCUS_ZOOM],
   ])('%s', (_name, distances, zoom) => {
     expect(nearbyZoom(northOf(distances), user, size)).toBe(zoom);
   });
