@@ -27,32 +27,32 @@ describe('the moderation view', () => {
 
     await page.getByLabel('Your name (kept in the log)').fill('Asha');
     await page.getByLabel('Admin token').fill('wrong-token-wrong-token');
-    await page.getByRole('button', { name: 'Open' }).tap();
+    await page.getByRole('button', { name: 'Sign in' }).tap();
     await expect
       .poll(() => page.getByRole('alert').textContent(), SLOW)
       .toContain('admin token is missing or wrong');
 
     await page.getByLabel('Admin token').fill(TOKEN);
-    await page.getByRole('button', { name: 'Open' }).tap();
-    const toilets = page.getByRole('region', { name: 'Newest toilets' });
+    await page.getByRole('button', { name: 'Sign in' }).tap();
+    const toilets = page.getByRole('region', { name: 'Recently added toilets' });
     await expect.poll(() => toilets.getByRole('listitem').count(), SLOW).toBe(2);
     expect(await toilets.textContent()).toContain('Spam Toilet');
 
     // A hide without a reason is not sent.
-    const hide = page.getByRole('button', { name: `Hide toilet ${spam}` });
+    const hide = page.getByRole('button', { name: `Hide Toilet ${spam}` });
     await hide.tap();
     expect(await page.getByText('Write a reason first').count()).toBe(1);
     expect((await fetch(`${app.url}/locations/${spam}/`)).status).toBe(200);
 
     await page.getByLabel('Reason for hiding or restoring').fill('advertising');
     await hide.tap();
-    const restore = page.getByRole('button', { name: `Restore toilet ${spam}` });
+    const restore = page.getByRole('button', { name: `Restore Toilet ${spam}` });
     await restore.waitFor(SLOW);
     expect((await fetch(`${app.url}/locations/${spam}/`)).status).toBe(404);
 
     await page.getByLabel('Reason for hiding or restoring').fill('a mistake');
     await restore.tap();
-    await page.getByRole('button', { name: `Hide toilet ${spam}` }).waitFor(SLOW);
+    await page.getByRole('button', { name: `Hide Toilet ${spam}` }).waitFor(SLOW);
     expect((await fetch(`${app.url}/locations/${spam}/`)).status).toBe(200);
 
     const log = await fetch(`${app.url}/admin/log/`, { headers: { authorization: `Bearer ${TOKEN}` } });
@@ -62,7 +62,7 @@ describe('the moderation view', () => {
       ['hide', 'advertising', 'Asha'],
     ]);
 
-    const box = await page.getByRole('button', { name: `Hide toilet ${spam}` }).boundingBox();
+    const box = await page.getByRole('button', { name: `Hide Toilet ${spam}` }).boundingBox();
     expect(box?.width).toBeGreaterThanOrEqual(44);
     expect(box?.height).toBeGreaterThanOrEqual(44);
     await phone.close();
@@ -83,8 +83,8 @@ describe('the moderation view', () => {
     const { page } = phone;
     await page.getByLabel('Your name (kept in the log)').fill('Ravi');
     await page.getByLabel('Admin token').fill(TOKEN);
-    await page.getByRole('button', { name: 'Open' }).tap();
-    const picture = page.getByRole('region', { name: 'Newest photos' }).getByRole('img', {
+    await page.getByRole('button', { name: 'Sign in' }).tap();
+    const picture = page.getByRole('region', { name: 'Recent photos' }).getByRole('img', {
       name: `photo ${photo.id}`,
     });
     await picture.waitFor(SLOW);

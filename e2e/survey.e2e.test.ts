@@ -193,7 +193,7 @@ describe('site survey', () => {
 
     // The markers were reloaded: the pin is now the surveyed (orange) one, and no survey is offered.
     await openDetails(page, `Toilet ${String(added.id)}, surveyed`);
-    await expect.poll(() => page.getByText('Luz Church Rd').isVisible()).toBe(true);
+    await expect.poll(() => page.getByRole('heading', { name: 'Luz Church Rd' }).isVisible()).toBe(true);
     expect(await page.getByRole('button', { name: 'Take Survey' }).count()).toBe(0);
     await page.goBack();
     await expect.poll(() => route(page, '/toilet-details').count()).toBe(0);

@@ -50,7 +50,9 @@ describe("a toilet's link", () => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.url });
 
     await expect.poll(() => page.getByRole('heading', { name: 'Toilet Details' }).isVisible()).toBe(true);
-    await expect.poll(() => page.getByText('Bus stand', { exact: true }).isVisible()).toBe(true);
+    await expect
+      .poll(() => page.getByRole('heading', { name: 'Bus stand', exact: true }).isVisible())
+      .toBe(true);
     expect(await path(page)).toBe(`/toilets/${shownId}`);
 
     // Headless Chromium on Linux has no share sheet: the link is copied.

@@ -1,4 +1,5 @@
 export * from './config';
+export * from './errors';
 export * from './file';
 export * from './literal-enum';
 export * from './marker-feed';

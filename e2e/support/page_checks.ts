@@ -161,3 +161,66 @@ export function englishLeft(
     return words.length >= 2 || (words.length === 1 && englishTexts.has(words[0]!));
   });
 }
+
+/**
+ * The texts drawn beyond the box that holds them: cut short inside their own element (an ellipsis, a
+ * clipped label), or running out across the tile, chip, button, cell or list row around them. Texts
+ * hidden for screen readers only, inside the map's canvas or in charts' drawings are not measured.
+ */
+export function overflowingTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const boxes = [
+      'button',
+      '[role="button"]',
+      '.MuiChip-root',
+      'li',
+      'td',
+      'th',
+      'label',
+      '[role="menuitem"]',
+      '[role="option"]',
+      '[role="tab"]',
+    ].join(',');
+    const slack = 1;
+    const clipped = (el: Element) => {
+      for (let at: Element | null = el; at; at = at.parentElement) {
+        const style = getComputedStyle(at);
+        if (style.clip !== 'auto' && style.clip !== '') return true;
+        if (style.clipPath !== 'none') return true;
+      }
+      return false;
+    };
+    const found = new Set<string>();
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent?.trim();
+      const parent = node.parentElement;
+      if (!text || !parent?.checkVisibility()) continue;
+      if (parent.closest('script, style, svg, [aria-hidden="true"], [inert], .maplibregl-canvas-container'))
+        continue;
+      if (clipped(parent)) continue;
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      const rects = Array.from(range.getClientRects()).filter((r) => r.width > 0 && r.height > 0);
+      if (rects.length === 0) continue;
+      const extent = {
+        left: Math.min(...rects.map((r) => r.left)),
+        right: Math.max(...rects.map((r) => r.right)),
+      };
+      const own = getComputedStyle(parent);
+      if (own.display !== 'inline' && parent.scrollWidth > parent.clientWidth + slack) {
+        found.add(`"${text}" is cut: ${parent.scrollWidth} px wide in ${parent.clientWidth} px`);
+        continue;
+      }
+      const box = parent.closest(boxes);
+      if (!box) continue;
+      const edge = box.getBoundingClientRect();
+      // Across only: a box grows to hold its lines, and a script's glyphs may reach past its line box.
+      const out = Math.max(edge.left - extent.left, extent.right - edge.right);
+      if (out > slack) {
+        found.add(`"${text}" runs ${Math.round(out)} px out of its ${box.tagName.toLowerCase()}`);
+      }
+    }
+    return [...found];
+  });
+}

@@ -22,7 +22,7 @@ async function expectError(response: Response, status: number, message: RegExp) 
   expect(response.status).toBe(status);
   expect(response.headers.get('content-type')).toMatch(/^application\/json/);
   const body = (await response.json()) as { message?: unknown };
-  expect(Object.keys(body)).toEqual(['message']);
+  expect(Object.keys(body).sort()).toEqual(['code', 'message']);
   expect(body.message).toMatch(message);
 }
 

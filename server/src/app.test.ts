@@ -92,7 +92,10 @@ describe('serving the app', () => {
   ])('answers %s with a JSON 404, not the page', async (_case, method, url, headers) => {
     const response = await fetch(`${server.url}${url}`, { method, headers });
     expect(response.status).toBe(404);
-    expect(await response.json()).toEqual({ message: expect.stringMatching(/^Not found/) });
+    expect(await response.json()).toEqual({
+      code: 'not_found',
+      message: expect.stringMatching(/^Not found/),
+    });
   });
 
   it('says so when the app has not been built', async () => {
@@ -203,7 +206,7 @@ describe('operations', () => {
       body: JSON.stringify({ ...buildToilet(), info: { remarks: 'x'.repeat(2_000_000) } }),
     });
     expect(response.status).toBe(413);
-    expect(await response.json()).toEqual({ message: 'The body is too large' });
+    expect(await response.json()).toEqual({ code: 'body_too_large', message: 'The body is too large' });
   });
 
   it('lets the app origin in by CORS when the app is served elsewhere, and no other origin', async () => {
@@ -250,8 +253,9 @@ describe('operations', () => {
       }),
     });
     expect(response.status).toBe(500);
-    const body = (await response.json()) as { message: string };
-    expect(Object.keys(body)).toEqual(['message']);
+    const body = (await response.json()) as { code: string; message: string };
+    expect(Object.keys(body).sort()).toEqual(['code', 'message']);
+    expect(body.code).toBe('internal_error');
     expect(body.message).toMatch(/Something went wrong/);
     expect(body.message).not.toMatch(/crash_reports|table|sqlite/i);
   });

@@ -252,7 +252,10 @@ describe.each(testBackends)('marker feed on $name', (backend) => {
     for (const since of ['-1', 'abc', '1.5', '']) {
       const response = await fetch(`${server.url}/markers/?since=${since}`);
       expect(response.status).toBe(400);
-      expect(await response.json()).toEqual({ message: expect.stringMatching(/since/) });
+      expect(await response.json()).toEqual({
+        code: 'invalid_data_version',
+        message: expect.stringMatching(/since/),
+      });
     }
   });
 

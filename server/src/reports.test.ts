@@ -219,7 +219,7 @@ describe.each(testBackends)('exports and figures on $name', (backend) => {
       });
       const missing = await fetch(`${server.url}/ratings/summary/?location=999999`);
       expect(missing.status).toBe(404);
-      expect(await missing.json()).toEqual({ message: 'No toilet with id 999999' });
+      expect(await missing.json()).toEqual({ code: 'toilet_not_found', message: 'No toilet with id 999999' });
     });
   });
 

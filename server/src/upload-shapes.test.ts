@@ -94,7 +94,10 @@ describe.each(testBackends)('upload shapes and body limits on $name', (backend) 
     const response = await fetch(`${server.url}/uploads/`, { method: 'POST', headers, body });
     expect(response.status).toBeGreaterThanOrEqual(400);
     expect(response.status).toBeLessThan(500);
-    expect(await response.json()).toEqual({ message: expect.any(String) });
+    expect(await response.json()).toEqual({
+      code: expect.stringMatching(/^(upload_malformed|upload_empty|upload_too_many_parts|photo_too_large)$/),
+      message: expect.any(String),
+    });
   });
 
   it.each([

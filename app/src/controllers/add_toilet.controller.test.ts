@@ -184,7 +184,7 @@ describe('addNewToilet against a faulty server', () => {
     expect(mostInFlight).toBe(1);
     expect(postedFiles()).toEqual([7, 9]);
     expect(surveyArgs().toiletData.id).toBe(41);
-    expect(toasts.current).toMatchObject({ title: 'Error', message: '1 photo(s) could not be uploaded' });
+    expect(toasts.current).toMatchObject({ title: 'Error', message: '1 photo could not be uploaded' });
     expect(toasts.current?.color).toBe(toastColors[toastTypesEnum.error]);
   });
 
@@ -205,7 +205,7 @@ describe('addNewToilet against a faulty server', () => {
     uploadsAnswer({ status: 413 }, { status: 415 });
     await controller.addNewToilet(record(), [photo('1.jpg'), photo('2.jpg')]);
     expect(postedFiles()).toEqual([]);
-    expect(toasts.current?.message).toBe('2 photo(s) could not be uploaded');
+    expect(toasts.current?.message).toBe('2 photos could not be uploaded');
   });
 
   it('skips a photo that can no longer be read and still ends the submission', async () => {

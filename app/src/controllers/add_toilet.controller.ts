@@ -14,7 +14,7 @@ import { browserOnline } from '../platform/connectivity';
 import { crashReporter } from '../platform/crash-reporter';
 import type { DeviceFile } from '../platform/image_picker';
 import { toastTypesEnum } from '../shared/enums';
-import { tr, trFormat, trText } from '../shared/i18n/i18n';
+import { tr, trPlural, trText } from '../shared/i18n/i18n';
 import { BaseController } from './base.controller';
 import type { NewToiletRecord } from './toilet_record';
 
@@ -133,7 +133,7 @@ export class AddToiletController extends BaseController {
       refreshMarkers();
       nav.toNamed('/survey', { toiletData: response.body });
       if (failed > 0) {
-        this.showToast(trFormat('photos_upload_failed_msg', { count: failed }), {
+        this.showToast(trPlural('photos_upload_failed_msg', failed, { count: failed }), {
           type: toastTypesEnum.error,
         });
       } else {

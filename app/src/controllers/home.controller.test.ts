@@ -208,16 +208,19 @@ describe('a marker tap', () => {
 });
 
 describe('failures the backend reports', () => {
-  it('an unknown toilet: red toast with the backend message, record stays empty', async () => {
-    const message = await messageOf('/locations/999999/');
+  // The backend's code "toilet_not_found" gives the app's own text, in the user's language.
+  const notFound = 'This toilet could not be found. It may have been removed.';
+
+  it('an unknown toilet: red toast saying so, record stays empty', async () => {
+    const message = notFound;
     await details.getOneToilet(999_999);
     expect(details.toiletData.size).toBe(0);
     expect(details.isLoadingDetails).toBe(false);
     expect(shownToasts()).toEqual([expect.objectContaining({ title: 'Error', message, color: red })]);
   });
 
-  it('the reviews of an unknown toilet: red toast with the backend message, no reviews', async () => {
-    const message = await messageOf('/ratings/?location=999999');
+  it('the reviews of an unknown toilet: red toast saying so, no reviews', async () => {
+    const message = notFound;
     await details.getToiletReviews(999_999);
     expect([...details.toiletReviews]).toEqual([]);
     expect(details.isLoadingReviews).toBe(false);

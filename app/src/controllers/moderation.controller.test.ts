@@ -3,6 +3,7 @@ import { tinyPng } from '@pexaro/server/test-images';
 import { buildToilet, startTestServer, type TestServer } from '@pexaro/server/testing';
 import { waitFor } from '@testing-library/react';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { i18n } from '../shared/i18n/i18n';
 import { ModerationController, moderationPageSize } from './moderation.controller';
 
 const token = 'moderation-view-token-42';
@@ -22,12 +23,22 @@ describe('ModerationController with the real server', () => {
   });
   afterAll(() => server.close());
 
-  it('stays signed out with a wrong token and says why', async () => {
-    const controller = new ModerationController(server.url);
-    controller.setToken('not-the-token');
-    await controller.load();
-    expect(controller.signedIn).toBe(false);
-    expect(controller.error).toBe('The admin token is missing or wrong');
+  // The server's code picks the catalogue text, so the moderator reads it in the app's language.
+  it.each([
+    ['en', 'The admin token is missing or wrong.'],
+    ['ta', 'நிர்வாகி டோக்கன் இல்லை அல்லது தவறானது.'],
+    ['hi', 'एडमिन टोकन नहीं दिया गया या ग़लत है।'],
+  ])('stays signed out with a wrong token and says why, in %s', async (languageCode, text) => {
+    i18n.setLocale({ languageCode });
+    try {
+      const controller = new ModerationController(server.url);
+      controller.setToken('not-the-token');
+      await controller.load();
+      expect(controller.signedIn).toBe(false);
+      expect(controller.error).toBe(text);
+    } finally {
+      i18n.setLocale(null);
+    }
   });
 
   it('lists the newest toilets, hides one with a reason and restores it', async () => {

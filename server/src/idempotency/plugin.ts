@@ -71,7 +71,11 @@ function keyOf(request: FastifyRequest): string | undefined {
   const raw = request.headers['idempotency-key'];
   if (raw === undefined) return undefined;
   if (typeof raw !== 'string' || !/^[\x21-\x7e]{1,255}$/.test(raw)) {
-    throw new HttpError(400, 'Idempotency-Key must be one value of 1 to 255 visible ASCII characters');
+    throw new HttpError(
+      400,
+      'Idempotency-Key must be one value of 1 to 255 visible ASCII characters',
+      'idempotency_key_invalid',
+    );
   }
   return raw;
 }
@@ -104,7 +108,8 @@ async function drain(request: FastifyRequest, fingerprint: () => string | undefi
       let seen = 0;
       raw.on('data', (chunk: Buffer) => {
         seen += chunk.length;
-        if (seen > limit) reject(new HttpError(413, `The body is larger than the limit of ${limit} bytes`));
+        if (seen > limit)
+          reject(new HttpError(413, `The body is larger than the limit of ${limit} bytes`, 'body_too_large'));
       });
       raw.once('end', () => resolve());
       raw.once('error', reject);
@@ -113,7 +118,7 @@ async function drain(request: FastifyRequest, fingerprint: () => string | undefi
     });
   }
   const result = fingerprint();
-  if (result === undefined) throw new HttpError(400, 'The body was cut off');
+  if (result === undefined) throw new HttpError(400, 'The body was cut off', 'body_cut_off');
   return result;
 }
 
@@ -136,7 +141,7 @@ async function replay(
     const text = rebuild ? await rebuild(request, answer.resource.id) : undefined;
     if (text === undefined) {
       // Hidden by moderation since: a read of it now would not find it either.
-      throw new HttpError(404, 'What this request stored has since been removed');
+      throw new HttpError(404, 'What this request stored has since been removed', 'stored_record_gone');
     }
     body = Buffer.from(text);
   }
@@ -206,13 +211,18 @@ export function installIdempotency(
           throw new HttpError(
             422,
             'This Idempotency-Key was already used for another request: use a new key for a new request',
+            'idempotency_key_reused',
           );
         }
         return replay(app, request, reply, claim.answer);
       }
       if (Date.now() + pause > deadline) {
         reply.header('retry-after', '1');
-        throw new HttpError(409, 'A request with this Idempotency-Key is still being processed: try again');
+        throw new HttpError(
+          409,
+          'A request with this Idempotency-Key is still being processed: try again',
+          'request_in_progress',
+        );
       }
       await sleep(pause);
     }

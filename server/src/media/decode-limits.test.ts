@@ -28,7 +28,7 @@ describe('decoded size', () => {
     form.append('file', new Blob([bytes]), 'a.png');
     const response = await fetch(`${server.url}/uploads/`, { method: 'POST', body: form });
     expect(response.status).toBe(status);
-    if (message) expect(await response.json()).toEqual({ message });
+    if (message) expect(await response.json()).toEqual({ code: 'photo_too_large', message });
   });
 });
 

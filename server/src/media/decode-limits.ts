@@ -42,12 +42,14 @@ export async function decodedSize(photo: ReceivedPhoto, maxBytes: number): Promi
     throw new HttpError(
       415,
       'The photo could not be read: it is damaged or in a format this server cannot decode',
+      'photo_unreadable',
     );
   }
   if (decoded > maxBytes) {
     throw new HttpError(
       413,
       `The photo is too large to process: it decodes to ${mb(decoded)}, more than the limit of ${mb(maxBytes)}`,
+      'photo_too_large',
     );
   }
   return decoded;
@@ -86,6 +88,7 @@ export function decodeQueue({ running, waiting, memoryBytes }: DecodeQueueLimits
         throw new HttpError(
           503,
           'Too many photos are being processed right now. Please try again in a few seconds.',
+          'uploads_busy',
           { 'retry-after': '5' },
         );
       }

@@ -95,7 +95,10 @@ describe.each(testBackends)('sized copies of photos on $name', (backend) => {
     for (const width of ['1280', '500', 'abc', '']) {
       const response = await fetch(`${record.file}?w=${width}`);
       expect(response.status).toBe(404);
-      expect(await response.json()).toEqual({ message: expect.stringContaining('has no copy') });
+      expect(await response.json()).toEqual({
+        code: 'file_not_found',
+        message: expect.stringContaining('has no copy'),
+      });
     }
     const tiny = await upload(server, tinyPng);
     expect(tiny).toMatchObject({ width: 1, height: 1, copies: [] });

@@ -46,7 +46,10 @@ describe('photos re-encoded on the server', () => {
     server = await startTestServer({ limits: { maxImagePixels: 799 } });
     const response = await upload(server, await cameraJpeg());
     expect(response.status).toBe(413);
-    expect(await response.json()).toEqual({ message: 'The photo has more than 799 pixels' });
+    expect(await response.json()).toEqual({
+      code: 'photo_too_many_pixels',
+      message: 'The photo has more than 799 pixels',
+    });
   });
 });
 

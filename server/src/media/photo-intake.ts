@@ -122,7 +122,11 @@ export async function receivePhoto(stream: NodeJS.ReadableStream, dataDir: strin
  */
 export async function reencodePhoto(photo: ReceivedPhoto, maxPixels: number): Promise<Buffer> {
   if (!detectImageType(photo.head)) {
-    throw new HttpError(415, 'The file is not a JPEG, PNG, GIF, WebP or HEIC image');
+    throw new HttpError(
+      415,
+      'The file is not a JPEG, PNG, GIF, WebP or HEIC image',
+      'photo_type_unsupported',
+    );
   }
   try {
     return await reencoding(() =>
@@ -138,11 +142,12 @@ export async function reencodePhoto(photo: ReceivedPhoto, maxPixels: number): Pr
   } catch (error) {
     const reason = error instanceof Error ? error.message : '';
     if (/pixel limit/i.test(reason)) {
-      throw new HttpError(413, `The photo has more than ${maxPixels} pixels`);
+      throw new HttpError(413, `The photo has more than ${maxPixels} pixels`, 'photo_too_many_pixels');
     }
     throw new HttpError(
       415,
       'The photo could not be read: it is damaged or in a format this server cannot decode',
+      'photo_unreadable',
     );
   }
 }

@@ -95,7 +95,10 @@ describe.each(testBackends)('moderation on $name', (backend) => {
       headers,
     );
     expect(response.status).toBe(401);
-    expect(await response.json()).toEqual({ message: 'The admin token is missing or wrong' });
+    expect(await response.json()).toEqual({
+      code: 'admin_token_invalid',
+      message: 'The admin token is missing or wrong',
+    });
     expect((await call(server, 'GET', `/locations/${toilet.id}/`)).status).toBe(200);
   });
 
@@ -267,7 +270,8 @@ describe.each(testBackends)('moderation on $name', (backend) => {
     server = await startTestServer({ ...backend.settings(), limits: { adminToken: token } });
     const response = await call(server, body === undefined ? 'GET' : 'POST', url, body);
     expect(response.status).toBe(status);
-    expect(Object.keys((await response.json()) as object)).toEqual(['message']);
+    const answer = (await response.json()) as Record<string, unknown>;
+    expect(Object.keys(answer).sort()).toEqual(['code', 'message']);
   });
 
   it('changes and logs nothing for a hide of a hidden item or a restore of a shown one', async () => {
@@ -394,7 +398,7 @@ describe.each(testBackends)('moderation on $name', (backend) => {
       await hide(`${kind}/${id}`);
       const again = await call(server, method, url, body, keyed('k-1'));
       expect(again.status).toBe(404);
-      expect(Object.keys((await again.json()) as object)).toEqual(['message']);
+      expect(await again.json()).toEqual({ code: 'stored_record_gone', message: expect.any(String) });
     });
 
     it('answers 404 for a rating of a toilet hidden since', async () => {

@@ -33,7 +33,7 @@ const ActionSchema = Type.Object(
 /** The text with its outer white space gone; one with nothing else in it is refused. */
 function filled(raw: string, what: string): string {
   const value = raw.trim();
-  if (value === '') throw new HttpError(400, `${what} must not be blank`);
+  if (value === '') throw new HttpError(400, `${what} must not be blank`, 'invalid_request');
   return value;
 }
 
@@ -57,14 +57,15 @@ export const moderationRoutes: FastifyPluginAsyncTypebox<ModerationOptions> = as
   app.addHook('onRequest', async (request, reply) => {
     if (!hasAdminToken(request, adminToken)) {
       void reply.header('www-authenticate', 'Bearer');
-      throw new HttpError(401, 'The admin token is missing or wrong');
+      throw new HttpError(401, 'The admin token is missing or wrong', 'admin_token_invalid');
     }
   });
 
   app.get('/admin/items/', async (request) => {
     const query = request.query as { kind?: string; limit?: string; before?: string };
     const kind = kinds[query.kind ?? ''];
-    if (!kind) throw new HttpError(400, 'kind must be one of toilets, ratings, photos');
+    if (!kind)
+      throw new HttpError(400, 'kind must be one of toilets, ratings, photos', 'moderation_kind_unknown');
     return repo.moderationItems(kind, page(query, 50, 500));
   });
 
@@ -77,7 +78,7 @@ export const moderationRoutes: FastifyPluginAsyncTypebox<ModerationOptions> = as
   app.get('/admin/media/:name', async (request, reply) => {
     const { name } = request.params as { name: string };
     const stream = mediaNamePattern.test(name) ? await media.open(name) : undefined;
-    if (!stream) throw new HttpError(404, `No photo named ${name}`);
+    if (!stream) throw new HttpError(404, `No photo named ${name}`, 'file_not_found');
     return reply
       .header('cache-control', 'private, no-store')
       .header('x-content-type-options', 'nosniff')
@@ -89,7 +90,8 @@ export const moderationRoutes: FastifyPluginAsyncTypebox<ModerationOptions> = as
     app.post(`/admin/:kind/:id/${action}`, { schema: { body: ActionSchema } }, async (request) => {
       const params = request.params as { kind: string; id: string };
       const kind = kinds[params.kind];
-      if (!kind) throw new HttpError(404, `Nothing to moderate under ${params.kind}`);
+      if (!kind)
+        throw new HttpError(404, `Nothing to moderate under ${params.kind}`, 'moderation_kind_unknown');
       const id = parseId(params.id, 'The id');
       const outcome = await repo.moderate({
         kind,
@@ -98,7 +100,8 @@ export const moderationRoutes: FastifyPluginAsyncTypebox<ModerationOptions> = as
         reason: filled(request.body.reason, 'reason'),
         moderator: filled(request.body.moderator, 'moderator'),
       });
-      if (outcome === 'unknown') throw new HttpError(404, `No ${kind} with id ${id}`);
+      if (outcome === 'unknown')
+        throw new HttpError(404, `No ${kind} with id ${id}`, 'moderation_item_not_found');
       // Already so: nothing changed and nothing was logged.
       return { kind, id, hidden: action === 'hide', changed: outcome === 'done' };
     });

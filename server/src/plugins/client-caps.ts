@@ -89,6 +89,7 @@ export function uploadSlots(limits: LimitSettings) {
           new HttpError(
             429,
             'Your other photos are still being uploaded. Please try again in a few seconds.',
+            'uploads_per_client',
           ),
           5,
         );
@@ -99,6 +100,7 @@ export function uploadSlots(limits: LimitSettings) {
           new HttpError(
             503,
             'Too many photos are being uploaded right now. Please try again in a few seconds.',
+            'uploads_busy',
           ),
           5,
         );
@@ -123,6 +125,7 @@ export function uploadSlots(limits: LimitSettings) {
                 new HttpError(
                   408,
                   'The photo is arriving too slowly. Please try again on a better connection.',
+                  'upload_too_slow',
                 ),
                 10,
               );

@@ -1,15 +1,28 @@
+import { defaultErrorCode, type ErrorAnswer, type ErrorCode, isErrorCode } from '@pexaro/contract';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-/** A failure the client caused; its message is shown to the user as is. */
+/**
+ * A failure the client caused; its message is shown to the user as is. Its `code` is what clients
+ * decide and translate by: a refusal that names none gets the one for its status.
+ */
 export class HttpError extends Error {
+  readonly code: ErrorCode;
+
   constructor(
     readonly statusCode: number,
     message: string,
+    code?: ErrorCode,
     /** Headers the answer carries, such as Retry-After on a refusal for load. */
     readonly headers: Record<string, string> = {},
   ) {
     super(message);
+    this.code = code ?? defaultErrorCode(statusCode);
   }
+}
+
+/** The body of an error answer. */
+export function errorAnswer(code: ErrorCode, message: string): ErrorAnswer {
+  return { code, message };
 }
 
 interface ValidationIssue {
@@ -61,16 +74,21 @@ export function describeValidation(issues: ValidationIssue[], context: string | 
 export function frameworkErrors(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
   const status =
     error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 400;
-  void reply.code(status).send({ message: error.message });
+  void reply.code(status).send(errorAnswer(defaultErrorCode(status), error.message));
 }
 
 /** Every failure becomes `{"message": …}`; a 5xx says nothing of its cause, which goes to the log. */
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.validation) {
-      return reply.code(400).send({
-        message: describeValidation(error.validation as ValidationIssue[], error.validationContext),
-      });
+      return reply
+        .code(400)
+        .send(
+          errorAnswer(
+            'invalid_request',
+            describeValidation(error.validation as ValidationIssue[], error.validationContext),
+          ),
+        );
     }
     const status = error instanceof HttpError ? error.statusCode : (error.statusCode ?? 500);
     // An HttpError's message is written for the client, a 503 "busy" included.
@@ -79,11 +97,33 @@ export function installErrorHandling(app: FastifyInstance): void {
       if (error instanceof HttpError) void reply.headers(error.headers);
       return reply
         .code(status)
-        .send({ message: clientMessage(error, status, request.headers['content-type']) });
+        .send(
+          errorAnswer(
+            clientCode(error, status),
+            clientMessage(error, status, request.headers['content-type']),
+          ),
+        );
     }
     request.log.error({ err: error }, 'request failed');
-    return reply.code(500).send({ message: 'Something went wrong on the server. Please try again.' });
+    return reply
+      .code(500)
+      .send(errorAnswer('internal_error', 'Something went wrong on the server. Please try again.'));
   });
+}
+
+/** Fastify's own refusals by their codes; a plugin's refusal may carry one of ours already. */
+const fastifyCodes: Readonly<Record<string, ErrorCode>> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: 'invalid_json',
+  FST_ERR_CTP_EMPTY_JSON_BODY: 'invalid_json',
+  FST_ERR_CTP_BODY_TOO_LARGE: 'body_too_large',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'unsupported_content_type',
+};
+
+function clientCode(error: FastifyError, status: number): ErrorCode {
+  if (error instanceof HttpError) return error.code;
+  const code: unknown = error.code;
+  if (typeof code === 'string' && Object.hasOwn(fastifyCodes, code)) return fastifyCodes[code]!;
+  return isErrorCode(code) ? code : defaultErrorCode(status);
 }
 
 function clientMessage(error: FastifyError, status: number, contentType: string | undefined): string {

@@ -63,11 +63,12 @@ function firstAnswer(socket: net.Socket): Promise<string> {
   });
 }
 
-async function expectMessage(response: Response, status: number, message: RegExp) {
+async function expectMessage(response: Response, status: number, message: RegExp, code?: string) {
   expect(response.status).toBe(status);
   const body = (await response.json()) as Record<string, unknown>;
-  expect(Object.keys(body)).toEqual(['message']);
+  expect(Object.keys(body).sort()).toEqual(['code', 'message']);
   expect(body.message).toMatch(message);
+  if (code !== undefined) expect(body.code).toBe(code);
 }
 
 const servers: TestServer[] = [];
@@ -189,7 +190,7 @@ describe('uploads that are too big or too many', () => {
     await new Promise((resolve) => setTimeout(resolve, 100));
     const busy = await upload(server);
     expect(busy.headers.get('retry-after')).toBe('5');
-    await expectMessage(busy, 503, /Too many photos are being uploaded/);
+    await expectMessage(busy, 503, /Too many photos are being uploaded/, 'uploads_busy');
     stalled.destroy();
     await stalledClosed;
     await new Promise((resolve) => setTimeout(resolve, 50));
@@ -353,7 +354,7 @@ describe('overload', () => {
       busy = await fetch(`${server.url}/locations/`);
     }
     expect(busy.headers.get('retry-after')).toBe('10');
-    await expectMessage(busy, 503, /^The server is busy/);
+    await expectMessage(busy, 503, /^The server is busy/, 'server_busy');
     await expect
       .poll(async () => (await fetch(`${server.url}/locations/`)).status, { timeout: 10_000 })
       .toBe(200);
@@ -420,7 +421,12 @@ describe('per-client rate limits', () => {
     expect((await post(server, '/ratings/', buildRating(toilet.id))).status).toBe(201);
     const refused = await post(server, '/ratings/', buildRating(toilet.id));
     expect(refused.headers.get('retry-after')).toMatch(/^\d+$/);
-    await expectMessage(refused, 429, /^Too many requests from your address\. Please try again in /);
+    await expectMessage(
+      refused,
+      429,
+      /^Too many requests from your address\. Please try again in /,
+      'rate_limited',
+    );
     // Reading is a bucket of its own, and /health is never limited.
     for (let i = 0; i < 4; i++) expect((await fetch(`${server.url}/locations/`)).status).toBe(200);
     expect((await fetch(`${server.url}/locations/`)).status).toBe(429);
@@ -494,7 +500,7 @@ describe('record size limits', () => {
     const stored = (await (await post(server, '/locations/', full)).json()) as { id: number };
     expect(stored.id).toBeGreaterThan(0);
     const padded = { ...buildRating(stored.id), pad: 'x'.repeat(5000) };
-    await expectMessage(await post(server, '/ratings/', padded), 413, /too large/);
+    await expectMessage(await post(server, '/ratings/', padded), 413, /too large/, 'body_too_large');
   });
 });
 
@@ -540,7 +546,7 @@ describe('headers and origins', () => {
     const response = await upload(server, tinyPng, headers(server));
     expect(response.status).toBe(status);
     if (status === 403) {
-      await expectMessage(response, 403, /are not accepted/);
+      await expectMessage(response, 403, /are not accepted/, 'cross_site_write');
       const media = path.join(server.dataDir, 'media');
       expect(fs.existsSync(media) ? fs.readdirSync(media) : []).toEqual([]);
     }

@@ -1,5 +1,6 @@
 import rateLimit from '@fastify/rate-limit';
 import underPressure from '@fastify/under-pressure';
+import type { ErrorCode } from '@pexaro/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
 import Redis from 'ioredis';
 import type { LimitSettings } from '../config/limit-settings';
@@ -23,7 +24,7 @@ export function isWrite(request: FastifyRequest): boolean {
 
 class ServerBusy extends HttpError {
   constructor() {
-    super(503, 'The server is busy. Please try again in a few seconds.');
+    super(503, 'The server is busy. Please try again in a few seconds.', 'server_busy');
   }
 }
 
@@ -86,6 +87,7 @@ export async function registerLimits(app: FastifyInstance, settings: Settings): 
     allowList: (request) => request.url === '/health',
     errorResponseBuilder: (_request, context) => ({
       statusCode: 429,
+      code: 'rate_limited',
       message: `Too many requests from your address. Please try again in ${inWords(context.ttl)}.`,
     }),
   });
@@ -133,25 +135,26 @@ function checkWriteOrigin(request: FastifyRequest, settings: Settings): void {
   const origin = request.headers.origin;
   const site = request.headers['sec-fetch-site'];
   if (origin === undefined) {
-    if (site === 'cross-site') throw new HttpError(403, 'Writes from another site are not accepted');
+    if (site === 'cross-site')
+      throw new HttpError(403, 'Writes from another site are not accepted', 'cross_site_write');
     return;
   }
   const own = `${request.protocol}://${request.host}`;
   if (origin === own || origin === settings.publicUrl || settings.appOrigins.includes(origin)) return;
-  throw new HttpError(403, `Writes from ${origin} are not accepted`);
+  throw new HttpError(403, `Writes from ${origin} are not accepted`, 'cross_site_write');
 }
 
 /**
  * At most `max` requests of a kind at once; one more answers 503 with a message. The slot is freed
  * when the answer is sent or the client goes away.
  */
-export function concurrencyCap(max: number, message: string) {
+export function concurrencyCap(max: number, message: string, code: ErrorCode = 'server_busy') {
   let active = 0;
   return async (_request: FastifyRequest, reply: FastifyReply): Promise<void> => {
     if (active >= max) {
       // Close after answering: the body on its way in is not wanted.
       void reply.header('retry-after', '5').header('connection', 'close');
-      throw new HttpError(503, message);
+      throw new HttpError(503, message, code);
     }
     active += 1;
     // A response's close comes once, after its answer or when the connection dies first.

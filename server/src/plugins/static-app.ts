@@ -3,6 +3,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Settings } from '../config/settings';
+import { errorAnswer } from './errors';
 
 /** Paths the backend answers itself; a miss under them is a JSON 404, never the app's page. */
 const apiPrefixes = [
@@ -61,10 +62,14 @@ export async function registerStaticApp(app: FastifyInstance, settings: Settings
   app.setNotFoundHandler(async (request: FastifyRequest, reply: FastifyReply) => {
     if (wantsPage(request)) {
       if (!built) {
-        return reply.code(503).send({ message: 'The app is not built yet: run npm run build' });
+        return reply
+          .code(503)
+          .send(errorAnswer('app_not_built', 'The app is not built yet: run npm run build'));
       }
       return reply.header('cache-control', 'no-cache').sendFile('index.html');
     }
-    return reply.code(404).send({ message: `Not found: ${request.method} ${request.url.split('?')[0]}` });
+    return reply
+      .code(404)
+      .send(errorAnswer('not_found', `Not found: ${request.method} ${request.url.split('?')[0]}`));
   });
 }

@@ -22,26 +22,33 @@ export function parseFilter(query: unknown, allowed: readonly FilterName[]): Rec
   const filter: RecordFilter = {};
   for (const [name, raw] of Object.entries(members)) {
     if (!(allowed as readonly string[]).includes(name)) {
-      throw new HttpError(400, `Unknown query member ${name}: use ${allowed.join(', ')}`);
+      throw new HttpError(400, `Unknown query member ${name}: use ${allowed.join(', ')}`, 'invalid_filter');
     }
-    if (typeof raw !== 'string') throw new HttpError(400, `${name} may be given once`);
+    if (typeof raw !== 'string') throw new HttpError(400, `${name} may be given once`, 'invalid_filter');
     switch (name as FilterName) {
       case 'zone':
-        if (raw.length > 200) throw new HttpError(400, 'zone must be at most 200 characters');
+        if (raw.length > 200)
+          throw new HttpError(400, 'zone must be at most 200 characters', 'invalid_filter');
         filter.zone = raw;
         break;
       case 'category':
         if (!(toiletCategoryValues as readonly string[]).includes(raw)) {
-          throw new HttpError(400, `category must be one of ${toiletCategoryValues.join(', ')}`);
+          throw new HttpError(
+            400,
+            `category must be one of ${toiletCategoryValues.join(', ')}`,
+            'invalid_filter',
+          );
         }
         filter.category = raw as ToiletCategory;
         break;
       case 'surveyed':
-        if (raw !== 'true' && raw !== 'false') throw new HttpError(400, 'surveyed must be true or false');
+        if (raw !== 'true' && raw !== 'false')
+          throw new HttpError(400, 'surveyed must be true or false', 'invalid_filter');
         filter.surveyed = raw === 'true';
         break;
       case 'since':
-        if (!isDay(raw)) throw new HttpError(400, `since must be a date written YYYY-MM-DD, got "${raw}"`);
+        if (!isDay(raw))
+          throw new HttpError(400, `since must be a date written YYYY-MM-DD, got "${raw}"`, 'invalid_filter');
         filter.since = raw;
         break;
     }

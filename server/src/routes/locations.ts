@@ -35,6 +35,7 @@ function refuseLostSurveys(stored: unknown, next: unknown[]): void {
   throw new HttpError(
     409,
     `The toilet has ${kept.length} stored survey${kept.length === 1 ? '' : 's'} that data must begin with, unchanged: read the toilet again and append to its data`,
+    'surveys_changed',
   );
 }
 
@@ -57,7 +58,11 @@ export const locationRoutes: FastifyPluginAsyncTypebox<{ repo: Repository }> = a
     const result = await repo.createLocation(JSON.stringify(record), record.files, keyMark(request, 201));
     if ('missingFile' in result) {
       const index = record.files.indexOf(result.missingFile);
-      throw new HttpError(400, `files[${index}] names no uploaded file (${result.missingFile})`);
+      throw new HttpError(
+        400,
+        `files[${index}] names no uploaded file (${result.missingFile})`,
+        'unknown_file',
+      );
     }
     return reply.code(201).type(json).send(result.json);
   });
@@ -65,7 +70,7 @@ export const locationRoutes: FastifyPluginAsyncTypebox<{ repo: Repository }> = a
   app.get('/locations/:id/', async (request, reply) => {
     const id = parseId((request.params as { id?: string }).id, 'The toilet id');
     const record = await repo.getLocation(id);
-    if (record === undefined) throw new HttpError(404, `No toilet with id ${id}`);
+    if (record === undefined) throw new HttpError(404, `No toilet with id ${id}`, 'toilet_not_found');
     return reply.type(json).send(await withoutHiddenPhotos(repo, record));
   });
 
@@ -83,7 +88,7 @@ export const locationRoutes: FastifyPluginAsyncTypebox<{ repo: Repository }> = a
       },
       keyMark(request, 200),
     );
-    if (record === undefined) throw new HttpError(404, `No toilet with id ${id}`);
+    if (record === undefined) throw new HttpError(404, `No toilet with id ${id}`, 'toilet_not_found');
     return reply.type(json).send(await withoutHiddenPhotos(repo, record));
   });
 };

@@ -12,7 +12,11 @@ const SMALL_DELTA = 2000;
 function sinceOf(value: unknown): number | null {
   if (value === undefined) return null;
   if (typeof value === 'string' && /^\d{1,15}$/.test(value)) return Number(value);
-  throw new HttpError(400, 'The query member since must be a data version: a whole number of 0 or more');
+  throw new HttpError(
+    400,
+    'The query member since must be a data version: a whole number of 0 or more',
+    'invalid_data_version',
+  );
 }
 
 /**

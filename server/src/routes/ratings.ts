@@ -18,17 +18,19 @@ export const ratingRoutes: FastifyPluginAsyncTypebox<{ repo: Repository }> = asy
 
   app.get('/ratings/', async (request, reply) => {
     const query = request.query as Record<string, unknown>;
-    if (query.location === undefined) throw new HttpError(400, 'The query member location is required');
+    if (query.location === undefined)
+      throw new HttpError(400, 'The query member location is required', 'location_required');
     const location = parseId(query.location, 'location');
     const ratings = await repo.listRatings(location);
-    if (ratings === undefined) throw new HttpError(404, `No toilet with id ${location}`);
+    if (ratings === undefined) throw new HttpError(404, `No toilet with id ${location}`, 'toilet_not_found');
     return reply.type(json).send(`[${ratings.join(',')}]`);
   });
 
   app.post('/ratings/', { schema: { body: NewRatingSchema } }, async (request, reply) => {
     const rating = request.body;
     const stored = await repo.createRating(rating.location, JSON.stringify(rating), keyMark(request, 201));
-    if (stored === undefined) throw new HttpError(404, `location: no toilet with id ${rating.location}`);
+    if (stored === undefined)
+      throw new HttpError(404, `location: no toilet with id ${rating.location}`, 'toilet_not_found');
     return reply.code(201).type(json).send(stored);
   });
 };

@@ -34,7 +34,11 @@ export class DashboardCache {
     const known = this.kept.get(key);
     if (known) return known;
     if (this.computing >= MAX_COMPUTING) {
-      throw new HttpError(503, 'The server is busy working out figures. Please try again in a few seconds.');
+      throw new HttpError(
+        503,
+        'The server is busy working out figures. Please try again in a few seconds.',
+        'server_busy',
+      );
     }
     if (this.kept.size >= MAX_KEPT) this.kept.delete(this.kept.keys().next().value!);
     this.computing += 1;
@@ -57,10 +61,11 @@ export const statsRoutes: FastifyPluginAsync<{ repo: Repository; limits: LimitSe
 ) => {
   app.get('/ratings/summary/', async (request, reply) => {
     const query = request.query as Record<string, unknown>;
-    if (query.location === undefined) throw new HttpError(400, 'The query member location is required');
+    if (query.location === undefined)
+      throw new HttpError(400, 'The query member location is required', 'location_required');
     const location = parseId(query.location, 'location');
     const summary = await repo.reports.ratingSummary(location);
-    if (summary === undefined) throw new HttpError(404, `No toilet with id ${location}`);
+    if (summary === undefined) throw new HttpError(404, `No toilet with id ${location}`, 'toilet_not_found');
     return reply.header('cache-control', 'no-cache').send(summary);
   });
 

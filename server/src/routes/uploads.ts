@@ -77,7 +77,7 @@ export const uploadRoutes: FastifyPluginAsyncTypebox<UploadOptions> = async (
     const declared = Number(request.headers['content-length'] ?? 0);
     if (declared > settings.maxUploadBytes + multipartOverheadBytes) {
       void reply.header('connection', 'close');
-      throw new HttpError(413, tooLarge);
+      throw new HttpError(413, tooLarge, 'photo_too_large');
     }
   };
 
@@ -88,7 +88,11 @@ export const uploadRoutes: FastifyPluginAsyncTypebox<UploadOptions> = async (
       for await (const part of request.parts()) {
         if (part.type !== 'file') continue;
         if (part.fieldname !== 'file' || upload) {
-          throw new HttpError(400, `Unexpected file part "${part.fieldname}": send one part named "file"`);
+          throw new HttpError(
+            400,
+            `Unexpected file part "${part.fieldname}": send one part named "file"`,
+            'upload_malformed',
+          );
         }
         upload = { received: await receivePhoto(part.file, settings.dataDir), filename: part.filename };
       }
@@ -101,7 +105,11 @@ export const uploadRoutes: FastifyPluginAsyncTypebox<UploadOptions> = async (
 
   app.post('/uploads/', { onRequest: [declaredLength] }, async (request, reply) => {
     if (!request.isMultipart()) {
-      throw new HttpError(400, 'Send the photo as multipart/form-data with one part named "file"');
+      throw new HttpError(
+        400,
+        'Send the photo as multipart/form-data with one part named "file"',
+        'upload_malformed',
+      );
     }
     let upload: { received: ReceivedPhoto; filename: string } | undefined;
     const watch = watchUpload(request, reply);
@@ -115,24 +123,29 @@ export const uploadRoutes: FastifyPluginAsyncTypebox<UploadOptions> = async (
       if (code === 'FST_REQ_FILE_TOO_LARGE') {
         // Stop reading: the rest of the body is not wanted.
         void reply.header('connection', 'close');
-        throw new HttpError(413, tooLarge);
+        throw new HttpError(413, tooLarge, 'photo_too_large');
       }
       if (code === 'FST_PARTS_LIMIT' || code === 'FST_FILES_LIMIT' || code === 'FST_FIELDS_LIMIT') {
-        throw new HttpError(413, 'The upload has too many parts: send one part named "file"');
+        throw new HttpError(
+          413,
+          'The upload has too many parts: send one part named "file"',
+          'upload_too_many_parts',
+        );
       }
       if (error instanceof HttpError || (error as { statusCode?: number }).statusCode) throw error;
       // The parser's own complaints (no boundary, cut-off body, bad part header) are the client's fault.
       throw new HttpError(
         400,
         `The upload is not well-formed multipart/form-data: ${(error as Error).message}`,
+        'upload_malformed',
       );
     } finally {
       watch.stop();
     }
-    if (!upload) throw new HttpError(400, 'The upload has no part named "file"');
+    if (!upload) throw new HttpError(400, 'The upload has no part named "file"', 'upload_malformed');
     let bytes: Buffer;
     try {
-      if (upload.received.size === 0) throw new HttpError(400, 'The uploaded file is empty');
+      if (upload.received.size === 0) throw new HttpError(400, 'The uploaded file is empty', 'upload_empty');
       const received = upload.received;
       const decoded = await decodedSize(received, settings.limits.maxDecodeBytes);
       bytes = await decoding(decoded, () => reencodePhoto(received, settings.limits.maxImagePixels));
@@ -176,7 +189,7 @@ export const uploadRoutes: FastifyPluginAsyncTypebox<UploadOptions> = async (
   app.get('/uploads/:id/', async (request) => {
     const id = parseId((request.params as { id?: string }).id, 'The file id');
     const file = await repo.getFile(id);
-    if (!file) throw new HttpError(404, `No uploaded file with id ${id}`);
+    if (!file) throw new HttpError(404, `No uploaded file with id ${id}`, 'file_not_found');
     return fileRecord(request, await copyMaker.ensure(file));
   });
 
@@ -185,14 +198,14 @@ export const uploadRoutes: FastifyPluginAsyncTypebox<UploadOptions> = async (
     const { w } = request.query as { w?: string };
     // A hidden photo is not found, and so neither are its copies.
     let file = mediaNamePattern.test(name) ? await repo.getFileByName(name) : undefined;
-    if (!file) throw new HttpError(404, `No photo named ${name}`);
+    if (!file) throw new HttpError(404, `No photo named ${name}`, 'file_not_found');
     let stored = file.name;
     let contentType = file.contentType;
     if (w !== undefined) {
       file = await copyMaker.ensure(file);
       const width = Number(w);
       if (file.width === null || !copyWidths(file.width).includes(width)) {
-        throw new HttpError(404, `The photo ${name} has no copy ${w} pixels wide`);
+        throw new HttpError(404, `The photo ${name} has no copy ${w} pixels wide`, 'file_not_found');
       }
       stored = copyName(file.name, width);
       contentType = 'image/jpeg';
@@ -208,7 +221,7 @@ export const uploadRoutes: FastifyPluginAsyncTypebox<UploadOptions> = async (
       await copyMaker.ensure(file, true);
       stream = await media.open(stored);
     }
-    if (!fresh && !stream) throw new HttpError(404, `No photo named ${name}`);
+    if (!fresh && !stream) throw new HttpError(404, `No photo named ${name}`, 'file_not_found');
     reply
       .header('etag', etag)
       .header('cache-control', 'public, max-age=86400, must-revalidate')

@@ -1,4 +1,5 @@
 import type { ModerationItem } from '@pexaro/contract';
+import { refusalMessage } from './refusals';
 
 /** The lists a moderator works through, by the path the admin routes name them. */
 export type ModerationKindPath = 'toilets' | 'ratings' | 'photos';
@@ -10,6 +11,14 @@ export type ModerationAnswer<T> = { ok: true; value: T } | { ok: false; status: 
 async function messageOf(response: Response): Promise<string> {
   try {
     const body: unknown = await response.json();
+    const headers = Object.fromEntries(response.headers);
+    const own = refusalMessage({
+      statusCode: response.status,
+      statusText: response.statusText,
+      body,
+      headers,
+    });
+    if (own !== null) return own;
     if (body && typeof body === 'object' && typeof (body as { message?: unknown }).message === 'string') {
       return (body as { message: string }).message;
     }

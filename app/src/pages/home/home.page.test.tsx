@@ -182,7 +182,7 @@ describe('HomePage', () => {
         .map((b) => b.textContent),
     ).toEqual(['Toilet 17, not surveyed, free', 'Toilet 5, surveyed, paid']);
     act(() => i18n.setLocale({ languageCode: 'hi' }));
-    const hindi = screen.getByRole('list', { name: 'मानचित्र पर शौचालय' });
+    const hindi = screen.getByRole('list', { name: 'नक्शे पर शौचालय' });
     expect(
       within(hindi)
         .getAllByRole('button')

@@ -54,16 +54,20 @@ afterEach(() => {
 });
 
 describe('the moderation lists', () => {
+  // The verb comes last in Tamil and Hindi; the date is written in the app's language, whatever the
+  // device's.
   it.each([
-    ['en', 'Restore toilet 7', 'Hide rating 3', 'Hygiene 5, Cleanliness 4, Smell 2'],
-    ['hi', 'वापस लाएँ शौचालय संख्या 7', 'छिपाएँ रेटिंग संख्या 3', 'स्वच्छता 5, '],
-    ['ta', 'மீட்டமை கழிப்பறை எண் 7', 'மறை மதிப்பீடு எண் 3', 'சுகாதாரம் 5, '],
-  ])('name items and rating criteria in %s', async (lang, restore, hide, criteria) => {
+    ['en', 'Restore Toilet 7', 'Hide Rating 3', 'Hygiene 5, Cleanliness 4, Smell 2', '5 Jan 2026'],
+    ['hi', 'शौचालय संख्या 7 वापस लाएँ', 'रेटिंग संख्या 3 छिपाएँ', 'स्वच्छता 5, ', '5 जन॰ 2026'],
+    ['ta', 'கழிப்பறை எண் 7-ஐ மீட்டெடு', 'மதிப்பீடு எண் 3-ஐ மறை', 'சுகாதாரம் 5, ', '5 ஜன., 2026'],
+  ])('name items, rating criteria and dates in %s', async (lang, restore, hide, criteria, date) => {
     i18n.setLocale({ languageCode: lang });
     render(<ModerationPage controller={await signedIn()} />);
     expect(screen.getByRole('button', { name: restore })).toBeInTheDocument();
     const rating = screen.getByRole('button', { name: hide }).closest('li');
-    expect(within(rating!).getByText(new RegExp(criteria)).textContent).not.toMatch(/hygiene|cleanliness/);
+    const line = within(rating!).getByText(new RegExp(criteria)).textContent;
+    expect(line).not.toMatch(/hygiene|cleanliness/);
+    expect(line?.startsWith(date)).toBe(true);
   });
 });
 
@@ -77,12 +81,12 @@ describe('signing in', () => {
     render(<ModerationPage controller={controller} />);
     const { getByLabelText, getByRole, findByText } = screen;
     act(() => controller.setToken('token'));
-    getByRole('button', { name: 'Open' }).click();
+    getByRole('button', { name: 'Sign in' }).click();
     expect(await findByText('Write your name first')).toBeInTheDocument();
     expect(asked).toEqual([]);
     expect(getByLabelText('Your name (kept in the log)')).toBeInTheDocument();
     act(() => controller.setModerator('Asha'));
-    await act(async () => getByRole('button', { name: 'Open' }).click());
+    await act(async () => getByRole('button', { name: 'Sign in' }).click());
     await waitFor(() => expect(controller.signedIn).toBe(true));
     expect(asked).toHaveLength(3);
   });
@@ -102,7 +106,7 @@ describe('signing in', () => {
     await act(() => controller.load());
     render(<ModerationPage controller={controller} />);
     expect(screen.getAllByRole('button', { name: /^Show older/ })).toHaveLength(1);
-    await act(async () => screen.getByRole('button', { name: 'Show older: Newest toilets' }).click());
+    await act(async () => screen.getByRole('button', { name: 'Show older: Recently added toilets' }).click());
     await waitFor(() => expect(controller.items.toilets).toHaveLength(moderationPageSize + 1));
     expect(screen.queryByRole('button', { name: /^Show older/ })).toBeNull();
   });

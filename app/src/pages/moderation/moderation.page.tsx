@@ -14,7 +14,7 @@ import { observer } from 'mobx-react-lite';
 import { type FormEvent, useState } from 'react';
 import type { ModerationController } from '../../controllers/moderation.controller';
 import { type ModerationKindPath, moderationKinds } from '../../data/api/moderation_api';
-import { type TranslationKey, tr, trFormat } from '../../shared/i18n/i18n';
+import { formatDateTime, type TranslationKey, tr, trFormat } from '../../shared/i18n/i18n';
 
 const headings: Record<ModerationKindPath, TranslationKey> = {
   toilets: 'moderation_toilets',
@@ -180,7 +180,12 @@ export const ModerationPage = observer(function ModerationPage({
                               variant={hidden ? 'outlined' : 'contained'}
                               color={hidden ? 'primary' : 'error'}
                               sx={target}
-                              aria-label={`${tr(hidden ? 'moderation_restore' : 'moderation_hide')} ${name}`}
+                              aria-label={trFormat(
+                                hidden ? 'moderation_restore_item' : 'moderation_hide_item',
+                                {
+                                  item: name,
+                                },
+                              )}
                               disabled={controller.busy !== null}
                               onClick={() => void act(kind, item)}
                             >
@@ -197,13 +202,14 @@ export const ModerationPage = observer(function ModerationPage({
                             />
                           )}
                           <ListItemText
-                            sx={{ pr: 12 }}
+                            // Long ids and photo file names break rather than run out of the row.
+                            sx={{ pr: 12, overflowWrap: 'anywhere' }}
                             primary={
                               <>
                                 {name} {hidden && <Chip size="small" label={tr('moderation_hidden')} />}
                               </>
                             }
-                            secondary={`${new Date(item.createdAt).toLocaleString()} · ${summary(item)}`}
+                            secondary={`${formatDateTime(new Date(item.createdAt))} · ${summary(item)}`}
                           />
                         </ListItem>
                       );

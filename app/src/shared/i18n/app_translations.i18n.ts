@@ -4,9 +4,11 @@ import { limitsTexts } from './texts/limits';
 import { linksTexts } from './texts/links';
 import { moderationTexts } from './texts/moderation';
 import { offlineTexts } from './texts/offline';
+import { refusalsTexts } from './texts/refusals';
 
 // Display texts by key. The English table also gives the key type, so a misspelt key fails type-checking.
 
+import type { LocalTexts } from './texts/feature_texts';
 import { filtersTexts } from './texts/filters';
 
 const en_US = {
@@ -141,7 +143,8 @@ const en_US = {
   'Toilet Reviews': 'Toilet Reviews',
   'No Ratings Found': 'No Ratings Found',
   'Loading Ratings...': 'Loading Ratings...',
-  photos_upload_failed_msg: '{count} photo(s) could not be uploaded',
+  photos_upload_failed_msg: '{count} photos could not be uploaded',
+  photos_upload_failed_msg_one: '{count} photo could not be uploaded',
   toilet_button_surveyed: 'Toilet {id}, surveyed',
   toilet_button_not_surveyed: 'Toilet {id}, not surveyed',
   toilets_on_map: 'Toilets on the map',
@@ -170,15 +173,19 @@ const en_US = {
   ...limitsTexts.en,
   ...moderationTexts.en,
   ...filtersTexts.en,
+  ...refusalsTexts.en,
   ...linksTexts.en,
 } as const;
 
 export type TranslationKey = keyof typeof en_US;
 
-/** Tamil and Hindi show "Religous" in English, and add "Religious" and "Not Available"; any other key is a typo. */
+/**
+ * Tamil and Hindi show "Religous" in English, and add "Religious" and "Not Available"; any other key is
+ * a typo. They give only the plural forms their language needs.
+ */
 type LocalKey = Exclude<TranslationKey, 'Religous'> | 'Religious' | 'Not Available';
 
-const ta_IN: Record<LocalKey, string> = {
+const ta_IN: LocalTexts<LocalKey> = {
   add_new_toilet: 'புதிய கழிப்பறையைச் சேர்க்க',
   application_for_toilet_construction: 'கழிப்பறை கட்டுவதற்கான விண்ணப்பம்',
   toilet_details_error: 'கழிப்பறை விவரங்களைப் பெறுவதில் பிழை',
@@ -330,8 +337,8 @@ const ta_IN: Record<LocalKey, string> = {
   loading_page: 'பக்கம் ஏற்றப்படுகிறது',
   web_page: 'இணையப் பக்கம்',
   star_rating_value: '{total} நட்சத்திரங்களில் {rating}',
-  delete_photo: 'புகைப்படத்தை நீக்கவும்',
-  delete_photo_number: '{number}ஆம் புகைப்படத்தை நீக்கவும்',
+  delete_photo: 'புகைப்படத்தை நீக்கு',
+  delete_photo_number: '{number}ஆம் புகைப்படத்தை நீக்கு',
   back: 'பின்செல்',
   ...a11yTexts.ta,
   ...offlineTexts.ta,
@@ -339,10 +346,11 @@ const ta_IN: Record<LocalKey, string> = {
   ...limitsTexts.ta,
   ...moderationTexts.ta,
   ...filtersTexts.ta,
+  ...refusalsTexts.ta,
   ...linksTexts.ta,
 };
 
-const hi_IN: Record<LocalKey, string> = {
+const hi_IN: LocalTexts<LocalKey> = {
   add_new_toilet: 'नया शौचालय जोड़ें',
   application_for_toilet_construction: 'शौचालय निर्माण के लिए आवेदन',
   toilet_details_error: 'शौचालय का विवरण प्राप्त करने में त्रुटि',
@@ -368,7 +376,7 @@ const hi_IN: Record<LocalKey, string> = {
   toilet_timing: 'शौचालय का समय',
   opening_at: 'खुलने का समय',
   closing_at: 'बंद होने का समय',
-  toilet_type: 'शौचालय का प्रकार',
+  toilet_type: 'शुल्क का प्रकार',
   free: 'मुफ़्त',
   paid: 'सशुल्क',
   toilet_staff_available: 'क्या शौचालय कर्मचारी उपलब्ध है?',
@@ -475,9 +483,10 @@ const hi_IN: Record<LocalKey, string> = {
   'Loading Ratings...': 'रेटिंग लोड हो रही हैं...',
   'Not Available': 'उपलब्ध नहीं',
   photos_upload_failed_msg: 'तस्वीरें अपलोड नहीं हो सकीं: {count}',
+  photos_upload_failed_msg_one: 'तस्वीर अपलोड नहीं हो सकी: {count}',
   toilet_button_surveyed: 'शौचालय {id}, सर्वेक्षण हो चुका है',
   toilet_button_not_surveyed: 'शौचालय {id}, सर्वेक्षण नहीं हुआ है',
-  toilets_on_map: 'मानचित्र पर शौचालय',
+  toilets_on_map: 'नक्शे पर शौचालय',
   my_location: 'मेरा स्थान',
   your_location: 'आपका स्थान',
   base_map_unavailable: 'नक्शा लोड नहीं हो सका',
@@ -503,6 +512,7 @@ const hi_IN: Record<LocalKey, string> = {
   ...limitsTexts.hi,
   ...moderationTexts.hi,
   ...filtersTexts.hi,
+  ...refusalsTexts.hi,
   ...linksTexts.hi,
 };
 

@@ -7,6 +7,7 @@ import { limitsTexts } from './texts/limits';
 import { linksTexts } from './texts/links';
 import { moderationTexts } from './texts/moderation';
 import { offlineTexts } from './texts/offline';
+import { refusalsTexts } from './texts/refusals';
 
 function table(name: string): Readonly<Record<string, string>> {
   const found = AppTranslations.keys[name];
@@ -24,6 +25,7 @@ const onlyEnglish = ['Religous'];
 // Keys added after the first catalogue, at the end of every table.
 const addedKeys = [
   'photos_upload_failed_msg',
+  'photos_upload_failed_msg_one',
   'toilet_button_surveyed',
   'toilet_button_not_surveyed',
   'toilets_on_map',
@@ -53,21 +55,53 @@ const addedKeys = [
   ...Object.keys(limitsTexts.en),
   ...Object.keys(moderationTexts.en),
   ...Object.keys(filtersTexts.en),
+  ...Object.keys(refusalsTexts.en),
   ...Object.keys(linksTexts.en),
 ];
 const onlyLocal = ['Religious', 'Not Available'];
+
+/** "too_many_requests_one" is a plural form of "too_many_requests": a language gives it only if it needs it. */
+const pluralForm = /^(.+)_(zero|one|two|few|many)$/;
+const plainKeys = (table: Readonly<Record<string, string>>) =>
+  Object.keys(table).filter(
+    (key) => !(pluralForm.test(key) && Object.hasOwn(table, key.replace(pluralForm, '$1'))),
+  );
 
 describe('catalogue tables', () => {
   it('holds exactly the English, Tamil and Hindi tables with 129, 130 and 130 entries besides the added keys', () => {
     expect(Object.keys(AppTranslations.keys).sort()).toEqual(['en_US', 'hi_IN', 'ta_IN']);
     expect(Object.keys(en)).toHaveLength(129 + addedKeys.length);
-    for (const [, local] of localTables) expect(Object.keys(local)).toHaveLength(130 + addedKeys.length);
+    const plainAdded = addedKeys.filter((key) => plainKeys(en).includes(key));
+    for (const [, local] of localTables) expect(plainKeys(local)).toHaveLength(130 + plainAdded.length);
   });
 
   it.each(localTables)('%s holds the English keys apart from the documented exceptions', (_name, local) => {
-    const expected = [...Object.keys(en).filter((key) => !onlyEnglish.includes(key)), ...onlyLocal];
-    expect(Object.keys(local).sort()).toEqual(expected.sort());
+    const expected = [...plainKeys(en).filter((key) => !onlyEnglish.includes(key)), ...onlyLocal];
+    expect(plainKeys(local).sort()).toEqual(expected.sort());
   });
+
+  it.each([
+    ['en_US', en, 'en'] as const,
+    ...localTables.map(([name, local]) => [name, local, name.slice(0, 2)] as const),
+  ])(
+    '%s gives plural forms only of its own keys, for categories its language has',
+    (_name, table, language) => {
+      const categories = new Intl.PluralRules(language).resolvedOptions().pluralCategories;
+      const forms = Object.keys(table).filter(
+        (key) => pluralForm.test(key) && !plainKeys(table).includes(key),
+      );
+      const stray = forms.filter(
+        (key) => !categories.includes(key.replace(pluralForm, '$2') as Intl.LDMLPluralRule),
+      );
+      expect(stray).toEqual([]);
+      // A form must say what its plain text says: the same placeholders.
+      const placeholders = (text: string) => (text.match(/\{\w+\}/g) ?? []).sort().join();
+      const unlike = forms.filter(
+        (key) => placeholders(table[key]!) !== placeholders(table[key.replace(pluralForm, '$1')]!),
+      );
+      expect(unlike).toEqual([]);
+    },
+  );
 
   it.each(localTables)('%s has a text in its own script for every key', (_name, local, script) => {
     const untranslated = Object.entries(local).filter(([, text]) => !script.test(text));

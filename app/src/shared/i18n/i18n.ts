@@ -1,6 +1,7 @@
 import { action, makeObservable, observableRef } from 'mobx';
 import { AppTranslations, type TranslationKey } from './app_translations.i18n';
-import { type Locale, lookup } from './lookup';
+import { languages } from './languages';
+import { type Locale, lookup, pluralLookup } from './lookup';
 
 /** The current language. Screens that look texts up redraw when it changes. */
 class I18n {
@@ -28,9 +29,49 @@ export function tr(key: TranslationKey): string {
  * A placeholder without a value stays as written; values are put in literally, never expanded again.
  */
 export function trFormat(key: TranslationKey, values: Readonly<Record<string, string | number>>): string {
-  return tr(key).replace(/\{(\w+)\}/g, (placeholder, name: string) =>
+  return fill(tr(key), values);
+}
+
+/**
+ * `trFormat` for a text about `count` things: the form for the count's plural category in the
+ * current language ("1 second", "2 seconds"), with `values` filled in as `trFormat` does.
+ */
+export function trPlural(
+  key: TranslationKey,
+  count: number,
+  values: Readonly<Record<string, string | number>>,
+): string {
+  return fill(pluralLookup(AppTranslations.keys, key, count, i18n.locale), values);
+}
+
+function fill(text: string, values: Readonly<Record<string, string | number>>): string {
+  return text.replace(/\{(\w+)\}/g, (placeholder, name: string) =>
     Object.hasOwn(values, name) ? String(values[name]) : placeholder,
   );
+}
+
+// The app serves Indian cities: numbers and dates take that region's conventions in every language
+// (lakh grouping, day before month).
+const FORMAT_REGION = 'IN';
+
+/**
+ * The locale tag for Intl's number and date formats: the app's language, never the device's; a
+ * language the catalogue lacks shows English texts, so its figures are English too.
+ */
+export function formatLocale(): string {
+  const code = i18n.locale?.languageCode;
+  const known = languages.some((language) => language.languageCode === code);
+  return `${known ? code : 'en'}-${FORMAT_REGION}`;
+}
+
+/** A count or other figure written the way the app's language writes numbers. */
+export function formatNumber(value: number, options?: Intl.NumberFormatOptions): string {
+  return new Intl.NumberFormat(formatLocale(), options).format(value);
+}
+
+/** A moment as a date and time in the app's language. */
+export function formatDateTime(value: Date | number): string {
+  return new Intl.DateTimeFormat(formatLocale(), { dateStyle: 'medium', timeStyle: 'short' }).format(value);
 }
 
 /** Stored values written with a typo long ago, and the key their text is filed under. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AppTranslations } from './app_translations.i18n';
-import { type Locale, lookup, parseLocale } from './lookup';
+import { type Locale, lookup, parseLocale, pluralLookup } from './lookup';
 
 const ta: Locale = { languageCode: 'ta' };
 const taIN: Locale = { languageCode: 'ta', countryCode: 'IN' };
@@ -64,6 +64,37 @@ describe('lookup in the catalogue', () => {
     const tables = { pt_BR: { a: 'Brasil' }, pt_PT: { a: 'Portugal' }, en_US: { a: 'English' } };
     expect(lookup(tables, 'a', { languageCode: 'pt', countryCode: 'PT' })).toBe('Portugal');
     expect(lookup(tables, 'a', { languageCode: 'pt', countryCode: 'BR' })).toBe('Brasil');
+  });
+});
+
+describe('plural lookup', () => {
+  const tables = {
+    en_US: { files: '{n} files', files_one: '{n} file' },
+    pl_PL: { files: '{n} plików', files_one: '{n} plik', files_few: '{n} pliki' },
+    ta_IN: { files: '{n} கோப்பு' },
+  };
+
+  it.each<[string, Locale | null, number, string]>([
+    ['English 1 takes its "one" form', enUS, 1, '{n} file'],
+    ['English 0 and 2 take the plain text', enUS, 0, '{n} files'],
+    ['English 2', enUS, 2, '{n} files'],
+    ['a fraction is never "one" in English', enUS, 1.5, '{n} files'],
+    ['Polish 3 takes "few"', { languageCode: 'pl' }, 3, '{n} pliki'],
+    ['Polish 5 is "many", which the table lacks: the plain text', { languageCode: 'pl' }, 5, '{n} plików'],
+    ['a language without forms never borrows English ones', taIN, 1, '{n} கோப்பு'],
+    [
+      'a language without a table takes English forms by English rules',
+      { languageCode: 'fr' },
+      1,
+      '{n} file',
+    ],
+    ['no current language gives the key', null, 1, 'files'],
+  ])('%s', (_case, locale, count, expected) => {
+    expect(pluralLookup(tables, 'files', count, locale)).toBe(expected);
+  });
+
+  it('gives an unknown key as written', () => {
+    expect(pluralLookup(tables, 'folders', 1, enUS)).toBe('folders');
   });
 });
 

@@ -45,7 +45,7 @@ describe('PhotosBlock', () => {
       state.addPhoto({ path: '/tmp/b.jpg', blob: new Blob(['b']) });
       i18n.setLocale({ languageCode: 'ta' });
     });
-    expect(screen.getByRole('button', { name: '2ஆம் புகைப்படத்தை நீக்கவும்' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: '2ஆம் புகைப்படத்தை நீக்கு' })).toBeInTheDocument();
     act(() => i18n.setLocale({ languageCode: 'hi' }));
     expect(screen.getByRole('button', { name: 'तस्वीर 1 हटाएँ' })).toBeInTheDocument();
   });

@@ -1,7 +1,7 @@
 import { BarChart } from '@mui/x-charts/BarChart';
 import { type DashboardStats, ratingCriteria, userGroupKeys } from '@pexaro/contract';
 import { observer } from 'mobx-react-lite';
-import { type TranslationKey, tr, trFormat } from '../../../shared/i18n/i18n';
+import { formatNumber, type TranslationKey, tr, trFormat } from '../../../shared/i18n/i18n';
 import { zoneTable } from '../figures';
 import { Section } from './section';
 
@@ -77,7 +77,10 @@ export const RatingsChart = observer(function RatingsChart({ stats }: { stats: D
     ([member]) => (stats.ratings[member as keyof typeof stats.ratings] as number | null) ?? 0,
   );
   return (
-    <Section title={tr('dash_ratings')} note={trFormat('dash_ratings_count', { count: stats.ratings.count })}>
+    <Section
+      title={tr('dash_ratings')}
+      note={trFormat('dash_ratings_count', { count: formatNumber(stats.ratings.count) })}
+    >
       <figure aria-label={tr('dash_ratings')} style={{ margin: 0 }}>
         <BarChart
           height={280}

@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { type DashboardStats, userGroupKeys } from '@pexaro/contract';
 import { observer } from 'mobx-react-lite';
-import { tr, trFormat, trText } from '../../../shared/i18n/i18n';
+import { formatNumber, tr, trFormat, trText } from '../../../shared/i18n/i18n';
 import { zoneTable } from '../figures';
 import { groupLabelKeys, rowLabelKeys } from './charts';
 import { FigureTable } from './figure_table';
@@ -11,7 +11,12 @@ import { Section } from './section';
 export const ZoneCategoryTable = observer(function ZoneCategoryTable({ stats }: { stats: DashboardStats }) {
   const { categories, rows } = zoneTable(stats.zoneCategory);
   const cell = (value: { total: number; surveyed: number } | undefined) =>
-    value ? trFormat('dash_zone_category_cell', { total: value.total, surveyed: value.surveyed }) : '0';
+    value
+      ? trFormat('dash_zone_category_cell', {
+          total: formatNumber(value.total),
+          surveyed: formatNumber(value.surveyed),
+        })
+      : '0';
   return (
     <Section title={tr('dash_zone_category')} wide>
       <FigureTable

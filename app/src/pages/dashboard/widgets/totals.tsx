@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { DashboardStats } from '@pexaro/contract';
 import { observer } from 'mobx-react-lite';
-import { type TranslationKey, tr, trFormat } from '../../../shared/i18n/i18n';
+import { formatNumber, type TranslationKey, tr, trFormat } from '../../../shared/i18n/i18n';
 import { percent } from '../figures';
 
 /** The headline counts, each with its share of all toilets. */
@@ -45,7 +45,7 @@ function Tile({ label, value, share }: { label: string; value: number; share?: s
     <Box component="li" sx={{ border: '1px solid #CFD8DC', borderRadius: 1, p: 1.5, bgcolor: '#FFFFFF' }}>
       <Typography sx={{ fontSize: 14, color: 'text.secondary' }}>{label}</Typography>
       <Typography sx={{ fontSize: 28, fontWeight: 700, lineHeight: 1.2 }} data-figure={label}>
-        {value.toLocaleString('en-IN')}
+        {formatNumber(value)}
       </Typography>
       {share && <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>{share}</Typography>}
     </Box>

@@ -79,7 +79,7 @@ export function attachWaitingPins(map: maplibregl.Map, container: HTMLElement): 
   const ratio = Math.max(1, Math.ceil(window.devicePixelRatio || 1));
 
   const addImage = () => {
-    const image = drawWaitingPin(tr('waiting_to_send'), ratio);
+    const image = drawWaitingPin(tr('waiting_pin'), ratio);
     if (map.hasImage(WAITING_IMAGE)) map.removeImage(WAITING_IMAGE);
     map.addImage(WAITING_IMAGE, image, { pixelRatio: ratio });
   };
@@ -125,7 +125,7 @@ export function attachWaitingPins(map: maplibregl.Map, container: HTMLElement): 
     { fireImmediately: true },
   );
   const stopLabel = reaction(
-    () => tr('waiting_to_send'),
+    () => tr('waiting_pin'),
     () => {
       if (map.isStyleLoaded() && map.hasImage(WAITING_IMAGE)) addImage();
     },

@@ -81,7 +81,7 @@ describe('the outbox list', () => {
 
   it.each([
     ['en', '2 waiting to send'],
-    ['ta', '2 அனுப்பக் காத்திருக்கின்றன'],
+    ['ta', 'அனுப்பக் காத்திருப்பவை: 2'],
     ['hi', '2 भेजे जाने की प्रतीक्षा में'],
   ])(
     'the badge counts the actions that wait (a registration is one), named in %s, and is gone when nothing waits',

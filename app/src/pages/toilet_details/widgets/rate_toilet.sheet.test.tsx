@@ -209,7 +209,7 @@ describe('rating from the details screen, against the backend', () => {
     expect(screen.getByRole('slider', { name: 'Smell' })).toHaveAttribute('aria-valuenow', '1.5');
     expect(within(sheet).getByRole('button', { name: 'Submit' })).toHaveTextContent('Submit');
     expect(home.toiletReviews).toHaveLength(0);
-    expect(shownToasts()[0]?.message).toMatch(/987654/);
+    expect(shownToasts()[0]?.message).toBe('This toilet could not be found. It may have been removed.');
     act(() => nav.close('rateToilet'));
   });
 

@@ -32,7 +32,9 @@ describe('review summary', () => {
   it.each([
     ['en', 12, '4.2 · 12 reviews'],
     ['en', 1, '4.2 · 1 review'],
+    ['en', 1234, '4.2 · 1,234 reviews'],
     ['ta', 12, '4.2 · 12 மதிப்புரைகள்'],
+    ['ta', 1, '4.2 · 1 மதிப்புரை'],
     ['hi', 12, '4.2 · 12 समीक्षाएँ'],
     ['hi', 1, '4.2 · 1 समीक्षा'],
   ])('in %s with %s reviews: %s', (languageCode, count, line) => {

@@ -4,7 +4,7 @@ import Typography from '@mui/material/Typography';
 import type { RatingSummary } from '@pexaro/contract';
 import { ratingCriteria } from '@pexaro/contract';
 import { observer } from 'mobx-react-lite';
-import { tr, trFormat } from '../../../shared/i18n/i18n';
+import { formatNumber, tr, trFormat, trPlural } from '../../../shared/i18n/i18n';
 
 /** 4.25 → "4.3": one decimal, always shown. */
 export function oneDecimal(value: number): string {
@@ -14,9 +14,7 @@ export function oneDecimal(value: number): string {
 /** "4.2 · 12 reviews" in the current language. */
 export function summaryLine(summary: Pick<RatingSummary, 'overall' | 'count'>): string {
   const average = oneDecimal(summary.overall ?? 0);
-  return summary.count === 1
-    ? trFormat('review_summary_one', { average })
-    : trFormat('review_summary', { average, count: summary.count });
+  return trPlural('review_summary', summary.count, { average, count: formatNumber(summary.count) });
 }
 
 function Stars({ value, size }: { value: number; size: 'small' | 'medium' }) {

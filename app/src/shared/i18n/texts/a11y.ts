@@ -32,13 +32,13 @@ const ta: Record<A11yKey, string> = {
   'Please enter a street name or toilet name': 'தெருவின் பெயர் அல்லது கழிப்பறையின் பெயரை உள்ளிடவும்',
   toilet_map: 'கழிப்பறை வரைபடம்',
   map_region: 'வரைபடம்',
-  map_reset_bearing: 'வரைபடத்தை வடக்கு நோக்கித் திருப்பவும்',
-  map_toggle_attribution: 'வரைபட நன்றியுரை',
-  map_popup_close: 'தகவல் சாளரத்தை மூடவும்',
+  map_reset_bearing: 'வரைபடத்தை வடக்கு நோக்கித் திருப்பு',
+  map_toggle_attribution: 'வரைபடத் தரவு மூலங்கள்',
+  map_popup_close: 'தகவல் சாளரத்தை மூடு',
   map_marker: 'வரைபடக் குறி',
   map_logo: 'MapLibre சின்னம்',
-  map_zoom_help_windows: 'வரைபடத்தைப் பெரிதாக்க Ctrl + உருட்டலைப் பயன்படுத்தவும்',
-  map_zoom_help_mac: 'வரைபடத்தைப் பெரிதாக்க ⌘ + உருட்டலைப் பயன்படுத்தவும்',
+  map_zoom_help_windows: 'வரைபடத்தைப் பெரிதாக்க/சிறிதாக்க Ctrl-ஐ அழுத்தியபடி உருட்டவும்',
+  map_zoom_help_mac: 'வரைபடத்தைப் பெரிதாக்க/சிறிதாக்க ⌘-ஐ அழுத்தியபடி உருட்டவும்',
   map_move_help_mobile: 'வரைபடத்தை நகர்த்த இரண்டு விரல்களைப் பயன்படுத்தவும்',
 };
 

@@ -1,8 +1,11 @@
 // Texts of drafts kept on the device and of the outbox that sends when the network returns.
 const en = {
   saved_will_send: 'Saved, will send when online',
-  device_full: 'This device is full: nothing more could be saved. Free some space; your form is kept.',
+  device_full:
+    'This device is full: nothing more could be saved. Free some space; your form stays as you filled it.',
   waiting_to_send: 'Waiting to send',
+  // The label drawn beside a waiting toilet's pin on the map: short, so it stays beside the pin.
+  waiting_pin: 'Waiting to send',
   outbox_title: 'Waiting to send',
   outbox_badge: '{count} waiting to send',
   outbox_empty: 'Nothing is waiting to send',
@@ -38,10 +41,11 @@ const en = {
 const ta: Record<keyof typeof en, string> = {
   saved_will_send: 'சேமிக்கப்பட்டது, இணைப்பு கிடைத்ததும் அனுப்பப்படும்',
   device_full:
-    'இந்தச் சாதனம் நிரம்பியுள்ளது: மேலும் சேமிக்க முடியவில்லை. இடத்தை விடுவிக்கவும்; உங்கள் படிவம் வைக்கப்பட்டுள்ளது.',
+    'இந்தச் சாதனத்தில் இடம் நிரம்பிவிட்டது; மேலும் எதையும் சேமிக்க முடியவில்லை. சிறிது இடத்தைக் காலி செய்யவும். நீங்கள் நிரப்பிய படிவம் அப்படியே இருக்கும்.',
   waiting_to_send: 'அனுப்பக் காத்திருக்கிறது',
+  waiting_pin: 'நிலுவையில்',
   outbox_title: 'அனுப்பக் காத்திருப்பவை',
-  outbox_badge: '{count} அனுப்பக் காத்திருக்கின்றன',
+  outbox_badge: 'அனுப்பக் காத்திருப்பவை: {count}',
   outbox_empty: 'அனுப்பக் காத்திருப்பது எதுவும் இல்லை',
   outbox_state_waiting: 'காத்திருக்கிறது',
   outbox_state_sending: 'அனுப்பப்படுகிறது',
@@ -73,11 +77,13 @@ const ta: Record<keyof typeof en, string> = {
 
 const hi: Record<keyof typeof en, string> = {
   saved_will_send: 'सहेजा गया, ऑनलाइन होने पर भेजा जाएगा',
-  device_full: 'यह डिवाइस भर गया है: और कुछ सहेजा नहीं जा सका। कुछ जगह खाली करें; आपका फ़ॉर्म रखा गया है।',
+  device_full:
+    'इस डिवाइस की स्टोरेज भर गई है, इसलिए और कुछ सहेजा नहीं जा सका। थोड़ी जगह खाली करें; आपका भरा हुआ फ़ॉर्म जैसा है वैसा ही रहेगा।',
   waiting_to_send: 'भेजे जाने की प्रतीक्षा में',
+  waiting_pin: 'भेजना बाकी',
   outbox_title: 'भेजे जाने की प्रतीक्षा में',
   outbox_badge: '{count} भेजे जाने की प्रतीक्षा में',
-  outbox_empty: 'भेजने के लिए कुछ भी प्रतीक्षा में नहीं है',
+  outbox_empty: 'भेजने के लिए कुछ भी बाकी नहीं है',
   outbox_state_waiting: 'प्रतीक्षा में',
   outbox_state_sending: 'भेजा जा रहा है',
   outbox_state_refused: 'अस्वीकार: {reason}',
@@ -90,8 +96,8 @@ const hi: Record<keyof typeof en, string> = {
   outbox_kind_rating: 'रेटिंग',
   queued_toilet_title: 'भेजे जाने की प्रतीक्षा में शौचालय',
   queued_survey_waiting: 'इसका सर्वेक्षण भी भेजे जाने की प्रतीक्षा में है',
-  draft_restored: 'इस डिवाइस पर सहेजा गया मसौदा वापस लाया गया',
-  draft_discard: 'मसौदा हटाएँ',
+  draft_restored: 'इस डिवाइस पर सहेजा गया ड्राफ़्ट वापस लाया गया',
+  draft_discard: 'ड्राफ़्ट हटाएँ',
   feed_offline_note: 'ऑफ़लाइन – {time} के समय के शौचालय दिखाए जा रहे हैं',
   feed_offline_none: 'नेटवर्क नहीं है: नेटवर्क लौटने पर शौचालय दिखेंगे',
   map_loading: 'नक्शा लोड हो रहा है…',
