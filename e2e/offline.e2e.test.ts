@@ -303,8 +303,9 @@ describe('without a network', () => {
     const added = await fetch(`${app.url}/locations/`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      // South-west of the map's centre, clear of where the next flow taps its waiting pin (above it).
-      body: JSON.stringify(buildToilet({ latitude: 13.08, longitude: 80.268 })),
+      // About 90 m south-west of the map's centre, clear of where the next flow taps its waiting
+      // pin (above it), and near enough that the first view there keeps its close zoom.
+      body: JSON.stringify(buildToilet({ latitude: 13.0821, longitude: 80.2701 })),
     });
     expect(added.status).toBe(201);
 

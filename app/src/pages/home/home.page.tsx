@@ -95,6 +95,7 @@ export const HomePage = observer(function HomePage() {
       <LocationOnIcon
         aria-hidden
         sx={{
+          display: state.centreOnUser ? 'none' : undefined,
           position: 'absolute',
           top: 'calc(50% - 30px)',
           right: 'calc(50% - 15px)',

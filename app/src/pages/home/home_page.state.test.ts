@@ -103,6 +103,52 @@ describe('finding the device position', () => {
     expect(toasts.current).toBeNull();
   });
 
+  it('the first fix frames the nearest toilets around the user; "My location" later keeps the focus zoom', async () => {
+    // Three toilets about 1 km north of the user: wider than the focus zoom shows.
+    controller.markers.applyFeed({
+      version: 1,
+      since: null,
+      id: [1, 2, 3],
+      lat: [13.0694, 13.0695, 13.0696],
+      lng: [80.2496, 80.2496, 80.2496],
+      removed: [],
+    });
+    const state = new HomePageState({
+      controller,
+      location: fakeLocation({ enabled: [true, true] }).service,
+      toasts,
+      crashReporter: crash,
+      nav,
+      viewSize: () => ({ halfWidth: 150, halfHeight: 240 }),
+    });
+    const { handle, moves } = fakeHandle();
+    state.onMapCreated(handle);
+    await state.getCurrentLocation();
+    await state.getCurrentLocation();
+    await vi.waitFor(() => expect(moves).toHaveLength(2));
+    expect(moves[0]!.zoom).toBeLessThan(FOCUS_ZOOM - 1);
+    expect(moves[0]).toMatchObject({ latitude: 13.0604, longitude: 80.2496 });
+    expect(moves[1]!.zoom).toBe(FOCUS_ZOOM);
+  });
+
+  it('hides the add pin only while the map centre is on the location dot', async () => {
+    const state = makeState(fakeLocation().service);
+    const camera = { latitude: 13.0604, longitude: 80.2496, zoom: FOCUS_ZOOM, bearing: 0, tilt: 0 };
+    state.onCameraMove(camera);
+    expect(state.centreOnUser).toBe(false); // no fix yet: nothing to cover
+    await state.getCurrentLocation();
+    expect(state.centreOnUser).toBe(true); // the camera already sat on the fix
+    // About 10 m off at the focus zoom is a few pixels: still on the dot.
+    state.onCameraMove({ ...camera, latitude: 13.0605 });
+    expect(state.centreOnUser).toBe(true);
+    // About 100 m off: the user is choosing a place, the pin shows.
+    state.onCameraMove({ ...camera, latitude: 13.0613 });
+    expect(state.centreOnUser).toBe(false);
+    // The same 100 m zoomed far out is on the dot again.
+    state.onCameraMove({ ...camera, latitude: 13.0613, zoom: 10 });
+    expect(state.centreOnUser).toBe(true);
+  });
+
   it('a move asked for before the map exists waits for it', async () => {
     const state = makeState(fakeLocation().service);
     await state.getCurrentLocation();

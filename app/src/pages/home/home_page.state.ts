@@ -1,4 +1,4 @@
-import { action, makeObservable, observable, observableRef, reaction } from 'mobx';
+import { action, makeObservable, observable, observableRef, reaction, runInAction } from 'mobx';
 import type { HomeController } from '../../controllers/home.controller';
 import { ToiletDetailsController } from '../../controllers/toilet_details.controller';
 import { nav as defaultNav, type Navigator } from '../../core/navigator';
@@ -11,6 +11,7 @@ import { toastColors, toastTypesEnum } from '../../shared/enums';
 import type { LatLng, MapView } from '../../shared/geo';
 import { tr } from '../../shared/i18n/i18n';
 import { type CameraPosition, FOCUS_ZOOM, hasPosition, mapPosition, START_CAMERA } from './camera';
+import { centredOn, nearbyZoom, type ViewSize } from './first_view';
 import type { MapHandle } from './map/map_handle';
 import { showLangChangeAlert } from './overlay_ids';
 import { FormBrowser, formBrowserOptions } from './widgets/form_browser';
@@ -21,6 +22,19 @@ export interface HomePageDeps {
   toasts?: ToastQueue;
   crashReporter?: Pick<CrashReporter, 'recordError'>;
   nav?: Navigator;
+  /** The map area free of the floating controls; the window less their room by default. */
+  viewSize?: () => ViewSize;
+}
+
+/** Room the search field and filters take at the top, and the two buttons at the bottom. */
+const CONTROLS_HEIGHT = 130;
+const PIN_MARGIN = 30;
+
+function windowViewSize(): ViewSize {
+  return {
+    halfWidth: window.innerWidth / 2 - PIN_MARGIN,
+    halfHeight: window.innerHeight / 2 - CONTROLS_HEIGHT,
+  };
 }
 
 function stackOf(error: unknown): string {
@@ -35,6 +49,11 @@ export class HomePageState {
   /** The view after the last camera movement, for the toilet buttons. */
   view: MapView | null = null;
   baseMapUnavailable = false;
+  /**
+   * The map's centre is on the device's position: the add pin is hidden there, or it would cover
+   * the location dot; an add then places the toilet at the dot.
+   */
+  centreOnUser = false;
   /** False until the map has drawn the toilets of a settled list (none, or some): the area shows it is loading. */
   mapDrawn = false;
 
@@ -44,6 +63,9 @@ export class HomePageState {
   private readonly crashReporter: Pick<CrashReporter, 'recordError'>;
   private readonly nav: Navigator;
   private shown = true;
+  private readonly viewSize: () => ViewSize;
+  /** The first fix frames the nearest toilets; later ones ("My location") keep the usual zoom. */
+  private firstViewShown = false;
   private resolveMapReady: (handle: MapHandle) => void = () => {};
   /** Fires once, when the map view exists; camera moves asked for earlier wait on it. */
   readonly mapReady: Promise<MapHandle> = new Promise((resolve) => {
@@ -56,10 +78,13 @@ export class HomePageState {
     this.toasts = deps.toasts ?? defaultToasts;
     this.crashReporter = deps.crashReporter ?? defaultCrashReporter;
     this.nav = deps.nav ?? defaultNav;
+    this.viewSize = deps.viewSize ?? windowViewSize;
     makeObservable(this, {
       searchText: observable,
       view: observableRef,
       baseMapUnavailable: observable,
+      centreOnUser: observable,
+      onCameraMove: action,
       mapDrawn: observable,
       onToiletsDrawn: action,
       setSearchText: action,
@@ -115,6 +140,14 @@ export class HomePageState {
 
   onCameraMove(camera: CameraPosition): void {
     this.cameraPosition = camera;
+    this.checkCentreOnUser();
+  }
+
+  private checkCentreOnUser(): void {
+    const position = this.controller.currentLocation;
+    const onUser = hasPosition(position) && centredOn(this.cameraPosition, position);
+    // Every frame of a movement lands here; only a change touches what the screen observes.
+    if (onUser !== this.centreOnUser) this.centreOnUser = onUser;
   }
 
   onViewChange(view: MapView): void {
@@ -157,20 +190,25 @@ export class HomePageState {
     try {
       // A toilet's link decides where the map looks; the device's position is only kept.
       if (!this.controller.linkedToilet) {
-        void this.moveCameraToLocation(mapPosition(position.latitude, position.longitude)).catch(
+        const fitNearby = !this.firstViewShown;
+        this.firstViewShown = true;
+        void this.moveCameraToLocation(mapPosition(position.latitude, position.longitude), fitNearby).catch(
           (error: unknown) => this.reportLocationError(error),
         );
       }
       this.controller.setCurrentLocation({ latitude: position.latitude, longitude: position.longitude });
+      runInAction(() => this.checkCentreOnUser());
     } catch (error) {
       await this.reportLocationError(error);
     }
   }
 
-  async moveCameraToLocation(position: LatLng): Promise<void> {
+  /** With `fitNearby`, the zoom shows the nearest toilets around the position, read once the map is there. */
+  async moveCameraToLocation(position: LatLng, fitNearby = false): Promise<void> {
     if (!this.shown) return;
     const handle = await this.mapReady;
-    await handle.animateCamera({ ...position, zoom: FOCUS_ZOOM });
+    const zoom = fitNearby ? nearbyZoom(this.controller.markers, position, this.viewSize()) : FOCUS_ZOOM;
+    await handle.animateCamera({ ...position, zoom });
   }
 
   /** Opens the add-toilet form for the map centre, under the centre pin. */
