@@ -127,7 +127,7 @@ describe('finding a usable toilet on a phone', () => {
 describe('the floating controls on a 360 px phone', () => {
   it.each([
     ['en', 'Filters', 'Filters on: 2, Clear filters', 'Nearest toilets'],
-    ['ta', 'வடிகட்டிகள்', 'இயக்கத்தில் உள்ள வடிகட்டிகள்: 2, வடிகட்டிகளை அழிக்கவும்', 'அருகிலுள்ள கழிப்பறைகள்'],
+    ['ta', 'வடிகட்டிகள்', 'செயலில்: 2, வடிகட்டிகளை அழி', 'அருகிலுள்ள கழிப்பறைகள்'],
     ['hi', 'फ़िल्टर', 'चालू फ़िल्टर: 2, फ़िल्टर हटाएँ', 'सबसे नज़दीकी शौचालय'],
   ])(
     'Filters, the filter chip and Nearest fit one row in %s',
