@@ -1,25 +1,12 @@
 import { ratingCriteria } from '@pexaro/contract';
 import { neutralise } from '../routes/export-csv';
+import { infoMembers, object } from '../routes/export-rows';
 import type { Candidate } from './candidate';
 
 type Json = Record<string, unknown>;
-const object = (value: unknown): Json =>
-  value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Json) : {};
 
-/** The info members as the exports write them, in the record's order. */
-const textMembers = [
-  'functionalStatus',
-  'toiletCategory',
-  'toiletSubCategory',
-  'zone',
-  'division',
-  'toiletName',
-  'toiletNumber',
-  'otherFunctions',
-  'openingAt',
-  'closesAt',
-  'toiletType',
-] as const;
+// The text members come first in the exports' order; the charge, staff and counts follow as numbers and flags.
+const textMembers = infoMembers.slice(0, infoMembers.indexOf('toiletCharge'));
 
 /**
  * The exported toilet's id with its creation time: a toilet of one store, whichever store imports

@@ -9,10 +9,11 @@ import type { LocationRow, RatingRow } from '../storage/reports';
 
 type Json = Record<string, unknown>;
 
-const object = (value: unknown): Json =>
+export const object = (value: unknown): Json =>
   value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Json) : {};
 
-const infoMembers = [
+/** The info members as the exports write them, in the record's order. */
+export const infoMembers = [
   'functionalStatus',
   'toiletCategory',
   'toiletSubCategory',
