@@ -8,6 +8,7 @@ import { refusalsTexts } from './texts/refusals';
 
 // Display texts by key. The English table also gives the key type, so a misspelt key fails type-checking.
 
+import { coordinatorTexts } from './texts/coordinator';
 import type { LocalTexts } from './texts/feature_texts';
 import { filtersTexts } from './texts/filters';
 
@@ -170,6 +171,7 @@ const en_US = {
   ...a11yTexts.en,
   ...offlineTexts.en,
   ...dashboardTexts.en,
+  ...coordinatorTexts.en,
   ...limitsTexts.en,
   ...moderationTexts.en,
   ...filtersTexts.en,
@@ -343,6 +345,7 @@ const ta_IN: LocalTexts<LocalKey> = {
   ...a11yTexts.ta,
   ...offlineTexts.ta,
   ...dashboardTexts.ta,
+  ...coordinatorTexts.ta,
   ...limitsTexts.ta,
   ...moderationTexts.ta,
   ...filtersTexts.ta,
@@ -509,6 +512,7 @@ const hi_IN: LocalTexts<LocalKey> = {
   ...a11yTexts.hi,
   ...offlineTexts.hi,
   ...dashboardTexts.hi,
+  ...coordinatorTexts.hi,
   ...limitsTexts.hi,
   ...moderationTexts.hi,
   ...filtersTexts.hi,
