@@ -171,12 +171,12 @@ const en_US = {
   ...a11yTexts.en,
   ...offlineTexts.en,
   ...dashboardTexts.en,
-  ...coordinatorTexts.en,
   ...limitsTexts.en,
   ...moderationTexts.en,
   ...filtersTexts.en,
   ...refusalsTexts.en,
   ...linksTexts.en,
+  ...coordinatorTexts.en,
 } as const;
 
 export type TranslationKey = keyof typeof en_US;
@@ -345,12 +345,12 @@ const ta_IN: LocalTexts<LocalKey> = {
   ...a11yTexts.ta,
   ...offlineTexts.ta,
   ...dashboardTexts.ta,
-  ...coordinatorTexts.ta,
   ...limitsTexts.ta,
   ...moderationTexts.ta,
   ...filtersTexts.ta,
   ...refusalsTexts.ta,
   ...linksTexts.ta,
+  ...coordinatorTexts.ta,
 };
 
 const hi_IN: LocalTexts<LocalKey> = {
@@ -512,12 +512,12 @@ const hi_IN: LocalTexts<LocalKey> = {
   ...a11yTexts.hi,
   ...offlineTexts.hi,
   ...dashboardTexts.hi,
-  ...coordinatorTexts.hi,
   ...limitsTexts.hi,
   ...moderationTexts.hi,
   ...filtersTexts.hi,
   ...refusalsTexts.hi,
   ...linksTexts.hi,
+  ...coordinatorTexts.hi,
 };
 
 export const AppTranslations = {

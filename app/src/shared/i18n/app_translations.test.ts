@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AppTranslations } from './app_translations.i18n';
 import { a11yTexts } from './texts/a11y';
+import { coordinatorTexts } from './texts/coordinator';
 import { dashboardTexts } from './texts/dashboard';
 import { filtersTexts } from './texts/filters';
 import { limitsTexts } from './texts/limits';
@@ -57,6 +58,7 @@ const addedKeys = [
   ...Object.keys(filtersTexts.en),
   ...Object.keys(refusalsTexts.en),
   ...Object.keys(linksTexts.en),
+  ...Object.keys(coordinatorTexts.en),
 ];
 const onlyLocal = ['Religious', 'Not Available'];
 
