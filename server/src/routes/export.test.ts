@@ -215,6 +215,8 @@ describe('downloads and figures share the server', () => {
   });
 });
 
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
 describe('the CSV header rows', () => {
   const readme = fs.readFileSync(path.join(repoRoot, 'README.md'), 'utf8');
 
@@ -233,8 +235,10 @@ describe('the CSV header rows', () => {
         expect(headerKeys(columns)(columns.labels)).toEqual(columns.keys);
         // A file written before the names keeps its keys.
         expect(headerKeys(columns)(columns.keys)).toEqual(columns.keys);
+        // Each name beside its key in a row of the README's table, however its columns are padded.
         for (const [i, label] of columns.labels.entries()) {
-          expect(readme, file).toContain(`| ${label} | \`${columns.keys[i]}\` |`);
+          const row = new RegExp(`^\\| ${escaped(label)} +\\| \`${escaped(columns.keys[i]!)}\` +\\|$`, 'm');
+          expect(readme, file).toMatch(row);
         }
       } finally {
         await server.close();
