@@ -7,6 +7,7 @@ import { registry } from '../../core/registry';
 import { ApiProvider } from '../../data/api/api.provider';
 import { config, setConfig } from '../../platform/config';
 import { i18n } from '../../shared/i18n/i18n';
+import { startFaultyServer } from '../../test/faulty_server';
 import { DashboardPage } from './dashboard.page';
 
 // The coverage map needs WebGL: only it is stood in for; the server, controller and screen are real.
@@ -71,6 +72,22 @@ describe('the dashboard screen', () => {
     const moderation = screen.getByRole('link', { name: 'Moderation page' });
     expect(moderation.getAttribute('href')).toBe('/moderation.html');
     expect(moderation.compareDocumentPosition(downloads) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+  });
+
+  it('offers the downloads while the figures cannot be loaded', async () => {
+    const faulty = await startFaultyServer();
+    try {
+      faulty.respond('GET /stats/', { status: 500, body: 'oops' });
+      registry.reset();
+      registry.lazyPut(ApiProvider, () => new ApiProvider(faulty.url), { fenix: true });
+      render(<DashboardPage />);
+      await screen.findByRole('button', { name: 'Try again' });
+      const downloads = screen.getByRole('region', { name: 'Open data downloads' });
+      const link = within(downloads).getByRole('link', { name: 'Toilets (CSV)' });
+      expect(await lines(link.getAttribute('href'))).toHaveLength(1 + fixture.length);
+    } finally {
+      await faulty.close();
+    }
   });
 
   it('tells the infrastructure figures out of the toilets surveyed', async () => {
