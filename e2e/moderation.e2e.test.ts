@@ -38,20 +38,23 @@ describe('the moderation view', () => {
     await expect.poll(() => toilets.getByRole('listitem').count(), SLOW).toBe(2);
     expect(await toilets.textContent()).toContain('Spam Toilet');
 
-    // A hide without a reason is not sent.
+    // A hide asks for its reason in the row and is sent only once confirmed with one.
     const hide = page.getByRole('button', { name: `Hide Toilet ${spam}` });
     await hide.tap();
-    expect(await page.getByText('Write a reason first').count()).toBe(1);
+    const row = page.getByRole('listitem').filter({ has: hide });
+    await row.getByRole('button', { name: `Confirm hiding Toilet ${spam}` }).tap();
+    expect(await row.getByText('Write a reason first').count()).toBe(1);
     expect((await fetch(`${app.url}/locations/${spam}/`)).status).toBe(200);
 
-    await page.getByLabel('Reason for hiding or restoring').fill('advertising');
-    await hide.tap();
+    await row.getByLabel('Reason for hiding or restoring').fill('advertising');
+    await row.getByRole('button', { name: `Confirm hiding Toilet ${spam}` }).tap();
     const restore = page.getByRole('button', { name: `Restore Toilet ${spam}` });
     await restore.waitFor(SLOW);
     expect((await fetch(`${app.url}/locations/${spam}/`)).status).toBe(404);
 
-    await page.getByLabel('Reason for hiding or restoring').fill('a mistake');
     await restore.tap();
+    await page.getByLabel('Reason for hiding or restoring').fill('a mistake');
+    await page.getByRole('button', { name: `Confirm restoring Toilet ${spam}` }).tap();
     await page.getByRole('button', { name: `Hide Toilet ${spam}` }).waitFor(SLOW);
     expect((await fetch(`${app.url}/locations/${spam}/`)).status).toBe(200);
 

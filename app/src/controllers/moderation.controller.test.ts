@@ -35,7 +35,7 @@ describe('ModerationController with the real server', () => {
       controller.setToken('not-the-token');
       await controller.load();
       expect(controller.signedIn).toBe(false);
-      expect(controller.error).toBe(text);
+      expect(controller.errorAt({ at: 'sign-in' })).toBe(text);
     } finally {
       i18n.setLocale(null);
     }

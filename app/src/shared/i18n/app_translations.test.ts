@@ -6,6 +6,7 @@ import { filtersTexts } from './texts/filters';
 import { limitsTexts } from './texts/limits';
 import { linksTexts } from './texts/links';
 import { moderationTexts } from './texts/moderation';
+import { moderationRowsTexts } from './texts/moderation_rows';
 import { offlineTexts } from './texts/offline';
 import { refusalsTexts } from './texts/refusals';
 
@@ -54,6 +55,7 @@ const addedKeys = [
   // Feature tables, spread in at the end.
   ...Object.keys(limitsTexts.en),
   ...Object.keys(moderationTexts.en),
+  ...Object.keys(moderationRowsTexts.en),
   ...Object.keys(filtersTexts.en),
   ...Object.keys(refusalsTexts.en),
   ...Object.keys(linksTexts.en),
