@@ -250,6 +250,19 @@ describe('a row’s hide, links and search, against the real server', () => {
     expect(screen.getByText('Anna Salai', { exact: false })).not.toHaveAttribute('lang');
   });
 
+  it('moves focus to the search on signing in and to the name on signing out', async () => {
+    const controller = new ModerationController(server.url, undefined, null);
+    render(<ModerationPage controller={controller} />);
+    fireEvent.change(screen.getByLabelText('Your name (kept in the log)'), { target: { value: 'Asha' } });
+    fireEvent.change(screen.getByLabelText('Admin token'), { target: { value: token } });
+    await act(async () => screen.getByRole('button', { name: 'Sign in' }).click());
+    await waitFor(() =>
+      expect(document.activeElement).toBe(screen.getByRole('searchbox', { name: 'Find by id or name' })),
+    );
+    await act(async () => screen.getByRole('button', { name: 'Sign out' }).click());
+    expect(document.activeElement).toBe(screen.getByLabelText('Your name (kept in the log)'));
+  });
+
   it('finds by name or id, says when nothing is found, and shows all again', async () => {
     await openPage();
     const search = screen.getByRole('searchbox', { name: 'Find by id or name' });

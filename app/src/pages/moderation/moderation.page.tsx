@@ -8,7 +8,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { ModerationItem } from '@pexaro/contract';
 import { observer } from 'mobx-react-lite';
-import { type FormEvent, useState } from 'react';
+import { type FormEvent, type RefObject, useEffect, useRef, useState } from 'react';
 import type { ModerationController } from '../../controllers/moderation.controller';
 import { type ModerationKindPath, moderationKinds } from '../../data/api/moderation_api';
 import { type TranslationKey, tr, trFormat } from '../../shared/i18n/i18n';
@@ -41,7 +41,13 @@ function Rows({
 }
 
 /** The search box: an id looked up in every list, or a name among the toilets loaded. */
-const Search = observer(function Search({ controller }: { controller: ModerationController }) {
+const Search = observer(function Search({
+  controller,
+  inputRef,
+}: {
+  controller: ModerationController;
+  inputRef: RefObject<HTMLInputElement | null>;
+}) {
   const [query, setQuery] = useState('');
   const [asked, setAsked] = useState('');
   const error = controller.errorAt({ at: 'search' });
@@ -61,6 +67,7 @@ const Search = observer(function Search({ controller }: { controller: Moderation
         sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, alignItems: 'flex-start' }}
       >
         <TextField
+          inputRef={inputRef}
           label={tr('moderation_search')}
           type="search"
           value={query}
@@ -114,6 +121,17 @@ export const ModerationPage = observer(function ModerationPage({
 }) {
   const [nameMissing, setNameMissing] = useState(false);
   const signInError = controller.errorAt({ at: 'sign-in' });
+  const nameRef = useRef<HTMLInputElement>(null);
+  const searchRef = useRef<HTMLInputElement>(null);
+  const wasSignedIn = useRef(controller.signedIn);
+
+  // The control that held focus goes with the form it was in: focus moves to the first field of
+  // the form shown in its place (not on the first draw, so a reload opens no phone keyboard).
+  useEffect(() => {
+    if (wasSignedIn.current === controller.signedIn) return;
+    wasSignedIn.current = controller.signedIn;
+    (controller.signedIn ? searchRef : nameRef).current?.focus();
+  }, [controller.signedIn]);
 
   const open = (event: FormEvent) => {
     event.preventDefault();
@@ -148,6 +166,7 @@ export const ModerationPage = observer(function ModerationPage({
             sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, alignItems: 'flex-start' }}
           >
             <TextField
+              inputRef={nameRef}
               label={tr('moderation_moderator')}
               autoComplete="name"
               value={controller.moderator}
@@ -182,7 +201,7 @@ export const ModerationPage = observer(function ModerationPage({
           </Box>
         ) : (
           <>
-            <Search controller={controller} />
+            <Search controller={controller} inputRef={searchRef} />
             {controller.found === null &&
               moderationKinds.map((kind) => {
                 const olderError = controller.errorAt({ at: 'older', kind });
