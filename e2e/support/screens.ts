@@ -401,6 +401,30 @@ export const SCREENS: readonly Screen[] = [
       await settle(page);
     },
   },
+  {
+    name: 'moderation hide question',
+    from: 'moderation lists',
+    async open({ page, lang }) {
+      const toilets = page.getByRole('region', { name: t(lang, 'moderation_toilets') });
+      await toilets
+        .locator('button[aria-expanded="false"]', { hasText: t(lang, 'moderation_hide') })
+        .first()
+        .tap();
+      await shown(toilets.getByLabel(t(lang, 'moderation_reason')));
+      await settle(page);
+    },
+  },
+  {
+    name: 'moderation search results',
+    from: 'moderation lists',
+    async open({ page, lang }) {
+      await page.getByRole('searchbox', { name: t(lang, 'moderation_search') }).fill('Anna');
+      await button(page, t(lang, 'moderation_search_go')).tap();
+      const results = page.getByRole('region', { name: t(lang, 'moderation_results') });
+      await shown(results.getByRole('listitem').first());
+      await settle(page);
+    },
+  },
 ];
 
 /** The screens from the fresh map up to `screen`, in the order they are opened. */

@@ -3,6 +3,7 @@ import { dashboardTexts } from './texts/dashboard';
 import { limitsTexts } from './texts/limits';
 import { linksTexts } from './texts/links';
 import { moderationTexts } from './texts/moderation';
+import { moderationRowsTexts } from './texts/moderation_rows';
 import { offlineTexts } from './texts/offline';
 import { refusalsTexts } from './texts/refusals';
 
@@ -173,6 +174,7 @@ const en_US = {
   ...dashboardTexts.en,
   ...limitsTexts.en,
   ...moderationTexts.en,
+  ...moderationRowsTexts.en,
   ...filtersTexts.en,
   ...refusalsTexts.en,
   ...linksTexts.en,
@@ -347,6 +349,7 @@ const ta_IN: LocalTexts<LocalKey> = {
   ...dashboardTexts.ta,
   ...limitsTexts.ta,
   ...moderationTexts.ta,
+  ...moderationRowsTexts.ta,
   ...filtersTexts.ta,
   ...refusalsTexts.ta,
   ...linksTexts.ta,
@@ -514,6 +517,7 @@ const hi_IN: LocalTexts<LocalKey> = {
   ...dashboardTexts.hi,
   ...limitsTexts.hi,
   ...moderationTexts.hi,
+  ...moderationRowsTexts.hi,
   ...filtersTexts.hi,
   ...refusalsTexts.hi,
   ...linksTexts.hi,

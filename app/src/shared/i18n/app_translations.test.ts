@@ -7,6 +7,7 @@ import { filtersTexts } from './texts/filters';
 import { limitsTexts } from './texts/limits';
 import { linksTexts } from './texts/links';
 import { moderationTexts } from './texts/moderation';
+import { moderationRowsTexts } from './texts/moderation_rows';
 import { offlineTexts } from './texts/offline';
 import { refusalsTexts } from './texts/refusals';
 
@@ -55,6 +56,7 @@ const addedKeys = [
   // Feature tables, spread in at the end.
   ...Object.keys(limitsTexts.en),
   ...Object.keys(moderationTexts.en),
+  ...Object.keys(moderationRowsTexts.en),
   ...Object.keys(filtersTexts.en),
   ...Object.keys(refusalsTexts.en),
   ...Object.keys(linksTexts.en),
