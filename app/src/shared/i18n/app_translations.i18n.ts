@@ -10,6 +10,7 @@ import { refusalsTexts } from './texts/refusals';
 
 import type { LocalTexts } from './texts/feature_texts';
 import { filtersTexts } from './texts/filters';
+import { surveyTexts } from './texts/survey';
 
 const en_US = {
   add_new_toilet: 'Add New Toilet',
@@ -175,6 +176,7 @@ const en_US = {
   ...filtersTexts.en,
   ...refusalsTexts.en,
   ...linksTexts.en,
+  ...surveyTexts.en,
 } as const;
 
 export type TranslationKey = keyof typeof en_US;
@@ -348,6 +350,7 @@ const ta_IN: LocalTexts<LocalKey> = {
   ...filtersTexts.ta,
   ...refusalsTexts.ta,
   ...linksTexts.ta,
+  ...surveyTexts.ta,
 };
 
 const hi_IN: LocalTexts<LocalKey> = {
@@ -514,6 +517,7 @@ const hi_IN: LocalTexts<LocalKey> = {
   ...filtersTexts.hi,
   ...refusalsTexts.hi,
   ...linksTexts.hi,
+  ...surveyTexts.hi,
 };
 
 export const AppTranslations = {

@@ -8,6 +8,7 @@ import { linksTexts } from './texts/links';
 import { moderationTexts } from './texts/moderation';
 import { offlineTexts } from './texts/offline';
 import { refusalsTexts } from './texts/refusals';
+import { surveyTexts } from './texts/survey';
 
 function table(name: string): Readonly<Record<string, string>> {
   const found = AppTranslations.keys[name];
@@ -57,6 +58,7 @@ const addedKeys = [
   ...Object.keys(filtersTexts.en),
   ...Object.keys(refusalsTexts.en),
   ...Object.keys(linksTexts.en),
+  ...Object.keys(surveyTexts.en),
 ];
 const onlyLocal = ['Religious', 'Not Available'];
 
