@@ -67,24 +67,35 @@ describe('survey screen', () => {
     expect(controller.toiletInfra.get('ramp')).toBe('Not Available');
   });
 
-  it.each<{ name: string; steps: Array<'tank on' | 'tank off' | { type: string } | 'clear'>; count: number }>(
-    [
-      { name: 'a water tank with the count left at "1" sends 1', steps: ['tank on'], count: 1 },
-      { name: 'a typed count is sent', steps: ['tank on', 'clear', { type: '3x4' }], count: 34 },
-      { name: 'an emptied count sends 0', steps: ['tank on', 'clear'], count: 0 },
-      {
-        name: 'a count typed and then the tank switched off sends 0',
-        steps: ['tank on', { type: '6' }, 'tank off'],
-        count: 0,
-      },
-    ],
-  )('$name', async ({ steps, count }) => {
+  it.each<{
+    name: string;
+    steps: Array<'tank on' | 'tank off' | { type: string } | 'clear' | 'more' | 'fewer'>;
+    count: number;
+  }>([
+    { name: 'a water tank with the count left at "1" sends 1', steps: ['tank on'], count: 1 },
+    { name: 'a typed count is sent', steps: ['tank on', 'clear', { type: '3x4' }], count: 34 },
+    { name: 'an emptied count sends 0', steps: ['tank on', 'clear'], count: 0 },
+    { name: 'the steppers count from the "1" shown', steps: ['tank on', 'more', 'more', 'fewer'], count: 2 },
+    {
+      name: 'a typed count keeps three digits, the most a survey holds',
+      steps: ['tank on', 'clear', { type: '12345' }],
+      count: 123,
+    },
+    {
+      name: 'a count typed and then the tank switched off sends 0',
+      steps: ['tank on', { type: '6' }, 'tank off'],
+      count: 0,
+    },
+  ])('$name', async ({ steps, count }) => {
     const user = userEvent.setup();
     answerAll();
     for (const step of steps) {
       if (step === 'tank on' || step === 'tank off') {
         const label = step === 'tank on' ? 'Available' : 'Not Available';
         await user.click(within(question('Water Tank')).getByRole('radio', { name: label }));
+      } else if (step === 'more' || step === 'fewer') {
+        const name = `${step === 'more' ? 'One more' : 'One fewer'}: Water Tank Count`;
+        await user.click(screen.getByRole('button', { name }));
       } else if (step === 'clear') {
         await user.clear(screen.getByLabelText('Water Tank Count'));
       } else {

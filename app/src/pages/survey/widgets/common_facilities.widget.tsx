@@ -4,7 +4,7 @@ import FormControlLabel from '@mui/material/FormControlLabel';
 import FormLabel from '@mui/material/FormLabel';
 import Radio from '@mui/material/Radio';
 import RadioGroup from '@mui/material/RadioGroup';
-import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
 import { runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useId } from 'react';
@@ -12,17 +12,13 @@ import type { SiteSurveyController } from '../../../controllers/site-survey.cont
 import { type TranslationKey, tr, trText } from '../../../shared/i18n/i18n';
 import { useSurveyDraft } from '../survey.draft';
 import { type CommonQuestionKey, commonChoices, commonQuestions, statusCellId } from '../survey_answers';
-import { useSurveyView } from './grid_layout';
+import { GridCell } from './grid_cell.widget';
+import { GRID_ROW_HEIGHT, NUMBER_CELL_WIDTH, useSurveyView } from './grid_layout';
 
 const choiceLabels: Readonly<Record<string, TranslationKey>> = {
   Available: 'available',
   'Not Available': 'not_available',
 };
-
-/** What the count field keeps of a typed text: its digits. */
-export function filterDigits(text: string): string {
-  return text.replace(/[^0-9]/g, '');
-}
 
 export interface CommonFacilitiesProps {
   controller: SiteSurveyController;
@@ -84,7 +80,10 @@ const Question = observer(function Question({
   );
 });
 
-/** Ramp, grab rail and water tank, each Available or Not Available; a count while there is a tank. */
+/**
+ * Ramp, grab rail and water tank, each Available or Not Available; a count with steppers while there
+ * is a tank, three digits at most like every survey count.
+ */
 export const CommonFacilities = observer(function CommonFacilities({
   controller,
   waterTankCount,
@@ -103,14 +102,17 @@ export const CommonFacilities = observer(function CommonFacilities({
         />
       ))}
       {hasWaterTank && (
-        <Box sx={{ px: '8px' }}>
-          <TextField
-            label={trText('Water Tank Count')}
-            value={waterTankCount}
-            onChange={(event) => onWaterTankCountChanged(filterDigits(event.target.value))}
-            fullWidth
-            slotProps={{ htmlInput: { inputMode: 'numeric', pattern: '[0-9]*' } }}
-          />
+        <Box
+          sx={{ display: 'flex', alignItems: 'center', gap: '8px', px: '8px', minHeight: GRID_ROW_HEIGHT }}
+        >
+          <Typography sx={{ flex: 1, minWidth: 0, fontSize: 15 }}>{trText('Water Tank Count')}</Typography>
+          <Box sx={{ width: NUMBER_CELL_WIDTH, flex: 'none' }}>
+            <GridCell
+              label={trText('Water Tank Count')}
+              initial={waterTankCount}
+              onChanged={onWaterTankCountChanged}
+            />
+          </Box>
         </Box>
       )}
     </Box>
