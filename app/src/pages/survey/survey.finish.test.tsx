@@ -107,6 +107,23 @@ describe('a survey starts unanswered', () => {
       differently_abled: 0,
     });
   });
+
+  it('the button after a group’s cells shows the next group and puts the focus on its button; the last has none', async () => {
+    const user = userEvent.setup();
+    await open();
+    for (const [from, to] of [
+      ['Male', 'Female'],
+      ['Female', 'Gender Neutral'],
+      ['Gender Neutral', 'Differently Abled'],
+    ] as const) {
+      expect(groupButton(from)).toHaveAttribute('aria-pressed', 'true');
+      await user.click(screen.getByRole('button', { name: `Next group: ${to}` }));
+      expect(groupButton(to)).toHaveAttribute('aria-pressed', 'true');
+      await waitFor(() => expect(groupButton(to)).toHaveFocus());
+      expect(screen.getByRole('combobox', { name: `Lights, ${to}` })).toBeInTheDocument();
+    }
+    expect(screen.queryByRole('button', { name: /^Next group/ })).toBeNull();
+  });
 });
 
 describe('finishing', () => {

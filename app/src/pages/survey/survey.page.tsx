@@ -17,8 +17,8 @@ import { SurveyDraft, SurveyDraftContext, surveyDraftKey } from './survey.draft'
 import { type StatusCell, statusCellId, unansweredCells } from './survey_answers';
 import { BasicMappingGrid } from './widgets/basic_mapping_grid.widget';
 import { CommonFacilities } from './widgets/common_facilities.widget';
-import { SurveyViewContext } from './widgets/grid_layout';
-import { GroupPicker } from './widgets/group_picker.widget';
+import { columnHeaderKeys, SurveyViewContext } from './widgets/grid_layout';
+import { GroupPicker, groupButtonId } from './widgets/group_picker.widget';
 import { confirmSubmitSurvey } from './widgets/submit_survey.dialog';
 import { ToiletAccessoryGrid } from './widgets/toilet_accessory_grid.widget';
 import { ToiletInfraGrid } from './widgets/toilet_infra_grid.widget';
@@ -50,6 +50,12 @@ function focusCell(cell: StatusCell): void {
   target?.scrollIntoView?.({ block: 'center' });
 }
 
+function focusGroup(column: number): void {
+  const button = document.getElementById(groupButtonId(column));
+  button?.focus();
+  button?.scrollIntoView?.({ block: 'start' });
+}
+
 /**
  * The site survey of one toilet: the progress and the user group picked, the three grids for that
  * group, the common facilities and the finish button.
@@ -71,10 +77,18 @@ export const SurveyPage = observer(function SurveyPage() {
   const [column, setColumn] = useState(0);
   const [markMissing, setMarkMissing] = useState(false);
   // The cell the finish check sends the focus to, once its group is shown.
-  const [focusRequest, setFocusRequest] = useState<{ cell: StatusCell } | null>(null);
+  const [focusRequest, setFocusRequest] = useState<{ cell: StatusCell } | { column: number } | null>(null);
   useEffect(() => {
-    if (focusRequest) focusCell(focusRequest.cell);
+    if (focusRequest === null) return;
+    if ('cell' in focusRequest) focusCell(focusRequest.cell);
+    else focusGroup(focusRequest.column);
   }, [focusRequest]);
+  // From the end of one group's cells to the next group's, whose button then tells where the focus is.
+  const nextGroup = () => {
+    const next = column + 1;
+    setColumn(next);
+    setFocusRequest({ column: next });
+  };
   const waterTankCountController = draft.waterTankCount;
   const setWaterTankCount = (text: string) => draft.setWaterTankCount(text);
 
@@ -118,6 +132,18 @@ export const SurveyPage = observer(function SurveyPage() {
           <ToiletAccessoryGrid />
           <HeadingWidget text={tr('toilet_infra')} />
           <ToiletInfraGrid />
+          {column < columnHeaderKeys.length - 1 && (
+            <Box sx={{ px: '8px', pb: 1 }}>
+              <Button
+                variant="outlined"
+                fullWidth
+                onClick={nextGroup}
+                sx={{ minHeight: 48, textTransform: 'none' }}
+              >
+                {trFormat('survey_next_group', { group: tr(columnHeaderKeys[column + 1]!) })}
+              </Button>
+            </Box>
+          )}
           <HeadingWidget text={tr('common_facilities')} />
           <CommonFacilities
             controller={controller}

@@ -10,6 +10,11 @@ import type { SurveyDraft } from '../survey.draft';
 import { groupProgress, statusCells, unansweredCells } from '../survey_answers';
 import { columnHeaderKeys } from './grid_layout';
 
+/** The element id of a group's button, so the focus can follow a change of group made elsewhere. */
+export function groupButtonId(column: number): string {
+  return `survey-group-${column}`;
+}
+
 export interface GroupPickerProps {
   draft: SurveyDraft;
   column: number;
@@ -42,6 +47,7 @@ export const GroupPicker = observer(function GroupPicker({ draft, column, onPick
           return (
             <Button
               key={key}
+              id={groupButtonId(index)}
               variant={index === column ? 'contained' : 'outlined'}
               aria-pressed={index === column}
               onClick={() => onPick(index)}
