@@ -151,6 +151,11 @@ describe('site survey', () => {
     await expect.poll(() => page.getByRole('textbox', { name: 'Western w/c, Male' }).inputValue()).toBe('3');
     await typeCount(page, 'Mirror, Male', 'x');
     expect(await page.getByRole('textbox', { name: 'Mirror, Male' }).inputValue()).toBe('0');
+    // The button after the group's cells goes on to the next group, whose button takes the focus.
+    await page.getByRole('button', { name: 'Next group: Female' }).tap();
+    const female = page.getByRole('group', { name: 'User group' }).getByRole('button', { name: /^Female / });
+    await expect.poll(() => female.evaluate((el) => el === document.activeElement)).toBe(true);
+    expect(await female.getAttribute('aria-pressed')).toBe('true');
     await pickGroup(page, 'Differently Abled');
     await typeCount(page, 'Wash Basin, Differently Abled', '0075');
     expect(await page.getByRole('textbox', { name: 'Wash Basin, Differently Abled' }).inputValue()).toBe(
