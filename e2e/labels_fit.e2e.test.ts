@@ -9,6 +9,7 @@ import { type Lang, SCREENS, type ScreensWorld, startScreensWorld, visitScreens 
 const NARROW = { width: 360, height: 740 };
 const CHECKED = [
   'map with filters on',
+  'survey',
   'dashboard',
   'moderation sign-in',
   'moderation lists',

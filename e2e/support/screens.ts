@@ -4,6 +4,7 @@ import { AppTranslations } from '../../app/src/shared/i18n/app_translations.i18n
 import { lookup, parseLocale } from '../../app/src/shared/i18n/lookup';
 import { type StandIns, startStandIns } from '../fixtures/stand_ins';
 import { newPhoneContext, type RunningApp, startApp } from './harness';
+import { answerEveryChoice } from './survey';
 
 /**
  * Every screen and dialog of the app, each with the steps that open it from a fresh load of the
@@ -277,7 +278,11 @@ export const SCREENS: readonly Screen[] = [
   {
     name: 'survey confirmation',
     from: 'survey',
-    open: opensDialog('finish_survey'),
+    async open(step) {
+      // Finishing asks for every choice first.
+      await answerEveryChoice(step.page);
+      await opensDialog('finish_survey')(step);
+    },
   },
   {
     name: 'survey stored',

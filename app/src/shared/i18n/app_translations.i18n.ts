@@ -12,6 +12,7 @@ import { refusalsTexts } from './texts/refusals';
 import { coordinatorTexts } from './texts/coordinator';
 import type { LocalTexts } from './texts/feature_texts';
 import { filtersTexts } from './texts/filters';
+import { surveyTexts } from './texts/survey';
 
 const en_US = {
   add_new_toilet: 'Add New Toilet',
@@ -179,6 +180,7 @@ const en_US = {
   ...refusalsTexts.en,
   ...linksTexts.en,
   ...coordinatorTexts.en,
+  ...surveyTexts.en,
 } as const;
 
 export type TranslationKey = keyof typeof en_US;
@@ -354,6 +356,7 @@ const ta_IN: LocalTexts<LocalKey> = {
   ...refusalsTexts.ta,
   ...linksTexts.ta,
   ...coordinatorTexts.ta,
+  ...surveyTexts.ta,
 };
 
 const hi_IN: LocalTexts<LocalKey> = {
@@ -522,6 +525,7 @@ const hi_IN: LocalTexts<LocalKey> = {
   ...refusalsTexts.hi,
   ...linksTexts.hi,
   ...coordinatorTexts.hi,
+  ...surveyTexts.hi,
 };
 
 export const AppTranslations = {

@@ -10,6 +10,7 @@ import { moderationTexts } from './texts/moderation';
 import { moderationRowsTexts } from './texts/moderation_rows';
 import { offlineTexts } from './texts/offline';
 import { refusalsTexts } from './texts/refusals';
+import { surveyTexts } from './texts/survey';
 
 function table(name: string): Readonly<Record<string, string>> {
   const found = AppTranslations.keys[name];
@@ -61,6 +62,7 @@ const addedKeys = [
   ...Object.keys(refusalsTexts.en),
   ...Object.keys(linksTexts.en),
   ...Object.keys(coordinatorTexts.en),
+  ...Object.keys(surveyTexts.en),
 ];
 const onlyLocal = ['Religious', 'Not Available'];
 
