@@ -5,6 +5,7 @@ import zlib from 'node:zlib';
 import { type MarkerFeed, MarkerFlag, type Toilet } from '@pexaro/contract';
 import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { buildFeed, feedJson } from './markers/feed';
 import { migrations } from './storage/migrations';
 import { openSqlite } from './storage/sqlite';
 import { testBackends } from './test-backends';
@@ -185,10 +186,10 @@ describe.each(testBackends)('marker feed on $name', (backend) => {
   });
 
   it('keeps the whole feed as a fresh read of every toilet would give it, through every kind of write', async () => {
-    // Every toilet read afresh from the store: the changes since version 0.
+    // Every toilet read afresh from the store (the served changes come from the kept feed too).
     const fresh = async () => ({
       version: await server.repo.dataVersion(),
-      all: rows((await feed(server, '?since=0')).body!),
+      all: rows(JSON.parse([...feedJson(await buildFeed(server.repo, 0))].join('')) as MarkerFeed),
     });
     const same = async () => {
       const { body } = await feed(server);
@@ -275,6 +276,35 @@ describe.each(testBackends)('marker feed on $name', (backend) => {
     const renewed = await fetch(`${server.url}/locations/`, { headers: { 'if-none-match': etag } });
     expect(renewed.status).toBe(200);
     expect(await renewed.json()).toEqual([a, b]);
+  });
+
+  it('misses no write in the changes answered while writes and other requests for changes run', async () => {
+    await post(server, '/locations/', buildToilet());
+    const { body: start } = await feed(server);
+    const since = start!.version;
+    const answers: MarkerFeed[] = [];
+    const reads = async () => {
+      for (let i = 0; i < 6; i++) answers.push((await feed(server, `?since=${since}`)).body!);
+    };
+    await Promise.all([
+      ...Array.from({ length: 12 }, (_, i) => post(server, '/locations/', buildToilet({ latitude: 10 + i }))),
+      reads(),
+      reads(),
+      reads(),
+    ]);
+    // Each toilet's version, as the store holds it: only created here, so the version of its creation.
+    const versions = new Map<number, number>();
+    for await (const batch of server.repo.markerRows(since)) {
+      for (const row of batch) versions.set(row[0], Number(row[13]));
+    }
+    expect(versions.size).toBe(12);
+    for (const answer of answers) {
+      const due = [...versions].filter(([, version]) => version <= answer.version).map(([id]) => id);
+      expect(answer.since).toBe(since);
+      expect(answer.id).toEqual(expect.arrayContaining(due));
+    }
+    const { body: last } = await feed(server, `?since=${since}`);
+    expect(last!.id).toEqual([...versions.keys()]);
   });
 
   it('gives concurrent writes to one toilet each their own version', async () => {

@@ -46,7 +46,8 @@ function prepared(version: number, etag: string, identity: Buffer): PreparedAnsw
 const noop = () => {};
 const breathe = () => new Promise<void>((resolve) => setImmediate(resolve));
 
-type Build = () => AsyncIterable<string | Buffer> | Iterable<string | Buffer>;
+/** The answer's bytes, read at `version` or later. */
+type Build = (version: number) => AsyncIterable<string | Buffer> | Iterable<string | Buffer>;
 
 interface Entry {
   /** The ETag's version: the newest any joined request asked for before the data was read. */
@@ -115,7 +116,7 @@ export class PreparedSlot {
     const parts: Buffer[] = [];
     let size = 0;
     let sinceBreath = 0;
-    for await (const chunk of chunks()) {
+    for await (const chunk of chunks(version)) {
       const part = typeof chunk === 'string' ? Buffer.from(chunk) : chunk;
       parts.push(part);
       size += part.length;

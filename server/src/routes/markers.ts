@@ -1,6 +1,6 @@
 import { Readable } from 'node:stream';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { buildFeed, FeedColumns, feedJson, WholeFeed } from '../markers/feed';
+import { FeedColumns, feedJson, WholeFeed } from '../markers/feed';
 import { notModified, PreparedSlot, sendPrepared, sendSmall, versionHeaders } from '../markers/prepared';
 import { HttpError } from '../plugins/errors';
 import type { Repository } from '../storage/repository';
@@ -32,8 +32,13 @@ export const markerRoutes: FastifyPluginAsyncTypebox<{ repo: Repository }> = asy
     const since = sinceOf((request.query as Record<string, unknown>).since);
     const version = await repo.dataVersion();
     if (since === null || since > version) {
-      const answer = await whole.get(version, async function* () {
-        yield* feedJson(await columns.current());
+      const answer = await whole.get(version, async function* (atLeast) {
+        const held = await columns.hold(atLeast);
+        try {
+          yield* feedJson(held.feed);
+        } finally {
+          held.release();
+        }
       });
       // Never null: the whole feed has no size limit.
       return sendPrepared(request, reply, answer!, json);
@@ -41,7 +46,20 @@ export const markerRoutes: FastifyPluginAsyncTypebox<{ repo: Repository }> = asy
     const etag = `"m${version}"`;
     versionHeaders(reply, etag);
     if (notModified(request, etag)) return reply.code(304).send();
-    const feed = since === version ? new FeedColumns(version, since) : await buildFeed(repo, since);
+    let feed: FeedColumns;
+    if (since === version) {
+      feed = new FeedColumns(version, since);
+    } else {
+      // From the kept columns, brought up to this version: no read of the store per request.
+      const held = await columns.hold(version);
+      try {
+        feed = held.feed.changedSince(since);
+      } finally {
+        held.release();
+      }
+      feed.removed.push(...(await repo.removedSince(since)));
+      if (feed.version !== version) versionHeaders(reply, `"m${feed.version}"`);
+    }
     // Changes after a recent version are a few rows: compressed at once. A delta from long ago is
     // as large as the whole feed, and is streamed in chunks through the compressor.
     if (feed.size <= SMALL_DELTA) return sendSmall(request, reply, [...feedJson(feed)].join(''), json);
