@@ -1,18 +1,15 @@
-import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { type Coding, compressOffPool } from './compressor';
 
-const brotli = promisify(zlib.brotliCompress);
-const gzip = promisify(zlib.gzip);
-
-export type Coding = 'br' | 'gzip';
+export type { Coding } from './compressor';
 
 /** One answer, serialized once, compressed once per coding asked for, shared by every request. */
 export interface PreparedAnswer {
   version: number;
   etag: string;
   identity: Buffer;
-  /** The bytes in a coding, compressed on the first request for it (on libuv's thread pool). */
+  /** The bytes in a coding, compressed on the first request for it (off the event loop). */
   coded(coding: Coding): Promise<Buffer>;
 }
 
@@ -25,16 +22,7 @@ function prepared(version: number, etag: string, identity: Buffer): PreparedAnsw
     coded(coding) {
       let bytes = codings.get(coding);
       if (!bytes) {
-        bytes =
-          coding === 'br'
-            ? brotli(identity, {
-                params: {
-                  // Quality 5 packs nearly as tight as 11 on number arrays, in a fraction of the time.
-                  [zlib.constants.BROTLI_PARAM_QUALITY]: 5,
-                  [zlib.constants.BROTLI_PARAM_SIZE_HINT]: identity.length,
-                },
-              })
-            : gzip(identity, { level: 6 });
+        bytes = compressOffPool(identity, coding);
         codings.set(coding, bytes);
         bytes.catch(() => codings.delete(coding));
       }
