@@ -1,15 +1,18 @@
+import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { type Coding, compressOffPool } from './compressor';
 
-export type { Coding } from './compressor';
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+
+export type Coding = 'br' | 'gzip';
 
 /** One answer, serialized once, compressed once per coding asked for, shared by every request. */
 export interface PreparedAnswer {
   version: number;
   etag: string;
   identity: Buffer;
-  /** The bytes in a coding, compressed on the first request for it (off the event loop). */
+  /** The bytes in a coding, compressed on the first request for it (on libuv's thread pool). */
   coded(coding: Coding): Promise<Buffer>;
 }
 
@@ -22,7 +25,16 @@ function prepared(version: number, etag: string, identity: Buffer): PreparedAnsw
     coded(coding) {
       let bytes = codings.get(coding);
       if (!bytes) {
-        bytes = compressOffPool(identity, coding);
+        bytes =
+          coding === 'br'
+            ? brotli(identity, {
+                params: {
+                  // Quality 5 packs nearly as tight as 11 on number arrays, in a fraction of the time.
+                  [zlib.constants.BROTLI_PARAM_QUALITY]: 5,
+                  [zlib.constants.BROTLI_PARAM_SIZE_HINT]: identity.length,
+                },
+              })
+            : gzip(identity, { level: 6 });
         codings.set(coding, bytes);
         bytes.catch(() => codings.delete(coding));
       }
