@@ -231,7 +231,7 @@ export class WholeFeed {
     if (kept) {
       const rows: MarkerRow[] = [];
       const changes = await buildFeed(this.repo, kept.version, rows);
-      if (this.readers > 0) await new Promise<void>((done) => this.readersDone.push(done));
+      while (this.readers > 0) await new Promise<void>((done) => this.readersDone.push(done));
       // Applied in one turn of the loop, so no reader sees it part-way.
       if (changes.size <= this.largestChange && kept.apply(changes, rows)) return;
       this.kept = null;
