@@ -4,7 +4,9 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { type MarkerFeed, MarkerFlag, type Toilet } from '@pexaro/contract';
 import Database from 'better-sqlite3';
-import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { buildServer } from './app';
+import { loadSettings } from './config/settings';
 import { buildFeed, feedJson } from './markers/feed';
 import { migrations } from './storage/migrations';
 import { openSqlite } from './storage/sqlite';
@@ -346,5 +348,36 @@ describe('change sequence migration', () => {
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('prepared answers at start', () => {
+  it('builds the feed and the list once the server listens, before any request, and closes after them', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pexaro-warm-'));
+    const defaults = loadSettings({});
+    const app = await buildServer({
+      ...defaults,
+      dataDir,
+      host: '127.0.0.1',
+      port: 0,
+      limits: { ...defaults.limits, maxEventLoopDelayMs: 0, maxRssBytes: 0, retentionSweepMinutes: 0 },
+    });
+    try {
+      const created = await app.inject({
+        method: 'POST',
+        url: '/locations/',
+        headers: jsonHeaders,
+        payload: JSON.stringify(buildToilet()),
+      });
+      expect(created.statusCode).toBe(201);
+      vi.spyOn(app.repo, 'markerRows');
+      vi.spyOn(app.repo, 'listLocations');
+      await app.listen({ port: 0, host: '127.0.0.1' });
+    } finally {
+      await app.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+    expect(app.repo.markerRows).toHaveBeenCalledWith(null);
+    expect(app.repo.listLocations).toHaveBeenCalled();
   });
 });

@@ -1,7 +1,14 @@
 import { Readable } from 'node:stream';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { FeedColumns, feedJson, WholeFeed } from '../markers/feed';
-import { notModified, PreparedSlot, sendPrepared, sendSmall, versionHeaders } from '../markers/prepared';
+import {
+  notModified,
+  PreparedSlot,
+  prepareWhenListening,
+  sendPrepared,
+  sendSmall,
+  versionHeaders,
+} from '../markers/prepared';
 import { HttpError } from '../plugins/errors';
 import type { Repository } from '../storage/repository';
 
@@ -28,18 +35,21 @@ export const markerRoutes: FastifyPluginAsyncTypebox<{ repo: Repository }> = asy
   const whole = new PreparedSlot('m');
   const columns = new WholeFeed(repo, SMALL_DELTA);
 
+  const wholeFeed = async function* (atLeast: number) {
+    const held = await columns.hold(atLeast);
+    try {
+      yield* feedJson(held.feed);
+    } finally {
+      held.release();
+    }
+  };
+  prepareWhenListening(app, async () => whole.get(await repo.dataVersion(), wholeFeed));
+
   app.get('/markers/', async (request, reply) => {
     const since = sinceOf((request.query as Record<string, unknown>).since);
     const version = await repo.dataVersion();
     if (since === null || since > version) {
-      const answer = await whole.get(version, async function* (atLeast) {
-        const held = await columns.hold(atLeast);
-        try {
-          yield* feedJson(held.feed);
-        } finally {
-          held.release();
-        }
-      });
+      const answer = await whole.get(version, wholeFeed);
       // Never null: the whole feed has no size limit.
       return sendPrepared(request, reply, answer!, json);
     }
