@@ -7,7 +7,7 @@ import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildServer } from './app';
 import { loadSettings } from './config/settings';
-import { buildFeed, feedJson } from './markers/feed';
+import { buildFeed, feedJson, WholeFeed } from './markers/feed';
 import { migrations } from './storage/migrations';
 import { openSqlite } from './storage/sqlite';
 import { testBackends } from './test-backends';
@@ -379,5 +379,52 @@ describe('prepared answers at start', () => {
     }
     expect(app.repo.markerRows).toHaveBeenCalledWith(null);
     expect(app.repo.listLocations).toHaveBeenCalled();
+  });
+});
+
+describe('the kept feed', () => {
+  it('answers changes from its last state while an update reads the store, and waits when asked to', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pexaro-kept-'));
+    const repo = openSqlite(dir);
+    try {
+      const created = async () => {
+        const result = await repo.createLocation(JSON.stringify(buildToilet()), []);
+        return 'id' in result ? result.id : Number.NaN;
+      };
+      const first = await created();
+      const columns = new WholeFeed(repo);
+      const start = await columns.hold(await repo.dataVersion());
+      // The columns are brought up to date in place: keep the version they held.
+      const startVersion = start.feed.version;
+      start.release();
+      const second = await created();
+      const now = await repo.dataVersion();
+
+      // The next read of the store waits at a gate, as a slow one would.
+      let open = () => {};
+      const gate = new Promise<void>((resolve) => {
+        open = resolve;
+      });
+      const read = repo.markerRows.bind(repo);
+      vi.spyOn(repo, 'markerRows').mockImplementation(async function* (since, batchSize) {
+        await gate;
+        yield* read(since, batchSize);
+      });
+      const fresh = columns.hold(now);
+      const late = await columns.hold(now, 1000);
+      expect(late.feed.version).toBe(startVersion);
+      expect([...late.feed.changedSince(0).column('id')]).toEqual([first]);
+      late.release();
+      const waiting = columns.hold(now, 0);
+      open();
+      for (const held of await Promise.all([fresh, waiting])) {
+        expect(held.feed.version).toBe(now);
+        expect([...held.feed.changedSince(startVersion).column('id')]).toEqual([second]);
+        held.release();
+      }
+    } finally {
+      await repo.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -190,6 +190,8 @@ export interface HeldFeed {
 export class WholeFeed {
   private kept: FeedColumns | null = null;
   private updating: Promise<void> | null = null;
+  /** When the kept feed's version was read. */
+  private keptReadAt = 0;
   private readers = 0;
   private readersDone: Array<() => void> = [];
 
@@ -202,10 +204,15 @@ export class WholeFeed {
    * The kept feed at `version` or later, brought up to date first when it is older. Requests
    * meanwhile wait for the one update running, so the store is read once for all of them. The
    * columns are not changed while held: release them when done (reading them may take turns of
-   * the event loop).
+   * the event loop). With `lateBy`, an older kept feed read at most that many ms ago answers
+   * while an update runs.
    */
-  async hold(version: number): Promise<HeldFeed> {
+  async hold(version: number, lateBy = 0): Promise<HeldFeed> {
     while (!this.kept || this.kept.version < version) {
+      // An update is already reading the store: rather than wait for it (and perhaps the next),
+      // the kept feed answers when it was read at most `lateBy` ms ago. It is a true state of
+      // the data, and its version says which.
+      if (this.updating && this.kept && performance.now() - this.keptReadAt <= lateBy) break;
       if (!this.updating) {
         this.updating = this.update().finally(() => {
           this.updating = null;
@@ -227,16 +234,21 @@ export class WholeFeed {
   }
 
   private async update(): Promise<void> {
+    const readAt = performance.now();
     const kept = this.kept;
     if (kept) {
       const rows: MarkerRow[] = [];
       const changes = await buildFeed(this.repo, kept.version, rows);
       while (this.readers > 0) await new Promise<void>((done) => this.readersDone.push(done));
       // Applied in one turn of the loop, so no reader sees it part-way.
-      if (changes.size <= this.largestChange && kept.apply(changes, rows)) return;
+      if (changes.size <= this.largestChange && kept.apply(changes, rows)) {
+        this.keptReadAt = readAt;
+        return;
+      }
       this.kept = null;
     }
     this.kept = await buildFeed(this.repo, null);
+    this.keptReadAt = readAt;
   }
 }
 

@@ -13,6 +13,8 @@ import { HttpError } from '../plugins/errors';
 import type { Repository } from '../storage/repository';
 
 const json = 'application/json; charset=utf-8';
+/** The oldest kept feed a request for changes is answered from while an update runs. */
+const LATE_CHANGES_MS = 1000;
 /** Up to this many toilets a delta is answered in one piece. */
 const SMALL_DELTA = 2000;
 
@@ -61,7 +63,9 @@ export const markerRoutes: FastifyPluginAsyncTypebox<{ repo: Repository }> = asy
       feed = new FeedColumns(version, since);
     } else {
       // From the kept columns, brought up to this version: no read of the store per request.
-      const held = await columns.hold(version);
+      // While another request's update runs, the kept state read under a second ago answers
+      // (its version says what it holds, so the client's next changes start from there).
+      const held = await columns.hold(version, LATE_CHANGES_MS);
       try {
         feed = held.feed.changedSince(since);
       } finally {
