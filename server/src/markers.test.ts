@@ -7,8 +7,9 @@ import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildServer } from './app';
 import { loadSettings } from './config/settings';
-import { buildFeed, feedJson, WholeFeed } from './markers/feed';
+import { buildFeed, FeedColumns, feedJson, WholeFeed } from './markers/feed';
 import { migrations } from './storage/migrations';
+import type { MarkerRow } from './storage/repository';
 import { openSqlite } from './storage/sqlite';
 import { testBackends } from './test-backends';
 import { buildSurveyEntry, buildToilet, buildToiletInfo, startTestServer, type TestServer } from './testing';
@@ -212,7 +213,7 @@ describe.each(testBackends)('marker feed on $name', (backend) => {
     });
     toilets.push((await post(server, '/locations/', buildToilet({ latitude: 12.5 }))) as Toilet);
     await same();
-    // Taken off the map, then put back: the kept feed is read anew both times.
+    // Taken off the map (the kept feed is read anew), then put back (in its place among the rest).
     await server.repo.moderate({
       kind: 'toilet',
       id: third.id,
@@ -426,5 +427,40 @@ describe('the kept feed', () => {
       await repo.close();
       fs.rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('kept feed columns', () => {
+  const row = (id: number, seq: number): MarkerRow => [
+    id,
+    12 + id / 1e4,
+    80,
+    0,
+    'free',
+    'working',
+    null,
+    null,
+    null,
+    null,
+    null,
+    null,
+    null,
+    seq,
+  ];
+
+  it('puts toilets whose ids come before the last in their place, as concurrent writes bring them', () => {
+    const kept = new FeedColumns(600, null);
+    // Even ids stored first, past the columns' first size; odd ones come later, in any order.
+    for (let id = 2; id <= 600; id += 2) kept.append(row(id, id));
+    const rows = Array.from({ length: 300 }, (_, i) => row(599 - 2 * i, 601 + i));
+    const changes = new FeedColumns(900, 600);
+    for (const one of rows) changes.append(one);
+    expect(kept.apply(changes, rows)).toBe(true);
+    expect(kept.version).toBe(900);
+    expect([...kept.column('id')]).toEqual(Array.from({ length: 600 }, (_, i) => i + 1));
+    expect(kept.column('lat')[0]).toBe(12.0001);
+    expect(kept.column('lat')[599]).toBe(12.06);
+    // Changes come in write order, each toilet with its own version.
+    expect([...kept.changedSince(898).column('id')]).toEqual([3, 1]);
   });
 });

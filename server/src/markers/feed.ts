@@ -77,6 +77,14 @@ export class FeedColumns {
     this.write(this.size++, row);
   }
 
+  /** Makes room at `i`, moving every toilet from there on one place along. */
+  private insertAt(i: number): void {
+    if (this.size === this.columns.id.length) this.grow();
+    for (const name of columnNames) this.columns[name].copyWithin(i + 1, i, this.size);
+    this.seqs.copyWithin(i + 1, i, this.size);
+    this.size++;
+  }
+
   private grow(): void {
     const bigger = FeedColumns.allocate(this.size * 2);
     for (const name of columnNames) bigger[name].set(this.columns[name]);
@@ -88,8 +96,10 @@ export class FeedColumns {
 
   /**
    * Brings a whole feed up to `changes` (the feed after this one's version) in place: changed
-   * toilets are written over, new ones (ids past the last) appended. False, with this feed left
-   * part-way, when the changes take a toilet off or add one inside the id order: build it anew.
+   * toilets are written over, new ones put in their place in the id order (appended, mostly: on
+   * PostgreSQL concurrent writes take their ids and their versions in different orders, so a
+   * toilet with a lower id can come later). False, with this feed left part-way, when the changes
+   * take a toilet off: build it anew.
    */
   apply(changes: FeedColumns, rows: MarkerRow[]): boolean {
     if (this.since !== null || changes.removed.length > 0) return false;
@@ -108,7 +118,7 @@ export class FeedColumns {
         if (ids[mid]! < id) low = mid + 1;
         else high = mid;
       }
-      if (ids[low] !== id) return false;
+      if (ids[low] !== id) this.insertAt(low);
       this.write(low, row);
     }
     this.version = changes.version;
@@ -183,8 +193,8 @@ export interface HeldFeed {
 /**
  * The whole feed at the current version, kept between builds: each update reads only the toilets
  * written since the last one and writes them into the kept columns, rather than reading every
- * toilet again at every write. A change it cannot apply in place (a toilet taken off the map, or
- * put back) or a large one reads the whole feed again. The changes after a client's version are
+ * toilet again at every write. A change it cannot apply in place (a toilet taken off the map) or a
+ * large one reads the whole feed again. The changes after a client's version are
  * answered from the kept columns too, so requests arriving together share one read of the store.
  */
 export class WholeFeed {
