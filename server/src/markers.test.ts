@@ -412,13 +412,15 @@ describe('the kept feed', () => {
         yield* read(since, batchSize);
       });
       const fresh = columns.hold(now);
-      const late = await columns.hold(now, 1000);
+      // Not for a client that already holds a later version than the kept feed: that one waits.
+      const ahead = columns.hold(now, { ms: 1000, since: now });
+      const late = await columns.hold(now, { ms: 1000, since: startVersion });
       expect(late.feed.version).toBe(startVersion);
       expect([...late.feed.changedSince(0).column('id')]).toEqual([first]);
       late.release();
-      const waiting = columns.hold(now, 0);
+      const waiting = columns.hold(now);
       open();
-      for (const held of await Promise.all([fresh, waiting])) {
+      for (const held of await Promise.all([fresh, ahead, waiting])) {
         expect(held.feed.version).toBe(now);
         expect([...held.feed.changedSince(startVersion).column('id')]).toEqual([second]);
         held.release();

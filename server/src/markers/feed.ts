@@ -214,15 +214,22 @@ export class WholeFeed {
    * The kept feed at `version` or later, brought up to date first when it is older. Requests
    * meanwhile wait for the one update running, so the store is read once for all of them. The
    * columns are not changed while held: release them when done (reading them may take turns of
-   * the event loop). With `lateBy`, an older kept feed read at most that many ms ago answers
-   * while an update runs.
+   * the event loop). With `late`, an older kept feed at `late.since` or later, read at most
+   * `late.ms` ago, answers while an update runs.
    */
-  async hold(version: number, lateBy = 0): Promise<HeldFeed> {
+  async hold(version: number, late?: { ms: number; since: number }): Promise<HeldFeed> {
     while (!this.kept || this.kept.version < version) {
       // An update is already reading the store: rather than wait for it (and perhaps the next),
-      // the kept feed answers when it was read at most `lateBy` ms ago. It is a true state of
-      // the data, and its version says which.
-      if (this.updating && this.kept && performance.now() - this.keptReadAt <= lateBy) break;
+      // the kept feed answers when it was read at most `late.ms` ago. It is a true state of the
+      // data, and its version says which.
+      if (
+        late &&
+        this.updating &&
+        this.kept &&
+        this.kept.version >= late.since &&
+        performance.now() - this.keptReadAt <= late.ms
+      )
+        break;
       if (!this.updating) {
         this.updating = this.update().finally(() => {
           this.updating = null;

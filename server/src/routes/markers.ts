@@ -63,9 +63,10 @@ export const markerRoutes: FastifyPluginAsyncTypebox<{ repo: Repository }> = asy
       feed = new FeedColumns(version, since);
     } else {
       // From the kept columns, brought up to this version: no read of the store per request.
-      // While another request's update runs, the kept state read under a second ago answers
-      // (its version says what it holds, so the client's next changes start from there).
-      const held = await columns.hold(version, LATE_CHANGES_MS);
+      // While another request's update runs, the kept state read under a second ago answers,
+      // when it is not older than the client's own (its version says what it holds, so the
+      // client's next changes start from there).
+      const held = await columns.hold(version, { ms: LATE_CHANGES_MS, since });
       try {
         feed = held.feed.changedSince(since);
       } finally {
