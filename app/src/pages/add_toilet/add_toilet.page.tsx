@@ -19,10 +19,11 @@ import { AddToiletPageState, type AddToiletRouteArgs } from './add_toilet.state'
 import { FormTextField } from './widgets/form_text_field';
 import { HeadedRadioGroup } from './widgets/headed_radio_group';
 import { OperatingSection } from './widgets/operating_section';
+import { PlacementSection } from './widgets/placement_section';
 import './widgets/select_image.dialog';
 import './widgets/submit_confirmation.dialog';
 
-/** The form on which a user registers a toilet at the map's centre. */
+/** The form on which a user registers a toilet, placed where the form's own map shows its pin. */
 export const AddToiletPage = observer(function AddToiletPage() {
   const [state] = useState(() => new AddToiletPageState(nav.arguments<AddToiletRouteArgs>()));
   // Looked up once: while the screen leaves, its controller is already gone from the registry.
@@ -43,6 +44,7 @@ export const AddToiletPage = observer(function AddToiletPage() {
       )}
       <Box component="main" sx={{ flex: 1, overflowY: 'auto', px: 2, pt: 1, pb: 3 }}>
         <Box component="form" noValidate onSubmit={(event) => event.preventDefault()}>
+          <PlacementSection state={state} />
           <TextField
             select
             fullWidth

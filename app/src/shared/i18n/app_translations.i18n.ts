@@ -4,6 +4,7 @@ import { limitsTexts } from './texts/limits';
 import { linksTexts } from './texts/links';
 import { moderationTexts } from './texts/moderation';
 import { offlineTexts } from './texts/offline';
+import { placementTexts } from './texts/placement';
 import { refusalsTexts } from './texts/refusals';
 
 // Display texts by key. The English table also gives the key type, so a misspelt key fails type-checking.
@@ -175,6 +176,7 @@ const en_US = {
   ...filtersTexts.en,
   ...refusalsTexts.en,
   ...linksTexts.en,
+  ...placementTexts.en,
 } as const;
 
 export type TranslationKey = keyof typeof en_US;
@@ -348,6 +350,7 @@ const ta_IN: LocalTexts<LocalKey> = {
   ...filtersTexts.ta,
   ...refusalsTexts.ta,
   ...linksTexts.ta,
+  ...placementTexts.ta,
 };
 
 const hi_IN: LocalTexts<LocalKey> = {
@@ -514,6 +517,7 @@ const hi_IN: LocalTexts<LocalKey> = {
   ...filtersTexts.hi,
   ...refusalsTexts.hi,
   ...linksTexts.hi,
+  ...placementTexts.hi,
 };
 
 export const AppTranslations = {

@@ -7,6 +7,7 @@ import { limitsTexts } from './texts/limits';
 import { linksTexts } from './texts/links';
 import { moderationTexts } from './texts/moderation';
 import { offlineTexts } from './texts/offline';
+import { placementTexts } from './texts/placement';
 import { refusalsTexts } from './texts/refusals';
 
 function table(name: string): Readonly<Record<string, string>> {
@@ -57,6 +58,7 @@ const addedKeys = [
   ...Object.keys(filtersTexts.en),
   ...Object.keys(refusalsTexts.en),
   ...Object.keys(linksTexts.en),
+  ...Object.keys(placementTexts.en),
 ];
 const onlyLocal = ['Religious', 'Not Available'];
 
