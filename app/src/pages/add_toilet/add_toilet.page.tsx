@@ -20,6 +20,7 @@ import { FormTextField } from './widgets/form_text_field';
 import { HeadedRadioGroup } from './widgets/headed_radio_group';
 import { OperatingSection } from './widgets/operating_section';
 import { PlacementSection } from './widgets/placement_section';
+import { ZoneFields } from './widgets/zone_fields';
 import './widgets/select_image.dialog';
 import './widgets/submit_confirmation.dialog';
 
@@ -62,8 +63,7 @@ export const AddToiletPage = observer(function AddToiletPage() {
             ))}
           </TextField>
           <FormTextField state={state} field="toiletSubCategory" label={tr('sub_category')} />
-          <FormTextField state={state} field="zone" label={tr('zone')} />
-          <FormTextField state={state} field="division" label={tr('division_number')} inputMode="text" />
+          <ZoneFields state={state} />
           <FormTextField state={state} field="toiletName" label={tr('street_name_or_toilet_name')} />
           <FormTextField state={state} field="toiletNumber" label={tr('toilet_number')} />
           <HeadedRadioGroup

@@ -1,4 +1,4 @@
-import type { ToiletCategory } from '@pexaro/contract';
+import type { ToiletCategory, ZoneChoice } from '@pexaro/contract';
 import { action, makeObservable, observable, observableRef } from 'mobx';
 import { AddToiletController } from '../../controllers/add_toilet.controller';
 import {
@@ -9,6 +9,7 @@ import {
 import { nav } from '../../core/navigator';
 import { registry } from '../../core/registry';
 import { type ImageCompressor, imageCompressor, temporaryDirectory } from '../../platform/compressor';
+import { config } from '../../platform/config';
 import { crashReporter } from '../../platform/crash-reporter';
 import type { DeviceFile } from '../../platform/image_picker';
 import {
@@ -24,6 +25,7 @@ import { type TranslationKey, tr } from '../../shared/i18n/i18n';
 import { FormDraft, formDraftKey } from './add_toilet.draft';
 import { type FieldErrors, type ValidatedField, validateForm } from './add_toilet.validators';
 import { accuracyMetres, type PlacementFix } from './placement/placement';
+import { divisionAfterZoneChange } from './zone_choices';
 
 /** The form's screen, where focus goes to the first field in error. */
 function formRoot(): ParentNode | undefined {
@@ -62,6 +64,8 @@ export interface AddToiletDeps {
   picker: ImagePicker;
   compressor: ImageCompressor;
   controller: () => AddToiletController;
+  /** The deployment's zones and divisions to pick from; none: both are typed. */
+  zones?: readonly ZoneChoice[];
 }
 
 function coordinate(value: unknown): number | null {
@@ -99,6 +103,8 @@ export class AddToiletPageState {
   readonly draft: FormDraft;
   /** The device's last fix when the form opened, for the placement map. */
   readonly fix: PlacementFix | null;
+  /** The deployment's zones to pick from; empty: the zone and division are typed. */
+  readonly zones: readonly ZoneChoice[];
 
   constructor(
     args: AddToiletRouteArgs | undefined,
@@ -112,6 +118,7 @@ export class AddToiletPageState {
       toiletRatings: observable,
     });
     this.fix = fixOf(args?.fix);
+    this.zones = deps.zones ?? config().zones;
     // Keyed by the place the form opened at: moving the pin keeps the same draft.
     const draftKey =
       typeof args?.draftKey === 'string' && args.draftKey !== ''
@@ -126,6 +133,7 @@ export class AddToiletPageState {
       reset: action,
       setText: action,
       setPlace: action,
+      setZone: action,
       setCategory: action,
       setFunctionalStatus: action,
       setToiletType: action,
@@ -143,6 +151,13 @@ export class AddToiletPageState {
 
   setText(field: TextField, text: string): void {
     this.values[field] = text;
+  }
+
+  /** A zone picked from the list: a division the new zone does not have goes. */
+  setZone(zone: string): void {
+    const from = this.values.zone;
+    this.values.zone = zone;
+    this.values.division = divisionAfterZoneChange(this.zones, from, zone, this.values.division);
   }
 
   /** The pin moved on the placement map. */

@@ -1,4 +1,4 @@
-// Texts of the registration form's placement map and its zone and division lists.
+// Texts of the registration form's placement map.
 const en = {
   placement_heading: 'Where the toilet will be placed',
   placement_map_label: 'Map of the toilet’s place. Arrow keys move the pin.',
@@ -9,7 +9,6 @@ const en = {
   placement_accuracy_unknown: 'Your location’s accuracy is not known',
   placement_map_unavailable: 'The map could not load: the toilet goes at these coordinates.',
   placement_base_map_unavailable: 'Base map unavailable: the pin is on a plain map.',
-  zone_other: 'Other (not listed)',
 } as const;
 
 const ta: Record<keyof typeof en, string> = {
@@ -22,7 +21,6 @@ const ta: Record<keyof typeof en, string> = {
   placement_accuracy_unknown: 'உங்கள் இருப்பிடத்தின் துல்லியம் தெரியவில்லை',
   placement_map_unavailable: 'வரைபடம் ஏற்றப்படவில்லை: கழிப்பறை இந்த ஆயத்தொலைவுகளில் வைக்கப்படும்.',
   placement_base_map_unavailable: 'அடிப்படை வரைபடம் கிடைக்கவில்லை: குறி வெற்று வரைபடத்தில் உள்ளது.',
-  zone_other: 'மற்றவை (பட்டியலில் இல்லை)',
 };
 
 const hi: Record<keyof typeof en, string> = {
@@ -35,7 +33,6 @@ const hi: Record<keyof typeof en, string> = {
   placement_accuracy_unknown: 'आपकी जगह की सटीकता ज्ञात नहीं है',
   placement_map_unavailable: 'नक्शा लोड नहीं हो सका: शौचालय इन निर्देशांकों पर रखा जाएगा।',
   placement_base_map_unavailable: 'आधार नक्शा उपलब्ध नहीं: पिन सादे नक्शे पर है।',
-  zone_other: 'अन्य (सूची में नहीं)',
 };
 
 export const placementTexts = { en, ta, hi };
