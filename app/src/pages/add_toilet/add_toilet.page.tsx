@@ -45,7 +45,6 @@ export const AddToiletPage = observer(function AddToiletPage() {
       )}
       <Box component="main" sx={{ flex: 1, overflowY: 'auto', px: 2, pt: 1, pb: 3 }}>
         <Box component="form" noValidate onSubmit={(event) => event.preventDefault()}>
-          <PlacementSection state={state} />
           <TextField
             select
             fullWidth
@@ -62,6 +61,7 @@ export const AddToiletPage = observer(function AddToiletPage() {
               </MenuItem>
             ))}
           </TextField>
+          <PlacementSection state={state} />
           <FormTextField state={state} field="toiletSubCategory" label={tr('sub_category')} />
           <ZoneFields state={state} />
           <FormTextField state={state} field="toiletName" label={tr('street_name_or_toilet_name')} />
