@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formatTimeOfDay } from '../app/src/pages/add_toilet/time_of_day';
 import { openPhone, type Phone, type RunningApp, startApp } from './support/harness';
+import { t } from './support/screens';
 
 type Json = Record<string, unknown>;
 
@@ -324,6 +325,31 @@ describe('placing the toilet and picking its zone', () => {
     expect(stored.latitude).toBeCloseTo(dragged.latitude, 6);
     expect(stored.longitude).toBeCloseTo(dragged.longitude, 6);
     expect(stored.info).toMatchObject({ zone: 'Zone 9 Teynampet', division: '111' });
+    await own.close();
+  });
+
+  it('in Hindi, names the pin, the fix and the zone picker in Hindi, and an arrow key on the focused map moves the pin', async () => {
+    const own = await openPhone(listed.url, {
+      geolocation: { ...HERE, accuracy: 8 },
+      storage: { 'pexaro.currentLang': 'hi' },
+    });
+    const { page } = own;
+    await expect.poll(() => page.locator('[data-camera]').getAttribute('data-camera')).toMatch(/^13\.0827/);
+    await page.getByRole('button', { name: t('hi', 'add_new_toilet') }).click();
+    const pin = page.getByRole('button', { name: t('hi', 'placement_pin_label') });
+    await expect.poll(() => pin.isVisible()).toBe(true);
+    await expect
+      .poll(() => page.getByText(t('hi', 'placement_accuracy', { metres: 8 })).isVisible())
+      .toBe(true);
+    const coordinates = page.getByRole('status').filter({ hasText: /\d+\.\d{6}, \d+\.\d{6}/ });
+    const before = await coordinates.textContent();
+    // The map itself, focused: an arrow moves the pin, not the view away from it.
+    const map = page.getByRole('region', { name: t('hi', 'placement_map_label') });
+    await map.focus();
+    await map.press('ArrowLeft');
+    await expect.poll(() => coordinates.textContent()).not.toBe(before);
+    await page.getByRole('combobox', { name: t('hi', 'zone') }).click();
+    await expect.poll(() => page.getByRole('option', { name: 'Zone 9 Teynampet' }).isVisible()).toBe(true);
     await own.close();
   });
 
