@@ -345,14 +345,14 @@ describe('placement', () => {
   it.each([
     ['a moved pin comes back where it was moved', { latitude: 13.09, longitude: 80.28 }, [13.09, 80.28]],
     ['a draft without a place keeps the opened one', { latitude: null, longitude: null }, [13.08, 80.27]],
-  ])('restoring a draft: %s', (_case, place, [latitude, longitude]) => {
+  ])('restoring a draft: %s; discarding it', (_case, place, [latitude, longitude]) => {
     const state = newState();
     const draft = { ...state.draft.snapshot().values, ...place, zone: 'Zone 9' };
     state.restore(draft, []);
     expect(state.values).toMatchObject({ latitude, longitude, zone: 'Zone 9' });
-    // Emptying the form keeps the pin where it stands.
+    // Dropping the draft empties the form and puts the pin back where the form was opened.
     state.reset();
-    expect(state.values).toMatchObject({ latitude, longitude, zone: '' });
+    expect(state.values).toMatchObject({ latitude: 13.08, longitude: 80.27, zone: '' });
   });
 
   it('opens the draft named by the route, as a queued toilet reopened after its pin moved', () => {

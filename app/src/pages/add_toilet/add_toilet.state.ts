@@ -105,6 +105,8 @@ export class AddToiletPageState {
   readonly fix: PlacementFix | null;
   /** The deployment's zones to pick from; empty: the zone and division are typed. */
   readonly zones: readonly ZoneChoice[];
+  /** Where the form was opened (the draft's name comes from it), wherever the pin is moved. */
+  private readonly openedAt: { latitude: number | null; longitude: number | null };
 
   constructor(
     args: AddToiletRouteArgs | undefined,
@@ -114,7 +116,8 @@ export class AddToiletPageState {
       controller: () => registry.find(AddToiletController),
     },
   ) {
-    this.values = observable(emptyFormValues(coordinate(args?.latitude), coordinate(args?.longitude)), {
+    this.openedAt = { latitude: coordinate(args?.latitude), longitude: coordinate(args?.longitude) };
+    this.values = observable(emptyFormValues(this.openedAt.latitude, this.openedAt.longitude), {
       toiletRatings: observable,
     });
     this.fix = fixOf(args?.fix);
@@ -206,9 +209,9 @@ export class AddToiletPageState {
     this.photos.replace(photos.slice());
   }
 
-  /** An empty form for the same place. */
+  /** An empty form, its pin back where the form was opened. */
   reset(): void {
-    this.restore(emptyFormValues(this.values.latitude, this.values.longitude), []);
+    this.restore(emptyFormValues(this.openedAt.latitude, this.openedAt.longitude), []);
     this.shownErrors = {};
   }
 
