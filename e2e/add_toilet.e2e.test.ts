@@ -288,6 +288,10 @@ describe('placing the toilet and picking its zone', () => {
     expect(box.width).toBeGreaterThanOrEqual(44);
     expect(box.height).toBeGreaterThanOrEqual(44);
     await expect.poll(() => page.getByText('Your location is known to ± 25 m').isVisible()).toBe(true);
+    // This machine reaches no tile server: the pin stands on the plain map, and says so.
+    await expect
+      .poll(() => page.getByText('Base map unavailable: the pin is on a plain map.').isVisible())
+      .toBe(true);
     const start = await shownPlace(page);
     expect(start.latitude).toBeCloseTo(HERE.latitude, 4);
     expect(start.longitude).toBeCloseTo(HERE.longitude, 4);
