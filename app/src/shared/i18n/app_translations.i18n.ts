@@ -3,14 +3,17 @@ import { dashboardTexts } from './texts/dashboard';
 import { limitsTexts } from './texts/limits';
 import { linksTexts } from './texts/links';
 import { moderationTexts } from './texts/moderation';
+import { moderationRowsTexts } from './texts/moderation_rows';
 import { offlineTexts } from './texts/offline';
 import { placementTexts } from './texts/placement';
 import { refusalsTexts } from './texts/refusals';
 
 // Display texts by key. The English table also gives the key type, so a misspelt key fails type-checking.
 
+import { coordinatorTexts } from './texts/coordinator';
 import type { LocalTexts } from './texts/feature_texts';
 import { filtersTexts } from './texts/filters';
+import { surveyTexts } from './texts/survey';
 
 const en_US = {
   add_new_toilet: 'Add New Toilet',
@@ -173,9 +176,12 @@ const en_US = {
   ...dashboardTexts.en,
   ...limitsTexts.en,
   ...moderationTexts.en,
+  ...moderationRowsTexts.en,
   ...filtersTexts.en,
   ...refusalsTexts.en,
   ...linksTexts.en,
+  ...coordinatorTexts.en,
+  ...surveyTexts.en,
   ...placementTexts.en,
 } as const;
 
@@ -347,9 +353,12 @@ const ta_IN: LocalTexts<LocalKey> = {
   ...dashboardTexts.ta,
   ...limitsTexts.ta,
   ...moderationTexts.ta,
+  ...moderationRowsTexts.ta,
   ...filtersTexts.ta,
   ...refusalsTexts.ta,
   ...linksTexts.ta,
+  ...coordinatorTexts.ta,
+  ...surveyTexts.ta,
   ...placementTexts.ta,
 };
 
@@ -514,9 +523,12 @@ const hi_IN: LocalTexts<LocalKey> = {
   ...dashboardTexts.hi,
   ...limitsTexts.hi,
   ...moderationTexts.hi,
+  ...moderationRowsTexts.hi,
   ...filtersTexts.hi,
   ...refusalsTexts.hi,
   ...linksTexts.hi,
+  ...coordinatorTexts.hi,
+  ...surveyTexts.hi,
   ...placementTexts.hi,
 };
 
