@@ -175,6 +175,8 @@ describe('the map on a phone with its position granted', () => {
     const phone = await openPhone(app.url, { geolocation: HERE });
     const { page } = phone;
     await expect.poll(() => restingCamera(page), SLOW).toBe(AT_HERE);
+    // At rest on the location dot, no add pin stands over it: the form's own map shows the pin.
+    expect(await page.locator('[data-route="/home"] [data-testid="LocationOnIcon"]').count()).toBe(0);
     // The coordinates go out with the record.
     const record = (await addToiletOutOfOrder(page)) as { latitude: number; longitude: number };
     expect(record.latitude).toBeCloseTo(HERE.latitude, 5);

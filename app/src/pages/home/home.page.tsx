@@ -1,5 +1,4 @@
 import GpsFixedIcon from '@mui/icons-material/GpsFixed';
-import LocationOnIcon from '@mui/icons-material/LocationOn';
 import TranslateIcon from '@mui/icons-material/Translate';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -12,7 +11,6 @@ import { registry } from '../../core/registry';
 import { config } from '../../platform/config';
 import { visuallyHidden } from '../../shared/a11y';
 import { tr } from '../../shared/i18n/i18n';
-import { kPrimary } from '../../shared/theme';
 import { FiltersBar } from './filters/filters_bar';
 import { HomeFilters } from './filters/home_filters';
 import './home_overlays';
@@ -92,20 +90,6 @@ export const HomePage = observer(function HomePage() {
       >
         <TranslateIcon />
       </IconButton>
-      <LocationOnIcon
-        aria-hidden
-        sx={{
-          display: state.centreOnUser ? 'none' : undefined,
-          position: 'absolute',
-          top: 'calc(50% - 30px)',
-          right: 'calc(50% - 15px)',
-          fontSize: 30,
-          width: 30,
-          height: 30,
-          color: kPrimary,
-          pointerEvents: 'none',
-        }}
-      />
       <IconButton
         aria-label={tr('my_location')}
         onClick={() => void state.getCurrentLocation()}

@@ -1,4 +1,4 @@
-import { action, computed, makeObservable, observable, observableRef, reaction, runInAction } from 'mobx';
+import { action, computed, makeObservable, observable, observableRef, reaction } from 'mobx';
 import type { HomeController } from '../../controllers/home.controller';
 import { ToiletDetailsController } from '../../controllers/toilet_details.controller';
 import { nav as defaultNav, type Navigator } from '../../core/navigator';
@@ -6,12 +6,17 @@ import { registry } from '../../core/registry';
 import { toasts as defaultToasts, type ToastQueue } from '../../core/toasts';
 import { config } from '../../platform/config';
 import { type CrashReporter, crashReporter as defaultCrashReporter } from '../../platform/crash-reporter';
-import { LocationError, type LocationService, locationService } from '../../platform/location';
+import {
+  type DevicePosition,
+  LocationError,
+  type LocationService,
+  locationService,
+} from '../../platform/location';
 import { toastColors, toastTypesEnum } from '../../shared/enums';
 import type { LatLng, MapView } from '../../shared/geo';
 import { tr } from '../../shared/i18n/i18n';
 import { type CameraPosition, FOCUS_ZOOM, hasPosition, mapPosition, START_CAMERA } from './camera';
-import { centredOn, nearbyZoom, type ViewSize } from './first_view';
+import { nearbyZoom, type ViewSize } from './first_view';
 import type { MapHandle } from './map/map_handle';
 import { showLangChangeAlert } from './overlay_ids';
 import { FormBrowser, formBrowserOptions } from './widgets/form_browser';
@@ -49,11 +54,6 @@ export class HomePageState {
   /** The view after the last camera movement, for the toilet buttons. */
   view: MapView | null = null;
   baseMapUnavailable = false;
-  /**
-   * The map's centre is on the device's position: the add pin is hidden there, or it would cover
-   * the location dot; an add then places the toilet at the dot.
-   */
-  centreOnUser = false;
   /** False until the map has drawn pins, or the toilets of a settled list (none): the area shows it is loading. */
   mapDrawn = false;
   /** The map has drawn at least once, perhaps while the list still loaded. */
@@ -85,7 +85,6 @@ export class HomePageState {
       searchText: observable,
       view: observableRef,
       baseMapUnavailable: observable,
-      centreOnUser: observable,
       onCameraMove: action,
       mapDrawn: observable,
       drawnOnce: observable,
@@ -144,14 +143,6 @@ export class HomePageState {
 
   onCameraMove(camera: CameraPosition): void {
     this.cameraPosition = camera;
-    this.checkCentreOnUser();
-  }
-
-  private checkCentreOnUser(): void {
-    const position = this.controller.currentLocation;
-    const onUser = hasPosition(position) && centredOn(this.cameraPosition, position);
-    // Every frame of a movement lands here; only a change touches what the screen observes.
-    if (onUser !== this.centreOnUser) this.centreOnUser = onUser;
   }
 
   onViewChange(view: MapView): void {
@@ -194,7 +185,7 @@ export class HomePageState {
       void this.crashReporter.recordError(error, stackOf(error));
       return;
     }
-    let position: LatLng;
+    let position: DevicePosition;
     try {
       position = await this.location.getCurrentPosition();
     } catch (error) {
@@ -210,8 +201,10 @@ export class HomePageState {
           (error: unknown) => this.reportLocationError(error),
         );
       }
-      this.controller.setCurrentLocation({ latitude: position.latitude, longitude: position.longitude });
-      runInAction(() => this.checkCentreOnUser());
+      this.controller.setCurrentLocation(
+        { latitude: position.latitude, longitude: position.longitude },
+        position.accuracy ?? null,
+      );
     } catch (error) {
       await this.reportLocationError(error);
     }
@@ -225,10 +218,20 @@ export class HomePageState {
     await handle.animateCamera({ ...position, zoom });
   }
 
-  /** Opens the add-toilet form for the map centre, under the centre pin. */
+  /**
+   * Opens the add-toilet form for the map centre, with the device's last fix and its accuracy. The
+   * form's own map shows the pin and lets it be moved, so this map has no pin of its own: nothing
+   * covers the location dot or the toilets under the centre.
+   */
   onAddToiletBtnTap(): void {
     const { latitude, longitude } = this.cameraPosition;
-    this.nav.toNamed('/add-toilet', { latitude, longitude });
+    const position = this.controller.currentLocation;
+    if (!hasPosition(position)) {
+      this.nav.toNamed('/add-toilet', { latitude, longitude });
+      return;
+    }
+    const fix = { ...position, accuracy: this.controller.locationAccuracy };
+    this.nav.toNamed('/add-toilet', { latitude, longitude, fix });
   }
 
   async openFormLink(): Promise<void> {

@@ -5,6 +5,7 @@ import { linksTexts } from './texts/links';
 import { moderationTexts } from './texts/moderation';
 import { moderationRowsTexts } from './texts/moderation_rows';
 import { offlineTexts } from './texts/offline';
+import { placementTexts } from './texts/placement';
 import { refusalsTexts } from './texts/refusals';
 
 // Display texts by key. The English table also gives the key type, so a misspelt key fails type-checking.
@@ -181,6 +182,7 @@ const en_US = {
   ...linksTexts.en,
   ...coordinatorTexts.en,
   ...surveyTexts.en,
+  ...placementTexts.en,
 } as const;
 
 export type TranslationKey = keyof typeof en_US;
@@ -357,6 +359,7 @@ const ta_IN: LocalTexts<LocalKey> = {
   ...linksTexts.ta,
   ...coordinatorTexts.ta,
   ...surveyTexts.ta,
+  ...placementTexts.ta,
 };
 
 const hi_IN: LocalTexts<LocalKey> = {
@@ -526,6 +529,7 @@ const hi_IN: LocalTexts<LocalKey> = {
   ...linksTexts.hi,
   ...coordinatorTexts.hi,
   ...surveyTexts.hi,
+  ...placementTexts.hi,
 };
 
 export const AppTranslations = {

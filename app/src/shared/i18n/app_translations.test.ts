@@ -9,6 +9,7 @@ import { linksTexts } from './texts/links';
 import { moderationTexts } from './texts/moderation';
 import { moderationRowsTexts } from './texts/moderation_rows';
 import { offlineTexts } from './texts/offline';
+import { placementTexts } from './texts/placement';
 import { refusalsTexts } from './texts/refusals';
 import { surveyTexts } from './texts/survey';
 
@@ -63,6 +64,7 @@ const addedKeys = [
   ...Object.keys(linksTexts.en),
   ...Object.keys(coordinatorTexts.en),
   ...Object.keys(surveyTexts.en),
+  ...Object.keys(placementTexts.en),
 ];
 const onlyLocal = ['Religious', 'Not Available'];
 

@@ -16,7 +16,7 @@ const note = {
   alignSelf: 'flex-start',
 } as const;
 
-/** Until the first pins are drawn: a loading state in the middle of the map area, under the centre pin. */
+/** Until the first pins are drawn: a loading state in the middle of the map area. */
 export const MapLoading = observer(function MapLoading({ state }: { state: HomePageState }) {
   if (!state.mapLoading) return null;
   return (
