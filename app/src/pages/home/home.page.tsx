@@ -13,6 +13,8 @@ import { config } from '../../platform/config';
 import { visuallyHidden } from '../../shared/a11y';
 import { tr } from '../../shared/i18n/i18n';
 import { kPrimary } from '../../shared/theme';
+import { MapKey } from './card/map_key.widget';
+import { ToiletCard } from './card/toilet_card.widget';
 import { FiltersBar } from './filters/filters_bar';
 import { HomeFilters } from './filters/home_filters';
 import './home_overlays';
@@ -70,7 +72,7 @@ export const HomePage = observer(function HomePage() {
         nearest={() =>
           filters.nearestSource(
             () => state.cameraPosition,
-            (id) => state.onToiletTap(String(id)),
+            (id) => state.openDetails(id),
           )
         }
         below={<OutboxBadge />}
@@ -148,6 +150,8 @@ export const HomePage = observer(function HomePage() {
           </Button>
         </Box>
       </Box>
+      <MapKey filters={filters} />
+      <ToiletCard state={state} controller={controller} minute={() => filters.clock.minute} />
     </Box>
   );
 });

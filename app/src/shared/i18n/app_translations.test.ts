@@ -7,6 +7,7 @@ import { limitsTexts } from './texts/limits';
 import { linksTexts } from './texts/links';
 import { moderationTexts } from './texts/moderation';
 import { offlineTexts } from './texts/offline';
+import { pinCardTexts } from './texts/pin_card';
 import { refusalsTexts } from './texts/refusals';
 
 function table(name: string): Readonly<Record<string, string>> {
@@ -55,6 +56,7 @@ const addedKeys = [
   ...Object.keys(limitsTexts.en),
   ...Object.keys(moderationTexts.en),
   ...Object.keys(filtersTexts.en),
+  ...Object.keys(pinCardTexts.en),
   ...Object.keys(refusalsTexts.en),
   ...Object.keys(linksTexts.en),
 ];

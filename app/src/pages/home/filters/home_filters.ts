@@ -1,4 +1,4 @@
-import { action, makeObservable, observableRef } from 'mobx';
+import { action, makeObservable, observable, observableRef } from 'mobx';
 import type { HomeController } from '../../../controllers/home.controller';
 import { ToiletNames } from '../../../controllers/toilet_names';
 import { FilteredMarkerIndex } from '../../../data/markers/filtered_index';
@@ -6,6 +6,7 @@ import type { MarkerPredicate } from '../../../data/markers/marker_columns';
 import type { MarkerStore } from '../../../data/markers/marker_store';
 import { hasPosition } from '../camera';
 import type { DrawnMarkers } from '../map/marker_drawing';
+import type { PinColouring } from '../map/pin_look';
 import { type FiltersStore, mapFilters } from './filters.store';
 import { connectMarkerFilter } from './marker_filter.adapter';
 import { MinuteClock } from './minute_clock';
@@ -23,6 +24,11 @@ export class HomeFilters {
   markerFilter: MarkerPredicate<MarkerStore> | null = null;
   /** Which drawn markers look dimmed (null: none). */
   markerDimmed: MarkerPredicate<MarkerStore> | null = null;
+  /**
+   * What the pins' colour tells: usable now (the citizen's question) by default; volunteers switch
+   * it to surveyed or not from the map key, where the meaning of the colours is written.
+   */
+  pinColouring: PinColouring = 'use';
   /** The map's markers with this screen's filter and dimmed test, as the drawing reads them. */
   readonly drawn: DrawnMarkers;
   readonly names = new ToiletNames();
@@ -37,6 +43,8 @@ export class HomeFilters {
     makeObservable(this, {
       markerFilter: observableRef,
       markerDimmed: observableRef,
+      pinColouring: observable,
+      setPinColouring: action,
       setMarkerFilter: action,
       setMarkerDimmed: action,
     });
@@ -55,11 +63,18 @@ export class HomeFilters {
       get markerIndex() {
         return spatial.index;
       },
+      get pinColouring() {
+        return screen.pinColouring;
+      },
     };
   }
 
   setMarkerFilter(filter: MarkerPredicate<MarkerStore> | null): void {
     this.markerFilter = filter;
+  }
+
+  setPinColouring(colouring: PinColouring): void {
+    this.pinColouring = colouring;
   }
 
   setMarkerDimmed(dimmed: MarkerPredicate<MarkerStore> | null): void {

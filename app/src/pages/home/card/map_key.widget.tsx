@@ -1,0 +1,133 @@
+import { observer } from 'mobx-react-lite';
+import type { CSSProperties } from 'react';
+import { type TranslationKey, tr } from '../../../shared/i18n/i18n';
+import { kMinTarget } from '../../../shared/theme';
+import type { HomeFilters } from '../filters/home_filters';
+import { PIN_COLOURS } from '../map/pin_image';
+import type { PinColour } from '../map/pin_look';
+
+// Plain elements and styles: the map key is on the first screen, which should not wait for the UI kit.
+
+const bar: CSSProperties = {
+  position: 'absolute',
+  left: 8,
+  // Clear of "My location" at the right.
+  right: 56,
+  bottom: 120,
+  height: kMinTarget,
+  display: 'flex',
+  alignItems: 'center',
+  borderRadius: kMinTarget / 2,
+  background: 'rgba(255,255,255,0.94)',
+  boxShadow: '0 1px 4px rgba(0,0,0,0.3)',
+  color: '#222',
+  font: '12px/1.2 Roboto, system-ui, sans-serif',
+};
+
+const items: CSSProperties = {
+  flex: 1,
+  minWidth: 0,
+  display: 'flex',
+  alignItems: 'center',
+  gap: 8,
+  margin: 0,
+  padding: '0 4px 0 12px',
+  listStyle: 'none',
+  whiteSpace: 'nowrap',
+  // A long language scrolls the one line sideways rather than taking a second.
+  overflowX: 'auto',
+  scrollbarWidth: 'none',
+};
+
+const swatchBase: CSSProperties = {
+  display: 'inline-flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  width: 16,
+  height: 16,
+  marginInlineEnd: 3,
+  borderRadius: '50%',
+  verticalAlign: 'middle',
+  fontSize: 11,
+  fontWeight: 700,
+  lineHeight: 1,
+  boxSizing: 'border-box',
+};
+
+function colourSwatch(colour: PinColour): CSSProperties {
+  const paint = PIN_COLOURS[colour];
+  return { ...swatchBase, background: paint.body, border: `1px solid ${paint.edge}` };
+}
+
+const signSwatch: CSSProperties = {
+  ...swatchBase,
+  background: '#fff',
+  border: '1px solid #555',
+  color: '#111',
+};
+
+const roundButton: CSSProperties = {
+  flex: 'none',
+  width: kMinTarget,
+  height: kMinTarget,
+  padding: 0,
+  border: 0,
+  borderRadius: '50%',
+  background: 'transparent',
+  color: '#222',
+  cursor: 'pointer',
+  display: 'inline-flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+};
+
+function Entry({ swatch, sign, text }: { swatch: CSSProperties; sign?: string; text: TranslationKey }) {
+  return (
+    <li style={{ display: 'inline-flex', alignItems: 'center' }}>
+      <span aria-hidden style={swatch}>
+        {sign}
+      </span>
+      {tr(text)}
+    </li>
+  );
+}
+
+/**
+ * One line over the map saying what a pin's colour and sign mean, and the switch between the two
+ * colourings: usable now (the default, for someone looking for a toilet) or surveyed (for the
+ * volunteers choosing where to survey next). The switch is here because the line it changes is here.
+ */
+export const MapKey = observer(function MapKey({ filters }: { filters: HomeFilters }) {
+  const bySurvey = filters.pinColouring === 'survey';
+  return (
+    <section aria-label={tr('map_key')} style={bar}>
+      {/* Focusable, so a keyboard can scroll the line where a language's words overflow it. */}
+      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region must be reachable by keyboard */}
+      <ul style={items} tabIndex={0} aria-label={tr('map_key')}>
+        {bySurvey ? (
+          <>
+            <Entry swatch={colourSwatch('surveyed')} text="key_surveyed" />
+            <Entry swatch={colourSwatch('unsurveyed')} text="key_not_surveyed" />
+          </>
+        ) : (
+          <Entry swatch={colourSwatch('usable')} text="key_usable" />
+        )}
+        <Entry swatch={signSwatch} sign="₹" text="key_paid" />
+        <Entry swatch={signSwatch} sign="–" text="key_closed" />
+        <Entry swatch={signSwatch} sign="×" text="key_broken" />
+      </ul>
+      <button
+        type="button"
+        aria-label={tr('key_colour_by_survey')}
+        aria-pressed={bySurvey}
+        onClick={() => filters.setPinColouring(bySurvey ? 'use' : 'survey')}
+        style={{ ...roundButton, background: bySurvey ? '#e3f2fd' : 'transparent' }}
+      >
+        <span aria-hidden style={{ display: 'inline-flex', gap: 2 }}>
+          <span style={colourSwatch('surveyed')} />
+          <span style={colourSwatch('unsurveyed')} />
+        </span>
+      </button>
+    </section>
+  );
+});
