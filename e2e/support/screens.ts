@@ -157,6 +157,20 @@ export function toiletButton({ page, lang, world }: ScreenStep): Locator {
   });
 }
 
+/** The small card a tapped pin (or its button) opens over the map. */
+export function pinCard(page: Page): Locator {
+  return page.getByRole('dialog').filter({ has: page.getByRole('heading', { level: 2 }) });
+}
+
+/** Activates the toilet's button from the keyboard, as a pin tap does, and waits for its card. */
+export async function openPinCard(step: ScreenStep): Promise<Locator> {
+  await toiletButton(step).focus();
+  await step.page.keyboard.press('Enter');
+  const card = pinCard(step.page);
+  await shown(card);
+  return card;
+}
+
 /** Lets an entering transition finish, so colours and boxes are measured as they stay. */
 const settle = (page: Page) => page.waitForTimeout(400);
 
@@ -209,12 +223,19 @@ export const SCREENS: readonly Screen[] = [
     },
   },
   {
-    name: 'details',
+    name: 'pin card',
     from: 'map',
     async open(step) {
+      await openPinCard(step);
+      await settle(step.page);
+    },
+  },
+  {
+    name: 'details',
+    from: 'pin card',
+    async open(step) {
       const { page, lang } = step;
-      await toiletButton(step).focus();
-      await page.keyboard.press('Enter');
+      await button(pinCard(page), t(lang, 'card_details')).tap();
       await shown(heading(page, t(lang, 'toilet_details')));
       await shown(page.getByRole('list', { name: t(lang, 'Toilet Reviews') }));
       await shown(

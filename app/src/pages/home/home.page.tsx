@@ -52,6 +52,7 @@ export const HomePage = observer(function HomePage() {
   }, [filters]);
 
   const formConfigured = config().constructionFormUrl.trim() !== '';
+  const cardOpen = state.card !== null;
 
   return (
     <Box component="main" sx={{ position: 'relative', flex: 1, overflow: 'hidden' }}>
@@ -108,49 +109,59 @@ export const HomePage = observer(function HomePage() {
           pointerEvents: 'none',
         }}
       />
-      <IconButton
-        aria-label={tr('my_location')}
-        onClick={() => void state.getCurrentLocation()}
-        sx={{
-          position: 'absolute',
-          right: 5,
-          bottom: 123.2,
-          width: 44,
-          height: 44,
-          borderRadius: '4px',
-          bgcolor: 'rgba(255,255,255,0.9)',
-          color: '#555',
-          boxShadow: '0 1px 4px rgba(0,0,0,0.3)',
-          '&:hover': { bgcolor: '#fff' },
-        }}
-      >
-        <GpsFixedIcon />
-      </IconButton>
       <MapNotes state={state} controller={controller} />
-      <Box sx={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}>
-        <Box sx={{ p: 1 }}>
-          <Button variant="contained" fullWidth sx={bottomButton} onClick={() => state.onAddToiletBtnTap()}>
-            {tr('add_new_toilet')}
-          </Button>
-        </Box>
-        <Box sx={{ p: 1, pt: 0 }}>
-          <Button
-            variant="contained"
-            fullWidth
-            sx={{ ...bottomButton, flexDirection: 'column' }}
-            aria-description={formConfigured ? undefined : tr('form_unavailable')}
-            onClick={() => void state.openFormLink()}
+      {/* The card of a tapped pin takes the bottom of the screen: what it would cover waits until it closes. */}
+      {!cardOpen && (
+        <>
+          <IconButton
+            aria-label={tr('my_location')}
+            onClick={() => void state.getCurrentLocation()}
+            sx={{
+              position: 'absolute',
+              right: 5,
+              bottom: 123.2,
+              width: 44,
+              height: 44,
+              borderRadius: '4px',
+              bgcolor: 'rgba(255,255,255,0.9)',
+              color: '#555',
+              boxShadow: '0 1px 4px rgba(0,0,0,0.3)',
+              '&:hover': { bgcolor: '#fff' },
+            }}
           >
-            {tr('application_for_toilet_construction')}
-            {!formConfigured && (
-              <Box component="span" sx={{ fontSize: 10 }}>
-                {tr('form_unavailable')}
-              </Box>
-            )}
-          </Button>
-        </Box>
-      </Box>
-      <MapKey filters={filters} />
+            <GpsFixedIcon />
+          </IconButton>
+          <Box sx={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}>
+            <Box sx={{ p: 1 }}>
+              <Button
+                variant="contained"
+                fullWidth
+                sx={bottomButton}
+                onClick={() => state.onAddToiletBtnTap()}
+              >
+                {tr('add_new_toilet')}
+              </Button>
+            </Box>
+            <Box sx={{ p: 1, pt: 0 }}>
+              <Button
+                variant="contained"
+                fullWidth
+                sx={{ ...bottomButton, flexDirection: 'column' }}
+                aria-description={formConfigured ? undefined : tr('form_unavailable')}
+                onClick={() => void state.openFormLink()}
+              >
+                {tr('application_for_toilet_construction')}
+                {!formConfigured && (
+                  <Box component="span" sx={{ fontSize: 10 }}>
+                    {tr('form_unavailable')}
+                  </Box>
+                )}
+              </Button>
+            </Box>
+          </Box>
+          <MapKey filters={filters} />
+        </>
+      )}
       <ToiletCard state={state} controller={controller} minute={() => filters.clock.minute} />
     </Box>
   );

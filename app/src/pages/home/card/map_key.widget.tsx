@@ -27,6 +27,7 @@ const bar: CSSProperties = {
 const items: CSSProperties = {
   flex: 1,
   minWidth: 0,
+  height: kMinTarget,
   display: 'flex',
   alignItems: 'center',
   gap: 8,
