@@ -9,6 +9,7 @@ import {
   type RunningApp,
   startApp,
 } from './support/harness';
+import { detailsFromCard } from './support/pin_card';
 
 const SLOW = { timeout: 30_000 };
 
@@ -157,6 +158,7 @@ describe('screens loaded on demand, on a slow link', () => {
 
     await pin.focus();
     await page.keyboard.press('Enter');
+    await detailsFromCard(page);
     await expect
       .poll(() => page.getByRole('heading', { name: 'Toilet Details' }).isVisible(), SLOW)
       .toBe(true);

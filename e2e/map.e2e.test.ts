@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FORM_TITLE, type StandIns, startStandIns } from './fixtures/stand_ins';
 import { openPhone, type Phone, type RunningApp, startApp } from './support/harness';
+import { detailsFromCard } from './support/pin_card';
 
 const PLACES_KEY = 'AIzaSyE2E-places-stand-in-key-000000000';
 /** The faked device position, 2.6 km south-west of the map's start. */
@@ -290,6 +291,7 @@ describe('the map without its base map, position or form', () => {
     await expect.poll(() => toiletButton(page, id, false).count(), SLOW).toBe(1);
     await toiletButton(page, id, false).focus();
     await page.keyboard.press('Enter');
+    await detailsFromCard(page);
     await expect.poll(() => page.evaluate(() => location.pathname), SLOW).toBe('/toilet-details');
     await phone.close();
   });

@@ -2,6 +2,7 @@ import { buildToilet, buildToiletInfo } from '@pexaro/server/testing';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openPhone, type Phone, type RunningApp, startApp } from './support/harness';
+import { detailsFromCard } from './support/pin_card';
 
 type Json = Record<string, unknown>;
 type Entry = { toilet_info: Json; toilet_accessories: Json; toilet_infra: Json };
@@ -82,6 +83,8 @@ async function openDetails(page: Page, name: string): Promise<void> {
   await expect.poll(() => pin.count()).toBe(1);
   await pin.focus();
   await page.keyboard.press('Enter');
+  // Its card first, then the whole details through it.
+  await detailsFromCard(page);
   await expect.poll(() => page.getByRole('heading', { name: 'Toilet Details' }).isVisible()).toBe(true);
 }
 

@@ -4,6 +4,7 @@ import { AppTranslations } from '../../app/src/shared/i18n/app_translations.i18n
 import { lookup, parseLocale } from '../../app/src/shared/i18n/lookup';
 import { type StandIns, startStandIns } from '../fixtures/stand_ins';
 import { newPhoneContext, type RunningApp, startApp } from './harness';
+import { pinCard } from './pin_card';
 
 /**
  * Every screen and dialog of the app, each with the steps that open it from a fresh load of the
@@ -155,11 +156,6 @@ export function toiletButton({ page, lang, world }: ScreenStep): Locator {
   return page.getByRole('button', {
     name: nameStart(t(lang, 'toilet_button_not_surveyed', { id: world.detailed })),
   });
-}
-
-/** The small card a tapped pin (or its button) opens over the map. */
-export function pinCard(page: Page): Locator {
-  return page.getByRole('dialog').filter({ has: page.getByRole('heading', { level: 2 }) });
 }
 
 /** Activates the toilet's button from the keyboard, as a pin tap does, and waits for its card. */
