@@ -1,5 +1,6 @@
 import { observer } from 'mobx-react-lite';
-import type { CSSProperties } from 'react';
+import { type CSSProperties, useEffect, useRef, useState } from 'react';
+import { settingsStore } from '../../../platform/settings';
 import { type TranslationKey, tr } from '../../../shared/i18n/i18n';
 import { kMinTarget } from '../../../shared/theme';
 import type { HomeFilters } from '../filters/home_filters';
@@ -93,13 +94,53 @@ function Entry({ swatch, sign, text }: { swatch: CSSProperties; sign?: string; t
   );
 }
 
+/** The settings key remembering that the map key was folded away to its "?" button. */
+export const MAP_KEY_HIDDEN_KEY = 'mapKeyHidden';
+
 /**
  * One line over the map saying what a pin's colour and sign mean, and the switch between the two
  * colourings: usable now (the default, for someone looking for a toilet) or surveyed (for the
  * volunteers choosing where to survey next). The switch is here because the line it changes is here.
+ * Once learnt, the line folds to a "?" button (remembered).
  */
 export const MapKey = observer(function MapKey({ filters }: { filters: HomeFilters }) {
+  const [hidden, setHidden] = useState(() => settingsStore.getString(MAP_KEY_HIDDEN_KEY) === '1');
+  // Focus follows a fold or an unfold to the button that undoes it; not on the first draw.
+  const turned = useRef(false);
+  const show = useRef<HTMLButtonElement>(null);
+  const hide = useRef<HTMLButtonElement>(null);
+  useEffect(() => {
+    if (!turned.current) return;
+    (hidden ? show : hide).current?.focus();
+  }, [hidden]);
+  const turn = (next: boolean) => {
+    turned.current = true;
+    setHidden(next);
+    void settingsStore.setString(MAP_KEY_HIDDEN_KEY, next ? '1' : '0').catch(() => {});
+  };
   const bySurvey = filters.pinColouring === 'survey';
+  if (hidden) {
+    return (
+      <button
+        ref={show}
+        type="button"
+        aria-label={tr('key_show')}
+        aria-expanded={false}
+        onClick={() => turn(false)}
+        style={{
+          ...roundButton,
+          position: 'absolute',
+          left: 8,
+          bottom: 120,
+          background: 'rgba(255,255,255,0.94)',
+          boxShadow: '0 1px 4px rgba(0,0,0,0.3)',
+          font: 'bold 18px/1 Roboto, system-ui, sans-serif',
+        }}
+      >
+        <span aria-hidden>?</span>
+      </button>
+    );
+  }
   return (
     <section aria-label={tr('map_key')} style={bar}>
       {/* Focusable, so a keyboard can scroll the line where a language's words overflow it. */}
@@ -128,6 +169,16 @@ export const MapKey = observer(function MapKey({ filters }: { filters: HomeFilte
           <span style={colourSwatch('surveyed')} />
           <span style={colourSwatch('unsurveyed')} />
         </span>
+      </button>
+      <button
+        ref={hide}
+        type="button"
+        aria-label={tr('key_hide')}
+        aria-expanded
+        onClick={() => turn(true)}
+        style={{ ...roundButton, fontSize: 16 }}
+      >
+        <span aria-hidden>▾</span>
       </button>
     </section>
   );

@@ -8,13 +8,16 @@ import { NavigatorView } from '../../../core/navigator_view';
 import { registry } from '../../../core/registry';
 import { ApiProvider } from '../../../data/api/api.provider';
 import { locationService } from '../../../platform/location';
+import { settingsStore } from '../../../platform/settings';
 import { urlLauncher, type WebUrlLauncher } from '../../../platform/url_launcher';
 import { HomePageBindings } from '../../../routes';
 import type { MapView } from '../../../shared/geo';
 import { i18n } from '../../../shared/i18n/i18n';
 import { buildToilet, buildToiletInfo, startTestServer, type TestServer } from '../../../test/backend';
+import { PIN_COLOURING_KEY } from '../filters/home_filters';
 import { HomePage } from '../home.page';
 import type { MapHandle, MapHandleOptions } from '../map/map_handle';
+import { MAP_KEY_HIDDEN_KEY } from './map_key.widget';
 
 // MapLibre needs WebGL: only the canvas is stood in for; the server, the feed and the screen are real.
 const fakeMap = vi.hoisted(() => ({ options: null as MapHandleOptions | null }));
@@ -99,6 +102,8 @@ beforeEach(async () => {
   // Only the clock's date is set (8:00 in the morning); timers run as they do.
   vi.useFakeTimers({ toFake: ['Date'], now: new Date(2027, 0, 4, 8, 0) });
   fakeMap.options = null;
+  await settingsStore.setString(PIN_COLOURING_KEY, 'use');
+  await settingsStore.setString(MAP_KEY_HIDDEN_KEY, '0');
   registry.reset();
   registry.lazyPut(ApiProvider, () => new ApiProvider(server.url), { fenix: true });
   vi.spyOn(ToiletDetailsController.prototype, 'getOneToilet').mockResolvedValue();
@@ -214,5 +219,21 @@ describe('the map key', () => {
     expect(key.textContent).toContain('Surveyed');
     expect(key.textContent).toContain('Not surveyed');
     for (const text of ['Paid', 'Closed', 'Not working']) expect(key.textContent).toContain(text);
+    // Kept for the next start, as a volunteer wants it.
+    expect(settingsStore.getString(PIN_COLOURING_KEY)).toBe('survey');
+  });
+
+  it('folds to a "?" button and back, focus following, and stays folded for the next start', async () => {
+    const key = screen.getByRole('region', { name: 'Map key' });
+    await userEvent.click(within(key).getByRole('button', { name: 'Hide map key' }));
+    expect(screen.queryByRole('region', { name: 'Map key' })).toBeNull();
+    const show = screen.getByRole('button', { name: 'Show map key' });
+    expect(show.getAttribute('aria-expanded')).toBe('false');
+    expect(document.activeElement).toBe(show);
+    expect(settingsStore.getString(MAP_KEY_HIDDEN_KEY)).toBe('1');
+    await userEvent.click(show);
+    const hide = screen.getByRole('button', { name: 'Hide map key' });
+    expect(hide.getAttribute('aria-expanded')).toBe('true');
+    expect(document.activeElement).toBe(hide);
   });
 });
