@@ -97,7 +97,8 @@ async function finishAndConfirm(page: Page): Promise<void> {
 
 /** The success dialog over the map, with every other screen gone; closes it. */
 async function expectSuccessOverMap(page: Page): Promise<void> {
-  const dialog = page.getByRole('dialog');
+  // Not the toilet's card, which may still be open over the map from the way to its details.
+  const dialog = page.getByRole('dialog').filter({ hasText: 'Toilet Survey Added Successfully' });
   await expect.poll(() => dialog.getByText('Toilet Survey Added Successfully').isVisible()).toBe(true);
   expect(await dialog.getByText('Success', { exact: true }).isVisible()).toBe(true);
   expect(await route(page, '/survey').count()).toBe(0);

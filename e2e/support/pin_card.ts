@@ -14,3 +14,10 @@ export async function detailsFromCard(page: Page, details = 'Details'): Promise<
   await card.waitFor({ state: 'visible', timeout: 20_000 });
   await card.getByRole('button', { name: details, exact: true }).click();
 }
+
+/** Closes the card still open over the map (after a visit to the details), giving back the map's buttons. */
+export async function closeCard(page: Page): Promise<void> {
+  const card = pinCard(page);
+  await card.getByRole('button', { name: 'Close toilet card', exact: true }).tap();
+  await card.waitFor({ state: 'detached' });
+}
