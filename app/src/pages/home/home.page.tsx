@@ -119,7 +119,8 @@ export const HomePage = observer(function HomePage() {
             sx={{
               position: 'absolute',
               right: 5,
-              bottom: 123.2,
+              // Above the map key's line, which takes the width over the bottom buttons.
+              bottom: 172,
               width: 44,
               height: 44,
               borderRadius: '4px',

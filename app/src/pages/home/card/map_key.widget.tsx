@@ -12,8 +12,8 @@ import type { PinColour } from '../map/pin_look';
 const bar: CSSProperties = {
   position: 'absolute',
   left: 8,
-  // Clear of "My location" at the right.
-  right: 56,
+  right: 8,
+  // Just above the two bottom buttons; "My location" stands above its right end.
   bottom: 120,
   height: kMinTarget,
   display: 'flex',
@@ -31,9 +31,9 @@ const items: CSSProperties = {
   height: kMinTarget,
   display: 'flex',
   alignItems: 'center',
-  gap: 8,
+  gap: 6,
   margin: 0,
-  padding: '0 4px 0 12px',
+  padding: '0 2px 0 10px',
   listStyle: 'none',
   whiteSpace: 'nowrap',
   // A long language scrolls the one line sideways rather than taking a second.
@@ -45,9 +45,9 @@ const swatchBase: CSSProperties = {
   display: 'inline-flex',
   alignItems: 'center',
   justifyContent: 'center',
-  width: 16,
-  height: 16,
-  marginInlineEnd: 3,
+  width: 15,
+  height: 15,
+  marginInlineEnd: 2,
   borderRadius: '50%',
   verticalAlign: 'middle',
   fontSize: 11,
@@ -158,6 +158,8 @@ export const MapKey = observer(function MapKey({ filters }: { filters: HomeFilte
         <Entry swatch={signSwatch} sign="–" text="key_closed" />
         <Entry swatch={signSwatch} sign="×" text="key_broken" />
       </ul>
+      {/* The controls stand apart from the meanings, so their dots are not read as one more. */}
+      <span aria-hidden style={{ flex: 'none', width: 1, height: 28, background: '#bbb' }} />
       <button
         type="button"
         aria-label={tr('key_colour_by_survey')}

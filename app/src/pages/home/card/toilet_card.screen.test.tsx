@@ -218,7 +218,7 @@ describe('the map key', () => {
     expect(toggle.getAttribute('aria-pressed')).toBe('true');
     expect(key.textContent).toContain('Surveyed');
     expect(key.textContent).toContain('Not surveyed');
-    for (const text of ['Paid', 'Closed', 'Not working']) expect(key.textContent).toContain(text);
+    for (const text of ['Paid', 'Closed', 'Broken']) expect(key.textContent).toContain(text);
     // Kept for the next start, as a volunteer wants it.
     expect(settingsStore.getString(PIN_COLOURING_KEY)).toBe('survey');
   });
