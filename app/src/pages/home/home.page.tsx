@@ -52,7 +52,10 @@ export const HomePage = observer(function HomePage() {
   }, [filters]);
 
   const formConfigured = config().constructionFormUrl.trim() !== '';
-  const cardOpen = state.card !== null;
+  // A card whose toilet left the map (hidden by a moderator) shows nothing, and covers nothing.
+  const card = state.card;
+  void controller.markers.revision;
+  const cardOpen = card !== null && controller.markers.indexOf(card.id) >= 0;
 
   return (
     <Box component="main" sx={{ position: 'relative', flex: 1, overflow: 'hidden' }}>

@@ -193,6 +193,27 @@ describe('the card a pin opens', () => {
     expect(document.activeElement).toBe(button);
   });
 
+  it('while open, takes the place of the buttons under it; gone with its toilet when that leaves the map', async () => {
+    tapPin(ids.closed);
+    await screen.findByRole('dialog', { name: 'Market' });
+    expect(screen.queryByRole('button', { name: 'Add New Toilet' })).toBeNull();
+    expect(screen.queryByRole('region', { name: 'Map key' })).toBeNull();
+    // A moderator hid it: the next changes of the feed take it off the map.
+    act(() => {
+      registry.find(HomeController).markers.applyFeed({
+        version: 99,
+        since: 1,
+        id: [],
+        lat: [],
+        lng: [],
+        surveyed: [],
+        removed: [ids.closed],
+      });
+    });
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Add New Toilet' })).toBeTruthy();
+  });
+
   it('"Details" opens the whole details of that toilet; "Directions" asks the maps app for a walk there', async () => {
     vi.spyOn(window, 'open').mockReturnValue({ opener: window } as unknown as Window);
     const launched = (urlLauncher as WebUrlLauncher).launched;
