@@ -27,7 +27,7 @@ import {
   EMPTY_FEATURES,
   type ToiletFeatureCollection,
 } from './toilet_features';
-import { attachWaitingPins } from './waiting_pins';
+import { attachWaitingPins, WAITING_LAYER } from './waiting_pins';
 
 // A built app serves the worker as its own file; without this the map loads and draws nothing.
 maplibregl.setWorkerUrl(workerUrl);
@@ -206,6 +206,12 @@ export const createMapHandle: MapHandleFactory = (options) => {
   });
 
   map.on('click', (event) => {
+    // A tap on a waiting toilet's pin opens its own dialog; a toilet pin under it opens nothing too.
+    if (
+      map.getLayer(WAITING_LAYER) &&
+      map.queryRenderedFeatures(event.point, { layers: [WAITING_LAYER] }).length > 0
+    )
+      return;
     const id = pinIdAt(map, event.point);
     if (id !== null) options.onPinTap(id);
   });
