@@ -2,6 +2,7 @@ import { buildToilet, buildToiletInfo } from '@pexaro/server/testing';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openPhone, type Phone, type RunningApp, startApp, waitForLive } from './support/harness';
+import { detailsFromCard } from './support/pin_card';
 import { answerEveryChoice, pickGroup } from './support/survey';
 
 type Json = Record<string, unknown>;
@@ -233,6 +234,7 @@ describe('drafts', () => {
       await expect.poll(() => pin.count(), SLOW).toBe(1);
       await pin.focus();
       await page.keyboard.press('Enter');
+      await detailsFromCard(page);
       await expect.poll(() => page.getByRole('heading', { name: 'Toilet Details' }).isVisible()).toBe(true);
       await page.getByRole('button', { name: 'Take Survey' }).click();
       await expect.poll(() => page.getByRole('heading', { name: 'Site Survey' }).isVisible()).toBe(true);

@@ -163,6 +163,10 @@ describe('HomePage', () => {
     listToilets([{ id: 17, latitude: 13.08, longitude: 80.27, data: [] }]);
     act(() => fakeMap.options?.onPinTap('17'));
     expect(fakeMap.infoWindows).toEqual([]);
+    // The card first; the whole details through its "Details".
+    const card = await screen.findByRole('dialog', { name: 'Toilet 17' });
+    expect(nav.routeNames).toEqual(['/home']);
+    await userEvent.click(within(card).getByRole('button', { name: 'Details' }));
     expect(registry.find(ToiletDetailsController).getOneToilet).toHaveBeenCalledWith(17);
     expect(nav.routeNames).toEqual(['/home', '/toilet-details']);
   });
@@ -191,6 +195,8 @@ describe('HomePage', () => {
     act(() => i18n.setLocale({ languageCode: 'en', countryCode: 'US' }));
     await userEvent.click(screen.getByRole('button', { name: 'Toilet 5, surveyed, paid' }));
     expect(fakeMap.infoWindows).toEqual([]);
+    const card = await screen.findByRole('dialog', { name: 'Toilet 5' });
+    await userEvent.click(within(card).getByRole('button', { name: 'Details' }));
     expect(registry.find(ToiletDetailsController).getOneToilet).toHaveBeenCalledWith(5);
   });
 

@@ -11,6 +11,8 @@ import { registry } from '../../core/registry';
 import { config } from '../../platform/config';
 import { visuallyHidden } from '../../shared/a11y';
 import { tr } from '../../shared/i18n/i18n';
+import { MapKey } from './card/map_key.widget';
+import { ToiletCard } from './card/toilet_card.widget';
 import { FiltersBar } from './filters/filters_bar';
 import { HomeFilters } from './filters/home_filters';
 import './home_overlays';
@@ -48,6 +50,10 @@ export const HomePage = observer(function HomePage() {
   }, [filters]);
 
   const formConfigured = config().constructionFormUrl.trim() !== '';
+  // A card whose toilet left the map (hidden by a moderator) shows nothing, and covers nothing.
+  const card = state.card;
+  void controller.markers.revision;
+  const cardOpen = card !== null && controller.markers.indexOf(card.id) >= 0;
 
   return (
     <Box component="main" sx={{ position: 'relative', flex: 1, overflow: 'hidden' }}>
@@ -68,7 +74,7 @@ export const HomePage = observer(function HomePage() {
         nearest={() =>
           filters.nearestSource(
             () => state.cameraPosition,
-            (id) => state.onToiletTap(String(id)),
+            (id) => state.openDetails(id),
           )
         }
         below={<OutboxBadge />}
@@ -90,48 +96,61 @@ export const HomePage = observer(function HomePage() {
       >
         <TranslateIcon />
       </IconButton>
-      <IconButton
-        aria-label={tr('my_location')}
-        onClick={() => void state.getCurrentLocation()}
-        sx={{
-          position: 'absolute',
-          right: 5,
-          bottom: 123.2,
-          width: 44,
-          height: 44,
-          borderRadius: '4px',
-          bgcolor: 'rgba(255,255,255,0.9)',
-          color: '#555',
-          boxShadow: '0 1px 4px rgba(0,0,0,0.3)',
-          '&:hover': { bgcolor: '#fff' },
-        }}
-      >
-        <GpsFixedIcon />
-      </IconButton>
       <MapNotes state={state} controller={controller} />
-      <Box sx={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}>
-        <Box sx={{ p: 1 }}>
-          <Button variant="contained" fullWidth sx={bottomButton} onClick={() => state.onAddToiletBtnTap()}>
-            {tr('add_new_toilet')}
-          </Button>
-        </Box>
-        <Box sx={{ p: 1, pt: 0 }}>
-          <Button
-            variant="contained"
-            fullWidth
-            sx={{ ...bottomButton, flexDirection: 'column' }}
-            aria-description={formConfigured ? undefined : tr('form_unavailable')}
-            onClick={() => void state.openFormLink()}
+      {/* The card of a tapped pin takes the bottom of the screen: what it would cover waits until it closes. */}
+      {!cardOpen && (
+        <>
+          <IconButton
+            aria-label={tr('my_location')}
+            onClick={() => void state.getCurrentLocation()}
+            sx={{
+              position: 'absolute',
+              right: 5,
+              // Above the map key's line, which takes the width over the bottom buttons.
+              bottom: 172,
+              width: 44,
+              height: 44,
+              borderRadius: '4px',
+              bgcolor: 'rgba(255,255,255,0.9)',
+              color: '#555',
+              boxShadow: '0 1px 4px rgba(0,0,0,0.3)',
+              '&:hover': { bgcolor: '#fff' },
+            }}
           >
-            {tr('application_for_toilet_construction')}
-            {!formConfigured && (
-              <Box component="span" sx={{ fontSize: 10 }}>
-                {tr('form_unavailable')}
-              </Box>
-            )}
-          </Button>
-        </Box>
-      </Box>
+            <GpsFixedIcon />
+          </IconButton>
+          <Box sx={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}>
+            <Box sx={{ p: 1 }}>
+              <Button
+                variant="contained"
+                fullWidth
+                sx={bottomButton}
+                onClick={() => state.onAddToiletBtnTap()}
+              >
+                {tr('add_new_toilet')}
+              </Button>
+            </Box>
+            <Box sx={{ p: 1, pt: 0 }}>
+              <Button
+                variant="contained"
+                fullWidth
+                sx={{ ...bottomButton, flexDirection: 'column' }}
+                aria-description={formConfigured ? undefined : tr('form_unavailable')}
+                onClick={() => void state.openFormLink()}
+              >
+                {tr('application_for_toilet_construction')}
+                {!formConfigured && (
+                  <Box component="span" sx={{ fontSize: 10 }}>
+                    {tr('form_unavailable')}
+                  </Box>
+                )}
+              </Button>
+            </Box>
+          </Box>
+          <MapKey filters={filters} />
+        </>
+      )}
+      <ToiletCard state={state} controller={controller} minute={() => filters.clock.minute} />
     </Box>
   );
 });

@@ -1,5 +1,6 @@
 import { action, computed, makeObservable, observable, observableRef, reaction } from 'mobx';
 import type { HomeController } from '../../controllers/home.controller';
+import { ToiletCardModel } from '../../controllers/toilet_card';
 import { ToiletDetailsController } from '../../controllers/toilet_details.controller';
 import { nav as defaultNav, type Navigator } from '../../core/navigator';
 import { registry } from '../../core/registry';
@@ -12,9 +13,11 @@ import {
   type LocationService,
   locationService,
 } from '../../platform/location';
+import { urlLauncher as defaultUrlLauncher, type UrlLauncher } from '../../platform/url_launcher';
 import { toastColors, toastTypesEnum } from '../../shared/enums';
 import type { LatLng, MapView } from '../../shared/geo';
 import { tr } from '../../shared/i18n/i18n';
+import { goToToilet } from '../toilet_details/navigation_uri';
 import { type CameraPosition, FOCUS_ZOOM, hasPosition, mapPosition, START_CAMERA } from './camera';
 import { nearbyZoom, type ViewSize } from './first_view';
 import type { MapHandle } from './map/map_handle';
@@ -29,10 +32,16 @@ export interface HomePageDeps {
   nav?: Navigator;
   /** The map area free of the floating controls; the window less their room by default. */
   viewSize?: () => ViewSize;
+  launcher?: UrlLauncher;
+  /** Makes the card of a tapped toilet; by default one that reads the toilet's record. */
+  card?: (id: number) => ToiletCardModel;
 }
 
-/** Room the search field and filters take at the top, and the two buttons at the bottom. */
-const CONTROLS_HEIGHT = 130;
+/**
+ * Room the search field and filters take at the top, and the two buttons and the map key above
+ * them at the bottom: the first view keeps the nearest pins clear of both.
+ */
+const CONTROLS_HEIGHT = 170;
 const PIN_MARGIN = 30;
 
 function windowViewSize(): ViewSize {
@@ -56,6 +65,8 @@ export class HomePageState {
   baseMapUnavailable = false;
   /** False until the map has drawn pins, or the toilets of a settled list (none): the area shows it is loading. */
   mapDrawn = false;
+  /** The small card of the toilet whose pin was tapped, or null. */
+  card: ToiletCardModel | null = null;
   /** The map has drawn at least once, perhaps while the list still loaded. */
   private drawnOnce = false;
 
@@ -66,6 +77,8 @@ export class HomePageState {
   private readonly nav: Navigator;
   private shown = true;
   private readonly viewSize: () => ViewSize;
+  private readonly launcher: UrlLauncher;
+  private readonly makeCard: (id: number) => ToiletCardModel;
   /** The first fix frames the nearest toilets; later ones ("My location") keep the usual zoom. */
   private firstViewShown = false;
   private resolveMapReady: (handle: MapHandle) => void = () => {};
@@ -81,6 +94,8 @@ export class HomePageState {
     this.crashReporter = deps.crashReporter ?? defaultCrashReporter;
     this.nav = deps.nav ?? defaultNav;
     this.viewSize = deps.viewSize ?? windowViewSize;
+    this.launcher = deps.launcher ?? defaultUrlLauncher;
+    this.makeCard = deps.card ?? ((id) => new ToiletCardModel(id));
     makeObservable<this, 'drawnOnce'>(this, {
       searchText: observable,
       view: observableRef,
@@ -90,6 +105,9 @@ export class HomePageState {
       drawnOnce: observable,
       mapLoading: computed,
       onToiletsDrawn: action,
+      card: observableRef,
+      onToiletTap: action,
+      closeCard: action,
       setSearchText: action,
       onViewChange: action,
       onBaseMapUnavailable: action,
@@ -129,16 +147,43 @@ export class HomePageState {
   }
 
   /**
-   * A pin tapped, or its button activated: the toilet's details. No info window is left behind
-   * on the map (it held only the id, and stayed once the details were closed).
+   * A pin tapped, or its button activated: the toilet's small card (name, distance, open or not,
+   * fee), from which its directions or its whole details are one tap away.
    */
   onToiletTap(id: string): void {
-    const markers = this.controller.markers;
-    const at = markers.indexOf(Number(id));
+    const at = this.controller.markers.indexOf(Number(id));
     if (at < 0) return;
-    const toiletId = markers.id[at]!;
+    const toiletId = this.controller.markers.id[at]!;
+    if (this.card?.id === toiletId) return;
+    const card = this.makeCard(toiletId);
+    this.card = card;
+    void card.load();
+  }
+
+  closeCard(): void {
+    this.card = null;
+  }
+
+  /** The toilet's whole details; the card stays under them, so back returns to it. */
+  openDetails(id: number): void {
+    if (this.controller.markers.indexOf(id) < 0) return;
     // The details load from the id, as they always have; the map keeps no record of its own.
-    registry.find(ToiletDetailsController).showToiletDetailsSheet({ id: toiletId });
+    registry.find(ToiletDetailsController).showToiletDetailsSheet({ id });
+  }
+
+  /** Walking directions to the card's toilet in the maps app; a failure is reported, as on the details. */
+  async cardDirections(): Promise<void> {
+    const card = this.card;
+    if (!card) return;
+    const markers = this.controller.markers;
+    const at = markers.indexOf(card.id);
+    if (at < 0) return;
+    const position: Record<string, number> = { latitude: markers.lat[at]!, longitude: markers.lng[at]! };
+    try {
+      await goToToilet({ get: (key) => position[key] }, this.launcher);
+    } catch (error) {
+      await this.crashReporter.recordError(error, stackOf(error));
+    }
   }
 
   onCameraMove(camera: CameraPosition): void {

@@ -13,6 +13,7 @@ import { refusalsTexts } from './texts/refusals';
 import { coordinatorTexts } from './texts/coordinator';
 import type { LocalTexts } from './texts/feature_texts';
 import { filtersTexts } from './texts/filters';
+import { pinCardTexts } from './texts/pin_card';
 import { surveyTexts } from './texts/survey';
 
 const en_US = {
@@ -178,6 +179,7 @@ const en_US = {
   ...moderationTexts.en,
   ...moderationRowsTexts.en,
   ...filtersTexts.en,
+  ...pinCardTexts.en,
   ...refusalsTexts.en,
   ...linksTexts.en,
   ...coordinatorTexts.en,
@@ -355,6 +357,7 @@ const ta_IN: LocalTexts<LocalKey> = {
   ...moderationTexts.ta,
   ...moderationRowsTexts.ta,
   ...filtersTexts.ta,
+  ...pinCardTexts.ta,
   ...refusalsTexts.ta,
   ...linksTexts.ta,
   ...coordinatorTexts.ta,
@@ -525,6 +528,7 @@ const hi_IN: LocalTexts<LocalKey> = {
   ...moderationTexts.hi,
   ...moderationRowsTexts.hi,
   ...filtersTexts.hi,
+  ...pinCardTexts.hi,
   ...refusalsTexts.hi,
   ...linksTexts.hi,
   ...coordinatorTexts.hi,

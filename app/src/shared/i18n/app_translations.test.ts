@@ -9,6 +9,7 @@ import { linksTexts } from './texts/links';
 import { moderationTexts } from './texts/moderation';
 import { moderationRowsTexts } from './texts/moderation_rows';
 import { offlineTexts } from './texts/offline';
+import { pinCardTexts } from './texts/pin_card';
 import { placementTexts } from './texts/placement';
 import { refusalsTexts } from './texts/refusals';
 import { surveyTexts } from './texts/survey';
@@ -60,6 +61,7 @@ const addedKeys = [
   ...Object.keys(moderationTexts.en),
   ...Object.keys(moderationRowsTexts.en),
   ...Object.keys(filtersTexts.en),
+  ...Object.keys(pinCardTexts.en),
   ...Object.keys(refusalsTexts.en),
   ...Object.keys(linksTexts.en),
   ...Object.keys(coordinatorTexts.en),

@@ -61,9 +61,9 @@ export const MapNotes = observer(function MapNotes({
       sx={{
         position: 'absolute',
         left: 10,
-        // Clear of "My location" at the right.
+        // Clear of "My location" at the right, and above the map key.
         right: 60,
-        bottom: 130,
+        bottom: 172,
         display: 'flex',
         flexDirection: 'column',
         gap: 0.5,
