@@ -15,6 +15,7 @@ import { type FormEvent, useState } from 'react';
 import type { ModerationController } from '../../controllers/moderation.controller';
 import { type ModerationKindPath, moderationKinds } from '../../data/api/moderation_api';
 import { formatDateTime, type TranslationKey, tr, trFormat } from '../../shared/i18n/i18n';
+import { ProblemReportsSection } from './problem_reports.section';
 
 const headings: Record<ModerationKindPath, TranslationKey> = {
   toilets: 'moderation_toilets',
@@ -228,6 +229,11 @@ export const ModerationPage = observer(function ModerationPage({
                 )}
               </Box>
             ))}
+            <ProblemReportsSection
+              model={controller.problemReports}
+              token={controller.token}
+              signedIn={controller.signedIn}
+            />
           </>
         )}
       </Box>

@@ -22,6 +22,7 @@ const en = {
   outbox_kind_problem: 'Problem report',
   problem_reports: 'Problem reports',
   problem_reports_none: 'No problems reported',
+  problem_reports_loading: 'Loading the reports…',
   problem_report_row: '{problem} · toilet {id} · {time}',
 } as const;
 
@@ -50,6 +51,7 @@ export const toiletFactsTexts: FeatureTexts<typeof en> = {
     outbox_kind_problem: 'சிக்கல் அறிக்கை',
     problem_reports: 'சிக்கல் அறிக்கைகள்',
     problem_reports_none: 'சிக்கல் எதுவும் தெரிவிக்கப்படவில்லை',
+    problem_reports_loading: 'அறிக்கைகள் ஏற்றப்படுகின்றன…',
     problem_report_row: '{problem} · கழிப்பறை {id} · {time}',
   },
   hi: {
@@ -74,6 +76,7 @@ export const toiletFactsTexts: FeatureTexts<typeof en> = {
     outbox_kind_problem: 'समस्या रिपोर्ट',
     problem_reports: 'समस्या रिपोर्ट',
     problem_reports_none: 'कोई समस्या नहीं बताई गई',
+    problem_reports_loading: 'रिपोर्ट लोड हो रही हैं…',
     problem_report_row: '{problem} · शौचालय {id} · {time}',
   },
 };
