@@ -216,7 +216,7 @@ export const SCREENS: readonly Screen[] = [
       await toiletButton(step).focus();
       await page.keyboard.press('Enter');
       await shown(heading(page, t(lang, 'toilet_details')));
-      await shown(page.getByRole('list', { name: t(lang, 'Toilet Reviews') }));
+      await shown(page.getByRole('region', { name: t(lang, 'review_averages') }));
       await shown(
         page
           .getByRole('list', { name: t(lang, 'toilet_images') })
