@@ -1,7 +1,15 @@
 import { minutesOfDay } from '@pexaro/contract';
 import { afterEach, describe, expect, it } from 'vitest';
 import { i18n } from '../../shared/i18n/i18n';
-import { distanceFact, feeFact, type OpenHours, openHours, openHoursText } from './toilet_facts';
+import {
+  clockText,
+  distanceFact,
+  feeFact,
+  type OpenHours,
+  openHours,
+  openHoursAt,
+  openHoursText,
+} from './toilet_facts';
 
 afterEach(() => {
   i18n.setLocale({ languageCode: 'en', countryCode: 'US' });
@@ -32,6 +40,31 @@ describe('open now or closed', () => {
     ['a time typed in some other way', 'morning', '10:30 PM', '12:00', { state: 'unknown' }],
   ])('%s', (_case, opening, closing, now, expected) => {
     expect(openHours(opening, closing, minutesOfDay(now))).toEqual(expected);
+  });
+
+  it.each<[number, number, number, OpenHours]>([
+    [360, 1350, 840, { state: 'open', until: '10:30 PM' }],
+    [360, 1350, 1380, { state: 'closed', opens: '6:00 AM' }],
+    [1320, 360, 30, { state: 'open', until: '6:00 AM' }],
+    [0, 720, 700, { state: 'open', until: '12:00 PM' }],
+    [720, 0, 700, { state: 'closed', opens: '12:00 PM' }],
+    [0, 1439, 1439, { state: 'openAllDay' }],
+    [540, 540, 100, { state: 'openAllDay' }],
+    [-1, 1350, 840, { state: 'unknown' }],
+    [360, 1440, 840, { state: 'unknown' }],
+  ])('from the feed’s minutes %i to %i at %i', (opens, closes, minute, expected) => {
+    expect(openHoursAt(opens, closes, minute)).toEqual(expected);
+  });
+
+  it.each([
+    [0, '12:00 AM'],
+    [5, '12:05 AM'],
+    [720, '12:00 PM'],
+    [1290, '9:30 PM'],
+    [1439, '11:59 PM'],
+  ])('writes minute %i as %s, the way the picker does', (minute, text) => {
+    expect(clockText(minute)).toBe(text);
+    expect(minutesOfDay(text)).toBe(minute);
   });
 
   it.each<[string, OpenHours, string]>([

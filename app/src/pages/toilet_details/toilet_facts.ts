@@ -11,8 +11,8 @@ import { distanceText } from '../home/filters/toilet_labels';
 const MINUTES_PER_DAY = 1440;
 
 /**
- * Open or closed at a minute of the day, with the recorded time that matters next. `until` and
- * `opens` are the recorded texts as typed (the record's own words, never reformatted).
+ * Open or closed at a minute of the day, with the time that matters next: from a record, as it was
+ * typed (the record's own words, never reformatted); from the marker feed's minutes, as clockText.
  */
 export type OpenHours =
   | { state: 'open'; until: string }
@@ -20,20 +20,37 @@ export type OpenHours =
   | { state: 'closed'; opens: string }
   | { state: 'unknown' };
 
+/** A minute of the day as the time picker writes it on a 12-hour device: 1290 → "9:30 PM". */
+export function clockText(minute: number): string {
+  const hour = Math.floor(minute / 60) % 24;
+  const period = hour < 12 ? 'AM' : 'PM';
+  return `${hour % 12 === 0 ? 12 : hour % 12}:${String(minute % 60).padStart(2, '0')} ${period}`;
+}
+
 /**
- * The toilet's hours at `minute` (0…1439 on the device's clock). Hours that pass midnight are open
- * on both sides of it; the same opening and closing time, or a closing time one minute before the
- * opening (12:00 AM to 11:59 PM), is open all day. A missing or unreadable time: unknown.
+ * The hours at `minute` (0…1439 on the device's clock) from the opening and closing minutes, -1
+ * (or anything out of range) where not recorded: the marker feed's columns. Hours that pass midnight
+ * are open on both sides of it; the same opening and closing minute, or a closing one minute before
+ * the opening (12:00 AM to 11:59 PM), is open all day. `text` writes the time that matters next.
  */
+export function openHoursAt(
+  opens: number,
+  closes: number,
+  minute: number,
+  text: (minute: number) => string = clockText,
+): OpenHours {
+  const state = openState(opens, closes, minute);
+  if (state === 'unknown') return { state };
+  if (opens === closes || (closes + 1) % MINUTES_PER_DAY === opens) return { state: 'openAllDay' };
+  return state === 'open' ? { state, until: text(closes) } : { state, opens: text(opens) };
+}
+
+/** The hours at `minute` from a record's `openingAt` and `closesAt`, each time told as it was typed. */
 export function openHours(openingAt: unknown, closesAt: unknown, minute: number): OpenHours {
   const opens = minutesOfDay(openingAt);
   const closes = minutesOfDay(closesAt);
-  if (opens < 0 || closes < 0) return { state: 'unknown' };
-  if ((closes + 1) % MINUTES_PER_DAY === opens || opens === closes) return { state: 'openAllDay' };
-  const text = (value: unknown) => String(value).trim();
-  return openState(opens, closes, minute) === 'open'
-    ? { state: 'open', until: text(closesAt) }
-    : { state: 'closed', opens: text(openingAt) };
+  const typed = (at: number) => String(at === closes ? closesAt : openingAt).trim();
+  return openHoursAt(opens, closes, minute, typed);
 }
 
 /** "Open until 9:00 PM", "Open 24 hours", "Closed · opens at 6:00 AM" or "Hours unknown". */
