@@ -232,6 +232,11 @@ export const SCREENS: readonly Screen[] = [
     open: opensDialog('Rate Toilet'),
   },
   {
+    name: 'problem sheet',
+    from: 'details',
+    open: opensDialog('report_problem'),
+  },
+  {
     name: 'add toilet',
     from: 'map',
     async open({ page, lang }) {
