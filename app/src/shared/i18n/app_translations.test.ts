@@ -8,6 +8,7 @@ import { linksTexts } from './texts/links';
 import { moderationTexts } from './texts/moderation';
 import { offlineTexts } from './texts/offline';
 import { refusalsTexts } from './texts/refusals';
+import { toiletFactsTexts } from './texts/toilet_facts';
 
 function table(name: string): Readonly<Record<string, string>> {
   const found = AppTranslations.keys[name];
@@ -55,6 +56,7 @@ const addedKeys = [
   ...Object.keys(limitsTexts.en),
   ...Object.keys(moderationTexts.en),
   ...Object.keys(filtersTexts.en),
+  ...Object.keys(toiletFactsTexts.en),
   ...Object.keys(refusalsTexts.en),
   ...Object.keys(linksTexts.en),
 ];
