@@ -38,7 +38,12 @@ export const ProblemReportsSection = observer(function ProblemReportsSection({
       <Typography id="moderation-problem-reports" component="h2" variant="subtitle1" sx={{ fontWeight: 600 }}>
         {tr('problem_reports')}
       </Typography>
-      {model.error !== null && <Alert severity="error">{model.error}</Alert>}
+      {/* Said politely: the page's one alert is kept for a failed action, where the tap was. */}
+      {model.error !== null && (
+        <Alert severity="error" role="status">
+          {model.error}
+        </Alert>
+      )}
       {model.reports.length === 0 ? (
         <Typography color="text.secondary">
           {tr(model.loading ? 'problem_reports_loading' : 'problem_reports_none')}

@@ -18,7 +18,7 @@ const note = {
 
 /** Until the first pins are drawn: a loading state in the middle of the map area, under the centre pin. */
 export const MapLoading = observer(function MapLoading({ state }: { state: HomePageState }) {
-  if (state.mapDrawn) return null;
+  if (!state.mapLoading) return null;
   return (
     <Box
       role="status"
