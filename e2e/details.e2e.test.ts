@@ -55,8 +55,9 @@ async function stepStars(page: Page, name: string, key: 'ArrowLeft' | 'ArrowRigh
   await expect.poll(() => slider.getAttribute('aria-valuenow')).toBe(String(value));
 }
 
-function reviewItems(page: Page): Locator {
-  return page.getByRole('list', { name: 'Toilet Reviews' }).getByRole('listitem');
+/** The one ratings block, once it gives the reviews' averages. */
+function averages(page: Page): Locator {
+  return page.getByRole('region', { name: 'Average of the reviews' });
 }
 
 beforeAll(async () => {
@@ -104,7 +105,9 @@ describe('toilet details', () => {
 
     await expect.poll(() => page.getByRole('heading', { name: 'Toilet Details' }).isVisible()).toBe(true);
     await expect.poll(() => page.getByText('Religious', { exact: true }).isVisible()).toBe(true);
-    await expect.poll(() => page.getByRole('img', { name: 'Hygiene: 3.5 of 5 stars' }).count()).toBe(1);
+    // With a review, the ratings block gives its averages, not the registration's stars beside them.
+    await expect.poll(() => averages(page).getByText('3.0 · 1 review').isVisible()).toBe(true);
+    expect(await page.getByRole('img', { name: 'Hygiene: 3.5 of 5 stars' }).count()).toBe(0);
 
     const photos = page.getByRole('list', { name: 'Toilet Images' }).getByRole('img');
     await expect.poll(() => photos.count()).toBe(2);
@@ -113,8 +116,7 @@ describe('toilet details', () => {
       .poll(() => photos.evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth)))
       .toEqual([1, 1]);
 
-    await expect.poll(() => reviewItems(page).count()).toBe(1);
-    expect(await reviewItems(page).first().textContent()).toBe(
+    expect(await averages(page).textContent()).toContain(
       'Hygiene5.0Cleanliness4.0Smell2.0Privacy3.0Accessibility1.0',
     );
 
@@ -147,9 +149,10 @@ describe('toilet details', () => {
       ['location', toilet.id],
     ]);
     await expect.poll(() => page.getByText('Rating submitted successfully').isVisible()).toBe(true);
-    await expect.poll(() => reviewItems(page).count()).toBe(2);
-    expect(await reviewItems(page).last().textContent()).toBe(
-      'Hygiene3.5Cleanliness0.0Smell0.0Privacy2.5Accessibility0.0',
+    // The new review counts in at once: hygiene (5 + 3.5) / 2, the criteria it left empty unchanged.
+    await expect.poll(() => averages(page).getByText('3.0 · 2 reviews').isVisible()).toBe(true);
+    expect(await averages(page).textContent()).toContain(
+      'Hygiene4.3Cleanliness4.0Smell2.0Privacy2.8Accessibility1.0',
     );
 
     // The browser has no app for google.navigation:, so the launcher opens the directions link instead.

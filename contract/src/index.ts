@@ -4,6 +4,7 @@ export * from './file';
 export * from './literal-enum';
 export * from './marker-feed';
 export * from './moderation';
+export * from './problem';
 export * from './rating';
 export * from './stats';
 export * from './survey';

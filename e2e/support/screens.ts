@@ -234,7 +234,7 @@ export const SCREENS: readonly Screen[] = [
       const { page, lang } = step;
       await button(pinCard(page), t(lang, 'card_details')).tap();
       await shown(heading(page, t(lang, 'toilet_details')));
-      await shown(page.getByRole('list', { name: t(lang, 'Toilet Reviews') }));
+      await shown(page.getByRole('region', { name: t(lang, 'review_averages') }));
       await shown(
         page
           .getByRole('list', { name: t(lang, 'toilet_images') })
@@ -248,6 +248,11 @@ export const SCREENS: readonly Screen[] = [
     name: 'rating sheet',
     from: 'details',
     open: opensDialog('Rate Toilet'),
+  },
+  {
+    name: 'problem sheet',
+    from: 'details',
+    open: opensDialog('report_problem'),
   },
   {
     name: 'add toilet',

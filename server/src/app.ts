@@ -20,6 +20,7 @@ import { crashReportRoutes } from './routes/crash-reports';
 import { exportRoutes } from './routes/export';
 import { locationRoutes } from './routes/locations';
 import { markerRoutes } from './routes/markers';
+import { problemReportRoutes } from './routes/problem-reports';
 import { ratingRoutes } from './routes/ratings';
 import { statsRoutes } from './routes/stats';
 import { toiletPageRoutes } from './routes/toilet-page';
@@ -103,6 +104,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   await app.register(locationRoutes, { repo });
   await app.register(markerRoutes, { repo });
   await app.register(ratingRoutes, { repo });
+  await app.register(problemReportRoutes, { repo });
   await app.register(uploadRoutes, { repo, settings, media });
   await app.register(exportRoutes, { repo, limits: settings.limits });
   await app.register(statsRoutes, { repo, limits: settings.limits });

@@ -6,6 +6,7 @@ import {
   type ModerationKindPath,
   moderationKinds,
 } from '../data/api/moderation_api';
+import { ProblemReportsModel } from './problem_reports.model';
 
 /** Items asked for per page of a list. */
 export const moderationPageSize = 50;
@@ -79,6 +80,8 @@ export class ModerationController {
   thumbnails: Record<string, string> = {};
 
   private readonly api: ModerationApi;
+  /** What people reported at the toilets, shown beside the lists. */
+  readonly problemReports: ProblemReportsModel;
 
   constructor(
     baseUrl: string,
@@ -86,6 +89,7 @@ export class ModerationController {
     private readonly storage: Storage | null = tabStorage(),
   ) {
     this.api = new ModerationApi(baseUrl, fetchFn);
+    this.problemReports = new ProblemReportsModel(this.api);
     makeObservable(this, {
       token: observable,
       moderator: observable,

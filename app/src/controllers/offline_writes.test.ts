@@ -18,7 +18,11 @@ import { AddToiletController } from './add_toilet.controller';
 import { clearToasts } from './home.test_support';
 import { SiteSurveyController } from './site-survey.controller';
 import { openAddToiletForm } from './survey_flow.test_support';
-import { RATE_TOILET_SHEET, ToiletDetailsController } from './toilet_details.controller';
+import {
+  RATE_TOILET_SHEET,
+  REPORT_PROBLEM_SHEET,
+  ToiletDetailsController,
+} from './toilet_details.controller';
 import type { NewToiletRecord } from './toilet_record';
 
 function record(): NewToiletRecord {
@@ -26,12 +30,15 @@ function record(): NewToiletRecord {
   return rest;
 }
 
+/** Lets the tests read the problem reports the server stored. */
+const adminToken = 'offline-moderator-token-0123';
+
 let faulty: FaultyServer;
 let server: TestServer;
 
 beforeAll(async () => {
   i18n.setLocale({ languageCode: 'en', countryCode: 'US' });
-  [faulty, server] = await Promise.all([startFaultyServer(), startTestServer()]);
+  [faulty, server] = await Promise.all([startFaultyServer(), startTestServer({ limits: { adminToken } })]);
 });
 afterAll(async () => {
   await Promise.all([faulty.close(), server.close()]);
@@ -193,5 +200,43 @@ describe('a rating while the server cannot be reached', () => {
     expect(nav.isOpen(RATE_TOILET_SHEET)).toBe(false);
     expect(toasts.current).toMatchObject({ message: 'Saved, will send when online' });
     expect(home.isSubmittingRating).toBe(false);
+  });
+});
+
+describe('a problem report while the server cannot be reached', () => {
+  it('is kept with its key, the sheet closes, and it is stored once the server is back', async () => {
+    faulty.respond(/./, 'destroy');
+    openAddToiletForm(faulty.url);
+    const toilet = (await (
+      await fetch(`${server.url}/locations/`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(buildToilet()),
+      })
+    ).json()) as { id: number };
+    const home = new ToiletDetailsController();
+    runInAction(() => home.toiletData.replace({ id: toilet.id }));
+    void nav.showSheet(REPORT_PROBLEM_SHEET);
+    await home.reportProblem('noWater');
+    const sent = faulty.requests.filter((r) => r.path === '/problem-reports/');
+    const key = sent[sent.length - 1]!.headers['idempotency-key'];
+    expect(outbox.items).toEqual([
+      expect.objectContaining({ kind: 'problem', key, report: { problem: 'noWater', location: toilet.id } }),
+    ]);
+    expect(nav.isOpen(REPORT_PROBLEM_SHEET)).toBe(false);
+    expect(toasts.current).toMatchObject({ message: 'Saved, will send when online' });
+    expect(home.isReportingProblem).toBe(false);
+
+    const real = new ApiProvider(server.url);
+    real.onInit();
+    const again = new Outbox({ api: () => real });
+    await again.refresh();
+    expect((await again.sendNow()).sent).toBe(1);
+    const listed = (await (
+      await fetch(`${server.url}/admin/problem-reports/`, {
+        headers: { authorization: `Bearer ${adminToken}` },
+      })
+    ).json()) as unknown[];
+    expect(listed).toEqual([expect.objectContaining({ problem: 'noWater', location: toilet.id })]);
   });
 });

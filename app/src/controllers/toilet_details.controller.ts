@@ -1,12 +1,19 @@
+import type { ProblemKind } from '@pexaro/contract';
 import { makeObservable, type ObservableMap, observable, runInAction } from 'mobx';
 import { nav } from '../core/navigator';
+import { registry } from '../core/registry';
 import { ActionKey } from '../data/api/action_keys';
 import { isUnreachable } from '../data/api/answer_kind';
 import { isSuccess } from '../data/api/answers';
 import { fetchFile } from '../data/api/files';
 import { photoFromRecord, type ToiletPhoto } from '../data/api/photo_record';
 import { failureMessage } from '../data/api/refusals';
-import { fetchToilet, fetchToiletRatings, rateToilet } from '../data/api/toilets';
+import {
+  fetchToilet,
+  fetchToiletRatings,
+  reportProblem as postProblem,
+  rateToilet,
+} from '../data/api/toilets';
 import { isJsonObject, toiletIdOf } from '../data/markers/markers';
 import { crashReporter } from '../platform/crash-reporter';
 import { shareLink } from '../platform/share';
@@ -15,9 +22,12 @@ import type { LatLng } from '../shared/geo';
 import { tr } from '../shared/i18n/i18n';
 import { toiletPath } from '../shared/toilet_link';
 import { BaseController } from './base.controller';
+import { HomeController } from './home.controller';
 
 /** The overlay id under which the details screen registers its rating sheet. */
 export const RATE_TOILET_SHEET = 'rateToilet';
+/** The overlay id of the details screen's "Report a problem" sheet. */
+export const REPORT_PROBLEM_SHEET = 'reportProblem';
 
 /**
  * Behind the details screen: the shown toilet's record, photos and reviews, and posting a rating.
@@ -38,6 +48,7 @@ export class ToiletDetailsController extends BaseController {
   /** Rating records of the shown toilet: the backend's, then those posted since. */
   readonly toiletReviews = observable.array<Record<string, unknown>>([], { deep: false });
   isSubmittingRating = false;
+  isReportingProblem = false;
 
   // Each tap starts new loads; answers of an earlier tap that arrive late are dropped.
   private detailsRun = 0;
@@ -45,6 +56,7 @@ export class ToiletDetailsController extends BaseController {
   private reviewsRun = 0;
   /** The same rating sent again after a failure keeps its key, so it is stored once. */
   private readonly ratingKey = new ActionKey();
+  private readonly problemKey = new ActionKey();
 
   constructor() {
     super();
@@ -53,7 +65,15 @@ export class ToiletDetailsController extends BaseController {
       isLoadingImages: observable,
       isLoadingReviews: observable,
       isSubmittingRating: observable,
+      isReportingProblem: observable,
     });
+  }
+
+  /** Where the user is, as the map last had it from the device; null before it had a position. */
+  get userPosition(): LatLng | null {
+    if (!registry.isRegistered(HomeController)) return null;
+    const here = registry.find(HomeController).currentLocation;
+    return here.latitude === 0 && here.longitude === 0 ? null : here;
   }
 
   /** A marker's tap: loads the toilet's record and reviews and opens its details. */
@@ -252,6 +272,44 @@ export class ToiletDetailsController extends BaseController {
     } finally {
       runInAction(() => {
         this.isSubmittingRating = false;
+      });
+    }
+  }
+
+  /**
+   * Tells what is wrong at the shown toilet; kept in the outbox when the server cannot be reached,
+   * as a rating is. The sheet stays open after a refusal, so a retry is one tap.
+   */
+  async reportProblem(problem: ProblemKind): Promise<void> {
+    const location = toiletIdOf(this.toiletData.get('id'));
+    if (this.isReportingProblem || location === null) return;
+    runInAction(() => {
+      this.isReportingProblem = true;
+    });
+    try {
+      const told = { problem, location };
+      const key = this.problemKey.keyFor(told);
+      const response = await postProblem(told, { idempotencyKey: key });
+      if (isUnreachable(response)) {
+        const kept = await this.keepForLater([{ kind: 'problem', group: key, key, report: told }]);
+        if (kept === 'kept') {
+          this.problemKey.done();
+          nav.close(REPORT_PROBLEM_SHEET);
+        }
+        if (kept !== 'unavailable') return;
+      }
+      if (!isSuccess(response)) {
+        this.showError(failureMessage(response, tr('Something went wrong')));
+        return;
+      }
+      this.problemKey.done();
+      nav.close(REPORT_PROBLEM_SHEET);
+      this.showToast(tr('report_problem_sent'), { title: tr('success') });
+    } catch (error) {
+      report(error);
+    } finally {
+      runInAction(() => {
+        this.isReportingProblem = false;
       });
     }
   }

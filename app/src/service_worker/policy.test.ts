@@ -29,6 +29,7 @@ describe('what the worker does with a request', () => {
     ['/locations/', {}, 'network'],
     ['/locations/12/', {}, 'network'],
     ['/ratings/?location=12', {}, 'network'],
+    ['/problem-reports/', {}, 'network'],
     ['/uploads/', {}, 'network'],
     ['/uploads/3/', {}, 'network'],
     ['/media/front.jpg', { destination: 'image' }, 'network'],

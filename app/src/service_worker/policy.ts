@@ -23,6 +23,7 @@ export const CONFIG_URL = '/config.json';
 const backendPrefixes = [
   '/locations',
   '/ratings',
+  '/problem-reports',
   '/uploads',
   '/media',
   '/crash-reports',

@@ -18,7 +18,7 @@ export interface StoredResource {
   id: number;
 }
 
-export type ResourceKind = 'location' | 'rating' | 'file' | 'crash-report';
+export type ResourceKind = 'location' | 'rating' | 'file' | 'crash-report' | 'problem-report';
 
 /**
  * A held key with the answer its write will get, handed to the repository so the key is finished

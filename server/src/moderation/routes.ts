@@ -69,6 +69,11 @@ export const moderationRoutes: FastifyPluginAsyncTypebox<ModerationOptions> = as
     return repo.moderationItems(kind, page(query, 50, 500));
   });
 
+  // What people reported at the toilets, newest first: read only, beside the items to hide.
+  app.get('/admin/problem-reports/', async (request) =>
+    repo.problemReports(page(request.query as { limit?: string; before?: string }, 50, 500)),
+  );
+
   app.get('/admin/log/', async (request) =>
     repo.moderationLog(page(request.query as { limit?: string; before?: string }, 200, 500)),
   );

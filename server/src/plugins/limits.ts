@@ -169,6 +169,7 @@ const routeBodyLimits: Record<string, number> = {
   'POST /locations/': 256 * 1024,
   'PATCH /locations/:id/': 256 * 1024,
   'POST /ratings/': 4 * 1024,
+  'POST /problem-reports/': 1024,
   // The report's members fit in about 28,000 characters.
   'POST /crash-reports/': 32 * 1024,
 };

@@ -9,6 +9,7 @@ import { errorAnswer } from './errors';
 const apiPrefixes = [
   '/locations',
   '/ratings',
+  '/problem-reports',
   '/uploads',
   '/media',
   '/crash-reports',

@@ -243,4 +243,28 @@ export const migrations: Migration[] = [
       ALTER TABLE files ADD COLUMN height INTEGER;
     `,
   },
+  {
+    // Problems people report at a toilet (closed, locked, no water, wrong place), kept apart from the
+    // ratings so they never move a star average; moderators read them newest first.
+    version: 11,
+    name: 'problem reports',
+    sqlite: `
+      CREATE TABLE problem_reports (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        location_id INTEGER NOT NULL REFERENCES locations(id),
+        body TEXT NOT NULL,
+        created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
+      );
+      CREATE INDEX problem_reports_location ON problem_reports(location_id, id);
+    `,
+    postgres: `
+      CREATE TABLE problem_reports (
+        id BIGSERIAL PRIMARY KEY,
+        location_id BIGINT NOT NULL REFERENCES locations(id),
+        body TEXT NOT NULL,
+        created_at TIMESTAMPTZ NOT NULL DEFAULT now()
+      );
+      CREATE INDEX problem_reports_location ON problem_reports(location_id, id);
+    `,
+  },
 ];

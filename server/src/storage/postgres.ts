@@ -14,6 +14,7 @@ import {
   markerBatches,
   type NewFile,
   pendingMigrations,
+  problemEntryFromRow,
   type Repository,
   reviewMeanSql,
   withId,
@@ -213,6 +214,37 @@ export async function openPostgres(databaseUrl: string, schema: string, poolSize
         [id],
       );
       return rows[0] && withId(id, rows[0].body);
+    },
+    async createProblemReport(locationId, body, key) {
+      return inTransaction(pool, async (client) => {
+        // Shared lock: a toilet being hidden meanwhile waits, and many reports go side by side.
+        const found = await client.query(
+          'SELECT 1 FROM locations WHERE id = $1 AND hidden_at IS NULL FOR SHARE',
+          [locationId],
+        );
+        if (found.rowCount === 0) return undefined;
+        const { rows } = await client.query<{ id: string }>(
+          'INSERT INTO problem_reports (location_id, body) VALUES ($1, $2) RETURNING id',
+          [locationId, body],
+        );
+        const id = Number(rows[0]!.id);
+        if (key) await markPostgresKey(client, key, { kind: 'problem-report', id });
+        return withId(id, body);
+      });
+    },
+    async getProblemReport(id) {
+      const { rows } = await pool.query<{ body: string }>('SELECT body FROM problem_reports WHERE id = $1', [
+        id,
+      ]);
+      return rows[0] && withId(id, rows[0].body);
+    },
+    async problemReports({ limit, before }) {
+      const { rows } = await pool.query<{ id: string; location_id: string; body: string; created_at: Date }>(
+        `SELECT id, location_id, body, created_at FROM problem_reports
+         WHERE ($1::bigint IS NULL OR id < $1) ORDER BY id DESC LIMIT $2`,
+        [before ?? null, limit],
+      );
+      return rows.map(problemEntryFromRow);
     },
     async createFile(file: NewFile, key) {
       const id = randomFileId();

@@ -1,4 +1,4 @@
-import type { ModerationItem, ModerationKind } from '@pexaro/contract';
+import type { ModerationItem, ModerationKind, ProblemKind, ProblemReportEntry } from '@pexaro/contract';
 import type { IdempotencyStore, KeyMark } from '../idempotency/store';
 import type { ImportStore } from './imports';
 import type { Reports } from './reports';
@@ -55,6 +55,13 @@ export interface Repository {
   createRating(locationId: number, body: string, key?: KeyMark): Promise<string | undefined>;
   /** One rating with its id, unless hidden. */
   getRating(id: number): Promise<string | undefined>;
+
+  /** Stores a problem report; undefined when its toilet is unknown or hidden. */
+  createProblemReport(locationId: number, body: string, key?: KeyMark): Promise<string | undefined>;
+  /** One problem report with its id. */
+  getProblemReport(id: number): Promise<string | undefined>;
+  /** The newest problem reports (below id `page.before` when given), for the moderators. */
+  problemReports(page: ModerationPage): Promise<ProblemReportEntry[]>;
 
   createFile(file: NewFile, key?: KeyMark): Promise<StoredFile>;
   getFile(id: number): Promise<StoredFile | undefined>;
@@ -274,4 +281,16 @@ export function reviewMeanSql(value: (criterion: string) => string): string {
   const sum = reviewCriteria.map((c) => `coalesce(${value(c)}, 0)`).join(' + ');
   const given = reviewCriteria.map((c) => `CASE WHEN ${value(c)} > 0 THEN 1 ELSE 0 END`).join(' + ');
   return `(${sum}) * 1.0 / NULLIF(${given}, 0)`;
+}
+
+/** A problem_reports row as either database gives it, made into the moderators' entry. */
+export function problemEntryFromRow(row: {
+  id: number | string;
+  location_id: number | string;
+  body: string;
+  created_at: string | Date;
+}): ProblemReportEntry {
+  const { problem } = JSON.parse(row.body) as { problem: ProblemKind };
+  const at = row.created_at instanceof Date ? row.created_at.toISOString() : row.created_at;
+  return { id: Number(row.id), location: Number(row.location_id), problem, createdAt: at };
 }

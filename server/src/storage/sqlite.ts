@@ -15,6 +15,7 @@ import {
   markerBatches,
   type NewFile,
   pendingMigrations,
+  problemEntryFromRow,
   type RateHits,
   type Repository,
   reviewMeanSql,
@@ -107,6 +108,15 @@ export function openSqlite(dataDir: string): Repository {
   const attachFile = db.prepare('UPDATE files SET attached = 1 WHERE id = ?');
 
   const getRating = db.prepare('SELECT body FROM ratings WHERE id = ? AND hidden_at IS NULL').pluck();
+  const insertProblem = db.prepare('INSERT INTO problem_reports (location_id, body) VALUES (?, ?)');
+  const getProblem = db.prepare('SELECT body FROM problem_reports WHERE id = ?').pluck();
+  type ProblemRow = { id: number; location_id: number; body: string; created_at: string };
+  const problemsFirst = db.prepare<[number], ProblemRow>(
+    'SELECT id, location_id, body, created_at FROM problem_reports ORDER BY id DESC LIMIT ?',
+  );
+  const problemsBelow = db.prepare<[number, number], ProblemRow>(
+    'SELECT id, location_id, body, created_at FROM problem_reports WHERE id < ? ORDER BY id DESC LIMIT ?',
+  );
   const markKey = sqliteKeyMarker(db);
   const addRateHit = db
     .prepare(
@@ -144,6 +154,14 @@ export function openSqlite(dataDir: string): Repository {
     // The toilet's average changes, so its marker counts as changed.
     touchLocation.run(nextVersion.get(), locationId);
     if (key) markKey(key, { kind: 'rating', id });
+    return withId(id, body);
+  });
+
+  // A report moves no marker: the toilet's record and averages stay as they were.
+  const createProblem = db.transaction((locationId: number, body: string, key?: KeyMark) => {
+    if (getLocation.get(locationId) === undefined) return undefined;
+    const id = Number(insertProblem.run(locationId, body).lastInsertRowid);
+    if (key) markKey(key, { kind: 'problem-report', id });
     return withId(id, body);
   });
 
@@ -189,6 +207,17 @@ export function openSqlite(dataDir: string): Repository {
     async getRating(id) {
       const body = getRating.get(id) as string | undefined;
       return body === undefined ? undefined : withId(id, body);
+    },
+    async createProblemReport(locationId, body, key) {
+      return createProblem.immediate(locationId, body, key);
+    },
+    async getProblemReport(id) {
+      const body = getProblem.get(id) as string | undefined;
+      return body === undefined ? undefined : withId(id, body);
+    },
+    async problemReports({ limit, before }) {
+      const rows = before === undefined ? problemsFirst.all(limit) : problemsBelow.all(before, limit);
+      return rows.map(problemEntryFromRow);
     },
     async createFile(file: NewFile, key) {
       const id = randomFileId();

@@ -1,4 +1,13 @@
-import type { DashboardStats, FileRecord, MarkerFeed, Rating, RatingSummary, Toilet } from '@pexaro/contract';
+import type {
+  DashboardStats,
+  FileRecord,
+  MarkerFeed,
+  NewProblemReport,
+  ProblemReport,
+  Rating,
+  RatingSummary,
+  Toilet,
+} from '@pexaro/contract';
 import type { Lifecycle } from '../../core/registry';
 import type { DeviceFile } from '../../platform/image_picker';
 import type { ApiResponse } from './answers';
@@ -72,6 +81,11 @@ export class ApiProvider implements Lifecycle {
 
   rateToilet(record: Record<string, unknown>, options: WriteOptions = {}): Promise<ApiResponse<Rating>> {
     return this.send('POST', this.ratingsUrl, { json: record }, keyOf(options));
+  }
+
+  /** Tells what is wrong at a toilet: a record of its own, beside the ratings. */
+  reportProblem(report: NewProblemReport, options: WriteOptions = {}): Promise<ApiResponse<ProblemReport>> {
+    return this.send('POST', `${this.baseUrl}/problem-reports/`, { json: report }, keyOf(options));
   }
 
   uploadImage(file: DeviceFile, options: WriteOptions = {}): Promise<ApiResponse<FileRecord>> {

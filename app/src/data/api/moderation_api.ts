@@ -1,4 +1,4 @@
-import type { ModerationItem } from '@pexaro/contract';
+import type { ModerationItem, ProblemReportEntry } from '@pexaro/contract';
 import { refusalMessage } from './refusals';
 
 /** The lists a moderator works through, by the path the admin routes name them. */
@@ -78,6 +78,19 @@ export class ModerationApi {
       body: JSON.stringify({ reason: reason.trim(), moderator: moderator.trim() }),
     });
     return response.ok ? { ok: true, value: null } : failed(response);
+  }
+
+  /** What people reported at the toilets, newest first, or the page older than id `before`. */
+  async problemReports(
+    token: string,
+    limit: number,
+    before?: number,
+  ): Promise<ModerationAnswer<ProblemReportEntry[]>> {
+    const older = before === undefined ? '' : `&before=${before}`;
+    const response = await this.request(token, `/admin/problem-reports/?limit=${limit}${older}`);
+    if (!response.ok) return failed(response);
+    const body = (await response.json()) as ProblemReportEntry[] | unknown;
+    return { ok: true, value: Array.isArray(body) ? body : [] };
   }
 
   /** A photo's bytes, hidden or not, for its thumbnail (an <img> cannot send the token). */

@@ -1,4 +1,11 @@
-import type { Rating, RatingSummary, SurveyEntry, Toilet } from '@pexaro/contract';
+import type {
+  NewProblemReport,
+  ProblemReport,
+  Rating,
+  RatingSummary,
+  SurveyEntry,
+  Toilet,
+} from '@pexaro/contract';
 import { type AppendOutcome, appendSurvey, type SurveyTries } from '../survey_append';
 import type { ApiResponse } from './answers';
 import type { ApiProvider } from './api.provider';
@@ -47,4 +54,11 @@ export function rateToilet(
   options: WriteOptions,
 ): Promise<ApiResponse<Rating>> {
   return client().rateToilet(record, options);
+}
+
+export function reportProblem(
+  report: NewProblemReport,
+  options: WriteOptions,
+): Promise<ApiResponse<ProblemReport>> {
+  return client().reportProblem(report, options);
 }

@@ -1,4 +1,4 @@
-import type { SurveyEntry } from '@pexaro/contract';
+import type { NewProblemReport, SurveyEntry } from '@pexaro/contract';
 
 /** waiting → sending → gone once acknowledged; or refused, with the server's message, until discarded. */
 export type OutboxState = 'waiting' | 'sending' | 'refused';
@@ -59,11 +59,17 @@ export interface RatingItem extends ItemBase {
   record: Record<string, unknown>;
 }
 
-export type OutboxItem = PhotoItem | ToiletItem | SurveyItem | RatingItem;
+export interface ProblemItem extends ItemBase {
+  kind: 'problem';
+  report: NewProblemReport;
+}
+
+export type OutboxItem = PhotoItem | ToiletItem | SurveyItem | RatingItem | ProblemItem;
 
 /** An item as a caller hands it over: the store adds order, state and the try count. */
 export type NewOutboxItem =
   | Omit<PhotoItem, 'seq' | 'state' | 'createdAt' | 'attempts'>
   | Omit<ToiletItem, 'seq' | 'state' | 'createdAt' | 'attempts'>
   | Omit<SurveyItem, 'seq' | 'state' | 'createdAt' | 'attempts'>
-  | Omit<RatingItem, 'seq' | 'state' | 'createdAt' | 'attempts'>;
+  | Omit<RatingItem, 'seq' | 'state' | 'createdAt' | 'attempts'>
+  | Omit<ProblemItem, 'seq' | 'state' | 'createdAt' | 'attempts'>;

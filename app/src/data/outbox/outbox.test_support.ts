@@ -1,3 +1,4 @@
+import type { NewProblemReport } from '@pexaro/contract';
 import type { DeviceFile } from '../../platform/image_picker';
 import type { ApiResponse } from '../api/answers';
 import type { WriteOptions } from '../api/api.provider';
@@ -11,7 +12,7 @@ export type Fault =
   | { status: number; message?: string; retryAfter?: string };
 
 export interface Call {
-  op: 'upload' | 'addToilet' | 'getOne' | 'patch' | 'rate';
+  op: 'upload' | 'addToilet' | 'getOne' | 'patch' | 'rate' | 'problem';
   key?: string;
   body?: unknown;
   id?: number;
@@ -125,6 +126,13 @@ export class FakeBackend implements OutboxApi {
         this.ratings.push(record);
         return answer(201, { id: this.nextId++, ...record });
       }),
+    );
+  }
+
+  reportProblem(report: NewProblemReport, options: WriteOptions = {}): Promise<ApiResponse> {
+    this.calls.push({ op: 'problem', key: options.idempotencyKey, body: report });
+    return Promise.resolve(
+      this.write('problem', options.idempotencyKey, () => answer(201, { id: this.nextId++, ...report })),
     );
   }
 

@@ -1,3 +1,4 @@
+import type { NewProblemReport } from '@pexaro/contract';
 import type { DeviceFile } from '../../platform/image_picker';
 import { type AnswerKind, answerKind } from '../api/answer_kind';
 import type { ApiResponse } from '../api/answers';
@@ -12,6 +13,7 @@ export interface OutboxApi extends SurveyApi {
   uploadImage(file: DeviceFile, options?: WriteOptions): Promise<ApiResponse>;
   addToilet(record: Record<string, unknown>, options?: WriteOptions): Promise<ApiResponse>;
   rateToilet(record: Record<string, unknown>, options?: WriteOptions): Promise<ApiResponse>;
+  reportProblem(report: NewProblemReport, options?: WriteOptions): Promise<ApiResponse>;
 }
 
 export interface SenderEvents {
@@ -139,6 +141,12 @@ export class OutboxSender {
       }
       case 'rating': {
         const response = await api.rateToilet(item.record, options);
+        const kind = answerKind(response);
+        if (kind === 'stored') return { kind };
+        return retryLater(kind) ? { kind: 'unreachable' } : refusal(response);
+      }
+      case 'problem': {
+        const response = await api.reportProblem(item.report, options);
         const kind = answerKind(response);
         if (kind === 'stored') return { kind };
         return retryLater(kind) ? { kind: 'unreachable' } : refusal(response);

@@ -95,7 +95,7 @@ describe('signing in', () => {
     act(() => controller.setModerator('Asha'));
     await act(async () => getByRole('button', { name: 'Sign in' }).click());
     await waitFor(() => expect(controller.signedIn).toBe(true));
-    expect(asked).toHaveLength(3);
+    expect(asked.filter((url) => url.includes('/admin/items/'))).toHaveLength(3);
   });
 
   it('offers older items only while a list came back full', async () => {

@@ -13,6 +13,7 @@ import type { ModerationController } from '../../controllers/moderation.controll
 import { type ModerationKindPath, moderationKinds } from '../../data/api/moderation_api';
 import { type TranslationKey, tr, trFormat } from '../../shared/i18n/i18n';
 import { ModerationRow } from './moderation_row';
+import { ProblemReportsSection } from './problem_reports.section';
 
 const headings: Record<ModerationKindPath, TranslationKey> = {
   toilets: 'moderation_toilets',
@@ -238,6 +239,13 @@ export const ModerationPage = observer(function ModerationPage({
                   </Box>
                 );
               })}
+            {controller.found === null && (
+              <ProblemReportsSection
+                model={controller.problemReports}
+                token={controller.token}
+                signedIn={controller.signedIn}
+              />
+            )}
           </>
         )}
       </Box>

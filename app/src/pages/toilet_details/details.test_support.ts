@@ -11,6 +11,9 @@ import { buildToilet, buildToiletInfo, startTestServer, type TestServer } from '
 
 export type Json = Record<string, unknown>;
 
+/** The moderators' token of the screen tests' backend, to read what the screen sent. */
+export const adminToken = 'details-moderator-token-0123';
+
 /** A stored Toilet record as the details screen receives it. */
 export function toiletRecord(overrides: Json = {}, info: Json = {}): Json {
   return {
@@ -21,13 +24,19 @@ export function toiletRecord(overrides: Json = {}, info: Json = {}): Json {
   };
 }
 
+/** The same toilet as a new record to post to the backend (without `id`). */
+export function toiletRecordBody(info: Json = {}): Json {
+  const { id: _id, ...body } = toiletRecord({}, info);
+  return body;
+}
+
 /**
  * The details screen's controller on the real backend, registered beside the map's as the
  * map's route does, with the details route open above "/home".
  */
 export async function startDetails(): Promise<{ server: TestServer; home: ToiletDetailsController }> {
   // The page's origin writes to the server as the app served elsewhere would: an APP_ORIGIN.
-  const server = await startTestServer({ appOrigins: [location.origin] });
+  const server = await startTestServer({ appOrigins: [location.origin], limits: { adminToken } });
   registry.reset();
   registry.lazyPut(ApiProvider, () => new ApiProvider(server.url), { fenix: true });
   i18n.setLocale({ languageCode: 'en', countryCode: 'US' });

@@ -3,13 +3,28 @@ import type { TestServer } from '@pexaro/server/testing';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { runInAction } from 'mobx';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ToiletDetailsController } from '../../controllers/toilet_details.controller';
+import { HomeController } from '../../controllers/home.controller';
+import { clearToasts } from '../../controllers/home.test_support';
+import {
+  REPORT_PROBLEM_SHEET,
+  type ToiletDetailsController,
+} from '../../controllers/toilet_details.controller';
 import { nav } from '../../core/navigator';
+import { registry } from '../../core/registry';
+import { toasts } from '../../core/toasts';
 import { crashReporter } from '../../platform/crash-reporter';
 import { urlLauncher, type WebUrlLauncher } from '../../platform/url_launcher';
 import { i18n, tr } from '../../shared/i18n/i18n';
-import { type Json, setState, startDetails, toiletRecord } from './details.test_support';
+import {
+  adminToken,
+  type Json,
+  setState,
+  startDetails,
+  toiletRecord,
+  toiletRecordBody,
+} from './details.test_support';
 import { ToiletDetailsPage } from './toilet_details.page';
+import { ReportProblemSheet } from './widgets/report_problem.sheet';
 
 let server: TestServer;
 let home: ToiletDetailsController;
@@ -110,7 +125,7 @@ describe('body states', () => {
     draw();
     act(() => setState(home, { record: toiletRecord(), isLoadingDetails: false }));
     expect(screen.queryByRole('progressbar')).toBeNull();
-    for (const heading of ['Toilet Ratings', 'Other Details', 'Toilet Reviews']) {
+    for (const heading of ['Toilet Ratings', 'Other Details']) {
       expect(screen.getByRole('heading', { name: heading })).toBeInTheDocument();
     }
     expect(screen.getByRole('button', { name: 'Rate Toilet' })).toBeInTheDocument();
@@ -229,10 +244,18 @@ describe('recorded ratings', () => {
     expect(order).toEqual(['Hygiene', 'Cleanliness', 'Smell', 'Privacy', 'Accessibility']);
   });
 
-  it('is not there when the record has no recorded ratings', () => {
-    setState(home, { record: toiletRecord({}, { toiletRatings: undefined }) });
+  it.each<[string, unknown]>([
+    ['has no recorded ratings', undefined],
+    [
+      'recorded 0 for all five (no stars given)',
+      { hygiene: 0, cleanliness: 0, smell: 0, privacy: 0, accessibility: 0 },
+    ],
+  ])('are not shown when the record %s', async (_case, toiletRatings) => {
+    setState(home, { record: toiletRecord({}, { toiletRatings }) });
     draw();
-    expect(screen.queryByText('Toilet Ratings')).toBeNull();
+    expect(screen.queryByText('Rated when it was registered')).toBeNull();
+    expect(screen.queryByRole('img', { name: /^Hygiene: / })).toBeNull();
+    expect(await screen.findByText('No Ratings Found')).toBeInTheDocument();
     expect(screen.getByRole('heading', { name: 'Other Details' })).toBeInTheDocument();
   });
 });
@@ -270,41 +293,213 @@ describe('other details', () => {
   });
 });
 
-describe('reviews', () => {
-  const review = (hygiene: number): Json => ({
-    id: hygiene,
-    hygiene,
-    cleanliness: 1,
-    privacy: 2,
-    smell: 3,
-    accessibility: 4,
-    location: 17,
+describe('what decides it: open now, the fee, the distance', () => {
+  const here = () => registry.find(HomeController);
+  afterEach(() => {
+    vi.useRealTimers();
+    here().setCurrentLocation({ latitude: 0, longitude: 0 });
   });
 
-  it.each<[string, boolean, Json[], string | null, number]>([
-    ['loaded', false, [review(4), review(2.5)], null, 2],
-    ['loading with none yet', true, [], 'Loading Ratings...', 0],
-    ['loaded and empty', false, [], 'No Ratings Found', 0],
-    ['loading with some listed', true, [review(4)], null, 0],
-  ])('%s', (_, isLoadingReviews, reviews, text, count) => {
-    setState(home, { isLoadingReviews, reviews });
-    draw();
-    if (text) expect(screen.getByText(text)).toBeInTheDocument();
-    for (const other of ['Loading Ratings...', 'No Ratings Found'].filter((t) => t !== text)) {
-      expect(screen.queryByText(other)).toBeNull();
-    }
-    const list = screen.queryByRole('list', { name: 'Toilet Reviews' });
-    expect(list ? within(list).getAllByRole('listitem') : []).toHaveLength(count);
+  /** The screen drawn at a time of day on the device's clock. */
+  function drawAt(time: string) {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const [hour, minute] = time.split(':').map(Number);
+    vi.setSystemTime(new Date(2027, 0, 4, hour, minute));
+    return draw();
+  }
+  const facts = () => screen.getByRole('region', { name: 'At a glance' }).textContent;
+
+  it.each<[string, Json, string, string]>([
+    ['open in its hours', { openingAt: '6:00 AM', closesAt: '10:30 PM' }, '14:00', 'Open until 10:30 PM'],
+    [
+      'closed after them',
+      { openingAt: '6:00 AM', closesAt: '10:30 PM' },
+      '23:00',
+      'Closed · opens at 6:00 AM',
+    ],
+    ['open past midnight', { openingAt: '20:00', closesAt: '02:00' }, '01:00', 'Open until 02:00'],
+    ['open all day', { openingAt: '12:00 AM', closesAt: '11:59 PM' }, '23:59', 'Open 24 hours'],
+    ['without recorded hours', { openingAt: '', closesAt: '' }, '14:00', 'Hours unknown'],
+  ])('%s', (_case, hours, time, text) => {
+    setState(home, { record: toiletRecord({}, hours) });
+    drawAt(time);
+    expect(facts()).toContain(text);
   });
 
-  it('shows the reviews in list order and a new one last', () => {
-    setState(home, { reviews: [review(4), review(2.5)] });
+  it.each<[string, Json, string]>([
+    ['a free toilet', { toiletType: 'free' }, 'Free'],
+    ['a paid one with its charge as ₹N', { toiletType: 'paid', toiletCharge: 'Rs 5' }, '₹5'],
+    ['a paid one without a charge typed', { toiletType: 'paid', toiletCharge: '' }, 'Paid'],
+    ['one not working', { functionalStatus: 'notWorking', toiletType: 'free' }, 'Not working · Free'],
+  ])('tells %s', (_case, info, text) => {
+    setState(home, { record: toiletRecord({}, info) });
     draw();
-    // As the controller appends a posted rating: in an action.
-    act(() => runInAction(() => home.toiletReviews.push(review(1.5))));
-    const items = within(screen.getByRole('list', { name: 'Toilet Reviews' })).getAllByRole('listitem');
-    expect(items.map((i) => i.textContent?.match(/Hygiene([\d.]+)/)?.[1])).toEqual(['4.0', '2.5', '1.5']);
+    expect(facts()).toContain(text);
   });
+
+  it('shows the distance once the position is known, and follows it', () => {
+    draw();
+    expect(facts()).not.toMatch(/away/);
+    // The toilet stands at 12.5, 80.25.
+    act(() => here().setCurrentLocation({ latitude: 12.503, longitude: 80.25 }));
+    expect(facts()).toContain('330 m away');
+    act(() => here().setCurrentLocation({ latitude: 12.52, longitude: 80.25 }));
+    expect(facts()).toContain('2.2 km away');
+  });
+
+  it('redraws in Tamil', () => {
+    setState(home, { record: toiletRecord({}, { toiletType: 'paid', toiletCharge: '5' }) });
+    here().setCurrentLocation({ latitude: 12.52, longitude: 80.25 });
+    drawAt('23:00');
+    act(() => i18n.setLocale({ languageCode: 'ta' }));
+    const text = screen.getByRole('region', { name: 'சுருக்கமாக' }).textContent;
+    expect(text).toContain('மூடப்பட்டுள்ளது · 6:00 AM மணிக்குத் திறக்கும்');
+    expect(text).toContain('₹5 · 2.2 கி.மீ. தொலைவில்');
+  });
+});
+
+describe('Report a problem', () => {
+  beforeEach(() => clearToasts());
+  afterEach(() => {
+    if (nav.isOpen(REPORT_PROBLEM_SHEET)) nav.close(REPORT_PROBLEM_SHEET);
+  });
+
+  it('opens the sheet with the four problems from a button of full size', () => {
+    draw();
+    const button = screen.getByRole('button', { name: 'Report a problem' });
+    fireEvent.click(button);
+    expect(nav.isOpen(REPORT_PROBLEM_SHEET)).toBe(true);
+  });
+
+  it.each([
+    ['closed', 'Closed'],
+    ['locked', 'Locked'],
+    ['noWater', 'No water'],
+    ['wrongPlace', 'Wrong place'],
+  ])('sends "%s" for the shown toilet, closes the sheet and thanks', async (problem, label) => {
+    const toilet = (await (
+      await fetch(`${server.url}/locations/`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(toiletRecordBody()),
+      })
+    ).json()) as { id: number };
+    setState(home, { record: toiletRecord({ id: toilet.id }) });
+    void nav.showSheet(REPORT_PROBLEM_SHEET);
+    render(<ReportProblemSheet params={undefined} close={() => nav.close(REPORT_PROBLEM_SHEET)} />);
+    fireEvent.click(screen.getByRole('button', { name: label }));
+    await waitFor(() => expect(nav.isOpen(REPORT_PROBLEM_SHEET)).toBe(false));
+    expect(toasts.current).toMatchObject({ message: 'Thank you: the problem was reported' });
+    const listed = (await (
+      await fetch(`${server.url}/admin/problem-reports/`, {
+        headers: { authorization: `Bearer ${adminToken}` },
+      })
+    ).json()) as Json[];
+    expect(listed[0]).toMatchObject({ location: toilet.id, problem });
+  });
+
+  it('keeps the sheet open and says why when the server refuses', async () => {
+    setState(home, { record: toiletRecord({ id: 987_654 }) });
+    void nav.showSheet(REPORT_PROBLEM_SHEET);
+    render(<ReportProblemSheet params={undefined} close={() => nav.close(REPORT_PROBLEM_SHEET)} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Locked' }));
+    await waitFor(() => expect(home.isReportingProblem).toBe(false));
+    expect(nav.isOpen(REPORT_PROBLEM_SHEET)).toBe(true);
+    expect(toasts.current).toMatchObject({
+      message: 'This toilet could not be found. It may have been removed.',
+    });
+    expect(screen.getByRole('button', { name: 'Locked' })).toBeEnabled();
+  });
+});
+
+describe('one ratings block', () => {
+  /** A toilet on the backend with reviews of the given hygiene stars; the screen shows it. */
+  async function reviewedToilet(hygiene: number[]): Promise<{ id: number; reviews: Json[] }> {
+    const post = async (path: string, body: unknown) =>
+      (await (
+        await fetch(`${server.url}${path}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify(body),
+        })
+      ).json()) as Json;
+    const toilet = await post('/locations/', toiletRecordBody());
+    const reviews: Json[] = [];
+    for (const stars of hygiene)
+      reviews.push(
+        await post('/ratings/', {
+          hygiene: stars,
+          cleanliness: 1,
+          privacy: 2,
+          smell: 3,
+          accessibility: 4,
+          location: toilet.id,
+        }),
+      );
+    return { id: toilet.id as number, reviews };
+  }
+
+  /** How many times the criterion's label is on the screen. */
+  const times = (label: string) => screen.queryAllByText(label).length;
+
+  it("shows the reviews' averages, and not the registration's five again nor each review's", async () => {
+    const { id, reviews } = await reviewedToilet([4, 2.5]);
+    setState(home, { record: toiletRecord({ id }), reviews });
+    draw();
+    const region = await screen.findByRole('region', { name: 'Average of the reviews' });
+    expect(region.textContent).toContain('2.7 · 2 reviews');
+    expect(region.textContent).toContain('Hygiene3.3');
+    for (const label of ['Hygiene', 'Cleanliness', 'Smell', 'Privacy', 'Accessibility'])
+      expect(times(label)).toBe(1);
+    expect(screen.queryByText('Rated when it was registered')).toBeNull();
+    expect(screen.queryByRole('list', { name: 'Toilet Reviews' })).toBeNull();
+  });
+
+  it("shows the registration's values, said to be those, while the toilet has no review", async () => {
+    const { id } = await reviewedToilet([]);
+    setState(home, { record: toiletRecord({ id }), reviews: [] });
+    draw();
+    const block = screen.getByRole('region', { name: 'Rated when it was registered' });
+    expect(within(block).getAllByRole('img', { name: /: \d/ })).toHaveLength(5);
+    expect(times('Hygiene')).toBe(1);
+    // The summary's answer (no reviews) leaves the block as it is.
+    await waitFor(() => expect(home.isLoadingReviews).toBe(false));
+    expect(screen.queryByRole('region', { name: 'Average of the reviews' })).toBeNull();
+  });
+
+  it.each<[string, boolean, string]>([
+    ['loading', true, 'Loading Ratings...'],
+    ['loaded', false, 'No Ratings Found'],
+  ])('says so when %s without any rating at all', (_case, isLoadingReviews, text) => {
+    setState(home, { record: toiletRecord({}, { toiletRatings: undefined }), isLoadingReviews, reviews: [] });
+    draw();
+    expect(screen.getByText(text)).toBeInTheDocument();
+  });
+
+  it('asks for the averages again after a new review, as the controller appends it', async () => {
+    const { id, reviews } = await reviewedToilet([4]);
+    setState(home, { record: toiletRecord({ id }), reviews });
+    draw();
+    expect((await screen.findByRole('region', { name: 'Average of the reviews' })).textContent).toContain(
+      '2.8 · 1 review',
+    );
+    const [review] = (await reviewedToiletRating(id, 1)) as [Json];
+    act(() => runInAction(() => home.toiletReviews.push(review)));
+    await waitFor(() =>
+      expect(screen.getByRole('region', { name: 'Average of the reviews' }).textContent).toContain(
+        '2.5 · 2 reviews',
+      ),
+    );
+  });
+
+  async function reviewedToiletRating(location: number, hygiene: number): Promise<Json[]> {
+    const response = await fetch(`${server.url}/ratings/`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ hygiene, cleanliness: 1, privacy: 2, smell: 3, accessibility: 4, location }),
+    });
+    return [(await response.json()) as Json];
+  }
 });
 
 describe('survey button', () => {

@@ -1,3 +1,4 @@
+import ReportProblemOutlinedIcon from '@mui/icons-material/ReportProblemOutlined';
 import ShareIcon from '@mui/icons-material/Share';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -7,31 +8,28 @@ import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect, useState } from 'react';
 import { ReviewSummaryModel } from '../../controllers/review_summary.model';
-import { RATE_TOILET_SHEET, ToiletDetailsController } from '../../controllers/toilet_details.controller';
+import {
+  RATE_TOILET_SHEET,
+  REPORT_PROBLEM_SHEET,
+  ToiletDetailsController,
+} from '../../controllers/toilet_details.controller';
 import { nav } from '../../core/navigator';
 import { registry } from '../../core/registry';
 import { crashReporter } from '../../platform/crash-reporter';
 import { urlLauncher } from '../../platform/url_launcher';
-import { type TranslationKey, tr, trText } from '../../shared/i18n/i18n';
+import { tr, trText } from '../../shared/i18n/i18n';
 import { TitleBar } from '../../shared/widgets/title_bar.widget';
-import { ToiletRatingTile } from '../add_toilet/widgets/toilet_rating_tile';
+import { MinuteClock } from '../home/filters/minute_clock';
 import { detailsRows } from './details_rows';
 import { goToToilet } from './navigation_uri';
+import { distanceFact, feeFact, type OpenHours, openHours, openHoursText } from './toilet_facts';
 import type { RateToiletSheetParams } from './widgets/rate_toilet.sheet';
 import './widgets/rate_toilet.sheet';
-import { ReviewSummary } from './widgets/review_summary';
+import { RatingsBlock } from './widgets/ratings_block';
+import './widgets/report_problem.sheet';
 import { ToiletPhotos } from './widgets/toilet_photos';
-import { ToiletReviewItem } from './widgets/toilet_review_item';
 
 type Json = Record<string, unknown>;
-
-const kRecordedRatingOrder: readonly TranslationKey[] = [
-  'hygiene',
-  'cleanliness',
-  'smell',
-  'privacy',
-  'accessibility',
-];
 
 function isObject(value: unknown): value is Json {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -57,25 +55,14 @@ export function detailsRow(label: string, value: string | undefined) {
   );
 }
 
-const ReviewsArea = observer(function ReviewsArea({ home }: { home: ToiletDetailsController }) {
-  const reviews = home.toiletReviews;
-  const text = (t: string) => <Typography sx={{ textAlign: 'left', m: '8px' }}>{t}</Typography>;
-  if (reviews.length === 0)
-    return text(tr(home.isLoadingReviews ? 'Loading Ratings...' : 'No Ratings Found'));
-  if (home.isLoadingReviews) return null;
-  return (
-    <Box component="ul" aria-label={tr('Toilet Reviews')} sx={{ p: 0, m: 0 }}>
-      {reviews.map((review, i) => (
-        // Reviews only ever get appended, and stored ones may lack an id.
-        // biome-ignore lint/suspicious/noArrayIndexKey: list position is the identity here
-        <ToiletReviewItem key={i} review={review} />
-      ))}
-    </Box>
-  );
-});
-
-/** The reviews' averages, asked again once the reviews have loaded and after each new one. */
-const ReviewSummaryArea = observer(function ReviewSummaryArea({ home }: { home: ToiletDetailsController }) {
+/** The one ratings block; the reviews' averages are asked again once they loaded and after each new one. */
+const RatingsArea = observer(function RatingsArea({
+  home,
+  recorded,
+}: {
+  home: ToiletDetailsController;
+  recorded: Json | null;
+}) {
   const [model] = useState(() => new ReviewSummaryModel());
   const id = home.toiletData.get('id');
   const count = home.toiletReviews.length;
@@ -83,10 +70,50 @@ const ReviewSummaryArea = observer(function ReviewSummaryArea({ home }: { home: 
   useEffect(() => {
     if (typeof id === 'number' && !loading) void model.load(id, count);
   }, [model, id, count, loading]);
-  return <ReviewSummary summary={model.summary} />;
+  return <RatingsBlock summary={model.summary} recorded={recorded} loading={loading} />;
 });
 
-const DetailsBody = observer(function DetailsBody({ home }: { home: ToiletDetailsController }) {
+const kHoursColour: Record<OpenHours['state'], string> = {
+  open: '#1B5E20',
+  openAllDay: '#1B5E20',
+  closed: '#B71C1C',
+  unknown: 'rgba(0, 0, 0, 0.6)',
+};
+
+/** Open now or closed, the fee and how far: what decides whether to walk there. */
+const ToiletFacts = observer(function ToiletFacts({
+  home,
+  info,
+  minute,
+}: {
+  home: ToiletDetailsController;
+  info: Json;
+  minute: number;
+}) {
+  const hours = openHours(info.openingAt, info.closesAt, minute);
+  const distance = distanceFact(home.userPosition, Object.fromEntries(home.toiletData));
+  const facts = [
+    ...(info.functionalStatus === 'notWorking' ? [tr('facts_not_working')] : []),
+    feeFact(info.toiletType, info.toiletCharge),
+    ...(distance === null ? [] : [distance]),
+  ];
+  return (
+    <Box component="section" aria-label={tr('toilet_facts')} sx={{ mb: '8px' }}>
+      <Typography sx={{ fontSize: 17, fontWeight: 600, color: kHoursColour[hours.state] }}>
+        {openHoursText(hours)}
+      </Typography>
+      <Typography sx={{ fontSize: 16 }}>{facts.join(' · ')}</Typography>
+    </Box>
+  );
+});
+
+const DetailsBody = observer(function DetailsBody({
+  home,
+  minute,
+}: {
+  home: ToiletDetailsController;
+  minute: number;
+}) {
   const record = home.toiletData;
   const info = isObject(record.get('info')) ? (record.get('info') as Json) : {};
   const files = record.get('files');
@@ -109,36 +136,28 @@ const DetailsBody = observer(function DetailsBody({ home }: { home: ToiletDetail
           {name}
         </Typography>
       )}
+      <ToiletFacts home={home} info={info} minute={minute} />
+      <Button
+        variant="outlined"
+        startIcon={<ReportProblemOutlinedIcon aria-hidden />}
+        onClick={() => void nav.showSheet(REPORT_PROBLEM_SHEET)}
+        sx={{ minHeight: 44, mb: '10px', textTransform: 'none', fontSize: 15 }}
+      >
+        {tr('report_problem')}
+      </Button>
       {Array.isArray(files) && files.length > 0 && (
         <Box component="section">
           <Heading text={tr('toilet_images')} mb="5px" />
           <ToiletPhotos isLoading={home.isLoadingImages} photos={home.toiletImages} />
         </Box>
       )}
-      {isObject(ratings) && (
-        <Box component="section" sx={{ mt: '10px' }}>
-          <Heading text={tr('toilet_ratings')} mb="15px" />
-          {kRecordedRatingOrder.map((key) => {
-            const value = ratings[key];
-            return (
-              <ToiletRatingTile
-                key={key}
-                title={tr(key)}
-                rating={typeof value === 'number' ? value : 0}
-                readOnly
-              />
-            );
-          })}
-        </Box>
-      )}
+      <Box component="section" sx={{ mt: '10px' }}>
+        <Heading text={tr('toilet_ratings')} mb="10px" />
+        <RatingsArea home={home} recorded={isObject(ratings) ? ratings : null} />
+      </Box>
       <Box component="section">
         <Heading text={tr('other_details')} mb="10px" />
         {detailsRows(info).map((row) => detailsRow(row.label, row.value))}
-      </Box>
-      <Box component="section" sx={{ mt: '10px' }}>
-        <Heading text={tr('Toilet Reviews')} mb="10px" />
-        <ReviewSummaryArea home={home} />
-        <ReviewsArea home={home} />
       </Box>
       {Array.isArray(data) && data.length === 0 && (
         <Box sx={{ mt: '20px', p: '8px' }}>
@@ -151,9 +170,18 @@ const DetailsBody = observer(function DetailsBody({ home }: { home: ToiletDetail
   );
 });
 
-/** The tapped toilet: photos, recorded ratings and details, reviews; rate it or get directions. */
+/**
+ * The tapped toilet: open or closed, fee and distance, a problem to report; photos, its ratings and
+ * details; rate it or get directions.
+ */
 export const ToiletDetailsPage = observer(function ToiletDetailsPage() {
   const [home] = useState(() => registry.find(ToiletDetailsController));
+  // Open or closed follows the clock while the screen is shown.
+  const [clock] = useState(() => new MinuteClock());
+  useEffect(() => {
+    clock.start();
+    return () => clock.stop();
+  }, [clock]);
 
   const rateToilet = async () => {
     const params: RateToiletSheetParams = { onSubmitRating: (ratings) => void home.rateToilet(ratings) };
@@ -180,7 +208,7 @@ export const ToiletDetailsPage = observer(function ToiletDetailsPage() {
       </Box>
     );
   } else {
-    body = <DetailsBody home={home} />;
+    body = <DetailsBody home={home} minute={clock.minute} />;
   }
 
   return (

@@ -15,6 +15,7 @@ import type { LocalTexts } from './texts/feature_texts';
 import { filtersTexts } from './texts/filters';
 import { pinCardTexts } from './texts/pin_card';
 import { surveyTexts } from './texts/survey';
+import { toiletFactsTexts } from './texts/toilet_facts';
 
 const en_US = {
   add_new_toilet: 'Add New Toilet',
@@ -180,6 +181,7 @@ const en_US = {
   ...moderationRowsTexts.en,
   ...filtersTexts.en,
   ...pinCardTexts.en,
+  ...toiletFactsTexts.en,
   ...refusalsTexts.en,
   ...linksTexts.en,
   ...coordinatorTexts.en,
@@ -358,6 +360,7 @@ const ta_IN: LocalTexts<LocalKey> = {
   ...moderationRowsTexts.ta,
   ...filtersTexts.ta,
   ...pinCardTexts.ta,
+  ...toiletFactsTexts.ta,
   ...refusalsTexts.ta,
   ...linksTexts.ta,
   ...coordinatorTexts.ta,
@@ -529,6 +532,7 @@ const hi_IN: LocalTexts<LocalKey> = {
   ...moderationRowsTexts.hi,
   ...filtersTexts.hi,
   ...pinCardTexts.hi,
+  ...toiletFactsTexts.hi,
   ...refusalsTexts.hi,
   ...linksTexts.hi,
   ...coordinatorTexts.hi,

@@ -13,6 +13,7 @@ import { pinCardTexts } from './texts/pin_card';
 import { placementTexts } from './texts/placement';
 import { refusalsTexts } from './texts/refusals';
 import { surveyTexts } from './texts/survey';
+import { toiletFactsTexts } from './texts/toilet_facts';
 
 function table(name: string): Readonly<Record<string, string>> {
   const found = AppTranslations.keys[name];
@@ -62,6 +63,7 @@ const addedKeys = [
   ...Object.keys(moderationRowsTexts.en),
   ...Object.keys(filtersTexts.en),
   ...Object.keys(pinCardTexts.en),
+  ...Object.keys(toiletFactsTexts.en),
   ...Object.keys(refusalsTexts.en),
   ...Object.keys(linksTexts.en),
   ...Object.keys(coordinatorTexts.en),

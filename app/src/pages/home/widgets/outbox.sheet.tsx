@@ -25,6 +25,7 @@ const kindKey: Record<OutboxItem['kind'], TranslationKey> = {
   toilet: 'outbox_kind_toilet',
   survey: 'outbox_kind_survey',
   rating: 'outbox_kind_rating',
+  problem: 'outbox_kind_problem',
 };
 
 function stateText(row: OutboxRow): string {

@@ -167,7 +167,7 @@ describe('rating from the details screen, against the backend', () => {
     return screen.findByRole('dialog', { name: 'Rate Toilet' });
   }
 
-  it('posts once for two quick presses, closes the sheet and lists the new review last', async () => {
+  it('posts once for two quick presses, closes the sheet and shows the new review in the ratings', async () => {
     const toilet = await storedToilet();
     setState(home, { record: toilet, isLoadingDetails: false, reviews: [], isLoadingReviews: false });
     const sheet = await openSheet();
@@ -190,8 +190,10 @@ describe('rating from the details screen, against the backend', () => {
       smell: 0,
       accessibility: 0,
     });
-    const items = within(screen.getByRole('list', { name: 'Toilet Reviews' })).getAllByRole('listitem');
-    expect(items.at(-1)?.textContent).toBe('Hygiene3.5Cleanliness0.0Smell0.0Privacy2.5Accessibility0.0');
+    // The ratings block now gives the new review's figures; a criterion it gave no stars has none.
+    const averages = await screen.findByRole('region', { name: 'Average of the reviews' });
+    expect(averages.textContent).toContain('3.0 · 1 review');
+    expect(averages.textContent).toContain('Hygiene3.5Cleanliness–Smell–Privacy2.5Accessibility–');
     expect(shownToasts().map((t) => [t.title, t.message])).toContainEqual([
       'Success',
       'Rating submitted successfully',
