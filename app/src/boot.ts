@@ -1,5 +1,8 @@
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 import { holdEarlyTaps } from './core/early_taps';
+// The first screen's styles come with the page, so the server's frame is drawn styled at once.
+import './app.css';
+import './pages/home/home_screen.css';
 
 /**
  * The page's entry. The server's page already holds the map screen's frame, so the first paint

@@ -1,11 +1,10 @@
-import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider } from '@mui/material/styles';
 import { onReactionError } from 'mobx';
 import { HomeController } from './controllers/home.controller';
 import { ToiletDetailsController } from './controllers/toilet_details.controller';
 import { afterInteractive } from './core/after_interactive';
 import { ErrorBoundary } from './core/error_boundary';
 import { BrowserHistory } from './core/history';
+import { kitPreload } from './core/kit';
 import { preloadWhenIdle } from './core/lazy_screen';
 import { nav } from './core/navigator';
 import { NavigatorView } from './core/navigator_view';
@@ -23,7 +22,6 @@ import { toastColors, toastTypesEnum } from './shared/enums';
 import { i18n, tr } from './shared/i18n/i18n';
 import { LANG_KEY } from './shared/i18n/languages';
 import { FALLBACK_LOCALE, type Locale, parseLocale } from './shared/i18n/lookup';
-import { appTheme } from './shared/theme';
 import { linkedToiletId } from './shared/toilet_link';
 import { startUi } from './start_ui';
 
@@ -78,13 +76,12 @@ function pageTable(pages: AppPage[]) {
 
 export function MyApp() {
   return (
-    <ThemeProvider theme={appTheme}>
-      <CssBaseline />
+    <>
       <NavigatorView pages={pageTable(Routes.getPages())} />
       <ErrorBoundary>
         <ToastView />
       </ErrorBoundary>
-    </ThemeProvider>
+    </>
   );
 }
 
@@ -139,7 +136,7 @@ export async function main(): Promise<void> {
       }),
     ),
   );
-  afterInteractive(() => preloadWhenIdle(lazyPages));
+  afterInteractive(() => preloadWhenIdle([kitPreload, ...lazyPages]));
   // Only a production build is stored for offline use; the dev server's modules change under it.
   if (import.meta.env.PROD && !import.meta.env.VITEST) {
     afterFirstFrame(() => {

@@ -1,11 +1,9 @@
-import Box from '@mui/material/Box';
-import Dialog from '@mui/material/Dialog';
-import Drawer from '@mui/material/Drawer';
-import Slide from '@mui/material/Slide';
 import { observer } from 'mobx-react-lite';
-import { type ComponentType, type ReactElement, useEffect } from 'react';
+import type { ComponentType } from 'react';
 import { TransitionGroup } from 'react-transition-group';
 import { ErrorBoundary } from './error_boundary';
+import { Instant, OverlayFrame, SlideUp, WithKit } from './kit';
+import { ScreenLoading } from './lazy_screen';
 import {
   nav as defaultNav,
   type Navigator,
@@ -16,11 +14,11 @@ import {
 import { overlayComponent, overlayOptions } from './overlays';
 import { useRouteFocus } from './route_focus';
 
-export const SLIDE_UP_MS = 300;
-
 interface Props {
   /** A route without a page here draws nothing (tests give only the pages they use). */
-  pages: Partial<Record<RouteName, { page: ComponentType; transition: 'none' | 'slideUp' }>>;
+  pages: Partial<
+    Record<RouteName, { page: ComponentType; transition: 'none' | 'slideUp'; withoutKit?: boolean }>
+  >;
   navigator?: Navigator;
 }
 
@@ -41,26 +39,19 @@ export const NavigatorView = observer(function NavigatorView({ pages, navigator 
           if (!def) return null;
           const covered = index !== topRouteIndex;
           const layer = (
-            <Box
+            <div
               key={entry.key}
+              className="route-layer"
               data-route={entry.name}
               data-route-key={entry.key}
               inert={covered || overlayOnTop ? true : undefined}
               aria-hidden={covered ? true : undefined}
-              sx={{
-                position: 'fixed',
-                inset: 0,
-                zIndex: 10 + index,
-                bgcolor: 'background.default',
-                display: 'flex',
-                flexDirection: 'column',
-                overflow: 'hidden',
-              }}
+              style={{ zIndex: 10 + index }}
             >
               <ErrorBoundary>
-                <def.page />
+                <RoutePage page={def.page} withoutKit={def.withoutKit === true} />
               </ErrorBoundary>
-            </Box>
+            </div>
           );
           return def.transition === 'slideUp' ? (
             <SlideUp key={entry.key}>{layer}</SlideUp>
@@ -76,32 +67,13 @@ export const NavigatorView = observer(function NavigatorView({ pages, navigator 
   );
 });
 
-/**
- * A route without a transition: it leaves at once. (react-transition-group's own Transition
- * would look its element up with findDOMNode, which React 19 no longer has.)
- */
-function Instant({
-  children,
-  in: shown = true,
-  onExited,
-}: {
-  children: ReactElement;
-  in?: boolean;
-  onExited?: () => void;
-}) {
-  useEffect(() => {
-    if (!shown) onExited?.();
-  }, [shown, onExited]);
-  return children;
-}
-
-// The moving element is the fixed layer itself: a transformed wrapper would become the containing
-// block of the fixed layer and shrink it to nothing while it slides.
-function SlideUp({ children, ...rest }: { children: ReactElement; in?: boolean; onExited?: () => void }) {
+/** A route's page: in the UI kit's theme once the kit has arrived, unless it draws without it. */
+function RoutePage({ page: Page, withoutKit }: { page: ComponentType; withoutKit: boolean }) {
+  if (withoutKit) return <Page />;
   return (
-    <Slide direction="up" timeout={SLIDE_UP_MS} easing="linear" appear {...rest}>
-      {children}
-    </Slide>
+    <WithKit fallback={<ScreenLoading />}>
+      <Page />
+    </WithKit>
   );
 }
 
@@ -122,26 +94,14 @@ const Overlay = observer(function Overlay({
       <Content params={entry.params} close={close} titleId={titleId} />
     </ErrorBoundary>
   );
-  if (entry.kind === 'sheet') {
-    return (
-      <Drawer
-        anchor="bottom"
-        open
-        onClose={dismiss}
-        slotProps={{
-          paper: {
-            'aria-labelledby': titleId,
-            sx: { borderTopLeftRadius: 12, borderTopRightRadius: 12, maxHeight: '90vh' },
-          },
-        }}
-      >
-        {content}
-      </Drawer>
-    );
-  }
   return (
-    <Dialog open onClose={dismiss} fullScreen={overlayOptions(entry.id).fullScreen === true}>
+    <OverlayFrame
+      kind={entry.kind === 'sheet' ? 'sheet' : 'dialog'}
+      titleId={titleId}
+      fullScreen={overlayOptions(entry.id).fullScreen === true}
+      onDismiss={dismiss}
+    >
       {content}
-    </Dialog>
+    </OverlayFrame>
   );
 });

@@ -1,8 +1,9 @@
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { runInAction } from 'mobx';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SiteSurveyController } from '../../controllers/site-survey.controller';
+import { loadKit } from '../../core/kit';
 import { nav } from '../../core/navigator';
 import { NavigatorView } from '../../core/navigator_view';
 import { registry } from '../../core/registry';
@@ -60,6 +61,9 @@ function question(name: string) {
 function finish() {
   return screen.getByRole('button', { name: 'Finish Survey' });
 }
+
+// The screen draws in the UI kit, fetched on first use in the app: here it is at hand from the start.
+beforeAll(() => loadKit());
 
 beforeEach(() => {
   i18n.setLocale({ languageCode: 'en', countryCode: 'US' });

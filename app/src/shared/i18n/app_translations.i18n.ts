@@ -10,6 +10,7 @@ import { refusalsTexts } from './texts/refusals';
 
 import type { LocalTexts } from './texts/feature_texts';
 import { filtersTexts } from './texts/filters';
+import { firstScreenTexts } from './texts/first_screen';
 
 const en_US = {
   add_new_toilet: 'Add New Toilet',
@@ -173,6 +174,7 @@ const en_US = {
   ...limitsTexts.en,
   ...moderationTexts.en,
   ...filtersTexts.en,
+  ...firstScreenTexts.en,
   ...refusalsTexts.en,
   ...linksTexts.en,
 } as const;
@@ -346,6 +348,7 @@ const ta_IN: LocalTexts<LocalKey> = {
   ...limitsTexts.ta,
   ...moderationTexts.ta,
   ...filtersTexts.ta,
+  ...firstScreenTexts.ta,
   ...refusalsTexts.ta,
   ...linksTexts.ta,
 };
@@ -512,6 +515,7 @@ const hi_IN: LocalTexts<LocalKey> = {
   ...limitsTexts.hi,
   ...moderationTexts.hi,
   ...filtersTexts.hi,
+  ...firstScreenTexts.hi,
   ...refusalsTexts.hi,
   ...linksTexts.hi,
 };

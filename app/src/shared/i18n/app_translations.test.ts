@@ -3,6 +3,7 @@ import { AppTranslations } from './app_translations.i18n';
 import { a11yTexts } from './texts/a11y';
 import { dashboardTexts } from './texts/dashboard';
 import { filtersTexts } from './texts/filters';
+import { firstScreenTexts } from './texts/first_screen';
 import { limitsTexts } from './texts/limits';
 import { linksTexts } from './texts/links';
 import { moderationTexts } from './texts/moderation';
@@ -55,6 +56,7 @@ const addedKeys = [
   ...Object.keys(limitsTexts.en),
   ...Object.keys(moderationTexts.en),
   ...Object.keys(filtersTexts.en),
+  ...Object.keys(firstScreenTexts.en),
   ...Object.keys(refusalsTexts.en),
   ...Object.keys(linksTexts.en),
 ];

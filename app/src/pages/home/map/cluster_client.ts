@@ -5,7 +5,8 @@ import type { ClusterReply, ClusterRequest } from './clusters.worker';
 /**
  * Clusters built off the main thread: the worker gets copies of the position columns (once per
  * store revision) and the filtered indices, so neither building nor a later change of the store blocks panning. Where
- * workers are missing (tests, old browsers) the same index is built here instead.
+ * workers are missing (tests, old browsers) the same index is built here instead. The worker
+ * starts with the first view that needs clusters: the map's start, at street zoom, needs none.
  */
 export class ClusterClient {
   private worker: Worker | null = null;
@@ -20,8 +21,16 @@ export class ClusterClient {
   /** Called when a load is ready to be queried. */
   onLoaded: () => void = () => {};
 
+  /** Whether a worker is still to be tried: not after one failed to start, nor once destroyed. */
+  private wantWorker: boolean;
+
   constructor(useWorker = typeof Worker !== 'undefined') {
-    if (!useWorker) return;
+    this.wantWorker = useWorker;
+  }
+
+  private startWorker(): void {
+    if (!this.wantWorker || this.worker) return;
+    this.wantWorker = false;
     try {
       this.worker = new Worker(new URL('./clusters.worker.ts', import.meta.url), { type: 'module' });
       this.worker.onmessage = (event: MessageEvent<ClusterReply>) => this.receive(event.data);
@@ -36,6 +45,7 @@ export class ClusterClient {
   }
 
   load(store: MarkerStore, indices: Uint32Array): void {
+    this.startWorker();
     const generation = ++this.generation;
     this.last = { store, indices };
     if (this.worker) {
@@ -71,6 +81,7 @@ export class ClusterClient {
   }
 
   destroy(): void {
+    this.wantWorker = false;
     this.worker?.terminate();
     this.worker = null;
     for (const resolve of this.waiting.values()) resolve(null);
