@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { firstScreenChunks } from './build/first_screen_chunks.ts';
+import { inlineStyles } from './build/inline_styles_plugin.ts';
 import { precompress } from './build/precompress_plugin.ts';
 import { prerenderFrame } from './build/prerender_plugin.ts';
 import { injectManifest, precacheUrls, WORKER_FILE } from './src/service_worker/precache.ts';
@@ -85,6 +86,7 @@ export default defineConfig({
   plugins: [
     react(),
     prerenderFrame('/src/prerender.tsx'),
+    inlineStyles(),
     offlineWorker(),
     precompress(),
     firstScreen.plugin,

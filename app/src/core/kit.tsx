@@ -1,7 +1,7 @@
-import { lazy, type ReactElement, type ReactNode, Suspense, useEffect, useState } from 'react';
+import { lazy, type ReactNode, Suspense, useState } from 'react';
 
 /**
- * The UI kit (its runtime, the theme, dialogs, sheets and slides) is fetched the first time
+ * The UI kit (its runtime, the theme, dialogs and sheets) is fetched the first time
  * something needs it, or when the phone is idle: the map screen draws without it.
  */
 type KitParts = typeof import('./kit_parts');
@@ -38,7 +38,6 @@ export const kitPreload = {
 };
 
 const LazyTheme = lazy(() => loadKit().then((m) => ({ default: m.KitTheme })));
-const LazySlideUp = lazy(() => loadKit().then((m) => ({ default: m.SlideUp })));
 const LazyOverlayFrame = lazy(() => loadKit().then((m) => ({ default: m.OverlayFrame })));
 
 /** Draws `children` in the kit's theme, with `fallback` until the kit has arrived. */
@@ -47,33 +46,6 @@ export function WithKit({ children, fallback = null }: { children: ReactNode; fa
   return (
     <Suspense fallback={fallback}>
       <Theme>{children}</Theme>
-    </Suspense>
-  );
-}
-
-interface TransitionProps {
-  children: ReactElement;
-  in?: boolean;
-  onExited?: () => void;
-}
-
-/**
- * A route without a transition: it leaves at once. (react-transition-group's own Transition
- * would look its element up with findDOMNode, which React 19 no longer has.)
- */
-export function Instant({ children, in: shown = true, onExited }: TransitionProps) {
-  useEffect(() => {
-    if (!shown) onExited?.();
-  }, [shown, onExited]);
-  return children;
-}
-
-/** A route that slides up; until the kit has arrived it comes (and goes) at once, so it is never held back. */
-export function SlideUp(props: TransitionProps) {
-  const [Slide] = useState(() => loaded?.SlideUp ?? LazySlideUp);
-  return (
-    <Suspense fallback={<Instant {...props} />}>
-      <Slide {...props} />
     </Suspense>
   );
 }

@@ -1,8 +1,8 @@
 import { observer } from 'mobx-react-lite';
-import type { ComponentType } from 'react';
-import { TransitionGroup } from 'react-transition-group';
+import { type ComponentType, type ReactElement, type RefObject, useEffect, useRef } from 'react';
+import { Transition, TransitionGroup } from 'react-transition-group';
 import { ErrorBoundary } from './error_boundary';
-import { Instant, OverlayFrame, SlideUp, WithKit } from './kit';
+import { OverlayFrame, WithKit } from './kit';
 import { ScreenLoading } from './lazy_screen';
 import {
   nav as defaultNav,
@@ -38,8 +38,9 @@ export const NavigatorView = observer(function NavigatorView({ pages, navigator 
           const def = pages[entry.name];
           if (!def) return null;
           const covered = index !== topRouteIndex;
-          const layer = (
+          const layer = (ref?: RefObject<HTMLDivElement | null>) => (
             <div
+              ref={ref}
               key={entry.key}
               className="route-layer"
               data-route={entry.name}
@@ -56,7 +57,7 @@ export const NavigatorView = observer(function NavigatorView({ pages, navigator 
           return def.transition === 'slideUp' ? (
             <SlideUp key={entry.key}>{layer}</SlideUp>
           ) : (
-            <Instant key={entry.key}>{layer}</Instant>
+            <Instant key={entry.key}>{layer()}</Instant>
           );
         })}
       </TransitionGroup>
@@ -66,6 +67,69 @@ export const NavigatorView = observer(function NavigatorView({ pages, navigator 
     </>
   );
 });
+
+export const SLIDE_UP_MS = 300;
+
+/**
+ * A route without a transition: it leaves at once. (react-transition-group's own Transition
+ * would look its element up with findDOMNode, which React 19 no longer has.)
+ */
+function Instant({
+  children,
+  in: shown = true,
+  onExited,
+}: {
+  children: ReactElement;
+  in?: boolean;
+  onExited?: () => void;
+}) {
+  useEffect(() => {
+    if (!shown) onExited?.();
+  }, [shown, onExited]);
+  return children;
+}
+
+/**
+ * A route that slides up from the bottom edge, and back down when it closes, in plain CSS (the
+ * first screen has no UI kit). The moving element is the fixed layer itself, handed over by ref: a
+ * transformed wrapper would become the containing block of the fixed layer and shrink it to
+ * nothing while it slides.
+ */
+function SlideUp({
+  children,
+  in: shown = true,
+  onExited,
+}: {
+  children: (ref: RefObject<HTMLDivElement | null>) => ReactElement;
+  in?: boolean;
+  onExited?: () => void;
+}) {
+  const ref = useRef<HTMLDivElement>(null);
+  const move = (transform: 'below' | 'none', animated: boolean) => {
+    const element = ref.current;
+    if (!element) return;
+    element.style.transition = animated ? `transform ${SLIDE_UP_MS}ms linear 0ms` : 'none';
+    element.style.transform = transform === 'none' ? 'none' : `translateY(${window.innerHeight}px)`;
+  };
+  return (
+    <Transition
+      nodeRef={ref}
+      in={shown}
+      appear
+      timeout={SLIDE_UP_MS}
+      onEnter={() => {
+        move('below', false);
+        // Laid out below the screen first, so the way up is animated rather than jumped.
+        ref.current?.getBoundingClientRect();
+      }}
+      onEntering={() => move('none', true)}
+      onExit={() => move('below', true)}
+      onExited={onExited}
+    >
+      {() => children(ref)}
+    </Transition>
+  );
+}
 
 /** A route's page: in the UI kit's theme once the kit has arrived, unless it draws without it. */
 function RoutePage({ page: Page, withoutKit }: { page: ComponentType; withoutKit: boolean }) {
