@@ -79,7 +79,7 @@ const firstScreen = firstScreenChunks(
   path.join(appRoot, 'src/main.tsx'),
   path.join(appRoot, 'src/boot.ts'),
   [path.join(appRoot, 'src/pages/moderation/main.tsx')],
-  /[\\/](contract[\\/]src|node_modules[\\/]@sinclair[\\/]typebox)[\\/]/,
+  { modules: /[\\/]node_modules[\\/]@sinclair[\\/]typebox[\\/]/, within: /[\\/]contract[\\/]src[\\/]/ },
 );
 
 export default defineConfig({
@@ -93,6 +93,8 @@ export default defineConfig({
   ],
   build: {
     outDir: 'dist',
+    // The browsers the app is for preload modules themselves: the polyfill would be one more file.
+    modulePreload: { polyfill: false },
     emptyOutDir: true,
     // Written for reading crash stacks, never referenced from the bundles nor served.
     sourcemap: 'hidden',

@@ -6,15 +6,17 @@ import type { Plugin } from 'vite';
  * chunks instead of dozens: each file costs a request and its headers, which on a slow link is
  * more than many of these small modules weigh. What the page's own entry imports stays in it; what
  * the other pages (`others`) import as well goes into one chunk they share, so none of them loads
- * (nor runs) the first screen's code. Modules matching `leaveOut` are left to the bundler: a
- * package's index that re-exports modules the first screen never uses (the schemas, beside the
- * plain values) would otherwise bring them, and what they import, into these chunks.
+ * (nor runs) the first screen's code. The `leaveOut` modules, and those of its `within` that import
+ * them, are left to the bundler: a package's index that re-exports modules the first screen never
+ * uses (the schemas, beside the plain values) would otherwise bring them, and what they import, along.
+ * The groups take no dependencies of their own: the sets are whole already, and what the page's
+ * entry holds must stay in it.
  */
 export function firstScreenChunks(
   entry: string,
   pageEntry: string,
   others: readonly string[],
-  leaveOut: RegExp,
+  leaveOut: { modules: RegExp; within: RegExp },
 ) {
   let first = new Set<string>();
   let shared = new Set<string>();
@@ -39,7 +41,12 @@ export function firstScreenChunks(
         }
         return seen;
       };
-      const screen = new Set([...reach(find(entry))].filter((id) => !leaveOut.test(id)));
+      // Left out too: a module of `within` that would bring a left-out one along (an index
+      // re-exporting it); the app's own modules that import it are the bundler's to trim.
+      const left = (id: string) =>
+        leaveOut.modules.test(id) ||
+        (leaveOut.within.test(id) && [...reach(id)].some((reached) => leaveOut.modules.test(reached)));
+      const screen = new Set([...reach(find(entry))].filter((id) => !left(id)));
       const page = reach(find(pageEntry));
       const elsewhere = new Set(others.flatMap((file) => [...reach(find(file))]));
       first = new Set([...screen].filter((id) => !page.has(id) && !elsewhere.has(id)));
@@ -50,7 +57,12 @@ export function firstScreenChunks(
     plugin,
     /** Chunk groups: the first screen's own modules, and those it shares with the other pages. */
     groups: [
-      { name: 'shared', test: (id: string) => shared.has(id), priority: 1 },
+      {
+        name: 'shared',
+        test: (id: string) => shared.has(id),
+        priority: 1,
+        includeDependenciesRecursively: false,
+      },
       { name: 'first-screen', test: (id: string) => first.has(id), includeDependenciesRecursively: false },
     ],
   };

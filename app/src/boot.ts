@@ -1,6 +1,6 @@
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 import { holdEarlyTaps } from './core/early_taps';
-import { prefetchConfig } from './platform/config';
+import { prefetchConfig } from './platform/early_config';
 // The first screen's styles come with the page, so the server's frame is drawn styled at once.
 import './app.css';
 import './pages/home/home_screen.css';

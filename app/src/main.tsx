@@ -15,6 +15,7 @@ import { ApiProvider } from './data/api/api.provider';
 import { startOutbox } from './data/outbox/start';
 import { backendOrigin, loadConfig } from './platform/config';
 import { crashReporter } from './platform/crash-reporter';
+import { takeEarlyConfig } from './platform/early_config';
 import { afterFirstFrame, offlineShell } from './platform/service_worker';
 import { settingsStore } from './platform/settings';
 import { type AppPage, lazyPages, Routes } from './routes';
@@ -114,7 +115,7 @@ async function openToiletLink(id: number): Promise<void> {
 
 export async function main(): Promise<void> {
   installErrorGuard();
-  const config = await loadConfig();
+  const config = await loadConfig(fetch, takeEarlyConfig());
   await crashReporter.initialize(config.crash, config.appVersion, [config.placesApiKey]);
   await settingsStore.load();
   buildFrame();

@@ -1,7 +1,8 @@
 import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../test/backend';
-import { loadConfig, prefetchConfig } from './config';
+import { loadConfig } from './config';
+import { prefetchConfig, takeEarlyConfig } from './early_config';
 
 let server: TestServer;
 
@@ -40,10 +41,10 @@ describe('the settings at start-up', () => {
     // A second early ask (a second start of the entry) sends nothing more.
     prefetchConfig(fetchFn);
     expect(asked).toEqual(['/config.json']);
-    const config = await loadConfig(fetchFn);
+    const config = await loadConfig(fetchFn, takeEarlyConfig());
     expect(config.mapStyleUrl).toBe('https://style.invalid/map.json');
     expect(asked).toEqual(['/config.json']);
-    await loadConfig(fetchFn);
+    await loadConfig(fetchFn, takeEarlyConfig());
     expect(asked).toEqual(['/config.json', '/config.json']);
   });
 
@@ -51,6 +52,6 @@ describe('the settings at start-up', () => {
     const failing: typeof fetch = () => Promise.reject(new TypeError('offline'));
     const before = await loadConfig(serverFetch().fetchFn);
     prefetchConfig(failing);
-    await expect(loadConfig(failing)).resolves.toEqual(before);
+    await expect(loadConfig(failing, takeEarlyConfig())).resolves.toEqual(before);
   });
 });

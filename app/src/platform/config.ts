@@ -13,27 +13,19 @@ export const defaultConfig: AppConfig = {
 
 let current: AppConfig = defaultConfig;
 
-const CONFIG_URL = '/config.json';
-const configRequest = (fetchFn: typeof fetch) =>
-  fetchFn(CONFIG_URL, { cache: 'no-cache', signal: AbortSignal.timeout(10_000) });
-
-/** The settings asked for ahead of the app's code (the page's entry does), taken by the first load. */
-let early: Promise<Response> | null = null;
-
-/** Asks for the settings now, beside the app's code, so the app need not wait a round trip for them. */
-export function prefetchConfig(fetchFn: typeof fetch = fetch): void {
-  if (early) return;
-  early = configRequest(fetchFn);
-  // A failure is met (and the defaults used) when the app reads the answer.
-  early.catch(() => undefined);
-}
-
-/** The deployment's settings, read once at start-up from the server that served the app. */
-export async function loadConfig(fetchFn: typeof fetch = fetch): Promise<AppConfig> {
+/**
+ * The deployment's settings, read once at start-up from the server that served the app; from
+ * `early`, the request the page's entry made for them, when there is one.
+ */
+export async function loadConfig(
+  fetchFn: typeof fetch = fetch,
+  early: Promise<Response> | null = null,
+): Promise<AppConfig> {
   const pending = early;
-  early = null;
   try {
-    const response = await (pending ?? configRequest(fetchFn));
+    // As the entry asks (early_config.ts), which the moderation page, sharing this module, never loads.
+    const response = await (pending ??
+      fetchFn('/config.json', { cache: 'no-cache', signal: AbortSignal.timeout(10_000) }));
     if (response.ok) current = decodeConfig(await response.json());
   } catch {
     // Offline start from a cached page: run on the defaults, same-origin backend.

@@ -1,5 +1,5 @@
 import type { MarkerStore } from '../../../data/markers/marker_store';
-import { type ClusterAnswer, ClusterIndex, type ClusterQuery } from './clusters';
+import type { ClusterAnswer, ClusterIndex, ClusterQuery } from './clusters';
 import type { ClusterReply, ClusterRequest } from './clusters.worker';
 
 /**
@@ -63,9 +63,13 @@ export class ClusterClient {
       this.worker.postMessage(message, [lat.buffer, lng.buffer, picked.buffer]);
       return;
     }
-    this.local = new ClusterIndex(store.lat, store.lng, indices);
-    this.loadedGeneration = generation;
-    queueMicrotask(() => this.onLoaded());
+    // The index's code (supercluster) comes only where it is built here: the worker has its own.
+    void import('./clusters').then(({ ClusterIndex }) => {
+      if (generation !== this.generation || this.worker) return;
+      this.local = new ClusterIndex(store.lat, store.lng, indices);
+      this.loadedGeneration = generation;
+      this.onLoaded();
+    });
   }
 
   /** The clusters and single points in view; null when a newer load is still being built. */
