@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import type pg from 'pg';
+import { keysetPages } from './reports';
 
 /** One toilet to bring in: its record text, and the id of the element it came from. */
 export interface ImportRow {
@@ -26,20 +27,6 @@ export interface Place {
   latitude: number;
   longitude: number;
   name: string;
-}
-
-async function* keyset(
-  batchSize: number,
-  page: (after: number, limit: number) => Promise<Place[]>,
-): AsyncGenerator<Place[]> {
-  let after = 0;
-  for (;;) {
-    const rows = await page(after, batchSize);
-    if (rows.length === 0) return;
-    yield rows;
-    after = rows[rows.length - 1]!.id;
-    if (rows.length < batchSize) return;
-  }
 }
 
 const place = (row: { id: unknown; latitude: unknown; longitude: unknown; name: unknown }): Place => ({
@@ -76,7 +63,7 @@ export function sqliteImports(db: Database.Database): ImportStore {
       return new Set(sources.filter((source) => known.get(source) !== undefined));
     },
     places(batchSize = 5000) {
-      return keyset(batchSize, async (after, limit) =>
+      return keysetPages(batchSize, async (after, limit) =>
         (places.all(after, limit) as Array<Parameters<typeof place>[0]>).map(place),
       );
     },
@@ -103,7 +90,7 @@ export function postgresImports(
       return new Set(rows.map((row) => row.source));
     },
     places(batchSize = 5000) {
-      return keyset(batchSize, async (after, limit) => {
+      return keysetPages(batchSize, async (after, limit) => {
         const { rows } = await pool.query(
           `SELECT id, (body::jsonb->>'latitude')::float8 AS latitude, (body::jsonb->>'longitude')::float8 AS longitude,
             body::jsonb->'info'->>'toiletName' AS name FROM locations WHERE id > $1 ORDER BY id LIMIT $2`,

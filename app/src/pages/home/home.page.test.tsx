@@ -307,8 +307,24 @@ describe('HomePage', () => {
     expect(screen.getByText('Loading the map…').closest('[role="status"]')).not.toBeNull();
     act(() => fakeMap.options?.onToiletsDrawn?.(0, 0));
     expect(screen.getByText('Loading the map…')).toBeInTheDocument();
-    listToilets([{ id: 1, latitude: 13.08, longitude: 80.27 }]);
+    act(() => listToilets([{ id: 1, latitude: 13.08, longitude: 80.27 }]));
     act(() => fakeMap.options?.onToiletsDrawn?.(1, 0));
+    expect(screen.queryByText('Loading the map…')).toBeNull();
+  });
+
+  it('drops the loading note once pins are drawn, even those kept on the device while the list loads', async () => {
+    runInAction(() => (controller.feed.isLoading = true));
+    await renderHome();
+    act(() => fakeMap.options?.onToiletsDrawn?.(3, 0));
+    expect(screen.queryByText('Loading the map…')).toBeNull();
+  });
+
+  it('drops the loading note when the list settles after a draw of none, with nothing new to draw', async () => {
+    runInAction(() => (controller.feed.isLoading = true));
+    await renderHome();
+    act(() => fakeMap.options?.onToiletsDrawn?.(0, 0));
+    expect(screen.getByText('Loading the map…')).toBeInTheDocument();
+    act(() => runInAction(() => (controller.feed.isLoading = false)));
     expect(screen.queryByText('Loading the map…')).toBeNull();
   });
 

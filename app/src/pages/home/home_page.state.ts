@@ -1,4 +1,4 @@
-import { action, makeObservable, observable, observableRef, reaction, runInAction } from 'mobx';
+import { action, computed, makeObservable, observable, observableRef, reaction, runInAction } from 'mobx';
 import type { HomeController } from '../../controllers/home.controller';
 import { ToiletDetailsController } from '../../controllers/toilet_details.controller';
 import { nav as defaultNav, type Navigator } from '../../core/navigator';
@@ -54,8 +54,10 @@ export class HomePageState {
    * the location dot; an add then places the toilet at the dot.
    */
   centreOnUser = false;
-  /** False until the map has drawn the toilets of a settled list (none, or some): the area shows it is loading. */
+  /** False until the map has drawn pins, or the toilets of a settled list (none): the area shows it is loading. */
   mapDrawn = false;
+  /** The map has drawn at least once, perhaps while the list still loaded. */
+  private drawnOnce = false;
 
   private readonly controller: HomeController;
   private readonly location: LocationService;
@@ -79,13 +81,15 @@ export class HomePageState {
     this.crashReporter = deps.crashReporter ?? defaultCrashReporter;
     this.nav = deps.nav ?? defaultNav;
     this.viewSize = deps.viewSize ?? windowViewSize;
-    makeObservable(this, {
+    makeObservable<this, 'drawnOnce'>(this, {
       searchText: observable,
       view: observableRef,
       baseMapUnavailable: observable,
       centreOnUser: observable,
       onCameraMove: action,
       mapDrawn: observable,
+      drawnOnce: observable,
+      mapLoading: computed,
       onToiletsDrawn: action,
       setSearchText: action,
       onViewChange: action,
@@ -154,9 +158,19 @@ export class HomePageState {
     this.view = view;
   }
 
-  /** The map drew its toilets; a draw while the first list still loads shows none of them yet. */
-  onToiletsDrawn(): void {
-    if (!this.controller.isLoadingToilets) this.mapDrawn = true;
+  /**
+   * The map drew its toilets. A draw of none while the first list still loads is not the end of
+   * loading; pins drawn are, even from the device's kept copy. A list that then settles unchanged
+   * draws nothing new, so a draw before it settled counts once it has.
+   */
+  onToiletsDrawn(count = 0): void {
+    this.drawnOnce = true;
+    if (count > 0 || !this.controller.isLoadingToilets) this.mapDrawn = true;
+  }
+
+  /** The map area still shows that it is loading. */
+  get mapLoading(): boolean {
+    return !this.mapDrawn && !(this.drawnOnce && !this.controller.isLoadingToilets);
   }
 
   onBaseMapUnavailable(): void {

@@ -6,7 +6,7 @@ import { keptTimeText } from '../kept_time';
 
 /** Until the first pins are drawn: a loading state in the middle of the map area, under the centre pin. */
 export const MapLoading = observer(function MapLoading({ state }: { state: HomePageState }) {
-  if (state.mapDrawn) return null;
+  if (!state.mapLoading) return null;
   return (
     <div role="status" className="home-loading">
       <span className="spinner small" aria-hidden="true" />

@@ -88,7 +88,7 @@ function startMap(
     onToiletsDrawn: (count, clusters) => {
       element.setAttribute('data-drawn-toilets', String(count));
       element.setAttribute('data-drawn-clusters', String(clusters));
-      state.onToiletsDrawn();
+      state.onToiletsDrawn(count);
     },
   });
   drawing = new MarkerDrawing(drawn, handle);
