@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import type { Toilet } from '@pexaro/contract';
 import { seedReportFixture } from '@pexaro/server/testing';
 import type { Page } from 'playwright-core';
@@ -36,8 +37,11 @@ async function showsFixtureTotals(page: Page): Promise<void> {
   await expect.poll(() => bars(page, 'Average ratings').count()).toBe(6);
   await page.getByRole('figure', { name: 'Average ratings' }).scrollIntoViewIfNeeded();
   expect(await page.getByRole('figure', { name: 'Average ratings' }).isVisible()).toBe(true);
-  // Two zones, surveyed and not surveyed stacked.
-  await expect.poll(() => bars(page, 'Surveyed and not surveyed per zone').count()).toBeGreaterThanOrEqual(3);
+  // Two zones, each named with its figures.
+  const progress = page.getByRole('list', { name: 'Survey progress per zone' }).getByRole('listitem');
+  await expect
+    .poll(() => progress.allTextContents())
+    .toEqual(['Zone 11 of 2 surveyed · 50%', 'Zone 21 of 1 surveyed · 100%']);
   // The coverage map draws its areas on a map canvas (the plain base map here: no tiles are reachable).
   const coverage = page.getByRole('img', { name: /^Coverage map/ });
   await expect.poll(() => coverage.getAttribute('data-cells')).toMatch(/^[1-9]/);
@@ -94,6 +98,63 @@ describe('dashboard', () => {
     const download = await fetch((await link.getAttribute('href')) ?? '');
     expect(download.status).toBe(200);
     expect((await download.text()).trim().split('\r\n')).toHaveLength(2);
+  });
+});
+
+describe('a coordinator on a 360 px phone', () => {
+  it('reads the progress per zone, downloads the surveyed toilets since a day, and opens moderation', async () => {
+    const phone = await openPhone(`${app.url}/dashboard`);
+    const { page } = phone;
+    await page.setViewportSize({ width: 360, height: 740 });
+    await showsFixtureTotals(page);
+    await fitsTheWidth(page);
+
+    // Every zone is named on its own line, each within the window.
+    for (const zone of ['Zone 1', 'Zone 2']) {
+      const figures = page.locator(`[data-zone-progress="${zone}"]`);
+      await figures.scrollIntoViewIfNeeded();
+      const box = await figures.boundingBox();
+      expect(box!.x + box!.width).toBeLessThanOrEqual(360);
+    }
+
+    // The downloads are reached within the first two screens' height, not far below the figures.
+    const main = page.locator('[data-route="/dashboard"] main');
+    await main.evaluate((element) => element.scrollTo(0, 0));
+    const downloads = page.getByRole('region', { name: 'Open data downloads' });
+    const csvLink = downloads.getByRole('link', { name: 'Toilets (CSV)' });
+    expect((await csvLink.boundingBox())!.y).toBeLessThan(740 * 2);
+
+    await downloads.getByRole('combobox', { name: 'Toilets in the downloads' }).tap();
+    await page.getByRole('option', { name: 'Surveyed only', exact: true }).tap();
+    const today = new Date().toISOString().slice(0, 10);
+    await downloads.getByLabel('From date').fill(today);
+    await expect
+      .poll(() => csvLink.getAttribute('href'))
+      .toBe(`${app.url}/export/toilets.csv?surveyed=true&since=${today}`);
+
+    const [download] = await Promise.all([page.waitForEvent('download'), csvLink.tap()]);
+    expect(download.suggestedFilename()).toBe('toilets.csv');
+    const text = await fs.promises.readFile((await download.path())!, 'utf8');
+    const [head, ...rows] = text
+      .replace(/^\uFEFF/, '')
+      .trim()
+      .split('\r\n');
+    // Columns a person can read; the two surveyed toilets, A and C.
+    expect(head!.split(',').slice(0, 3)).toEqual(['Toilet ID', 'Latitude', 'Longitude']);
+    expect(rows.map((row) => Number(row.split(',')[0]))).toEqual([toilets[0]!.id, toilets[2]!.id]);
+
+    // Infrastructure out of the two toilets surveyed.
+    const infra = page.getByRole('region', { name: /^Infrastructure in good order/ });
+    await infra.scrollIntoViewIfNeeded();
+    await expect
+      .poll(() => infra.getByRole('row', { name: /^Lights/ }).textContent())
+      .toBe('Lights1 of 20 of 20 of 20 of 2');
+
+    await main.evaluate((element) => element.scrollTo(0, 0));
+    await page.getByRole('link', { name: 'Moderation page' }).tap();
+    await expect.poll(() => page.getByRole('heading', { name: 'Moderation' }).isVisible()).toBe(true);
+    expect(new URL(page.url()).pathname).toBe('/moderation.html');
+    await phone.close();
   });
 });
 

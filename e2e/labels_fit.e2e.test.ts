@@ -7,7 +7,15 @@ import { type Lang, SCREENS, type ScreensWorld, startScreensWorld, visitScreens 
 // Tamil and Hindi words run long: on the narrowest phone the app is made for, every label must
 // stay inside its tile, chip or button on the screens with the most labels side by side.
 const NARROW = { width: 360, height: 740 };
-const CHECKED = ['map with filters on', 'dashboard', 'moderation sign-in', 'moderation lists'];
+const CHECKED = [
+  'map with filters on',
+  'survey',
+  'dashboard',
+  'moderation sign-in',
+  'moderation lists',
+  'moderation hide question',
+  'moderation search results',
+];
 const screens = SCREENS.filter((screen) => CHECKED.includes(screen.name));
 
 let world: ScreensWorld;

@@ -2,6 +2,7 @@ import { buildToilet, buildToiletInfo } from '@pexaro/server/testing';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openPhone, type Phone, type RunningApp, startApp, waitForLive } from './support/harness';
+import { answerEveryChoice, pickGroup } from './support/survey';
 
 type Json = Record<string, unknown>;
 
@@ -226,8 +227,11 @@ describe('drafts', () => {
       await expect.poll(() => page.getByRole('heading', { name: 'Site Survey' }).isVisible()).toBe(true);
     };
     await openSurvey();
+    await pickGroup(page, 'Female');
     await typeCount(page, 'Urinal, Female', '12');
+    await pickGroup(page, 'Male');
     await typeCount(page, 'Mirror, Male', '3');
+    await pickGroup(page, 'Differently Abled');
     await page.getByRole('combobox', { name: 'Door, Differently Abled' }).selectOption('Working');
     const tank = page.getByRole('radiogroup', { name: 'Water Tank' });
     await tank.getByRole('radio', { name: 'Available', exact: true }).check();
@@ -246,12 +250,16 @@ describe('drafts', () => {
     await expect
       .poll(() => page.getByText('Restored the draft saved on this device').isVisible(), SLOW)
       .toBe(true);
-    expect(await page.getByRole('textbox', { name: 'Urinal, Female', exact: true }).inputValue()).toBe('12');
     expect(await page.getByRole('textbox', { name: 'Mirror, Male', exact: true }).inputValue()).toBe('3');
     expect(await page.getByRole('textbox', { name: 'Urinal, Male', exact: true }).inputValue()).toBe('0');
+    await pickGroup(page, 'Female');
+    expect(await page.getByRole('textbox', { name: 'Urinal, Female', exact: true }).inputValue()).toBe('12');
+    await pickGroup(page, 'Differently Abled');
     expect(await page.getByRole('combobox', { name: 'Door, Differently Abled' }).inputValue()).toBe(
       'Working',
     );
+    // Only that choice was made: the progress counts it and the tank's answer.
+    expect(await page.getByText('Answered 2 of 43').isVisible()).toBe(true);
     expect(await tank.getByRole('radio', { name: 'Available', exact: true }).isChecked()).toBe(true);
     expect(await page.getByRole('textbox', { name: 'Water Tank Count' }).inputValue()).toBe('4');
     await phone.close();
@@ -325,7 +333,9 @@ describe('without a network', () => {
     await expect
       .poll(() => page.getByTestId('toast').textContent())
       .toContain('Saved, will send when online');
+    await pickGroup(page, 'Female');
     await typeCount(page, 'Urinal, Female', '5');
+    await answerEveryChoice(page);
     await confirm(page, 'Finish Survey');
     await expect.poll(() => page.locator('[data-route="/survey"]').count(), SLOW).toBe(0);
 

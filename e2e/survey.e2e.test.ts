@@ -2,6 +2,7 @@ import { buildToilet, buildToiletInfo } from '@pexaro/server/testing';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openPhone, type Phone, type RunningApp, startApp } from './support/harness';
+import { answerEveryChoice, pickGroup } from './support/survey';
 
 type Json = Record<string, unknown>;
 type Entry = { toilet_info: Json; toilet_accessories: Json; toilet_infra: Json };
@@ -135,21 +136,38 @@ describe('site survey', () => {
     const added = list.find((t) => t.id !== unsurveyed.id)!;
     expect(added).toBeDefined();
 
-    // A few cells of each grid.
+    // Nothing is answered yet; the cells of the first group show.
+    expect(await page.getByText('Answered 0 of 43').isVisible()).toBe(true);
+    expect(await page.getByRole('combobox', { name: 'Lights, Male' }).inputValue()).toBe('');
+    expect(await page.getByRole('textbox', { name: 'Urinal, Female' }).isVisible()).toBe(false);
+
+    // A few cells of each grid, group by group; counts typed or stepped.
+    await pickGroup(page, 'Female');
     await typeCount(page, 'Urinal, Female', '12');
-    await typeCount(page, 'Western w/c, Male', '3');
+    await page.getByRole('combobox', { name: 'Tiles/Flooring, Female' }).selectOption('Slippery');
+    await pickGroup(page, 'Male');
+    for (let i = 0; i < 4; i++) await page.getByRole('button', { name: 'One more: Western w/c, Male' }).tap();
+    await page.getByRole('button', { name: 'One fewer: Western w/c, Male' }).tap();
+    await expect.poll(() => page.getByRole('textbox', { name: 'Western w/c, Male' }).inputValue()).toBe('3');
+    await typeCount(page, 'Mirror, Male', 'x');
+    expect(await page.getByRole('textbox', { name: 'Mirror, Male' }).inputValue()).toBe('0');
+    // The button after the group's cells goes on to the next group, whose button takes the focus.
+    await page.getByRole('button', { name: 'Next group: Female' }).tap();
+    const female = page.getByRole('group', { name: 'User group' }).getByRole('button', { name: /^Female / });
+    await expect.poll(() => female.evaluate((el) => el === document.activeElement)).toBe(true);
+    expect(await female.getAttribute('aria-pressed')).toBe('true');
+    await pickGroup(page, 'Differently Abled');
     await typeCount(page, 'Wash Basin, Differently Abled', '0075');
     expect(await page.getByRole('textbox', { name: 'Wash Basin, Differently Abled' }).inputValue()).toBe(
       '007',
     );
+    await page.getByRole('combobox', { name: 'Door, Differently Abled' }).selectOption('Working');
+    await pickGroup(page, 'Gender Neutral');
     await typeCount(page, 'Dust Bin, Gender Neutral', '2');
-    await typeCount(page, 'Mirror, Male', 'x');
-    expect(await page.getByRole('textbox', { name: 'Mirror, Male' }).inputValue()).toBe('0');
     await page
       .getByRole('combobox', { name: 'Water Availability, Gender Neutral' })
       .selectOption('Partially Available');
-    await page.getByRole('combobox', { name: 'Door, Differently Abled' }).selectOption('Working');
-    await page.getByRole('combobox', { name: 'Tiles/Flooring, Female' }).selectOption('Slippery');
+    expect(await page.getByText('Answered 3 of 43').isVisible()).toBe(true);
 
     const tank = page.getByRole('radiogroup', { name: 'Water Tank' });
     await tank.getByRole('radio', { name: 'Available', exact: true }).check();
@@ -163,6 +181,17 @@ describe('site survey', () => {
       .getByRole('radio', { name: 'Available', exact: true })
       .check();
 
+    // Finishing with choices left: the first of them takes the focus, in its group, and nothing is sent.
+    await page.getByRole('button', { name: 'Finish Survey' }).tap();
+    const first = page.getByRole('combobox', { name: 'Lights, Male' });
+    await expect.poll(() => first.evaluate((el) => el === document.activeElement)).toBe(true);
+    expect(await first.getAttribute('aria-invalid')).toBe('true');
+    await expect.poll(() => page.getByTestId('toast').textContent()).toContain('38 answers still to give');
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    expect((await stored(added.id)).data).toEqual([]);
+
+    await answerEveryChoice(page);
+    expect(await page.getByText('Answered 43 of 43').isVisible()).toBe(true);
     await finishAndConfirm(page);
     await expectSuccessOverMap(page);
 
@@ -179,11 +208,12 @@ describe('site survey', () => {
       mirror: groups(0, 0, 0, 0),
       dust_bin_common: groups(0, 0, 2, 0),
     });
+    // The choices picked, and the first option of each kind where the rest were answered with it.
     expect(entry.toilet_infra).toMatchObject({
       lights: groups('Working', 'Working', 'Working', 'Working'),
-      'w/c': groups('Not Available', 'Not Available', 'Not Available', 'Not Available'),
-      water_availability: groups('Not Available', 'Not Available', 'Partially Available', 'Not Available'),
-      door: groups('Not Working', 'Not Working', 'Not Working', 'Working'),
+      'w/c': groups('Available', 'Available', 'Available', 'Available'),
+      water_availability: groups('Available', 'Available', 'Partially Available', 'Available'),
+      door: groups('Working', 'Working', 'Working', 'Working'),
       tiles_flooring: groups('Clean', 'Slippery', 'Clean', 'Clean'),
       ramp: 'Available',
       grabRail: 'Not Available',
@@ -236,23 +266,32 @@ describe('site survey', () => {
     await takeSurvey.tap();
     await expect.poll(() => page.getByRole('heading', { name: 'Site Survey' }).isVisible()).toBe(true);
 
-    // On a 360 dp phone: the labels stay put in their quarter while the cells scroll sideways.
+    // On a 360 dp phone every group's cells fit beside their labels: nothing scrolls sideways, and
+    // the steppers and choices are 44 px targets.
     await page.setViewportSize({ width: 360, height: 740 });
-    const rowLabel = page
-      .getByRole('group', { name: 'Basic Toilet Info' })
-      .getByText('Urinal', { exact: true });
-    const before = await rowLabel.boundingBox();
+    for (const group of ['Male', 'Female', 'Gender Neutral', 'Differently Abled']) {
+      await pickGroup(page, group);
+      const main = route(page, '/survey').locator('main');
+      expect(await main.evaluate((el) => el.scrollWidth - el.clientWidth)).toBeLessThanOrEqual(0);
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
+      for (const control of [
+        page.getByRole('button', { name: `One fewer: Hand Dryer, ${group}` }),
+        page.getByRole('button', { name: `One more: Urinal, ${group}` }),
+        page.getByRole('combobox', { name: `Tiles/Flooring, ${group}` }),
+      ]) {
+        await control.scrollIntoViewIfNeeded();
+        const box = (await control.boundingBox())!;
+        expect(box.x).toBeGreaterThanOrEqual(0);
+        expect(box.x + box.width).toBeLessThanOrEqual(360);
+        expect(box.height).toBeGreaterThanOrEqual(44);
+        expect(box.width).toBeGreaterThanOrEqual(44);
+      }
+    }
+    await pickGroup(page, 'Differently Abled');
     const cell = page.getByRole('textbox', { name: 'Urinal, Differently Abled' });
-    await tapToType(cell);
-    const after = await rowLabel.boundingBox();
-    expect(after?.x).toBe(before?.x);
-    const cellBox = (await cell.boundingBox())!;
-    expect(cellBox.x + cellBox.width).toBeLessThanOrEqual(360);
-    expect(cellBox.x).toBeGreaterThanOrEqual(90);
-    const row = await page.locator('[data-grid-header="row"]').nth(1).boundingBox();
-    expect(row?.height).toBe(60);
-    await page.keyboard.type('1');
+    await page.getByRole('button', { name: 'One more: Urinal, Differently Abled' }).tap();
     await expect.poll(() => cell.inputValue()).toBe('1');
+    await answerEveryChoice(page);
 
     await finishAndConfirm(page);
     await expectSuccessOverMap(page);
@@ -261,11 +300,11 @@ describe('site survey', () => {
     const { data } = await stored(unsurveyed.id);
     expect(data).toHaveLength(1);
     expect(data[0]!.toilet_info.urinal).toEqual(groups(0, 0, 0, 1));
-    // Untouched choice cells send what they showed.
+    // Each choice as it was answered, here every cell's first option.
     expect(data[0]!.toilet_infra).toMatchObject({
       lights: groups('Working', 'Working', 'Working', 'Working'),
-      faucets: groups('Working', 'Working', 'Working', 'Working'),
-      taps: groups('Not Working', 'Not Working', 'Not Working', 'Not Working'),
+      faucets: groups('Not Available', 'Not Available', 'Not Available', 'Not Available'),
+      taps: groups('Working', 'Working', 'Working', 'Working'),
       water_tank: 'Not Available',
       water_tank_count: 0,
     });

@@ -22,28 +22,13 @@ import { type AppPage, lazyPages, Routes } from './routes';
 import { toastColors, toastTypesEnum } from './shared/enums';
 import { i18n, tr } from './shared/i18n/i18n';
 import { LANG_KEY } from './shared/i18n/languages';
-import { FALLBACK_LOCALE, type Locale, parseLocale } from './shared/i18n/lookup';
+import type { Locale } from './shared/i18n/lookup';
+import { frameLocale, startLocale } from './shared/i18n/start_locale';
 import { linkedToiletId } from './shared/toilet_link';
 import { startUi } from './start_ui';
 
 export const APP_TITLE = 'Pexaro App';
-
-/** The app's own languages besides English, which a first open takes from the phone's. */
-const PHONE_LANGUAGES: ReadonlySet<string> = new Set(['ta', 'hi']);
-
-/**
- * The start locale from what "currentLang" holds: nothing stored is the phone's language when it
- * is Tamil or Hindi, else English; the empty text means the device's locale (null here); any
- * other code is taken as a language without a country.
- */
-export function startLocale(stored: string | null, deviceLanguage?: string): Locale | null {
-  if (stored === '') return null;
-  if (stored === null) {
-    const device = parseLocale(deviceLanguage ?? '').languageCode;
-    return { languageCode: PHONE_LANGUAGES.has(device) ? device : 'en' };
-  }
-  return { languageCode: parseLocale(stored).languageCode };
-}
+export { frameLocale, startLocale };
 
 function recordUncaught(error: unknown): void {
   void crashReporter.recordError(error, error instanceof Error ? error.stack : undefined);
@@ -84,13 +69,6 @@ export function MyApp() {
       </ErrorBoundary>
     </>
   );
-}
-
-/** The frame's locale: the start locale, or when it is unset the device's (the fallback if it has none). */
-export function frameLocale(start: Locale | null, deviceLanguage: string | undefined): Locale {
-  if (start) return start;
-  const device = parseLocale(deviceLanguage ?? '');
-  return device.languageCode ? device : FALLBACK_LOCALE;
 }
 
 /** Builds the frame: language, backend client, routes; then the first route. */

@@ -4,6 +4,7 @@ import { AppTranslations } from '../../app/src/shared/i18n/app_translations.i18n
 import { lookup, parseLocale } from '../../app/src/shared/i18n/lookup';
 import { type StandIns, startStandIns } from '../fixtures/stand_ins';
 import { newPhoneContext, type RunningApp, startApp } from './harness';
+import { answerEveryChoice } from './survey';
 
 /**
  * Every screen and dialog of the app, each with the steps that open it from a fresh load of the
@@ -277,7 +278,11 @@ export const SCREENS: readonly Screen[] = [
   {
     name: 'survey confirmation',
     from: 'survey',
-    open: opensDialog('finish_survey'),
+    async open(step) {
+      // Finishing asks for every choice first.
+      await answerEveryChoice(step.page);
+      await opensDialog('finish_survey')(step);
+    },
   },
   {
     name: 'survey stored',
@@ -398,6 +403,30 @@ export const SCREENS: readonly Screen[] = [
       const toilets = page.getByRole('region', { name: t(lang, 'moderation_toilets') });
       // The hidden toilet, the two on the map and any a walk has sent.
       await shown(toilets.getByRole('listitem').nth(2));
+      await settle(page);
+    },
+  },
+  {
+    name: 'moderation hide question',
+    from: 'moderation lists',
+    async open({ page, lang }) {
+      const toilets = page.getByRole('region', { name: t(lang, 'moderation_toilets') });
+      await toilets
+        .locator('button[aria-expanded="false"]', { hasText: t(lang, 'moderation_hide') })
+        .first()
+        .tap();
+      await shown(toilets.getByLabel(t(lang, 'moderation_reason')));
+      await settle(page);
+    },
+  },
+  {
+    name: 'moderation search results',
+    from: 'moderation lists',
+    async open({ page, lang }) {
+      await page.getByRole('searchbox', { name: t(lang, 'moderation_search') }).fill('Anna');
+      await button(page, t(lang, 'moderation_search_go')).tap();
+      const results = page.getByRole('region', { name: t(lang, 'moderation_results') });
+      await shown(results.getByRole('listitem').first());
       await settle(page);
     },
   },

@@ -7,6 +7,7 @@ import Database from 'better-sqlite3';
 import { parse } from 'csv-parse/sync';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { headerKeys, ratingColumns, surveyColumns, toiletColumns } from './routes/export-rows';
 import { migrations } from './storage/migrations';
 import { testBackends } from './test-backends';
 import {
@@ -22,6 +23,8 @@ import {
 const today = new Date().toISOString().slice(0, 10);
 const tomorrow = new Date(Date.now() + 86_400_000).toISOString().slice(0, 10);
 
+const csvFiles = { toilets: toiletColumns, surveys: surveyColumns, ratings: ratingColumns };
+
 async function getCsv(
   server: TestServer,
   url: string,
@@ -31,7 +34,9 @@ async function getCsv(
   expect(response.headers.get('content-type')).toBe('text/csv; charset=utf-8');
   expect(response.headers.get('content-disposition')).toMatch(/^attachment; filename="\w+\.csv"$/);
   const raw = Buffer.from(await response.arrayBuffer());
-  const rows = parse(raw, { columns: true, bom: true, skip_empty_lines: true }) as Record<string, string>[];
+  // Read by key, as the import reads our own files: the header row holds the names for people.
+  const columns = headerKeys(csvFiles[/\/export\/(\w+)\.csv/.exec(url)![1] as keyof typeof csvFiles]);
+  const rows = parse(raw, { columns, bom: true, skip_empty_lines: true }) as Record<string, string>[];
   return { raw, rows };
 }
 

@@ -3,7 +3,7 @@ import { Value } from '@sinclair/typebox/value';
 import { action, makeObservable, observable, observableRef } from 'mobx';
 import { type ApiResponse, isSuccess } from '../data/api/answers';
 import { failureMessage } from '../data/api/refusals';
-import { exportUrl, type ReportFilter } from '../data/api/report_query';
+import { type DownloadFilter, exportUrl, type ReportFilter } from '../data/api/report_query';
 import { fetchDashboardStats } from '../data/api/reports';
 import { toastTypesEnum } from '../shared/enums';
 import { tr } from '../shared/i18n/i18n';
@@ -16,6 +16,8 @@ export class DashboardController extends BaseController {
   /** True after the last load failed; the screen offers to try again. */
   failed = false;
   filter: ReportFilter = {};
+  /** What only the downloads are narrowed by besides the filter: the figures have no such members. */
+  downloads: Pick<DownloadFilter, 'surveyed' | 'since'> = {};
   private asked = 0;
 
   constructor(
@@ -29,14 +31,21 @@ export class DashboardController extends BaseController {
       isLoading: observable,
       failed: observable,
       filter: observableRef,
+      downloads: observableRef,
       setFilter: action,
+      setDownloads: action,
       apply: action,
     });
   }
 
   /** Where one open-data file is downloaded from, narrowed like the figures on screen. */
   exportUrl(file: string): string {
-    return exportUrl(file, this.filter);
+    return exportUrl(file, { ...this.filter, ...this.downloads });
+  }
+
+  /** Changes a member of the downloads' own filter (undefined: all); the figures stay as they are. */
+  setDownloads(change: Partial<Pick<DownloadFilter, 'surveyed' | 'since'>>): void {
+    this.downloads = { ...this.downloads, ...change };
   }
 
   override onInit(): void {

@@ -16,10 +16,50 @@ const emptyLists = (): Record<ModerationKindPath, ModerationItem[]> => ({
   photos: [],
 });
 
+/** Where the tab keeps a signed-in moderator across a reload: the token and the name, nothing else. */
+export const MODERATION_SESSION_KEY = 'pexaro.moderationSession';
+
+/** The tab's session storage, or null where there is none (site data blocked makes reading it throw). */
+export function tabStorage(): Storage | null {
+  try {
+    return typeof sessionStorage === 'undefined' ? null : sessionStorage;
+  } catch {
+    return null;
+  }
+}
+
+/** Where an error is shown: beside the control whose tap caused it. */
+export type ModerationErrorPlace =
+  | { at: 'sign-in' }
+  | { at: 'older'; kind: ModerationKindPath }
+  | { at: 'row'; key: string }
+  | { at: 'search' };
+
+/** A row's key, the same in the lists and in the search results. */
+export const rowKey = (kind: ModerationKindPath, id: number) => `${kind}:${id}`;
+
+/** A toilet item's typed name and number, for the row and the search; empty when it has none. */
+export function toiletLabels(item: ModerationItem): string[] {
+  if (item.kind !== 'toilet') return [];
+  try {
+    const body = JSON.parse(item.content) as { info?: Record<string, unknown> };
+    return [body.info?.toiletName, body.info?.toiletNumber].filter(
+      (v): v is string => typeof v === 'string' && v.trim() !== '',
+    );
+  } catch {
+    return [];
+  }
+}
+
+/** Text compared the same whatever its case and its Unicode form (a Tamil name typed two ways). */
+const folded = (text: string) => text.normalize('NFC').toLocaleLowerCase().trim();
+
 /**
- * The moderator's session: the admin token lives in memory only (never stored or logged), and every
- * request carries it as a bearer token. The moderator's name is kept beside it and sent with each
- * action for the log; it proves nothing, the token does.
+ * The moderator's session: the admin token is kept in memory and, once it has opened the lists,
+ * in the tab's session storage with the moderator's name, so a reload stays signed in for the
+ * tab's life; it is never put in an address or logged, and sign-out or a refused token removes it.
+ * Every request carries the token as a bearer token. The name is sent with each action for the
+ * log; it proves nothing, the token does.
  */
 export class ModerationController {
   token = '';
@@ -28,7 +68,10 @@ export class ModerationController {
   loading = false;
   /** The id being hidden or restored, as "kind:id". */
   busy: string | null = null;
-  error: string | null = null;
+  error: { place: ModerationErrorPlace; message: string } | null = null;
+  /** What the search box last asked for, and what it found; null while nothing is searched. */
+  found: Record<ModerationKindPath, ModerationItem[]> | null = null;
+  searching = false;
   items: Record<ModerationKindPath, ModerationItem[]> = emptyLists();
   /** Whether a list may have older items than those shown (its last page came back full). */
   hasOlder: Record<ModerationKindPath, boolean> = { toilets: false, ratings: false, photos: false };
@@ -37,7 +80,11 @@ export class ModerationController {
 
   private readonly api: ModerationApi;
 
-  constructor(baseUrl: string, fetchFn: typeof fetch = (...args) => fetch(...args)) {
+  constructor(
+    baseUrl: string,
+    fetchFn: typeof fetch = (...args) => fetch(...args),
+    private readonly storage: Storage | null = tabStorage(),
+  ) {
     this.api = new ModerationApi(baseUrl, fetchFn);
     makeObservable(this, {
       token: observable,
@@ -46,12 +93,69 @@ export class ModerationController {
       loading: observable,
       busy: observable,
       error: observable,
+      found: observable,
+      searching: observable,
       items: observable,
       hasOlder: observable,
       thumbnails: observable,
       setToken: action,
       setModerator: action,
       signOut: action,
+      clearSearch: action,
+    });
+  }
+
+  /** Takes up the session this tab kept; true when there was one (the caller then loads). */
+  resume(): boolean {
+    let kept: unknown = null;
+    try {
+      kept = JSON.parse(this.storage?.getItem(MODERATION_SESSION_KEY) ?? 'null');
+    } catch {
+      kept = null;
+    }
+    const { token, moderator } = (kept ?? {}) as { token?: unknown; moderator?: unknown };
+    if (typeof token !== 'string' || token === '' || typeof moderator !== 'string') {
+      this.forget();
+      return false;
+    }
+    runInAction(() => {
+      this.token = token;
+      this.moderator = moderator;
+    });
+    return true;
+  }
+
+  private keep(): void {
+    try {
+      this.storage?.setItem(
+        MODERATION_SESSION_KEY,
+        JSON.stringify({ token: this.token, moderator: this.moderator }),
+      );
+    } catch {
+      // Storage full or blocked: the session lasts until the reload instead.
+    }
+  }
+
+  private forget(): void {
+    try {
+      this.storage?.removeItem(MODERATION_SESSION_KEY);
+    } catch {
+      // Nothing was kept.
+    }
+  }
+
+  /** The message shown at this place, if the last error happened there. */
+  errorAt(place: ModerationErrorPlace): string | null {
+    const error = this.error;
+    if (error === null || error.place.at !== place.at) return null;
+    if (place.at === 'older' && error.place.at === 'older' && place.kind !== error.place.kind) return null;
+    if (place.at === 'row' && error.place.at === 'row' && place.key !== error.place.key) return null;
+    return error.message;
+  }
+
+  private fail(place: ModerationErrorPlace, error: unknown): void {
+    runInAction(() => {
+      this.error = { place, message: error instanceof Error ? error.message : String(error) };
     });
   }
 
@@ -64,6 +168,9 @@ export class ModerationController {
   }
 
   signOut(): void {
+    this.forget();
+    this.error = null;
+    this.found = null;
     this.token = '';
     this.moderator = '';
     this.signedIn = false;
@@ -73,11 +180,24 @@ export class ModerationController {
     this.thumbnails = {};
   }
 
-  /** Shows a refused answer's message; a 401 leaves the moderator signed out. */
-  private refused(answer: ModerationAnswer<unknown> & { ok: false }): void {
+  /**
+   * Shows a refused answer's message where the tap was; a 401 signs the moderator out, forgets the
+   * kept session and shows the message at the sign-in form instead.
+   */
+  private refused(answer: ModerationAnswer<unknown> & { ok: false }, place: ModerationErrorPlace): void {
+    if (answer.status === 401) {
+      const wasIn = this.signedIn;
+      this.forget();
+      runInAction(() => {
+        if (wasIn) {
+          this.signOut();
+        }
+        this.error = { place: { at: 'sign-in' }, message: answer.message };
+      });
+      return;
+    }
     runInAction(() => {
-      this.error = answer.message;
-      if (answer.status === 401) this.signedIn = false;
+      this.error = { place, message: answer.message };
     });
   }
 
@@ -92,7 +212,7 @@ export class ModerationController {
       for (const kind of moderationKinds) {
         const answer = await this.api.items(this.token, kind, moderationPageSize);
         if (!answer.ok) {
-          this.refused(answer);
+          this.refused(answer, { at: 'sign-in' });
           return;
         }
         loaded[kind] = answer.value;
@@ -102,11 +222,10 @@ export class ModerationController {
         for (const kind of moderationKinds) this.hasOlder[kind] = loaded[kind].length === moderationPageSize;
         this.signedIn = true;
       });
+      this.keep();
       void this.loadThumbnails(loaded.photos);
     } catch (error) {
-      runInAction(() => {
-        this.error = error instanceof Error ? error.message : String(error);
-      });
+      this.fail({ at: 'sign-in' }, error);
     } finally {
       runInAction(() => {
         this.loading = false;
@@ -125,7 +244,7 @@ export class ModerationController {
     try {
       const answer = await this.api.items(this.token, kind, moderationPageSize, last.id);
       if (!answer.ok) {
-        this.refused(answer);
+        this.refused(answer, { at: 'older', kind });
         return;
       }
       runInAction(() => {
@@ -134,9 +253,7 @@ export class ModerationController {
       });
       if (kind === 'photos') void this.loadThumbnails(answer.value);
     } catch (error) {
-      runInAction(() => {
-        this.error = error instanceof Error ? error.message : String(error);
-      });
+      this.fail({ at: 'older', kind }, error);
     } finally {
       runInAction(() => {
         this.loading = false;
@@ -164,32 +281,91 @@ export class ModerationController {
   /** Hides or restores one item with the moderator's reason; the lists stay as paged. */
   async setHidden(kind: ModerationKindPath, id: number, hide: boolean, reason: string): Promise<boolean> {
     if (this.busy !== null) return false;
+    const place: ModerationErrorPlace = { at: 'row', key: rowKey(kind, id) };
     runInAction(() => {
-      this.busy = `${kind}:${id}`;
+      this.busy = rowKey(kind, id);
       this.error = null;
     });
     try {
       const answer = await this.api.setHidden(this.token, kind, id, hide, reason, this.moderator);
       if (!answer.ok) {
-        this.refused(answer);
+        this.refused(answer, place);
         return false;
       }
       runInAction(() => {
-        this.items[kind] = this.items[kind].map((item) =>
+        const changed = (item: ModerationItem) =>
           item.id === id
             ? { ...item, hiddenAt: hide ? (item.hiddenAt ?? new Date().toISOString()) : null }
-            : item,
-        );
+            : item;
+        this.items[kind] = this.items[kind].map(changed);
+        if (this.found) this.found[kind] = this.found[kind].map(changed);
       });
       return true;
     } catch (error) {
-      runInAction(() => {
-        this.error = error instanceof Error ? error.message : String(error);
-      });
+      this.fail(place, error);
       return false;
     } finally {
       runInAction(() => {
         this.busy = null;
+      });
+    }
+  }
+
+  clearSearch(): void {
+    this.found = null;
+    if (this.error?.place.at === 'search') this.error = null;
+  }
+
+  /**
+   * Finds items by id or by name. A number (with or without "#") is looked up on the server in
+   * every list, so an item far down a list is found without paging to it; other text matches the
+   * names and numbers typed for the toilets already loaded.
+   */
+  async search(query: string): Promise<void> {
+    const text = query.trim();
+    if (text === '') {
+      this.clearSearch();
+      return;
+    }
+    const byId = /^#?\s*(\d{1,15})$/.exec(text);
+    if (byId === null) {
+      const wanted = folded(text);
+      runInAction(() => {
+        if (this.error?.place.at === 'search') this.error = null;
+        this.found = {
+          ...emptyLists(),
+          toilets: this.items.toilets.filter((item) =>
+            toiletLabels(item).some((label) => folded(label).includes(wanted)),
+          ),
+        };
+      });
+      return;
+    }
+    const id = Number(byId[1]);
+    runInAction(() => {
+      this.searching = true;
+      if (this.error?.place.at === 'search') this.error = null;
+    });
+    try {
+      const found = emptyLists();
+      for (const kind of moderationKinds) {
+        // The newest item older than id + 1 is the item itself when it exists.
+        const answer = await this.api.items(this.token, kind, 1, id + 1);
+        if (!answer.ok) {
+          this.refused(answer, { at: 'search' });
+          return;
+        }
+        found[kind] = answer.value.filter((item) => item.id === id);
+      }
+      runInAction(() => {
+        this.found = found;
+      });
+      void this.loadThumbnails(found.photos);
+    } catch (error) {
+      this.fail({ at: 'search' }, error);
+    } finally {
+      runInAction(() => {
+        this.searching = false;
       });
     }
   }

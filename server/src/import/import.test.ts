@@ -15,6 +15,7 @@ import {
   type TestServer,
 } from '../testing';
 import { importToilets, type Refusal } from './import';
+import { ownCsvKeys } from './own';
 
 const run = promisify(execFile);
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pexaro-import-'));
@@ -196,15 +197,23 @@ describe.each(testBackends)('import on $name', (backend) => {
     }
   });
 
-  it('reads our toilets.csv alone just as well, and refuses bad rows by line with their reason', async () => {
+  // Files downloaded before the header row named the columns for people have the keys there.
+  it.each([
+    ['as exported today', (names: string) => names],
+    [
+      'with the keys as its header, as older files',
+      (names: string) => `\uFEFF${ownCsvKeys(names.replace(/^\uFEFF/, '').split(',')).join(',')}`,
+    ],
+  ])('reads our toilets.csv %s, and refuses bad rows by line with their reason', async (_how, header) => {
     const from = await startTestServer(backend.settings());
     const into = await startTestServer(backend.settings());
     try {
       await seedReportFixture(from.url);
       const original = await listed(from);
       const csv = await (await fetch(`${from.url}/export/toilets.csv`)).text();
-      const [head, ...rows] = csv.split('\r\n');
-      const columns = head!.replace(/^\uFEFF/, '').split(',');
+      const [exportedHead, ...rows] = csv.split('\r\n');
+      const head = header(exportedHead!);
+      const columns = ownCsvKeys(head.replace(/^\uFEFF/, '').split(','));
       const spoilt = (row: string, column: string, value: string) => {
         const cells = row.split(',');
         cells[columns.indexOf(column)] = value;

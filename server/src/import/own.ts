@@ -1,6 +1,6 @@
 import { ratingCriteria } from '@pexaro/contract';
 import { neutralise } from '../routes/export-csv';
-import { infoMembers, object } from '../routes/export-rows';
+import { headerKeys, infoMembers, object, toiletColumns } from '../routes/export-rows';
 import type { Candidate } from './candidate';
 
 type Json = Record<string, unknown>;
@@ -50,6 +50,9 @@ function numberOf(text: string | undefined): unknown {
   const value = Number(text);
   return Number.isFinite(value) ? value : text;
 }
+
+/** The header row of our own toilets.csv as the keys `toiletFromCsvRow` reads, whichever header it has. */
+export const ownCsvKeys = headerKeys(toiletColumns);
 
 /** A row of our own toilets.csv as a record: the info members and position; not surveyed. */
 export function toiletFromCsvRow(where: string, row: Record<string, string>): Candidate {

@@ -8,7 +8,7 @@ import { pick } from 'stream-json/filters/pick.js';
 import { streamArray } from 'stream-json/streamers/stream-array.js';
 import type { Candidate, Progress } from './candidate';
 import { isToilet, type Tags, toiletFromOsm } from './osm';
-import { toiletFromCsvRow, toiletFromFeature } from './own';
+import { ownCsvKeys, toiletFromCsvRow, toiletFromFeature } from './own';
 
 type Json = Record<string, unknown>;
 const object = (value: unknown): Json =>
@@ -113,7 +113,8 @@ async function* geojson(file: string, progress: Progress): AsyncGenerator<Candid
 /** Our own toilets.csv, one record a toilet; `where` names the line the record starts on. */
 async function* ownCsv(file: string, progress: Progress): AsyncGenerator<Candidate> {
   const rows = parseCsv({
-    columns: true,
+    // The names of the header row, or the keys of a file exported before the header was named for people.
+    columns: ownCsvKeys,
     bom: true,
     info: true,
     skip_empty_lines: true,

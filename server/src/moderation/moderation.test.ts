@@ -1,4 +1,5 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { headerKeys, toiletColumns } from '../routes/export-rows';
 import { testBackends } from '../test-backends';
 import { tinyPng } from '../test-images';
 import { buildRating, buildSurveyEntry, buildToilet, startTestServer, type TestServer } from '../testing';
@@ -182,7 +183,8 @@ describe.each(testBackends)('moderation on $name', (backend) => {
     expect(geojson.features.find((f) => f.id === toilet.id)!.properties.photos).toBe(0);
     const csv = await (await call(server, 'GET', '/export/toilets.csv')).text();
     const [header, first] = csv.replace(/^\uFEFF/, '').split('\r\n');
-    expect(first!.split(',')[header!.split(',').indexOf('photos')]).toBe('0');
+    const keys = headerKeys(toiletColumns)(header!.split(','));
+    expect(first!.split(',')[keys.indexOf('photos')]).toBe('0');
 
     const items = (await (await call(server, 'GET', '/admin/items/?kind=photos')).json()) as Array<{
       id: number;

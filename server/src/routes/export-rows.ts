@@ -88,20 +88,109 @@ export function toiletFeature(toilet: DecodedToilet): string {
   });
 }
 
-export const toiletColumns = [
-  'id',
-  'latitude',
-  'longitude',
-  'createdAt',
-  'updatedAt',
-  ...infoMembers,
-  ...ratingCriteria.map((criterion) => `rating_${criterion}`),
-  'photos',
-  'surveyed',
-  'surveys',
-  ...countRows.map(([, row]) => `survey_${row}`),
-  ...facilityMembers.map((member) => `survey_${member}`),
-];
+/** The English names of the info members, for the CSV files' header row. */
+const infoLabels: Record<(typeof infoMembers)[number], string> = {
+  functionalStatus: 'Functional status',
+  toiletCategory: 'Category',
+  toiletSubCategory: 'Sub-category',
+  zone: 'Zone',
+  division: 'Division',
+  toiletName: 'Name',
+  toiletNumber: 'Toilet number',
+  otherFunctions: 'Other functions',
+  openingAt: 'Opens at',
+  closesAt: 'Closes at',
+  toiletType: 'Free or paid',
+  toiletCharge: 'Charge',
+  isStaffAvailable: 'Staff available',
+  avgNumberOfUsers: 'Average users in 10 minutes',
+  remarks: 'Remarks',
+};
+
+const criterionLabels: Record<(typeof ratingCriteria)[number], string> = {
+  hygiene: 'Hygiene',
+  cleanliness: 'Cleanliness',
+  smell: 'Smell',
+  privacy: 'Privacy',
+  accessibility: 'Accessibility',
+};
+
+const rowLabels: Record<string, string> = {
+  urinal: 'Urinals',
+  wester_wc: 'Western WCs',
+  indian_wc: 'Indian WCs',
+  wash_basin: 'Wash basins',
+  mirror: 'Mirrors',
+  sanitizer: 'Sanitizers',
+  napkin_machine: 'Napkin machines',
+  incinerator: 'Incinerators',
+  dust_bin_common: 'Dust bins',
+  hand_drier: 'Hand driers',
+  lights: 'Lights',
+  taps: 'Taps',
+  faucets: 'Faucets',
+  'w/c': 'W/C',
+  water_availability: 'Water availability',
+  drainage: 'Drainage',
+  door: 'Door',
+  ventilator: 'Ventilator',
+  tiles_flooring: 'Tiles and flooring',
+};
+
+const groupLabels: Record<(typeof userGroupKeys)[number], string> = {
+  male: 'Male',
+  female: 'Female',
+  gender_neutral: 'Gender neutral',
+  differently_abled: 'Differently abled',
+};
+
+const facilityLabels: Record<(typeof facilityMembers)[number], string> = {
+  ramp: 'Ramp',
+  grabRail: 'Grab rail',
+  water_tank: 'Water tank',
+  water_tank_count: 'Water tanks counted',
+};
+
+/**
+ * One CSV file's columns: the key each column is known by to programs (the GeoJSON member, and
+ * the header the files had first), and the English name its header row shows a person.
+ */
+export interface CsvColumns {
+  keys: readonly string[];
+  labels: readonly string[];
+}
+
+function columns(pairs: ReadonlyArray<readonly [string, string]>): CsvColumns {
+  return { keys: pairs.map(([key]) => key), labels: pairs.map(([, label]) => label) };
+}
+
+/**
+ * A reader's header row as keys: a person's name of a column becomes its key, and a key (a file
+ * written before the headers were named for people) stays as it is.
+ */
+export function headerKeys(file: CsvColumns): (header: readonly string[]) => string[] {
+  const byLabel = new Map(file.labels.map((label, i) => [label, file.keys[i]!]));
+  return (header) => header.map((name) => byLabel.get(name) ?? name);
+}
+
+export const toiletColumns = columns([
+  ['id', 'Toilet ID'],
+  ['latitude', 'Latitude'],
+  ['longitude', 'Longitude'],
+  ['createdAt', 'Registered at'],
+  ['updatedAt', 'Last changed at'],
+  ...infoMembers.map((member) => [member, infoLabels[member]] as const),
+  ...ratingCriteria.map(
+    (criterion) => [`rating_${criterion}`, `Rating: ${criterionLabels[criterion]}`] as const,
+  ),
+  ['photos', 'Photos'],
+  ['surveyed', 'Surveyed'],
+  ['surveys', 'Surveys'],
+  ...countRows.map(([, row]) => [`survey_${row}`, `Latest survey: ${rowLabels[row]} (all groups)`] as const),
+  ...facilityMembers.map(
+    (member) => [`survey_${member}`, `Latest survey: ${facilityLabels[member]}`] as const,
+  ),
+]);
 
 /** The toilet's fields in the order of `toiletColumns`. */
 export function toiletCsvValues(toilet: DecodedToilet): unknown[] {
@@ -122,14 +211,26 @@ const gridColumns = [
   ...toiletInfraRowKeys.map((row) => ['toilet_infra', row] as const),
 ].flatMap(([section, row]) => userGroupKeys.map((group) => [section, row, group] as const));
 
-export const surveyColumns = [
-  'toilet_id',
-  'zone',
-  'category',
-  'survey',
-  ...gridColumns.map((parts) => parts.join('.')),
-  ...facilityMembers.map((member) => `toilet_infra.${member}`),
-];
+const sectionLabels: Record<string, string> = {
+  toilet_info: 'Fixtures',
+  toilet_accessories: 'Accessories',
+  toilet_infra: 'Condition',
+};
+
+export const surveyColumns = columns([
+  ['toilet_id', 'Toilet ID'],
+  ['zone', 'Zone'],
+  ['category', 'Category'],
+  ['survey', 'Survey number'],
+  ...gridColumns.map(
+    ([section, row, group]) =>
+      [
+        `${section}.${row}.${group}`,
+        `${sectionLabels[section]}: ${rowLabels[row]} (${groupLabels[group]})`,
+      ] as const,
+  ),
+  ...facilityMembers.map((member) => [`toilet_infra.${member}`, facilityLabels[member]] as const),
+]);
 
 /** One row per Survey entry of the toilet, oldest first, numbered from 1, in the order of `surveyColumns`. */
 export function surveyCsvValues(row: LocationRow): unknown[][] {
@@ -148,7 +249,14 @@ export function surveyCsvValues(row: LocationRow): unknown[][] {
   });
 }
 
-export const ratingColumns = ['id', 'toilet_id', 'zone', 'category', 'createdAt', ...ratingCriteria];
+export const ratingColumns = columns([
+  ['id', 'Rating ID'],
+  ['toilet_id', 'Toilet ID'],
+  ['zone', 'Zone'],
+  ['category', 'Category'],
+  ['createdAt', 'Given at'],
+  ...ratingCriteria.map((criterion) => [criterion, criterionLabels[criterion]] as const),
+]);
 
 /** One review's fields in the order of `ratingColumns`. */
 export function ratingCsvValues(row: RatingRow): unknown[] {

@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { DashboardStats, Toilet, ToiletInfo } from '@pexaro/contract';
 import { parse } from 'csv-parse/sync';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { repoRoot } from '../config/settings';
 import { testBackends } from '../test-backends';
 import {
   buildRating,
@@ -12,11 +13,13 @@ import {
   buildToilet,
   buildToiletInfo,
   seedManyLocations,
+  seedReportFixture,
   startTestServer,
   type TestServer,
   type TestSettings,
 } from '../testing';
 import { neutralise } from './export';
+import { type CsvColumns, headerKeys, ratingColumns, surveyColumns, toiletColumns } from './export-rows';
 
 describe('neutralise', () => {
   it.each([
@@ -62,13 +65,18 @@ const breaks = [
   ['CRLF', '\r\n'],
 ] as const;
 
+const csvFiles: Record<string, CsvColumns> = {
+  'toilets.csv': toiletColumns,
+  'surveys.csv': surveyColumns,
+  'ratings.csv': ratingColumns,
+};
+
+/** A CSV download's records by column key. */
 async function csv(server: TestServer, file: string): Promise<Record<string, string>[]> {
   const response = await fetch(`${server.url}/export/${file}`);
   expect(response.status).toBe(200);
-  return parse(Buffer.from(await response.arrayBuffer()), { columns: true, bom: true }) as Record<
-    string,
-    string
-  >[];
+  const columns = headerKeys(csvFiles[file]!);
+  return parse(Buffer.from(await response.arrayBuffer()), { columns, bom: true }) as Record<string, string>[];
 }
 
 async function post(server: TestServer, method: string, url: string, body: unknown): Promise<unknown> {
@@ -205,4 +213,36 @@ describe('downloads and figures share the server', () => {
     expect(after.headers.get('etag')).not.toBe(etag);
     expect(((await after.json()) as DashboardStats).totals.toilets).toBe(4);
   });
+});
+
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+describe('the CSV header rows', () => {
+  const readme = fs.readFileSync(path.join(repoRoot, 'README.md'), 'utf8');
+
+  it.each(Object.entries(csvFiles))(
+    '%s: one header row of names, each read back as its key and listed in the README',
+    async (file, columns) => {
+      const server = await startTestServer();
+      try {
+        await seedReportFixture(server.url);
+        const text = await (await fetch(`${server.url}/export/${file}`)).text();
+        const [head, first] = text.replace(/^\uFEFF/, '').split('\r\n');
+        expect(head!.split(',')).toEqual(columns.labels);
+        // The first record follows the names at once: no second header row for a reader to take as data.
+        expect(first!.split(',')[0]).toMatch(/^\d+$/);
+        expect(new Set(columns.labels).size).toBe(columns.labels.length);
+        expect(headerKeys(columns)(columns.labels)).toEqual(columns.keys);
+        // A file written before the names keeps its keys.
+        expect(headerKeys(columns)(columns.keys)).toEqual(columns.keys);
+        // Each name beside its key in a row of the README's table, however its columns are padded.
+        for (const [i, label] of columns.labels.entries()) {
+          const row = new RegExp(`^\\| ${escaped(label)} +\\| \`${escaped(columns.keys[i]!)}\` +\\|$`, 'm');
+          expect(readme, file).toMatch(row);
+        }
+      } finally {
+        await server.close();
+      }
+    },
+  );
 });

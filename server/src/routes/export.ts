@@ -5,6 +5,7 @@ import { concurrencyCap } from '../plugins/limits';
 import type { Repository } from '../storage/repository';
 import { csvRecord } from './export-csv';
 import {
+  type CsvColumns,
   decodeToilet,
   ratingColumns,
   ratingCsvValues,
@@ -59,8 +60,10 @@ function send(reply: FastifyReply, name: string, type: string, body: Readable) {
     .send(body);
 }
 
-// The BOM makes spreadsheet programs read the file as UTF-8, so Tamil and Hindi stay legible.
-const csvHead = (columns: string[]) => `\ufeff${csvRecord(columns)}`;
+// The BOM makes spreadsheet programs read the file as UTF-8, so Tamil and Hindi stay legible. One
+// header row, of names for people: a second row of keys would be read as a record by every
+// spreadsheet and CSV reader. The keys are listed beside the names in the README.
+const csvHead = (columns: CsvColumns) => `\ufeff${csvRecord(columns.labels)}`;
 const csvType = 'text/csv; charset=utf-8';
 
 export const exportRoutes: FastifyPluginAsync<{ repo: Repository; limits: LimitSettings }> = async (

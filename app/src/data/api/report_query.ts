@@ -15,7 +15,18 @@ export function reportQuery(filter: ReportFilter): string {
   return text === '' ? '' : `?${text}`;
 }
 
-/** The address of one open-data file, narrowed like the figures. */
-export function exportUrl(file: string, filter: ReportFilter): string {
-  return `${backendOrigin()}/export/${file}${reportQuery(filter)}`;
+/** The downloads take two members more than the figures: surveyed or not, and a first day. */
+export interface DownloadFilter extends ReportFilter {
+  surveyed?: boolean | undefined;
+  /** YYYY-MM-DD: toilets added, or for the ratings file reviews given, on or after that day. */
+  since?: string | undefined;
+}
+
+/** The address of one open-data file, narrowed like the figures and by the downloads' own members. */
+export function exportUrl(file: string, filter: DownloadFilter): string {
+  const params = new URLSearchParams(reportQuery(filter));
+  if (filter.surveyed !== undefined) params.set('surveyed', String(filter.surveyed));
+  if (filter.since !== undefined) params.set('since', filter.since);
+  const query = params.toString();
+  return `${backendOrigin()}/export/${file}${query === '' ? '' : `?${query}`}`;
 }

@@ -1,3 +1,4 @@
+import AdminPanelSettingsIcon from '@mui/icons-material/AdminPanelSettings';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -9,7 +10,7 @@ import { DashboardController } from '../../controllers/dashboard.controller';
 import { nav } from '../../core/navigator';
 import { tr } from '../../shared/i18n/i18n';
 import { TitleBar } from '../../shared/widgets/title_bar.widget';
-import { FixturesChart, RatingsChart, SurveyedByZoneChart } from './widgets/charts';
+import { FixturesChart, RatingsChart } from './widgets/charts';
 import { CoverageMap } from './widgets/coverage_map';
 import { ExportLinks } from './widgets/exports';
 import { FiltersBar } from './widgets/filters_bar';
@@ -17,6 +18,7 @@ import { LanguageMenu } from './widgets/language_menu';
 import { Section } from './widgets/section';
 import { InfraTable, ZoneCategoryTable } from './widgets/tables';
 import { Totals } from './widgets/totals';
+import { ZoneProgress } from './widgets/zone_progress';
 
 /** Opened by a link it is the only screen; its back arrow then opens the map. */
 function leave(): void {
@@ -57,13 +59,12 @@ const Body = observer(function Body({ controller }: { controller: DashboardContr
         <Totals totals={stats.totals} />
         {stats.totals.toilets === 0 && <Typography sx={{ mt: 1 }}>{tr('dash_no_toilets')}</Typography>}
       </Section>
-      <SurveyedByZoneChart stats={stats} />
+      <ZoneProgress stats={stats} />
       <RatingsChart stats={stats} />
       <ZoneCategoryTable stats={stats} />
       <FixturesChart stats={stats} />
       <InfraTable stats={stats} />
       <CoverageMap stats={stats} />
-      <ExportLinks urlOf={(file) => controller.exportUrl(file)} />
     </Box>
   );
 });
@@ -91,6 +92,19 @@ export const DashboardPage = observer(function DashboardPage() {
           }}
         >
           <FiltersBar controller={controller} />
+          <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
+            {/* A page of its own, outside the app's screens: a plain link. */}
+            <Button
+              href={`${import.meta.env.BASE_URL}moderation.html`}
+              startIcon={<AdminPanelSettingsIcon />}
+              sx={{ minHeight: 44 }}
+            >
+              {tr('dash_moderation')}
+            </Button>
+          </Box>
+          {/* Before the figures, and there even while they load or fail: a coordinator opens the
+              dashboard for the files as often as for the figures. */}
+          <ExportLinks controller={controller} />
           <Body controller={controller} />
         </Box>
       </Box>

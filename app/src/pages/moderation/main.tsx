@@ -6,21 +6,25 @@ import { backendOrigin, loadConfig } from '../../platform/config';
 import { settingsStore } from '../../platform/settings';
 import { i18n } from '../../shared/i18n/i18n';
 import { LANG_KEY } from '../../shared/i18n/languages';
-import { FALLBACK_LOCALE, parseLocale } from '../../shared/i18n/lookup';
-import { appTheme } from '../../shared/theme';
+import { frameLocale, startLocale } from '../../shared/i18n/start_locale';
 import { ModerationPage } from './moderation.page';
+import { moderationTheme } from './moderation_theme';
 
-// The moderation view, a page of its own (/moderation.html): the token is typed in, never stored.
+// The moderation view, a page of its own (/moderation.html). A signed-in moderator stays so across
+// a reload for the tab's life (session storage); the token never goes into an address.
 await loadConfig();
 await settingsStore.load();
-const stored = settingsStore.getString(LANG_KEY);
-// The language the app stored; English when there is none.
-i18n.setLocale(stored ? parseLocale(stored) : FALLBACK_LOCALE);
+// The language the app would start in (and the page's `lang` with it): the stored one, else the
+// phone's when it is Tamil or Hindi, else English.
+i18n.setLocale(
+  frameLocale(startLocale(settingsStore.getString(LANG_KEY), navigator.language), navigator.language),
+);
 const controller = new ModerationController(backendOrigin());
+if (controller.resume()) void controller.load();
 const root = document.getElementById('root');
 if (root) {
   createRoot(root).render(
-    <ThemeProvider theme={appTheme}>
+    <ThemeProvider theme={moderationTheme}>
       <CssBaseline />
       <ModerationPage controller={controller} />
     </ThemeProvider>,

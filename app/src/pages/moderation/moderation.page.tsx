@@ -2,19 +2,17 @@ import Alert from '@mui/material/Alert';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Chip from '@mui/material/Chip';
 import List from '@mui/material/List';
-import ListItem from '@mui/material/ListItem';
-import ListItemText from '@mui/material/ListItemText';
 import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { ModerationItem } from '@pexaro/contract';
 import { observer } from 'mobx-react-lite';
-import { type FormEvent, useState } from 'react';
+import { type FormEvent, type RefObject, useEffect, useRef, useState } from 'react';
 import type { ModerationController } from '../../controllers/moderation.controller';
 import { type ModerationKindPath, moderationKinds } from '../../data/api/moderation_api';
-import { formatDateTime, type TranslationKey, tr, trFormat } from '../../shared/i18n/i18n';
+import { type TranslationKey, tr, trFormat } from '../../shared/i18n/i18n';
+import { ModerationRow } from './moderation_row';
 
 const headings: Record<ModerationKindPath, TranslationKey> = {
   toilets: 'moderation_toilets',
@@ -24,48 +22,116 @@ const headings: Record<ModerationKindPath, TranslationKey> = {
 
 const target = { minWidth: 44, minHeight: 44 };
 
-const kindNames: Record<ModerationItem['kind'], TranslationKey> = {
-  toilet: 'moderation_kind_toilet',
-  rating: 'moderation_kind_rating',
-  photo: 'moderation_kind_photo',
-};
-
-const ratingCriteria: readonly TranslationKey[] = [
-  'hygiene',
-  'cleanliness',
-  'smell',
-  'privacy',
-  'accessibility',
-];
-
-/** A line saying what the item is: a toilet's name, a rating's stars, a photo's file. */
-function summary(item: ModerationItem): string {
-  if (item.kind === 'photo') return item.content;
-  try {
-    const body = JSON.parse(item.content) as Record<string, unknown>;
-    if (item.kind === 'toilet') {
-      const info = (body.info ?? {}) as Record<string, unknown>;
-      return [info.toiletName, info.toiletNumber, info.remarks]
-        .filter((v) => typeof v === 'string' && v)
-        .join(' · ');
-    }
-    return ratingCriteria
-      .map((key) => `${tr(key)} ${String(body[key] ?? '')}`)
-      .concat(`→ ${String(body.location ?? '')}`)
-      .join(', ');
-  } catch {
-    return item.content.slice(0, 200);
-  }
+function Rows({
+  controller,
+  kind,
+  items,
+}: {
+  controller: ModerationController;
+  kind: ModerationKindPath;
+  items: ModerationItem[];
+}) {
+  return (
+    <List dense disablePadding>
+      {items.map((item) => (
+        <ModerationRow key={item.id} controller={controller} kind={kind} item={item} />
+      ))}
+    </List>
+  );
 }
+
+/** The search box: an id looked up in every list, or a name among the toilets loaded. */
+const Search = observer(function Search({
+  controller,
+  inputRef,
+}: {
+  controller: ModerationController;
+  inputRef: RefObject<HTMLInputElement | null>;
+}) {
+  const [query, setQuery] = useState('');
+  const [asked, setAsked] = useState('');
+  const error = controller.errorAt({ at: 'search' });
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    setAsked(query.trim());
+    void controller.search(query);
+  };
+  const found = controller.found;
+  const none = found !== null && moderationKinds.every((kind) => found[kind].length === 0);
+  return (
+    <>
+      <Box
+        component="form"
+        role="search"
+        onSubmit={submit}
+        sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, alignItems: 'flex-start' }}
+      >
+        <TextField
+          inputRef={inputRef}
+          label={tr('moderation_search')}
+          type="search"
+          value={query}
+          onChange={(event) => setQuery(event.target.value)}
+          helperText={tr('moderation_search_help')}
+          slotProps={{ htmlInput: { maxLength: 200 } }}
+          sx={{ flexGrow: 1, minWidth: 200 }}
+        />
+        <Button type="submit" variant="outlined" sx={{ ...target, mt: 1 }} disabled={controller.searching}>
+          {tr('moderation_search_go')}
+        </Button>
+        {found !== null && (
+          <Button
+            sx={{ ...target, mt: 1 }}
+            onClick={() => {
+              setQuery('');
+              controller.clearSearch();
+            }}
+          >
+            {tr('moderation_search_clear')}
+          </Button>
+        )}
+      </Box>
+      {error !== null && (
+        <Alert severity="error" role="alert" sx={{ mt: 1 }}>
+          {error}
+        </Alert>
+      )}
+      {found !== null && (
+        <Box component="section" aria-labelledby="moderation-results" sx={{ mt: 2 }}>
+          <Typography id="moderation-results" component="h2" variant="subtitle1" sx={{ fontWeight: 600 }}>
+            {tr('moderation_results')}
+          </Typography>
+          {none ? (
+            <Typography role="status">{trFormat('moderation_nothing_found', { query: asked })}</Typography>
+          ) : (
+            moderationKinds
+              .filter((kind) => found[kind].length > 0)
+              .map((kind) => <Rows key={kind} controller={controller} kind={kind} items={found[kind]} />)
+          )}
+        </Box>
+      )}
+    </>
+  );
+});
 
 export const ModerationPage = observer(function ModerationPage({
   controller,
 }: {
   controller: ModerationController;
 }) {
-  const [reason, setReason] = useState('');
-  const [reasonMissing, setReasonMissing] = useState(false);
   const [nameMissing, setNameMissing] = useState(false);
+  const signInError = controller.errorAt({ at: 'sign-in' });
+  const nameRef = useRef<HTMLInputElement>(null);
+  const searchRef = useRef<HTMLInputElement>(null);
+  const wasSignedIn = useRef(controller.signedIn);
+
+  // The control that held focus goes with the form it was in: focus moves to the first field of
+  // the form shown in its place (not on the first draw, so a reload opens no phone keyboard).
+  useEffect(() => {
+    if (wasSignedIn.current === controller.signedIn) return;
+    wasSignedIn.current = controller.signedIn;
+    (controller.signedIn ? searchRef : nameRef).current?.focus();
+  }, [controller.signedIn]);
 
   const open = (event: FormEvent) => {
     event.preventDefault();
@@ -76,14 +142,6 @@ export const ModerationPage = observer(function ModerationPage({
     }
     setNameMissing(false);
     void controller.load();
-  };
-  const act = async (kind: ModerationKindPath, item: ModerationItem) => {
-    if (reason.trim() === '') {
-      setReasonMissing(true);
-      return;
-    }
-    setReasonMissing(false);
-    if (await controller.setHidden(kind, item.id, item.hiddenAt === null, reason)) setReason('');
   };
 
   return (
@@ -101,11 +159,6 @@ export const ModerationPage = observer(function ModerationPage({
         </Toolbar>
       </AppBar>
       <Box sx={{ p: 2, maxWidth: 720, mx: 'auto' }}>
-        {controller.error && (
-          <Alert severity="error" sx={{ mb: 2 }}>
-            {controller.error}
-          </Alert>
-        )}
         {!controller.signedIn ? (
           <Box
             component="form"
@@ -113,6 +166,7 @@ export const ModerationPage = observer(function ModerationPage({
             sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, alignItems: 'flex-start' }}
           >
             <TextField
+              inputRef={nameRef}
               label={tr('moderation_moderator')}
               autoComplete="name"
               value={controller.moderator}
@@ -139,95 +193,51 @@ export const ModerationPage = observer(function ModerationPage({
             >
               {tr('moderation_open')}
             </Button>
+            {signInError !== null && (
+              <Alert severity="error" role="alert" sx={{ width: '100%' }}>
+                {signInError}
+              </Alert>
+            )}
           </Box>
         ) : (
           <>
-            <TextField
-              label={tr('moderation_reason')}
-              value={reason}
-              onChange={(event) => setReason(event.target.value)}
-              error={reasonMissing}
-              helperText={reasonMissing ? tr('moderation_reason_needed') : ' '}
-              slotProps={{ htmlInput: { maxLength: 500 } }}
-              fullWidth
-            />
-            {moderationKinds.map((kind) => (
-              <Box component="section" key={kind} aria-labelledby={`moderation-${kind}`} sx={{ mt: 2 }}>
-                <Typography
-                  id={`moderation-${kind}`}
-                  component="h2"
-                  variant="subtitle1"
-                  sx={{ fontWeight: 600 }}
-                >
-                  {tr(headings[kind])}
-                </Typography>
-                {controller.items[kind].length === 0 ? (
-                  <Typography color="text.secondary">{tr('moderation_empty')}</Typography>
-                ) : (
-                  <List dense>
-                    {controller.items[kind].map((item) => {
-                      const name = trFormat('moderation_item', {
-                        kind: tr(kindNames[item.kind]),
-                        id: item.id,
-                      });
-                      const hidden = item.hiddenAt !== null;
-                      return (
-                        <ListItem
-                          key={item.id}
-                          divider
-                          secondaryAction={
-                            <Button
-                              variant={hidden ? 'outlined' : 'contained'}
-                              color={hidden ? 'primary' : 'error'}
-                              sx={target}
-                              aria-label={trFormat(
-                                hidden ? 'moderation_restore_item' : 'moderation_hide_item',
-                                {
-                                  item: name,
-                                },
-                              )}
-                              disabled={controller.busy !== null}
-                              onClick={() => void act(kind, item)}
-                            >
-                              {tr(hidden ? 'moderation_restore' : 'moderation_hide')}
-                            </Button>
-                          }
-                        >
-                          {item.kind === 'photo' && controller.thumbnails[item.content] && (
-                            <Box
-                              component="img"
-                              src={controller.thumbnails[item.content]}
-                              alt={name}
-                              sx={{ width: 72, height: 72, objectFit: 'cover', mr: 2, borderRadius: 1 }}
-                            />
-                          )}
-                          <ListItemText
-                            // Long ids and photo file names break rather than run out of the row.
-                            sx={{ pr: 12, overflowWrap: 'anywhere' }}
-                            primary={
-                              <>
-                                {name} {hidden && <Chip size="small" label={tr('moderation_hidden')} />}
-                              </>
-                            }
-                            secondary={`${formatDateTime(new Date(item.createdAt))} · ${summary(item)}`}
-                          />
-                        </ListItem>
-                      );
-                    })}
-                  </List>
-                )}
-                {controller.hasOlder[kind] && (
-                  <Button
-                    sx={target}
-                    disabled={controller.loading}
-                    aria-label={`${tr('moderation_older')}: ${tr(headings[kind])}`}
-                    onClick={() => void controller.loadOlder(kind)}
-                  >
-                    {tr('moderation_older')}
-                  </Button>
-                )}
-              </Box>
-            ))}
+            <Search controller={controller} inputRef={searchRef} />
+            {controller.found === null &&
+              moderationKinds.map((kind) => {
+                const olderError = controller.errorAt({ at: 'older', kind });
+                return (
+                  <Box component="section" key={kind} aria-labelledby={`moderation-${kind}`} sx={{ mt: 2 }}>
+                    <Typography
+                      id={`moderation-${kind}`}
+                      component="h2"
+                      variant="subtitle1"
+                      sx={{ fontWeight: 600 }}
+                    >
+                      {tr(headings[kind])}
+                    </Typography>
+                    {controller.items[kind].length === 0 ? (
+                      <Typography color="text.secondary">{tr('moderation_empty')}</Typography>
+                    ) : (
+                      <Rows controller={controller} kind={kind} items={controller.items[kind]} />
+                    )}
+                    {controller.hasOlder[kind] && (
+                      <Button
+                        sx={target}
+                        disabled={controller.loading}
+                        aria-label={`${tr('moderation_older')}: ${tr(headings[kind])}`}
+                        onClick={() => void controller.loadOlder(kind)}
+                      >
+                        {tr('moderation_older')}
+                      </Button>
+                    )}
+                    {olderError !== null && (
+                      <Alert severity="error" role="alert" sx={{ mt: 1 }}>
+                        {olderError}
+                      </Alert>
+                    )}
+                  </Box>
+                );
+              })}
           </>
         )}
       </Box>

@@ -10,7 +10,10 @@ import { type DraftStore, draftStore } from '../../platform/drafts/drafts';
 /** Which grid a cell belongs to, in draft keys. */
 export type SurveyGridName = 'info' | 'accessories' | 'infra';
 
-/** What a survey draft holds: the three records, what each touched cell shows, the tank count. */
+/**
+ * What a survey draft holds: the three records, what each touched cell and answered common question
+ * shows, the tank count.
+ */
 export interface SurveyDraftValue {
   toiletInfo: Array<[string, SurveyValue]>;
   toiletAccessories: Array<[string, SurveyValue]>;
@@ -64,6 +67,7 @@ export class SurveyDraft extends DraftKeeper<SurveyDraftValue> {
       waterTankCount: observable,
       setWaterTankCount: action,
       setCell: action,
+      setCommonCell: action,
       apply: action,
       discard: action,
     });
@@ -76,6 +80,15 @@ export class SurveyDraft extends DraftKeeper<SurveyDraftValue> {
 
   setCell(grid: SurveyGridName, row: number, column: number, text: string): void {
     this.cells.set(`${grid}:${row}:${column}`, text);
+  }
+
+  /** The choice shown for a question asked once for the whole toilet; undefined while unanswered. */
+  commonCell(key: string): string | undefined {
+    return this.cells.get(`common:${key}`);
+  }
+
+  setCommonCell(key: string, choice: string): void {
+    this.cells.set(`common:${key}`, choice);
   }
 
   setWaterTankCount(text: string): void {

@@ -1,57 +1,22 @@
-import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { runInAction } from 'mobx';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SiteSurveyController } from '../../controllers/site-survey.controller';
 import { loadKit } from '../../core/kit';
 import { nav } from '../../core/navigator';
-import { NavigatorView } from '../../core/navigator_view';
 import { registry } from '../../core/registry';
 import { i18n } from '../../shared/i18n/i18n';
-import { SurveyPage } from './survey.page';
+import { answerAll, openSurvey, toilet } from './survey.test_support';
 import { SUBMIT_SURVEY_DIALOG } from './widgets/submit_survey.dialog';
-
-const toilet = { id: 41, latitude: 13, longitude: 80, data: [], info: {}, files: [] };
-
-function Below() {
-  return <p>the screen below</p>;
-}
 
 let controller: SiteSurveyController;
 let submitted: unknown[];
 
 function open(toiletData: object = toilet) {
-  registry.reset();
-  nav.configure([
-    { name: '/home', transition: 'none' },
-    { name: '/add-toilet', transition: 'none' },
-    {
-      name: '/survey',
-      transition: 'none',
-      binding: () => {
-        controller = registry.put(SiteSurveyController, new SiteSurveyController());
-        submitted = [];
-        // The submission itself is tested against the server; here only what the screen hands over.
-        vi.spyOn(controller, 'submitSurvey').mockImplementation(async (data) => {
-          submitted.push(data);
-        });
-      },
-    },
-    { name: '/toilet-details', transition: 'none' },
-  ]);
-  nav.start('/home');
-  nav.toNamed('/add-toilet');
-  nav.toNamed('/survey', { toiletData });
-  render(
-    <NavigatorView
-      pages={{
-        '/home': { page: Below, transition: 'none' },
-        '/add-toilet': { page: Below, transition: 'none' },
-        '/survey': { page: SurveyPage, transition: 'none' },
-        '/toilet-details': { page: Below, transition: 'none' },
-      }}
-    />,
-  );
+  const opened = openSurvey(toiletData);
+  controller = opened.controller();
+  submitted = opened.submitted;
 }
 
 function question(name: string) {
@@ -86,11 +51,11 @@ describe('survey screen', () => {
     expect(finish()).toHaveTextContent('Finish Survey');
   });
 
-  it('starts with "Not Available" chosen for the three questions and no count field', () => {
+  it('starts with no choice made for the three questions and no count field', () => {
     for (const name of ['Ramp Status', 'Grab Rail Status', 'Water Tank']) {
       const radios = within(question(name)).getAllByRole('radio') as HTMLInputElement[];
       expect(radios.map((r) => r.value)).toEqual(['Available', 'Not Available']);
-      expect(radios.map((r) => r.checked)).toEqual([false, true]);
+      expect(radios.map((r) => r.checked)).toEqual([false, false]);
     }
     expect(screen.queryByLabelText('Water Tank Count')).toBeNull();
   });
@@ -106,23 +71,35 @@ describe('survey screen', () => {
     expect(controller.toiletInfra.get('ramp')).toBe('Not Available');
   });
 
-  it.each<{ name: string; steps: Array<'tank on' | 'tank off' | { type: string } | 'clear'>; count: number }>(
-    [
-      { name: 'a water tank with the count left at "1" sends 1', steps: ['tank on'], count: 1 },
-      { name: 'a typed count is sent', steps: ['tank on', 'clear', { type: '3x4' }], count: 34 },
-      { name: 'an emptied count sends 0', steps: ['tank on', 'clear'], count: 0 },
-      {
-        name: 'a count typed and then the tank switched off sends 0',
-        steps: ['tank on', { type: '6' }, 'tank off'],
-        count: 0,
-      },
-    ],
-  )('$name', async ({ steps, count }) => {
+  it.each<{
+    name: string;
+    steps: Array<'tank on' | 'tank off' | { type: string } | 'clear' | 'more' | 'fewer'>;
+    count: number;
+  }>([
+    { name: 'a water tank with the count left at "1" sends 1', steps: ['tank on'], count: 1 },
+    { name: 'a typed count is sent', steps: ['tank on', 'clear', { type: '3x4' }], count: 34 },
+    { name: 'an emptied count sends 0', steps: ['tank on', 'clear'], count: 0 },
+    { name: 'the steppers count from the "1" shown', steps: ['tank on', 'more', 'more', 'fewer'], count: 2 },
+    {
+      name: 'a typed count keeps three digits, the most a survey holds',
+      steps: ['tank on', 'clear', { type: '12345' }],
+      count: 123,
+    },
+    {
+      name: 'a count typed and then the tank switched off sends 0',
+      steps: ['tank on', { type: '6' }, 'tank off'],
+      count: 0,
+    },
+  ])('$name', async ({ steps, count }) => {
     const user = userEvent.setup();
+    answerAll();
     for (const step of steps) {
       if (step === 'tank on' || step === 'tank off') {
         const label = step === 'tank on' ? 'Available' : 'Not Available';
         await user.click(within(question('Water Tank')).getByRole('radio', { name: label }));
+      } else if (step === 'more' || step === 'fewer') {
+        const name = `${step === 'more' ? 'One more' : 'One fewer'}: Water Tank Count`;
+        await user.click(screen.getByRole('button', { name }));
       } else if (step === 'clear') {
         await user.clear(screen.getByLabelText('Water Tank Count'));
       } else {
@@ -156,6 +133,7 @@ describe('survey screen', () => {
 
   it('asks for confirmation; cancel sends nothing but leaves the count written', async () => {
     const user = userEvent.setup();
+    answerAll();
     await user.click(within(question('Water Tank')).getByRole('radio', { name: 'Available' }));
     await user.click(finish());
     const dialog = await screen.findByRole('dialog');
@@ -178,7 +156,8 @@ describe('survey screen', () => {
 
   it('takes the keyboard focus away before asking', async () => {
     const user = userEvent.setup();
-    const cell = screen.getByLabelText('Urinal, Female');
+    answerAll();
+    const cell = screen.getByLabelText('Urinal, Male');
     await user.click(cell);
     expect(cell).toHaveFocus();
     await act(async () => finish().click());
@@ -188,7 +167,7 @@ describe('survey screen', () => {
   it('shows a spinner in place of the caption while submitting, and a press then opens no dialog', async () => {
     const user = userEvent.setup();
     act(() => runInAction(() => Object.assign(controller, { isSubmitting: true })));
-    expect(finish()).toContainElement(screen.getByRole('progressbar'));
+    expect(within(finish()).getByRole('progressbar')).toBeInTheDocument();
     expect(finish()).not.toHaveTextContent('Finish Survey');
     await user.click(finish());
     expect(nav.isOpen(SUBMIT_SURVEY_DIALOG)).toBe(false);

@@ -3,14 +3,17 @@ import { dashboardTexts } from './texts/dashboard';
 import { limitsTexts } from './texts/limits';
 import { linksTexts } from './texts/links';
 import { moderationTexts } from './texts/moderation';
+import { moderationRowsTexts } from './texts/moderation_rows';
 import { offlineTexts } from './texts/offline';
 import { refusalsTexts } from './texts/refusals';
 
 // Display texts by key. The English table also gives the key type, so a misspelt key fails type-checking.
 
+import { coordinatorTexts } from './texts/coordinator';
 import type { LocalTexts } from './texts/feature_texts';
 import { filtersTexts } from './texts/filters';
 import { firstScreenTexts } from './texts/first_screen';
+import { surveyTexts } from './texts/survey';
 
 const en_US = {
   add_new_toilet: 'Add New Toilet',
@@ -173,10 +176,13 @@ const en_US = {
   ...dashboardTexts.en,
   ...limitsTexts.en,
   ...moderationTexts.en,
+  ...moderationRowsTexts.en,
   ...filtersTexts.en,
   ...firstScreenTexts.en,
   ...refusalsTexts.en,
   ...linksTexts.en,
+  ...coordinatorTexts.en,
+  ...surveyTexts.en,
 } as const;
 
 export type TranslationKey = keyof typeof en_US;
@@ -347,10 +353,13 @@ const ta_IN: LocalTexts<LocalKey> = {
   ...dashboardTexts.ta,
   ...limitsTexts.ta,
   ...moderationTexts.ta,
+  ...moderationRowsTexts.ta,
   ...filtersTexts.ta,
   ...firstScreenTexts.ta,
   ...refusalsTexts.ta,
   ...linksTexts.ta,
+  ...coordinatorTexts.ta,
+  ...surveyTexts.ta,
 };
 
 const hi_IN: LocalTexts<LocalKey> = {
@@ -514,10 +523,13 @@ const hi_IN: LocalTexts<LocalKey> = {
   ...dashboardTexts.hi,
   ...limitsTexts.hi,
   ...moderationTexts.hi,
+  ...moderationRowsTexts.hi,
   ...filtersTexts.hi,
   ...firstScreenTexts.hi,
   ...refusalsTexts.hi,
   ...linksTexts.hi,
+  ...coordinatorTexts.hi,
+  ...surveyTexts.hi,
 };
 
 export const AppTranslations = {

@@ -1,14 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { AppTranslations } from './app_translations.i18n';
 import { a11yTexts } from './texts/a11y';
+import { coordinatorTexts } from './texts/coordinator';
 import { dashboardTexts } from './texts/dashboard';
 import { filtersTexts } from './texts/filters';
 import { firstScreenTexts } from './texts/first_screen';
 import { limitsTexts } from './texts/limits';
 import { linksTexts } from './texts/links';
 import { moderationTexts } from './texts/moderation';
+import { moderationRowsTexts } from './texts/moderation_rows';
 import { offlineTexts } from './texts/offline';
 import { refusalsTexts } from './texts/refusals';
+import { surveyTexts } from './texts/survey';
 
 function table(name: string): Readonly<Record<string, string>> {
   const found = AppTranslations.keys[name];
@@ -55,10 +58,13 @@ const addedKeys = [
   // Feature tables, spread in at the end.
   ...Object.keys(limitsTexts.en),
   ...Object.keys(moderationTexts.en),
+  ...Object.keys(moderationRowsTexts.en),
   ...Object.keys(filtersTexts.en),
   ...Object.keys(firstScreenTexts.en),
   ...Object.keys(refusalsTexts.en),
   ...Object.keys(linksTexts.en),
+  ...Object.keys(coordinatorTexts.en),
+  ...Object.keys(surveyTexts.en),
 ];
 const onlyLocal = ['Religious', 'Not Available'];
 

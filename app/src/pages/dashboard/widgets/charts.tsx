@@ -2,7 +2,6 @@ import { BarChart } from '@mui/x-charts/BarChart';
 import { type DashboardStats, ratingCriteria, userGroupKeys } from '@pexaro/contract';
 import { observer } from 'mobx-react-lite';
 import { formatNumber, type TranslationKey, tr, trFormat } from '../../../shared/i18n/i18n';
-import { zoneTable } from '../figures';
 import { Section } from './section';
 
 /** The catalogue keys of the user groups' column headers. */
@@ -38,35 +37,6 @@ export const rowLabelKeys: Record<string, TranslationKey> = {
 
 const rowLabel = (row: string) => (rowLabelKeys[row] ? tr(rowLabelKeys[row]) : row);
 const groupColours = ['#1E88E5', '#D81B60', '#8E24AA', '#00897B'];
-
-export const SurveyedByZoneChart = observer(function SurveyedByZoneChart({
-  stats,
-}: {
-  stats: DashboardStats;
-}) {
-  const { rows } = zoneTable(stats.zoneCategory);
-  const zones = rows.map((row) => (row.zone === '' ? tr('dash_no_zone') : row.zone));
-  return (
-    <Section title={tr('dash_surveyed_by_zone')}>
-      <figure aria-label={tr('dash_surveyed_by_zone')} style={{ margin: 0 }}>
-        <BarChart
-          height={280}
-          xAxis={[{ scaleType: 'band', data: zones, label: tr('dash_zone') }]}
-          yAxis={[{ label: tr('dash_toilets') }]}
-          series={[
-            { data: rows.map((r) => r.surveyed), label: tr('dash_surveyed'), stack: 'all', color: '#FB8C00' },
-            {
-              data: rows.map((r) => r.total - r.surveyed),
-              label: tr('dash_not_surveyed'),
-              stack: 'all',
-              color: '#E53935',
-            },
-          ]}
-        />
-      </figure>
-    </Section>
-  );
-});
 
 export const RatingsChart = observer(function RatingsChart({ stats }: { stats: DashboardStats }) {
   const keys: Array<[string, TranslationKey]> = [

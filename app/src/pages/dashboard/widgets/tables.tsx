@@ -35,14 +35,27 @@ export const ZoneCategoryTable = observer(function ZoneCategoryTable({ stats }: 
 });
 
 export const InfraTable = observer(function InfraTable({ stats }: { stats: DashboardStats }) {
-  const facilities: Array<[string, number]> = [
-    [tr('dash_ramp'), stats.facilities.ramp],
-    [tr('dash_grab_rail'), stats.facilities.grabRail],
-    [tr('dash_water_tank'), stats.facilities.waterTank],
-    [tr('dash_water_tanks_counted'), stats.facilities.waterTankCount],
+  // Every figure here counts latest surveys, so each is told out of the toilets surveyed.
+  const surveyed = formatNumber(stats.totals.surveyed);
+  const outOf = (count: number) => trFormat('dash_out_of', { count: formatNumber(count), total: surveyed });
+  const facilities: Array<[string, string]> = [
+    [
+      tr('dash_ramp'),
+      trFormat('dash_facility_out_of', { count: formatNumber(stats.facilities.ramp), total: surveyed }),
+    ],
+    [
+      tr('dash_grab_rail'),
+      trFormat('dash_facility_out_of', { count: formatNumber(stats.facilities.grabRail), total: surveyed }),
+    ],
+    [
+      tr('dash_water_tank'),
+      trFormat('dash_facility_out_of', { count: formatNumber(stats.facilities.waterTank), total: surveyed }),
+    ],
+    // Tanks, not toilets: a toilet may have several.
+    [tr('dash_water_tanks_counted'), formatNumber(stats.facilities.waterTankCount)],
   ];
   return (
-    <Section title={tr('dash_infra')} note={tr('dash_infra_note')} wide>
+    <Section title={tr('dash_infra')} note={trFormat('dash_infra_out_of', { total: surveyed })} wide>
       <FigureTable
         label={tr('dash_infra')}
         corner={tr('Details')}
@@ -50,7 +63,7 @@ export const InfraTable = observer(function InfraTable({ stats }: { stats: Dashb
         rows={Object.keys(stats.infraGood).map((row) => ({
           key: row,
           label: rowLabelKeys[row] ? tr(rowLabelKeys[row]) : row,
-          cells: userGroupKeys.map((group) => stats.infraGood[row]?.[group] ?? 0),
+          cells: userGroupKeys.map((group) => outOf(stats.infraGood[row]?.[group] ?? 0)),
         }))}
       />
       <Typography component="h3" sx={{ fontSize: 15, fontWeight: 700, mt: 2, mb: 1 }}>

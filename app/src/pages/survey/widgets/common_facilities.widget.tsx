@@ -4,28 +4,21 @@ import FormControlLabel from '@mui/material/FormControlLabel';
 import FormLabel from '@mui/material/FormLabel';
 import Radio from '@mui/material/Radio';
 import RadioGroup from '@mui/material/RadioGroup';
-import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
 import { runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useId } from 'react';
 import type { SiteSurveyController } from '../../../controllers/site-survey.controller';
 import { type TranslationKey, tr, trText } from '../../../shared/i18n/i18n';
+import { useSurveyDraft } from '../survey.draft';
+import { type CommonQuestionKey, commonChoices, commonQuestions, statusCellId } from '../survey_answers';
+import { GridCell } from './grid_cell.widget';
+import { GRID_ROW_HEIGHT, NUMBER_CELL_WIDTH, useSurveyView } from './grid_layout';
 
-const questions: ReadonlyArray<{ label: TranslationKey; key: 'ramp' | 'grabRail' | 'water_tank' }> = [
-  { label: 'ramp_status', key: 'ramp' },
-  { label: 'grab_rail_status', key: 'grabRail' },
-  { label: 'water_tank', key: 'water_tank' },
-];
-
-const choices: ReadonlyArray<{ label: TranslationKey; value: string }> = [
-  { label: 'available', value: 'Available' },
-  { label: 'not_available', value: 'Not Available' },
-];
-
-/** What the count field keeps of a typed text: its digits. */
-export function filterDigits(text: string): string {
-  return text.replace(/[^0-9]/g, '');
-}
+const choiceLabels: Readonly<Record<string, TranslationKey>> = {
+  Available: 'available',
+  'Not Available': 'not_available',
+};
 
 export interface CommonFacilitiesProps {
   controller: SiteSurveyController;
@@ -41,30 +34,44 @@ const Question = observer(function Question({
 }: {
   controller: SiteSurveyController;
   label: TranslationKey;
-  recordKey: string;
+  recordKey: CommonQuestionKey;
 }) {
   const labelId = useId();
-  const value = controller.toiletInfra.get(recordKey);
+  const draft = useSurveyDraft();
+  const { markMissing } = useSurveyView();
+  // Unanswered until the volunteer picks: the record's starting value is only a placeholder.
+  const value = draft?.commonCell(recordKey) ?? '';
+  const missing = markMissing && value === '';
   return (
-    <FormControl component="fieldset" sx={{ display: 'flex', px: '8px', py: '4px' }}>
+    <FormControl
+      component="fieldset"
+      id={statusCellId({ kind: 'common', key: recordKey })}
+      error={missing}
+      sx={{ display: 'flex', px: '8px', py: '4px' }}
+    >
       <FormLabel id={labelId} component="legend" sx={{ color: 'text.primary', fontSize: 15 }}>
         {tr(label)}
       </FormLabel>
       <RadioGroup
         row
         aria-labelledby={labelId}
-        value={typeof value === 'string' ? value : ''}
+        aria-invalid={missing || undefined}
+        value={value}
         onChange={(_event, chosen) => {
-          if (chosen) runInAction(() => controller.toiletInfra.set(recordKey, chosen));
+          if (!commonChoices.includes(chosen)) return;
+          runInAction(() => {
+            controller.toiletInfra.set(recordKey, chosen);
+            draft?.setCommonCell(recordKey, chosen);
+          });
         }}
         sx={{ justifyContent: 'space-evenly' }}
       >
-        {choices.map((choice) => (
+        {commonChoices.map((choice) => (
           <FormControlLabel
-            key={choice.value}
-            value={choice.value}
+            key={choice}
+            value={choice}
             control={<Radio />}
-            label={tr(choice.label)}
+            label={tr(choiceLabels[choice]!)}
             sx={{ minHeight: 48 }}
           />
         ))}
@@ -73,16 +80,20 @@ const Question = observer(function Question({
   );
 });
 
-/** Ramp, grab rail and water tank, each Available or Not Available; a count while there is a tank. */
+/**
+ * Ramp, grab rail and water tank, each Available or Not Available; a count with steppers while there
+ * is a tank, three digits at most like every survey count.
+ */
 export const CommonFacilities = observer(function CommonFacilities({
   controller,
   waterTankCount,
   onWaterTankCountChanged,
 }: CommonFacilitiesProps) {
-  const hasWaterTank = controller.toiletInfra.get('water_tank') === 'Available';
+  const draft = useSurveyDraft();
+  const hasWaterTank = draft?.commonCell('water_tank') === 'Available';
   return (
     <Box>
-      {questions.map((question) => (
+      {commonQuestions.map((question) => (
         <Question
           key={question.key}
           controller={controller}
@@ -91,14 +102,17 @@ export const CommonFacilities = observer(function CommonFacilities({
         />
       ))}
       {hasWaterTank && (
-        <Box sx={{ px: '8px' }}>
-          <TextField
-            label={trText('Water Tank Count')}
-            value={waterTankCount}
-            onChange={(event) => onWaterTankCountChanged(filterDigits(event.target.value))}
-            fullWidth
-            slotProps={{ htmlInput: { inputMode: 'numeric', pattern: '[0-9]*' } }}
-          />
+        <Box
+          sx={{ display: 'flex', alignItems: 'center', gap: '8px', px: '8px', minHeight: GRID_ROW_HEIGHT }}
+        >
+          <Typography sx={{ flex: 1, minWidth: 0, fontSize: 15 }}>{trText('Water Tank Count')}</Typography>
+          <Box sx={{ width: NUMBER_CELL_WIDTH, flex: 'none' }}>
+            <GridCell
+              label={trText('Water Tank Count')}
+              initial={waterTankCount}
+              onChanged={onWaterTankCountChanged}
+            />
+          </Box>
         </Box>
       )}
     </Box>

@@ -1,46 +1,26 @@
 import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { type TranslationKey, tr } from '../../../shared/i18n/i18n';
 import { kBorderColor } from '../../../shared/theme';
-import { GridHeader } from './grid_header.widget';
-import { cellLabel, columnHeaderKeys, GRID_ROW_HEIGHT } from './grid_layout';
+import { cellLabel, columnHeaderKeys, GRID_ROW_HEIGHT, useSurveyView } from './grid_layout';
 
 export interface SurveyGridProps {
   /** Names the grid as a whole for assistive technology. */
   label: string;
   /** The row labels' translation keys, in row order. */
   rowLabelKeys: readonly TranslationKey[];
-  /** Width of a cell, and of the user-group label above its column. */
+  /** Width of a cell beside its row label. */
   cellWidth: number;
   /** The cell at row `row`, column `column`, named `label`. */
   renderCell: (row: number, column: number, label: string) => ReactNode;
 }
 
-function _headerRow(cellWidth: number): ReactNode {
-  return (
-    <Box sx={{ display: 'flex' }}>
-      {columnHeaderKeys.map((key) => (
-        <GridHeader key={key} title={tr(key)} isColumnHeader width={cellWidth} />
-      ))}
-    </Box>
-  );
-}
-
-function _headerColumn(rowLabelKeys: readonly TranslationKey[]): ReactNode {
-  return (
-    <>
-      <GridHeader title={tr('Details')} isColumnHeader={false} />
-      {rowLabelKeys.map((key) => (
-        <GridHeader key={key} title={tr(key)} isColumnHeader={false} />
-      ))}
-    </>
-  );
-}
-
 /**
- * The layout the three survey grids share: the row labels in a fixed quarter on the left, the
- * user-group labels and the cells in the other three quarters, scrolling sideways as one block.
+ * The layout the three survey grids share, one user group at a time so that it fits a 360 px phone:
+ * each row is its label and the chosen group's cell. The other groups' cells stay mounted but
+ * hidden, so what they show survives a change of group.
  */
 export const SurveyGrid = observer(function SurveyGrid({
   label,
@@ -48,36 +28,39 @@ export const SurveyGrid = observer(function SurveyGrid({
   cellWidth,
   renderCell,
 }: SurveyGridProps) {
+  const { column: shown } = useSurveyView();
   const columnLabels = columnHeaderKeys.map((key) => tr(key));
   return (
-    <Box role="group" aria-label={label} sx={{ display: 'flex', width: '100%' }}>
-      <Box sx={{ width: '25%', flex: 'none', borderRight: `1px solid ${kBorderColor}` }}>
-        {_headerColumn(rowLabelKeys)}
-      </Box>
-      <Box sx={{ width: '75%', flex: 'none', overflowX: 'auto', overscrollBehaviorX: 'contain' }}>
-        <Box sx={{ width: 'max-content' }}>
-          {_headerRow(cellWidth)}
-          {rowLabelKeys.map((rowKey, row) => (
-            <Box key={rowKey} sx={{ display: 'flex' }}>
-              {columnLabels.map((columnLabel, column) => (
-                <Box
-                  key={columnHeaderKeys[column]}
-                  sx={{
-                    width: cellWidth,
-                    height: GRID_ROW_HEIGHT,
-                    flex: 'none',
-                    boxSizing: 'border-box',
-                    borderTop: `1px solid ${kBorderColor}`,
-                    borderLeft: column === 0 ? undefined : `1px solid ${kBorderColor}`,
-                  }}
-                >
-                  {renderCell(row, column, cellLabel(tr(rowKey), columnLabel))}
-                </Box>
-              ))}
+    <Box role="group" aria-label={label} sx={{ width: '100%', borderBottom: `1px solid ${kBorderColor}` }}>
+      {rowLabelKeys.map((rowKey, row) => (
+        <Box
+          key={rowKey}
+          sx={{
+            display: 'flex',
+            alignItems: 'center',
+            minHeight: GRID_ROW_HEIGHT,
+            borderTop: `1px solid ${kBorderColor}`,
+            px: '8px',
+            gap: '8px',
+          }}
+        >
+          <Typography
+            data-grid-header="row"
+            sx={{ flex: 1, minWidth: 0, fontSize: 14, fontWeight: 'bold', overflowWrap: 'anywhere' }}
+          >
+            {tr(rowKey)}
+          </Typography>
+          {columnLabels.map((columnLabel, column) => (
+            <Box
+              key={columnHeaderKeys[column]}
+              hidden={column !== shown}
+              sx={{ width: cellWidth, flex: 'none', '&[hidden]': { display: 'none' } }}
+            >
+              {renderCell(row, column, cellLabel(tr(rowKey), columnLabel))}
             </Box>
           ))}
         </Box>
-      </Box>
+      ))}
     </Box>
   );
 });

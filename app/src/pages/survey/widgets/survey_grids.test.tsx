@@ -1,3 +1,4 @@
+import { SurveyCountSchema } from '@pexaro/contract';
 import { cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { reaction } from 'mobx';
@@ -11,6 +12,8 @@ import {
 import { registry } from '../../../core/registry';
 import { i18n } from '../../../shared/i18n/i18n';
 import { BasicMappingGrid } from './basic_mapping_grid.widget';
+import { MAX_COUNT } from './grid_cell.widget';
+import { SurveyViewContext } from './grid_layout';
 import { ToiletAccessoryGrid } from './toilet_accessory_grid.widget';
 import { ToiletInfraGrid } from './toilet_infra_grid.widget';
 
@@ -23,13 +26,14 @@ beforeEach(() => {
 });
 afterEach(cleanup);
 
-function drawGrids() {
+/** The three grids showing one user group's column (by default the first, "Male"). */
+function drawGrids(column = 0) {
   return render(
-    <>
+    <SurveyViewContext.Provider value={{ column, markMissing: false }}>
       <BasicMappingGrid />
       <ToiletAccessoryGrid />
       <ToiletInfraGrid />
-    </>,
+    </SurveyViewContext.Provider>,
   );
 }
 
@@ -206,62 +210,121 @@ describe('cells', () => {
     expect(input).toHaveAttribute('inputmode', 'numeric');
   });
 
-  it('labels every cell with its row and column: 16 + 24 count cells, 40 choice cells', () => {
-    drawGrids();
-    expect(screen.getAllByRole('textbox')).toHaveLength(40);
-    expect(screen.getAllByRole('combobox')).toHaveLength(40);
-    for (const row of [
-      'Urinal',
-      'Western w/c',
-      'Indian w/c',
-      'Wash Basin',
-      'Mirror',
-      'Napkin Vending Machine',
-    ]) {
-      for (const column of ['Male', 'Female', 'Gender Neutral', 'Differently Abled']) {
-        expect(screen.getByRole('textbox', { name: `${row}, ${column}` })).toBeInTheDocument();
+  const columns = ['Male', 'Female', 'Gender Neutral', 'Differently Abled'];
+
+  it.each(columns.map((name, column) => ({ name, column })))(
+    'shows only the $name column: its 4 + 6 count cells with both steppers and its 10 choice cells, named by row and group',
+    ({ name, column }) => {
+      drawGrids(column);
+      const counts = screen.getAllByRole('textbox');
+      expect(counts.map((input) => input.getAttribute('aria-label'))).toEqual(
+        [
+          'Urinal',
+          'Western w/c',
+          'Indian w/c',
+          'Wash Basin',
+          'Mirror',
+          'Sanitizer',
+          'Napkin Vending Machine',
+          'Incinerator',
+          'Dust Bin',
+          'Hand Dryer',
+        ].map((row) => `${row}, ${name}`),
+      );
+      for (const input of counts) {
+        const cell = input.getAttribute('aria-label')!;
+        expect(screen.getByRole('button', { name: `One fewer: ${cell}` })).toBeInTheDocument();
+        expect(screen.getByRole('button', { name: `One more: ${cell}` })).toBeInTheDocument();
       }
+      const choices = screen.getAllByRole('combobox');
+      expect(choices).toHaveLength(10);
+      expect(choices.every((select) => select.getAttribute('aria-label')!.endsWith(`, ${name}`))).toBe(true);
+      // The other groups' cells are kept, hidden.
+      for (const other of columns.filter((c) => c !== name)) {
+        expect(screen.queryByRole('textbox', { name: `Urinal, ${other}` })).toBeNull();
+        expect(screen.getByLabelText(`Urinal, ${other}`)).toBeInTheDocument();
+      }
+    },
+  );
+
+  it.each<{ name: string; start?: string; steps: Array<'-' | '+'>; history: number[]; shown: string }>([
+    { name: '+ from 0 stores 1, then 2', steps: ['+', '+'], history: [1, 2], shown: '2' },
+    { name: '− at 0 stays at 0 and stores nothing', steps: ['-'], history: [], shown: '0' },
+    { name: '− from a typed 5 stores 4', start: '5', steps: ['-'], history: [5, 4], shown: '4' },
+    {
+      name: '+ stops at the largest count a survey holds',
+      start: '998',
+      steps: ['+', '+'],
+      history: [9, 99, 998, 999],
+      shown: '999',
+    },
+    { name: '+ on an emptied cell counts from 0', start: '', steps: ['+'], history: [1], shown: '1' },
+  ])('$name', async ({ start, steps, history, shown }) => {
+    expect(MAX_COUNT).toBe(SurveyCountSchema.maximum);
+    const user = userEvent.setup();
+    drawGrids(1);
+    const cell = 'Sanitizer, Female';
+    const seen: unknown[] = [];
+    const stop = reaction(
+      () => controller.toiletAccessories.get('sanitizer'),
+      (now) => seen.push((now as Record<string, unknown>).female),
+    );
+    const input = screen.getByRole('textbox', { name: cell }) as HTMLInputElement;
+    if (start !== undefined) {
+      await user.clear(input);
+      if (start !== '') await user.type(input, start);
     }
-    expect(screen.getByRole('combobox', { name: 'W/c, Differently Abled' })).toBeInTheDocument();
+    for (const step of steps) {
+      await user.click(
+        screen.getByRole('button', { name: `${step === '+' ? 'One more' : 'One fewer'}: ${cell}` }),
+      );
+    }
+    stop();
+    expect(seen).toEqual(history);
+    expect(input.value).toBe(shown);
+    expect(controller.toiletAccessories.get('sanitizer')).toEqual(groups(0, history.at(-1) ?? 0, 0, 0));
+  });
+
+  it('marks a stepper at its end without disabling it, so the focus stays on it', async () => {
+    const user = userEvent.setup();
+    drawGrids();
+    const fewer = screen.getByRole('button', { name: 'One fewer: Mirror, Male' });
+    const more = screen.getByRole('button', { name: 'One more: Mirror, Male' });
+    expect(fewer).toHaveAttribute('aria-disabled', 'true');
+    await user.click(more);
+    expect(fewer).toHaveAttribute('aria-disabled', 'false');
+    await user.click(fewer);
+    expect(fewer).toHaveFocus();
+    expect(fewer).toHaveAttribute('aria-disabled', 'true');
+    expect(fewer).not.toBeDisabled();
   });
 
   it.each([
-    { cell: 'Lights, Male', options: ['Working', 'Partially Working', 'Not Working'], shown: 'Working' },
-    { cell: 'Taps, Male', options: ['Working', 'Not Working'], shown: 'Not Working' },
-    { cell: 'Faucets, Male', options: ['Not Available', 'Working', 'Not Working'], shown: 'Working' },
-    { cell: 'Wash Basin, Female', options: ['Not Available', 'Working', 'Not Working'], shown: 'Working' },
-    { cell: 'W/c, Male', options: ['Available', 'Not Available'], shown: 'Not Available' },
-    {
-      cell: 'Water Availability, Male',
-      options: ['Available', 'Partially Available', 'Not Available'],
-      shown: 'Not Available',
-    },
-    { cell: 'Tiles/Flooring, Male', options: ['Clean', 'Dirty', 'Slippery', 'Damaged'], shown: 'Clean' },
-  ])(
-    '"$cell" offers its kind’s options and shows "$shown", the value its record row starts from',
-    ({ cell, options, shown }) => {
-      drawGrids();
-      const select = screen.getByRole('combobox', { name: cell }) as HTMLSelectElement;
-      expect(
-        within(select)
-          .getAllByRole('option')
-          .map((o) => (o as HTMLOptionElement).value),
-      ).toEqual(options);
-      expect(select.value).toBe(shown);
-      const rowKey = { Lights: 'lights', 'Wash Basin': 'wash_basin', 'W/c': 'w/c' }[cell.split(', ')[0]!];
-      const key = rowKey ?? cell.split(', ')[0]!.toLowerCase().replace(/[ /]/g, '_');
-      const group = cell.endsWith('Female') ? 'female' : 'male';
-      expect((controller.toiletInfra.get(key) as Record<string, string>)[group]).toBe(shown);
-    },
-  );
+    { cell: 'Lights, Male', options: ['Working', 'Partially Working', 'Not Working'] },
+    { cell: 'Taps, Male', options: ['Working', 'Not Working'] },
+    { cell: 'Faucets, Male', options: ['Not Available', 'Working', 'Not Working'] },
+    { cell: 'Wash Basin, Male', options: ['Not Available', 'Working', 'Not Working'] },
+    { cell: 'W/c, Male', options: ['Available', 'Not Available'] },
+    { cell: 'Water Availability, Male', options: ['Available', 'Partially Available', 'Not Available'] },
+    { cell: 'Tiles/Flooring, Male', options: ['Clean', 'Dirty', 'Slippery', 'Damaged'] },
+  ])('"$cell" starts unanswered on "Choose…" and offers its kind’s options', ({ cell, options }) => {
+    drawGrids();
+    const select = screen.getByRole('combobox', { name: cell }) as HTMLSelectElement;
+    const shown = within(select).getAllByRole('option') as HTMLOptionElement[];
+    expect(shown.map((o) => o.value)).toEqual(['', ...options]);
+    expect(select.value).toBe('');
+    expect(shown[0]).toHaveTextContent('Choose…');
+    // It cannot be chosen back once an answer is given.
+    expect(shown[0]!.disabled).toBe(true);
+  });
 
   it('shows option texts in Tamil and still stores the English option string', async () => {
     i18n.setLocale({ languageCode: 'ta', countryCode: 'IN' });
     const user = userEvent.setup();
-    drawGrids();
+    drawGrids(2);
     const selects = screen.getAllByRole('combobox') as HTMLSelectElement[];
-    // Row 5 (water availability), column 2 (gender neutral).
-    const select = selects[5 * 4 + 2]!;
+    // Row 5 (water availability) of the gender-neutral column.
+    const select = selects[5]!;
     const option = within(select)
       .getAllByRole('option')
       .find((o) => (o as HTMLOptionElement).value === 'Partially Available') as HTMLOptionElement;

@@ -4,27 +4,14 @@ import { observer } from 'mobx-react-lite';
 import { SiteSurveyController } from '../../../controllers/site-survey.controller';
 import { writeSurveyValue } from '../../../controllers/survey_records';
 import { registry } from '../../../core/registry';
-import { selectBoxTypeEnum } from '../../../shared/enums';
-import { type TranslationKey, tr } from '../../../shared/i18n/i18n';
+import { tr } from '../../../shared/i18n/i18n';
 import { useSurveyDraft } from '../survey.draft';
-import { SELECT_CELL_WIDTH } from './grid_layout';
+import { infraRows, statusCellId } from '../survey_answers';
+import { SELECT_CELL_WIDTH, useSurveyView } from './grid_layout';
 import { GridSelectCellWidget } from './grid_select_cell.widget';
 import { SurveyGrid } from './survey_grid';
 
-/** The ten infrastructure rows, in the order of the record's keys, each with its kind of choice. */
-const rows: ReadonlyArray<{ label: TranslationKey; kind: selectBoxTypeEnum }> = [
-  { label: 'lights', kind: selectBoxTypeEnum.partialIncludedWorkingStatus },
-  { label: 'taps', kind: selectBoxTypeEnum.workingStatus },
-  { label: 'faucets', kind: selectBoxTypeEnum.workingStatusWithAvailability },
-  { label: 'wash_basin', kind: selectBoxTypeEnum.workingStatusWithAvailability },
-  { label: 'w/c', kind: selectBoxTypeEnum.availabilityStatus },
-  { label: 'water_availability', kind: selectBoxTypeEnum.partialIncludedAvailabilityStatus },
-  { label: 'drainage', kind: selectBoxTypeEnum.availabilityStatus },
-  { label: 'door', kind: selectBoxTypeEnum.workingStatus },
-  { label: 'ventilator', kind: selectBoxTypeEnum.availabilityStatus },
-  { label: 'tiles_flooring', kind: selectBoxTypeEnum.flooringStatus },
-];
-const rowLabelKeys = rows.map((r) => r.label);
+const rowLabelKeys = infraRows.map((r) => r.label);
 
 /** Stores a status, untranslated: row by position in the record's key order, column by user group. */
 export function updateSurveyValue(row: number, column: number, value: string | null | undefined): void {
@@ -36,6 +23,7 @@ export function updateSurveyValue(row: number, column: number, value: string | n
 /** The state of the infrastructure per user group. */
 export const ToiletInfraGrid = observer(function ToiletInfraGrid() {
   const draft = useSurveyDraft();
+  const { markMissing } = useSurveyView();
   return (
     <Box sx={{ mb: '10px' }}>
       <SurveyGrid
@@ -45,7 +33,9 @@ export const ToiletInfraGrid = observer(function ToiletInfraGrid() {
         renderCell={(row, column, label) => (
           <GridSelectCellWidget
             label={label}
-            selectBoxType={rows[row]!.kind}
+            selectBoxType={infraRows[row]!.kind}
+            id={statusCellId({ kind: 'infra', row, column })}
+            markMissing={markMissing}
             initial={draft?.cell('infra', row, column)}
             onChanged={(option) => {
               draft?.setCell('infra', row, column, option);

@@ -33,7 +33,6 @@ const en = {
   dash_fixtures: 'Fixtures and accessories per user group (latest surveys)',
   dash_count: 'Count',
   dash_infra: 'Infrastructure in good order per user group (latest surveys)',
-  dash_infra_note: 'Number of toilets where this item is working, available or clean',
   dash_facilities: 'Common facilities (latest surveys)',
   dash_ramp: 'Ramp available',
   dash_grab_rail: 'Grab rail available',
@@ -51,8 +50,6 @@ const en = {
   dash_export_toilets_csv: 'Toilets (CSV)',
   dash_export_surveys_csv: 'Surveys (CSV)',
   dash_export_ratings_csv: 'Ratings (CSV)',
-  dash_surveyed_by_zone: 'Surveyed and not surveyed per zone',
-  dash_zone: 'Zone',
 } as const;
 
 type Texts = Record<keyof typeof en, string>;
@@ -90,7 +87,6 @@ const ta: Texts = {
   dash_fixtures: 'பயனர் பிரிவு வாரியாகச் சாதனங்கள், உபகரணங்கள் (சமீபத்திய ஆய்வுகள்)',
   dash_count: 'எண்ணிக்கை',
   dash_infra: 'பயனர் பிரிவு வாரியாக நல்ல நிலையில் உள்ள உள்கட்டமைப்பு (சமீபத்திய ஆய்வுகள்)',
-  dash_infra_note: 'அந்தந்தப் பொருள் செயல்படும், உள்ள அல்லது சுத்தமாக இருக்கும் கழிப்பறைகளின் எண்ணிக்கை',
   dash_facilities: 'பொது வசதிகள் (சமீபத்திய ஆய்வுகள்)',
   dash_ramp: 'சாய்வுதளம் உள்ளவை',
   dash_grab_rail: 'பிடிமானக் கம்பி உள்ளவை',
@@ -108,8 +104,6 @@ const ta: Texts = {
   dash_export_toilets_csv: 'கழிப்பறைகள் (CSV)',
   dash_export_surveys_csv: 'ஆய்வுகள் (CSV)',
   dash_export_ratings_csv: 'மதிப்பீடுகள் (CSV)',
-  dash_surveyed_by_zone: 'மண்டல வாரியாக ஆய்வு செய்யப்பட்டவை, ஆய்வு செய்யப்படாதவை',
-  dash_zone: 'மண்டலம்',
 };
 
 const hi: Texts = {
@@ -145,7 +139,6 @@ const hi: Texts = {
   dash_fixtures: 'उपयोगकर्ता समूह के अनुसार उपकरण और सहायक सामान (नवीनतम सर्वेक्षण)',
   dash_count: 'संख्या',
   dash_infra: 'उपयोगकर्ता समूह के अनुसार अच्छी स्थिति में बुनियादी ढाँचा (नवीनतम सर्वेक्षण)',
-  dash_infra_note: 'ऐसे शौचालयों की संख्या जहाँ संबंधित चीज़ चालू, उपलब्ध या साफ़ है',
   dash_facilities: 'सामान्य सुविधाएँ (नवीनतम सर्वेक्षण)',
   dash_ramp: 'रैंप उपलब्ध',
   dash_grab_rail: 'सहारे वाली रेलिंग उपलब्ध',
@@ -163,8 +156,6 @@ const hi: Texts = {
   dash_export_toilets_csv: 'शौचालय (CSV)',
   dash_export_surveys_csv: 'सर्वेक्षण (CSV)',
   dash_export_ratings_csv: 'रेटिंग (CSV)',
-  dash_surveyed_by_zone: 'ज़ोन के अनुसार सर्वेक्षित और बाकी शौचालय',
-  dash_zone: 'ज़ोन',
 };
 
 export const dashboardTexts = { en, ta, hi };
