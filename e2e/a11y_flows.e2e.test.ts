@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openPhone } from './support/harness';
+import { detailsFromCard, pinCard } from './support/pin_card';
 import { AT, nameStart, type ScreensWorld, startScreensWorld, t } from './support/screens';
 
 let world: ScreensWorld;
@@ -55,17 +56,36 @@ async function openMap(lang: 'en' | 'ta' = 'en') {
 }
 
 describe('focus follows the screens', () => {
-  it('goes to the details heading, and back to the toilet button it came from, by Escape or the back arrow', async () => {
+  it('goes into the card a toilet button opens, and back to the button when Escape or its close button closes it', async () => {
     const { page } = await openMap();
     await expect.poll(() => page.title()).toBe('Toilet Map – Pexaro App');
     const button = page.getByRole('button', { name: nameStart(toiletName()) });
     await button.focus();
     await page.keyboard.press('Enter');
+    const card = pinCard(page);
+    await card.waitFor();
+    await expect.poll(() => focused(page).then((f) => f.tag)).toBe('h2');
+    await page.keyboard.press('Escape');
+    await card.waitFor({ state: 'detached' });
+    await expect.poll(() => focused(page).then((f) => f.text)).toMatch(nameStart(toiletName()));
+    expect(new URL(page.url()).pathname).toBe('/home');
+
+    await page.keyboard.press('Enter');
+    await card.getByRole('button', { name: 'Close toilet card' }).click();
+    await card.waitFor({ state: 'detached' });
+    await expect.poll(() => focused(page).then((f) => f.text)).toMatch(nameStart(toiletName()));
+  });
+
+  it('goes from the card to the details heading, and back to the card\'s "Details", by Escape or the back arrow', async () => {
+    const { page } = await openMap();
+    await page.getByRole('button', { name: nameStart(toiletName()) }).focus();
+    await page.keyboard.press('Enter');
+    await detailsFromCard(page);
     await expect.poll(() => focused(page).then((f) => [f.tag, f.text])).toEqual(['h1', 'Toilet Details']);
     expect(await page.title()).toBe('Toilet Details – Pexaro App');
 
     await page.keyboard.press('Escape');
-    await expect.poll(() => focused(page).then((f) => f.text)).toMatch(nameStart(toiletName()));
+    await expect.poll(() => focused(page).then((f) => f.text)).toBe('Details');
     expect(new URL(page.url()).pathname).toBe('/home');
     await expect.poll(() => page.title()).toBe('Toilet Map – Pexaro App');
 
@@ -75,6 +95,9 @@ describe('focus follows the screens', () => {
     const back = page.getByRole('button', { name: 'Back', exact: true });
     await expect.poll(() => back.count()).toBe(1);
     await back.click();
+    await expect.poll(() => focused(page).then((f) => f.text)).toBe('Details');
+    // A second Escape closes the card, back to the toilet's button.
+    await page.keyboard.press('Escape');
     await expect.poll(() => focused(page).then((f) => f.text)).toMatch(nameStart(toiletName()));
   });
 
@@ -94,6 +117,7 @@ describe('focus follows the screens', () => {
     const { page } = await openMap();
     await page.getByRole('button', { name: nameStart(toiletName()) }).focus();
     await page.keyboard.press('Enter');
+    await detailsFromCard(page);
     await page.getByRole('button', { name: 'Rate Toilet' }).click();
     const sheet = page.getByRole('dialog', { name: 'Rate Toilet' });
     await sheet.waitFor();
@@ -101,7 +125,7 @@ describe('focus follows the screens', () => {
     await sheet.waitFor({ state: 'detached' });
     expect(await page.getByRole('heading', { name: 'Toilet Details', level: 1 }).isVisible()).toBe(true);
     await page.keyboard.press('Escape');
-    await expect.poll(() => focused(page).then((f) => f.text)).toMatch(nameStart(toiletName()));
+    await expect.poll(() => focused(page).then((f) => f.text)).toBe('Details');
   });
 });
 
@@ -192,7 +216,7 @@ describe("a pin's tap area", () => {
     ['on its point', 0, 0, true],
     ['30 px to its side', 30, -22, false],
     ['20 px above its head', 0, -64, false],
-  ])('a tap on %s (%i, %i) opens its details: %s', async (_where, dx, dy, opens) => {
+  ])('a tap on %s (%i, %i) opens its card: %s', async (_where, dx, dy, opens) => {
     const { page } = await openMap();
     const canvas = page.locator('canvas.maplibregl-canvas');
     await expect
@@ -201,11 +225,11 @@ describe("a pin's tap area", () => {
     const box = await canvas.boundingBox();
     if (!box) throw new Error('no map on screen');
     await page.touchscreen.tap(box.x + box.width / 2 + dx, box.y + box.height / 2 + dy);
-    const details = page.getByRole('heading', { name: 'Toilet Details', level: 1 });
-    if (opens) await details.waitFor();
+    const card = pinCard(page);
+    if (opens) await card.waitFor();
     else {
       await page.waitForTimeout(600);
-      expect(await details.count()).toBe(0);
+      expect(await card.count()).toBe(0);
     }
   });
 });

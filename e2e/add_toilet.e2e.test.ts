@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formatTimeOfDay } from '../app/src/pages/add_toilet/time_of_day';
 import { openPhone, type Phone, type RunningApp, startApp } from './support/harness';
+import { t } from './support/screens';
 
 type Json = Record<string, unknown>;
 
@@ -229,5 +230,156 @@ describe("the browser's own time picker", () => {
     await page.keyboard.press('Escape');
     expect(await opening.inputValue()).toBe(kept);
     expect(await closing.inputValue()).toBe('');
+  });
+});
+
+describe('placing the toilet and picking its zone', () => {
+  const HERE = { latitude: 13.0827, longitude: 80.2707 };
+  let listed: RunningApp;
+
+  beforeAll(async () => {
+    listed = await startApp({
+      settings: { ZONES: JSON.stringify({ 'Zone 9 Teynampet': ['110', '111'], 'Zone 4 Tondiarpet': [] }) },
+    });
+  });
+
+  afterAll(async () => {
+    await listed?.close();
+  });
+
+  /** The coordinates the form shows under its map. */
+  async function shownPlace(page: Page): Promise<{ latitude: number; longitude: number }> {
+    const text =
+      (await page
+        .getByRole('status')
+        .filter({ hasText: /^Place: / })
+        .textContent()) ?? '';
+    const [, latitude, longitude] = /^Place: (-?[\d.]+), (-?[\d.]+)$/.exec(text.trim()) ?? [];
+    return { latitude: Number(latitude), longitude: Number(longitude) };
+  }
+
+  async function openForm(page: Page): Promise<void> {
+    await page.getByRole('button', { name: 'Add New Toilet' }).click();
+    await expect
+      .poll(() => page.getByRole('heading', { name: 'Where the toilet will be placed' }).isVisible())
+      .toBe(true);
+  }
+
+  async function fillAndSend(page: Page): Promise<Json> {
+    await page.getByRole('combobox', { name: 'Toilet Category' }).click();
+    await page.getByRole('option', { name: 'Public', exact: true }).click();
+    await page.getByRole('radio', { name: 'Not Working' }).check();
+    await page.getByRole('button', { name: 'Continue to Survey' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Submit' }).click();
+    await expect.poll(() => page.locator('[data-route="/survey"]').count()).toBe(1);
+    const list = (await (await fetch(`${listed.url}/locations/`)).json()) as Json[];
+    const last = list.at(-1)!;
+    return (await (await fetch(`${listed.url}/locations/${String(last.id)}/`)).json()) as Json;
+  }
+
+  it('shows the pin and the fix, moves the pin by keys and by dragging, and stores the place and the picked zone', async () => {
+    const own = await openPhone(listed.url, { geolocation: { ...HERE, accuracy: 25 }, locale: 'en-US' });
+    const { page } = own;
+    await expect.poll(() => page.locator('[data-camera]').getAttribute('data-camera')).toMatch(/^13\.0827/);
+    await openForm(page);
+    const pin = page.getByRole('button', { name: 'Toilet pin. Drag it, or use the arrow keys to move it.' });
+    await expect.poll(() => pin.isVisible()).toBe(true);
+    const box = (await pin.boundingBox())!;
+    expect(box.width).toBeGreaterThanOrEqual(44);
+    expect(box.height).toBeGreaterThanOrEqual(44);
+    await expect.poll(() => page.getByText('Your location is known to ± 25 m').isVisible()).toBe(true);
+    // This machine reaches no tile server: the pin stands on the plain map, and says so.
+    await expect
+      .poll(() => page.getByText('Base map unavailable: the pin is on a plain map.').isVisible())
+      .toBe(true);
+    const start = await shownPlace(page);
+    expect(start.latitude).toBeCloseTo(HERE.latitude, 4);
+    expect(start.longitude).toBeCloseTo(HERE.longitude, 4);
+
+    // Two presses north on the focused pin: about 10 m.
+    await pin.focus();
+    await pin.press('ArrowUp');
+    await pin.press('ArrowUp');
+    await expect.poll(async () => (await shownPlace(page)).latitude).toBeGreaterThan(start.latitude);
+    const keyed = await shownPlace(page);
+    expect((keyed.latitude - start.latitude) * 111_320).toBeCloseTo(10, 0);
+    expect(keyed.longitude).toBeCloseTo(start.longitude, 6);
+    // Tab leaves the pin where it is.
+    await page.keyboard.press('Tab');
+    expect(await shownPlace(page)).toEqual(keyed);
+
+    // Dragged 60 px to the right: east of where it stood.
+    const at = (await pin.boundingBox())!;
+    await page.mouse.move(at.x + at.width / 2, at.y + at.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(at.x + at.width / 2 + 30, at.y + at.height / 2, { steps: 5 });
+    await page.mouse.move(at.x + at.width / 2 + 60, at.y + at.height / 2, { steps: 5 });
+    await page.mouse.up();
+    await expect.poll(async () => (await shownPlace(page)).longitude).toBeGreaterThan(keyed.longitude);
+    const dragged = await shownPlace(page);
+
+    // The zone from the deployment's list, then a division of that zone.
+    expect(await page.getByRole('textbox', { name: 'Zone' }).count()).toBe(0);
+    await page.getByRole('combobox', { name: 'Zone' }).click();
+    await page.getByRole('option', { name: 'Zone 9 Teynampet' }).click();
+    await page.getByRole('combobox', { name: 'Division Number' }).click();
+    await page.getByRole('option', { name: '111' }).click();
+
+    const stored = await fillAndSend(page);
+    expect(stored.latitude).toBeCloseTo(dragged.latitude, 6);
+    expect(stored.longitude).toBeCloseTo(dragged.longitude, 6);
+    expect(stored.info).toMatchObject({ zone: 'Zone 9 Teynampet', division: '111' });
+    await own.close();
+  });
+
+  it('in Hindi, names the pin, the fix and the zone picker in Hindi, and an arrow key on the focused map moves the pin', async () => {
+    const own = await openPhone(listed.url, {
+      geolocation: { ...HERE, accuracy: 8 },
+      storage: { 'pexaro.currentLang': 'hi' },
+    });
+    const { page } = own;
+    await expect.poll(() => page.locator('[data-camera]').getAttribute('data-camera')).toMatch(/^13\.0827/);
+    await page.getByRole('button', { name: t('hi', 'add_new_toilet') }).click();
+    const pin = page.getByRole('button', { name: t('hi', 'placement_pin_label') });
+    await expect.poll(() => pin.isVisible()).toBe(true);
+    await expect
+      .poll(() => page.getByText(t('hi', 'placement_accuracy', { metres: 8 })).isVisible())
+      .toBe(true);
+    const coordinates = page.getByRole('status').filter({ hasText: /\d+\.\d{6}, \d+\.\d{6}/ });
+    const before = await coordinates.textContent();
+    // The map itself, focused: an arrow moves the pin, not the view away from it.
+    const map = page.getByRole('region', { name: t('hi', 'placement_map_label') });
+    await map.focus();
+    await map.press('ArrowLeft');
+    await expect.poll(() => coordinates.textContent()).not.toBe(before);
+    await page.getByRole('combobox', { name: t('hi', 'zone') }).click();
+    await expect.poll(() => page.getByRole('option', { name: 'Zone 9 Teynampet' }).isVisible()).toBe(true);
+    await own.close();
+  });
+
+  it('works from the coordinates alone when the map code cannot load', async () => {
+    const own = await openPhone(listed.url, {
+      geolocation: HERE,
+      locale: 'en-US',
+      beforeLoad: async (page) => {
+        // The context, so that the service worker cannot fetch it either.
+        await page.context().route(/\/assets\/placement_map[^/]*\.js$/, (route) => route.abort());
+      },
+    });
+    const { page } = own;
+    await expect.poll(() => page.locator('[data-camera]').getAttribute('data-camera')).toMatch(/^13\.0827/);
+    await openForm(page);
+    await expect
+      .poll(() => page.getByText('The map could not load: the toilet goes at these coordinates.').isVisible())
+      .toBe(true);
+    const place = await shownPlace(page);
+    // A zone whose division is typed.
+    await page.getByRole('combobox', { name: 'Zone' }).click();
+    await page.getByRole('option', { name: 'Zone 4 Tondiarpet' }).click();
+    const stored = await fillAndSend(page);
+    expect(stored.latitude).toBeCloseTo(place.latitude, 6);
+    expect(stored.longitude).toBeCloseTo(place.longitude, 6);
+    expect(stored.info).toMatchObject({ zone: 'Zone 4 Tondiarpet' });
+    await own.close();
   });
 });

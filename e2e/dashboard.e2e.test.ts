@@ -4,6 +4,7 @@ import { seedReportFixture } from '@pexaro/server/testing';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openPhone, type RunningApp, startApp } from './support/harness';
+import { detailsFromCard } from './support/pin_card';
 
 let app: RunningApp;
 let toilets: Toilet[];
@@ -165,6 +166,7 @@ describe('details screen', () => {
     const pin = page.getByRole('button', { name: `Toilet ${a.id}, surveyed` });
     await pin.focus();
     await page.keyboard.press('Enter');
+    await detailsFromCard(page);
     const summary = page.getByRole('region', { name: 'Average of the reviews' });
     // Review 1 averages 3, review 2 (which left smell and accessibility at 0) 4.67: overall 3.8.
     await expect.poll(() => summary.getByText('3.8 · 2 reviews').isVisible()).toBe(true);

@@ -2,6 +2,7 @@ import { buildToilet, buildToiletInfo } from '@pexaro/server/testing';
 import type { Locator, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openPhone, type Phone, type RunningApp, startApp } from './support/harness';
+import { detailsFromCard } from './support/pin_card';
 
 // A real 1×1 PNG: the server checks an upload's first bytes.
 const PNG = Buffer.from(
@@ -98,6 +99,8 @@ describe('toilet details', () => {
     const pin = page.getByRole('button', { name: `Toilet ${String(toilet.id)}, not surveyed` });
     await pin.focus();
     await page.keyboard.press('Enter');
+    // Its card first; the whole details through the card's "Details".
+    await detailsFromCard(page);
 
     await expect.poll(() => page.getByRole('heading', { name: 'Toilet Details' }).isVisible()).toBe(true);
     await expect.poll(() => page.getByText('Religious', { exact: true }).isVisible()).toBe(true);

@@ -9,6 +9,7 @@ import {
   type RunningApp,
   startApp,
 } from './support/harness';
+import { closeCard, detailsFromCard } from './support/pin_card';
 
 const SLOW = { timeout: 30_000 };
 
@@ -159,6 +160,7 @@ describe('screens loaded on demand, on a slow link', () => {
 
     await pin.focus();
     await page.keyboard.press('Enter');
+    await detailsFromCard(page);
     await expect
       .poll(() => page.getByRole('heading', { name: 'Toilet Details' }).isVisible(), SLOW)
       .toBe(true);
@@ -166,6 +168,8 @@ describe('screens loaded on demand, on a slow link', () => {
     await page.getByRole('button', { name: 'Take Survey' }).tap(SLOW);
     await expect.poll(() => page.getByRole('heading', { name: 'Site Survey' }).isVisible(), SLOW).toBe(true);
     await page.goBack();
+    // The toilet's card is still over the map: closed, the map's buttons are back.
+    await closeCard(page);
 
     await page.getByRole('button', { name: 'Add New Toilet' }).tap();
     await page.locator('[data-route="/add-toilet"]').waitFor(SLOW);

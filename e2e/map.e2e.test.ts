@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FORM_TITLE, type StandIns, startStandIns } from './fixtures/stand_ins';
 import { openPhone, type Phone, type RunningApp, startApp } from './support/harness';
+import { detailsFromCard } from './support/pin_card';
 
 const PLACES_KEY = 'AIzaSyE2E-places-stand-in-key-000000000';
 /** The faked device position, 2.6 km south-west of the map's start. */
@@ -53,6 +54,12 @@ async function tapCentrePin(page: Page): Promise<void> {
   const box = await page.locator('canvas.maplibregl-canvas').boundingBox();
   if (!box) throw new Error('The map canvas is not on screen');
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2 - 25);
+}
+
+/** A pin tap opens the toilet's card; its "Details" the whole details. */
+async function detailsOfCentrePin(page: Page): Promise<void> {
+  await tapCentrePin(page);
+  await detailsFromCard(page);
 }
 
 /** From the map, registers a toilet out of order (the least the form needs) and returns the posted record. */
@@ -130,7 +137,7 @@ afterAll(async () => {
 });
 
 describe('the map on a phone with its position granted', () => {
-  it('glides to the position, draws the pins around it, offers the toilets there as buttons, and a pin tap opens its details', async () => {
+  it('glides to the position, draws the pins around it, offers the toilets there as buttons, and a pin tap opens its card and its details', async () => {
     const phone = await openPhone(app.url, { geolocation: HERE });
     const { page } = phone;
     await expect.poll(() => page.getByRole('img', { name: 'Your location' }).count(), SLOW).toBe(1);
@@ -147,7 +154,7 @@ describe('the map on a phone with its position granted', () => {
     expect(await page.getByRole('button', { name: /zoom/i }).count()).toBe(0);
 
     // The pin of the toilet at the position stands on the centre of the map.
-    await tapCentrePin(page);
+    await detailsOfCentrePin(page);
     await expect.poll(() => page.evaluate(() => location.pathname), SLOW).toBe('/toilet-details');
     await page.goBack();
     await expect.poll(() => page.evaluate(() => location.pathname), SLOW).toBe('/home');
@@ -166,7 +173,7 @@ describe('the map on a phone with its position granted', () => {
     await expect.poll(() => restingCamera(page), SLOW).toBe(AT_HERE);
     // Only the pins in and around the view: the two at the position, not those across the city.
     await expect.poll(() => drawnPins(page), SLOW).toBe('2');
-    await tapCentrePin(page);
+    await detailsOfCentrePin(page);
     await expect.poll(() => page.evaluate(() => location.pathname), SLOW).toBe('/toilet-details');
     await phone.close();
   });
@@ -175,6 +182,8 @@ describe('the map on a phone with its position granted', () => {
     const phone = await openPhone(app.url, { geolocation: HERE });
     const { page } = phone;
     await expect.poll(() => restingCamera(page), SLOW).toBe(AT_HERE);
+    // At rest on the location dot, no add pin stands over it: the form's own map shows the pin.
+    expect(await page.locator('[data-route="/home"] [data-testid="LocationOnIcon"]').count()).toBe(0);
     // The coordinates go out with the record.
     const record = (await addToiletOutOfOrder(page)) as { latitude: number; longitude: number };
     expect(record.latitude).toBeCloseTo(HERE.latitude, 5);
@@ -290,6 +299,7 @@ describe('the map without its base map, position or form', () => {
     await expect.poll(() => toiletButton(page, id, false).count(), SLOW).toBe(1);
     await toiletButton(page, id, false).focus();
     await page.keyboard.press('Enter');
+    await detailsFromCard(page);
     await expect.poll(() => page.evaluate(() => location.pathname), SLOW).toBe('/toilet-details');
     await phone.close();
   });

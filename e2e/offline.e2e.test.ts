@@ -2,6 +2,7 @@ import { buildToilet, buildToiletInfo } from '@pexaro/server/testing';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openPhone, type Phone, type RunningApp, startApp, waitForLive } from './support/harness';
+import { detailsFromCard } from './support/pin_card';
 import { answerEveryChoice, pickGroup } from './support/survey';
 
 type Json = Record<string, unknown>;
@@ -166,7 +167,7 @@ async function waitForWorker(phone: Phone): Promise<void> {
 }
 
 describe('drafts', () => {
-  it('the add-toilet form comes back after a reload, photos and stars included, and can be discarded', async () => {
+  it('the add-toilet form comes back after a reload, photos, stars and the moved pin included, and can be discarded', async () => {
     const phone = await openPhone(app.url, { geolocation: AT, locale: 'en-US' });
     const { page } = phone;
     await openForm(page);
@@ -180,13 +181,21 @@ describe('drafts', () => {
     await addFromGallery(page, 'front.jpg', await makePhoto(page, 1200, 900));
     const tiles = page.getByRole('list', { name: 'Photos' }).getByRole('listitem');
     await expect.poll(() => tiles.count()).toBe(1);
+    // The pin moved a little north: the draft keeps where it went.
+    const place = page.getByRole('status').filter({ hasText: /^Place: / });
+    const opened = await place.textContent();
+    const pin = page.getByRole('button', { name: 'Toilet pin. Drag it, or use the arrow keys to move it.' });
+    await pin.focus();
+    await pin.press('ArrowUp');
+    await expect.poll(() => place.textContent()).not.toBe(opened);
+    const moved = await place.textContent();
     const key = `add-toilet:${AT.latitude.toFixed(5)},${AT.longitude.toFixed(5)}`;
     await expect
       .poll(async () => {
         const draft = (await savedDraft(page, key)) as { values?: Json; photos?: unknown[] } | null;
-        return [draft?.values?.toiletCharge, draft?.photos?.length];
+        return [draft?.values?.toiletCharge, draft?.photos?.length, draft?.values?.latitude !== AT.latitude];
       }, SLOW)
-      .toEqual(['2.50', 1]);
+      .toEqual(['2.50', 1, true]);
 
     await page.reload();
     await waitForLive(page);
@@ -203,9 +212,12 @@ describe('drafts', () => {
     expect(await page.getByRole('slider', { name: 'Hygiene' }).getAttribute('aria-valuenow')).toBe('2');
     await expect.poll(() => tiles.count()).toBe(1);
     await expect.poll(() => page.getByRole('img', { name: 'front.jpg' }).isVisible()).toBe(true);
+    expect(await place.textContent()).toBe(moved);
 
     await page.getByRole('button', { name: 'Discard draft' }).click();
     expect(await page.getByRole('textbox', { name: 'Zone', exact: true }).inputValue()).toBe('');
+    // The pin goes back to where the form was opened.
+    await expect.poll(() => place.textContent()).toBe(opened);
     await expect.poll(() => page.getByText('No Photos Selected').isVisible()).toBe(true);
     // The dropped draft is gone from the device.
     await expect.poll(() => savedDraft(page, key)).toBeNull();
@@ -222,6 +234,7 @@ describe('drafts', () => {
       await expect.poll(() => pin.count(), SLOW).toBe(1);
       await pin.focus();
       await page.keyboard.press('Enter');
+      await detailsFromCard(page);
       await expect.poll(() => page.getByRole('heading', { name: 'Toilet Details' }).isVisible()).toBe(true);
       await page.getByRole('button', { name: 'Take Survey' }).click();
       await expect.poll(() => page.getByRole('heading', { name: 'Site Survey' }).isVisible()).toBe(true);

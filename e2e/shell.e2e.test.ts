@@ -5,6 +5,7 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AppTranslations } from '../app/src/shared/i18n/app_translations.i18n';
 import { openPhone, type RunningApp, startApp } from './support/harness';
+import { detailsFromCard } from './support/pin_card';
 
 function text(table: string, key: string): string {
   const found = AppTranslations.keys[table]?.[key];
@@ -308,6 +309,7 @@ describe('the route stack in the browser', () => {
     const pin = page.getByRole('button', { name: `Toilet ${String(app.toilets[0]?.id)}, not surveyed` });
     await pin.focus();
     await page.keyboard.press('Enter');
+    await detailsFromCard(page);
     const details = page.locator('[data-route="/toilet-details"]');
     await details.waitFor();
     const entering = await details.evaluate((el) => {

@@ -2,6 +2,7 @@ import { buildToilet, buildToiletInfo } from '@pexaro/server/testing';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openPhone, type Phone, type RunningApp, startApp } from './support/harness';
+import { detailsFromCard } from './support/pin_card';
 import { answerEveryChoice, pickGroup } from './support/survey';
 
 type Json = Record<string, unknown>;
@@ -83,6 +84,8 @@ async function openDetails(page: Page, name: string): Promise<void> {
   await expect.poll(() => pin.count()).toBe(1);
   await pin.focus();
   await page.keyboard.press('Enter');
+  // Its card first, then the whole details through it.
+  await detailsFromCard(page);
   await expect.poll(() => page.getByRole('heading', { name: 'Toilet Details' }).isVisible()).toBe(true);
 }
 
@@ -95,7 +98,8 @@ async function finishAndConfirm(page: Page): Promise<void> {
 
 /** The success dialog over the map, with every other screen gone; closes it. */
 async function expectSuccessOverMap(page: Page): Promise<void> {
-  const dialog = page.getByRole('dialog');
+  // Not the toilet's card, which may still be open over the map from the way to its details.
+  const dialog = page.getByRole('dialog').filter({ hasText: 'Toilet Survey Added Successfully' });
   await expect.poll(() => dialog.getByText('Toilet Survey Added Successfully').isVisible()).toBe(true);
   expect(await dialog.getByText('Success', { exact: true }).isVisible()).toBe(true);
   expect(await route(page, '/survey').count()).toBe(0);

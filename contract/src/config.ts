@@ -14,6 +14,17 @@ export interface AppConfig {
   crash: CrashOptions;
   maxUploadBytes: number;
   appVersion: string;
+  /**
+   * The city's zones, in the order the deployment lists them, each with its divisions (none: the
+   * division is typed). An empty list leaves the zone typed too.
+   */
+  zones: ZoneChoice[];
+}
+
+/** One zone a toilet can be registered in, and the divisions it is made of. */
+export interface ZoneChoice {
+  name: string;
+  divisions: string[];
 }
 
 /** The crash-reporting project options, plus where reports go. */

@@ -79,7 +79,7 @@ export interface Phone {
 }
 
 export interface OpenPhoneOptions {
-  geolocation?: { latitude: number; longitude: number };
+  geolocation?: { latitude: number; longitude: number; accuracy?: number };
   /** The device's language, e.g. 'ta-IN'; navigator.language reports it. */
   locale?: string;
   /** localStorage of the app's origin before the first load, e.g. { 'pexaro.currentLang': 'ta' }. */

@@ -4,6 +4,7 @@ import { AppTranslations } from '../../app/src/shared/i18n/app_translations.i18n
 import { lookup, parseLocale } from '../../app/src/shared/i18n/lookup';
 import { type StandIns, startStandIns } from '../fixtures/stand_ins';
 import { newPhoneContext, type RunningApp, startApp } from './harness';
+import { pinCard } from './pin_card';
 import { answerEveryChoice } from './survey';
 
 /**
@@ -158,6 +159,15 @@ export function toiletButton({ page, lang, world }: ScreenStep): Locator {
   });
 }
 
+/** Activates the toilet's button from the keyboard, as a pin tap does, and waits for its card. */
+export async function openPinCard(step: ScreenStep): Promise<Locator> {
+  await toiletButton(step).focus();
+  await step.page.keyboard.press('Enter');
+  const card = pinCard(step.page);
+  await shown(card);
+  return card;
+}
+
 /** Lets an entering transition finish, so colours and boxes are measured as they stay. */
 const settle = (page: Page) => page.waitForTimeout(400);
 
@@ -210,12 +220,19 @@ export const SCREENS: readonly Screen[] = [
     },
   },
   {
-    name: 'details',
+    name: 'pin card',
     from: 'map',
     async open(step) {
+      await openPinCard(step);
+      await settle(step.page);
+    },
+  },
+  {
+    name: 'details',
+    from: 'pin card',
+    async open(step) {
       const { page, lang } = step;
-      await toiletButton(step).focus();
-      await page.keyboard.press('Enter');
+      await button(pinCard(page), t(lang, 'card_details')).tap();
       await shown(heading(page, t(lang, 'toilet_details')));
       await shown(page.getByRole('list', { name: t(lang, 'Toilet Reviews') }));
       await shown(

@@ -161,7 +161,18 @@ describe('operations', () => {
       },
       maxUploadBytes: 10 * 1024 * 1024,
       appVersion: version,
+      zones: [],
     });
+  });
+
+  it('serves the deployment zone list in /config.json, in its own order', async () => {
+    const zones = [
+      { name: 'Zone 9 Teynampet', divisions: ['110', '111'] },
+      { name: 'Zone 4 Tondiarpet', divisions: [] },
+    ];
+    server = await startTestServer({ zones });
+    const body = (await (await fetch(`${server.url}/config.json`)).json()) as { zones: unknown };
+    expect(body.zones).toEqual(zones);
   });
 
   it('never puts the database address or the data folder into the app settings', () => {

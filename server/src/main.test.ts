@@ -119,6 +119,11 @@ describe('npm start', () => {
   it.each<[string, () => Promise<Record<string, string>>, string]>([
     ['a bad setting', async () => ({ PORT: 'eighty' }), 'PORT must be a whole number from 0 to 65535'],
     [
+      'a zone list listing a zone twice',
+      async () => ({ ZONES: '["Zone 1", "zone 1"]' }),
+      'ZONES: zone "zone 1" is listed twice',
+    ],
+    [
       'a database that cannot be reached',
       async () => ({ DATABASE_URL: 'postgres://pexaro:hunter2-secret@127.0.0.1:1/pexaro' }),
       'ECONNREFUSED',

@@ -4,8 +4,12 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { type MarkerFeed, MarkerFlag, type Toilet } from '@pexaro/contract';
 import Database from 'better-sqlite3';
-import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { buildServer } from './app';
+import { loadSettings } from './config/settings';
+import { buildFeed, FeedColumns, feedJson, WholeFeed } from './markers/feed';
 import { migrations } from './storage/migrations';
+import type { MarkerRow } from './storage/repository';
 import { openSqlite } from './storage/sqlite';
 import { testBackends } from './test-backends';
 import { buildSurveyEntry, buildToilet, buildToiletInfo, startTestServer, type TestServer } from './testing';
@@ -185,10 +189,10 @@ describe.each(testBackends)('marker feed on $name', (backend) => {
   });
 
   it('keeps the whole feed as a fresh read of every toilet would give it, through every kind of write', async () => {
-    // Every toilet read afresh from the store: the changes since version 0.
+    // Every toilet read afresh from the store (the served changes come from the kept feed too).
     const fresh = async () => ({
       version: await server.repo.dataVersion(),
-      all: rows((await feed(server, '?since=0')).body!),
+      all: rows(JSON.parse([...feedJson(await buildFeed(server.repo, 0))].join('')) as MarkerFeed),
     });
     const same = async () => {
       const { body } = await feed(server);
@@ -209,7 +213,7 @@ describe.each(testBackends)('marker feed on $name', (backend) => {
     });
     toilets.push((await post(server, '/locations/', buildToilet({ latitude: 12.5 }))) as Toilet);
     await same();
-    // Taken off the map, then put back: the kept feed is read anew both times.
+    // Taken off the map (the kept feed is read anew), then put back (in its place among the rest).
     await server.repo.moderate({
       kind: 'toilet',
       id: third.id,
@@ -277,6 +281,35 @@ describe.each(testBackends)('marker feed on $name', (backend) => {
     expect(await renewed.json()).toEqual([a, b]);
   });
 
+  it('misses no write in the changes answered while writes and other requests for changes run', async () => {
+    await post(server, '/locations/', buildToilet());
+    const { body: start } = await feed(server);
+    const since = start!.version;
+    const answers: MarkerFeed[] = [];
+    const reads = async () => {
+      for (let i = 0; i < 6; i++) answers.push((await feed(server, `?since=${since}`)).body!);
+    };
+    await Promise.all([
+      ...Array.from({ length: 12 }, (_, i) => post(server, '/locations/', buildToilet({ latitude: 10 + i }))),
+      reads(),
+      reads(),
+      reads(),
+    ]);
+    // Each toilet's version, as the store holds it: only created here, so the version of its creation.
+    const versions = new Map<number, number>();
+    for await (const batch of server.repo.markerRows(since)) {
+      for (const row of batch) versions.set(row[0], Number(row[13]));
+    }
+    expect(versions.size).toBe(12);
+    for (const answer of answers) {
+      const due = [...versions].filter(([, version]) => version <= answer.version).map(([id]) => id);
+      expect(answer.since).toBe(since);
+      expect(answer.id).toEqual(expect.arrayContaining(due));
+    }
+    const { body: last } = await feed(server, `?since=${since}`);
+    expect(last!.id).toEqual([...versions.keys()]);
+  });
+
   it('gives concurrent writes to one toilet each their own version', async () => {
     const a = (await post(server, '/locations/', buildToilet())) as Toilet;
     const { body: before } = await feed(server);
@@ -316,5 +349,120 @@ describe('change sequence migration', () => {
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('prepared answers at start', () => {
+  it('builds the feed and the list once the server listens, before any request, and closes after them', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pexaro-warm-'));
+    const defaults = loadSettings({});
+    const app = await buildServer({
+      ...defaults,
+      dataDir,
+      host: '127.0.0.1',
+      port: 0,
+      limits: { ...defaults.limits, maxEventLoopDelayMs: 0, maxRssBytes: 0, retentionSweepMinutes: 0 },
+    });
+    try {
+      const created = await app.inject({
+        method: 'POST',
+        url: '/locations/',
+        headers: jsonHeaders,
+        payload: JSON.stringify(buildToilet()),
+      });
+      expect(created.statusCode).toBe(201);
+      vi.spyOn(app.repo, 'markerRows');
+      vi.spyOn(app.repo, 'listLocations');
+      await app.listen({ port: 0, host: '127.0.0.1' });
+    } finally {
+      await app.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+    expect(app.repo.markerRows).toHaveBeenCalledWith(null);
+    expect(app.repo.listLocations).toHaveBeenCalled();
+  });
+});
+
+describe('the kept feed', () => {
+  it('answers changes from its last state while an update reads the store, and waits when asked to', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pexaro-kept-'));
+    const repo = openSqlite(dir);
+    try {
+      const created = async () => {
+        const result = await repo.createLocation(JSON.stringify(buildToilet()), []);
+        return 'id' in result ? result.id : Number.NaN;
+      };
+      const first = await created();
+      const columns = new WholeFeed(repo);
+      const start = await columns.hold(await repo.dataVersion());
+      // The columns are brought up to date in place: keep the version they held.
+      const startVersion = start.feed.version;
+      start.release();
+      const second = await created();
+      const now = await repo.dataVersion();
+
+      // The next read of the store waits at a gate, as a slow one would.
+      let open = () => {};
+      const gate = new Promise<void>((resolve) => {
+        open = resolve;
+      });
+      const read = repo.markerRows.bind(repo);
+      vi.spyOn(repo, 'markerRows').mockImplementation(async function* (since, batchSize) {
+        await gate;
+        yield* read(since, batchSize);
+      });
+      const fresh = columns.hold(now);
+      // Not for a client that already holds a later version than the kept feed: that one waits.
+      const ahead = columns.hold(now, { ms: 1000, since: now });
+      const late = await columns.hold(now, { ms: 1000, since: startVersion });
+      expect(late.feed.version).toBe(startVersion);
+      expect([...late.feed.changedSince(0).column('id')]).toEqual([first]);
+      late.release();
+      const waiting = columns.hold(now);
+      open();
+      for (const held of await Promise.all([fresh, ahead, waiting])) {
+        expect(held.feed.version).toBe(now);
+        expect([...held.feed.changedSince(startVersion).column('id')]).toEqual([second]);
+        held.release();
+      }
+    } finally {
+      await repo.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('kept feed columns', () => {
+  const row = (id: number, seq: number): MarkerRow => [
+    id,
+    12 + id / 1e4,
+    80,
+    0,
+    'free',
+    'working',
+    null,
+    null,
+    null,
+    null,
+    null,
+    null,
+    null,
+    seq,
+  ];
+
+  it('puts toilets whose ids come before the last in their place, as concurrent writes bring them', () => {
+    const kept = new FeedColumns(600, null);
+    // Even ids stored first, past the columns' first size; odd ones come later, in any order.
+    for (let id = 2; id <= 600; id += 2) kept.append(row(id, id));
+    const rows = Array.from({ length: 300 }, (_, i) => row(599 - 2 * i, 601 + i));
+    const changes = new FeedColumns(900, 600);
+    for (const one of rows) changes.append(one);
+    expect(kept.apply(changes, rows)).toBe(true);
+    expect(kept.version).toBe(900);
+    expect([...kept.column('id')]).toEqual(Array.from({ length: 600 }, (_, i) => i + 1));
+    expect(kept.column('lat')[0]).toBe(12.0001);
+    expect(kept.column('lat')[599]).toBe(12.06);
+    // Changes come in write order, each toilet with its own version.
+    expect([...kept.changedSince(898).column('id')]).toEqual([3, 1]);
   });
 });

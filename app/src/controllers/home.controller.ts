@@ -1,4 +1,4 @@
-import { action, makeObservable, observableRef } from 'mobx';
+import { action, makeObservable, observable, observableRef } from 'mobx';
 import { failureMessage } from '../data/api/refusals';
 import { MarkerFeed } from '../data/markers/marker_feed';
 import type { MarkerStore } from '../data/markers/marker_store';
@@ -20,6 +20,8 @@ export interface SelectedLanguage {
 export class HomeController extends BaseController {
   /** The device's last known position, kept for the map screen; 0/0 means none yet. */
   currentLocation: LatLng = { latitude: 0, longitude: 0 };
+  /** How far off that position may be, in metres; null when the service did not say. */
+  locationAccuracy: number | null = null;
   /**
    * The toilet a link opened the app at, and where it stands once its record came: the map centres
    * there rather than on the device. Null when the app was not opened from a toilet's link.
@@ -40,6 +42,7 @@ export class HomeController extends BaseController {
     };
     makeObservable(this, {
       currentLocation: observableRef,
+      locationAccuracy: observable,
       linkedToilet: observableRef,
       setCurrentLocation: action,
       setLinkedToilet: action,
@@ -54,8 +57,9 @@ export class HomeController extends BaseController {
     this.feed.onClose();
   }
 
-  setCurrentLocation(location: LatLng): void {
+  setCurrentLocation(location: LatLng, accuracy: number | null = null): void {
     this.currentLocation = { latitude: location.latitude, longitude: location.longitude };
+    this.locationAccuracy = accuracy;
   }
 
   setLinkedToilet(linked: { id: number; position: LatLng | null }): void {

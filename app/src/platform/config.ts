@@ -1,4 +1,4 @@
-import type { AppConfig } from '@pexaro/contract';
+import type { AppConfig, ZoneChoice } from '@pexaro/contract';
 
 export const defaultConfig: AppConfig = {
   apiBaseUrl: '',
@@ -9,6 +9,7 @@ export const defaultConfig: AppConfig = {
   crash: { apiKey: '', appId: '', senderId: '', projectId: '', bucket: '', endpoint: '/crash-reports/' },
   maxUploadBytes: 10 * 1024 * 1024,
   appVersion: '0.0.0',
+  zones: [],
 };
 
 let current: AppConfig = defaultConfig;
@@ -50,7 +51,26 @@ export function decodeConfig(body: unknown): AppConfig {
   };
   const top = pick(body, defaultConfig);
   const crash = pick((body as { crash?: unknown } | null)?.crash, defaultConfig.crash);
-  return { ...top, crash };
+  const zones = decodeZones((body as { zones?: unknown } | null)?.zones);
+  return { ...top, crash, zones };
+}
+
+/** The zones that have a name and a list of named divisions; anything else is left out. */
+function decodeZones(value: unknown): ZoneChoice[] {
+  if (!Array.isArray(value)) return [];
+  const zones: ZoneChoice[] = [];
+  for (const item of value) {
+    if (typeof item !== 'object' || item === null) continue;
+    const { name, divisions } = item as { name?: unknown; divisions?: unknown };
+    if (typeof name !== 'string' || name === '' || !Array.isArray(divisions)) continue;
+    zones.push({
+      name,
+      divisions: divisions.filter(
+        (division): division is string => typeof division === 'string' && division !== '',
+      ),
+    });
+  }
+  return zones;
 }
 
 export function config(): AppConfig {

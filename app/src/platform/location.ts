@@ -11,6 +11,8 @@ export type LocationPermission =
 export interface DevicePosition {
   latitude: number;
   longitude: number;
+  /** Metres, at about 68% confidence, when the service tells it. */
+  accuracy?: number;
 }
 
 /** An error of the location service while finding the position. */
@@ -83,7 +85,12 @@ export class WebLocationService implements LocationService {
     if (!geolocation) return Promise.reject(new LocationError('Location services are not available', 0));
     return new Promise((resolve, reject) => {
       geolocation.getCurrentPosition(
-        (position) => resolve({ latitude: position.coords.latitude, longitude: position.coords.longitude }),
+        (position) =>
+          resolve({
+            latitude: position.coords.latitude,
+            longitude: position.coords.longitude,
+            accuracy: position.coords.accuracy,
+          }),
         (error) => reject(new LocationError(error.message || 'Location unavailable', error.code)),
         { ...options, timeout: POSITION_TIMEOUT_MS },
       );

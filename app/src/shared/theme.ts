@@ -1,8 +1,8 @@
 import { blueGrey, grey } from '@mui/material/colors';
 import { createTheme } from '@mui/material/styles';
-import { kFocusRing, kMinTarget } from './tokens';
+import { kFocusRing, kMinTarget, kPrimary } from './tokens';
 
-export { kFocusRing, kMinTarget };
+export { kFocusRing, kMinTarget, kPrimary };
 
 /** The grey palette's shade 600: a field's outline needs 3:1 against white to be seen (4.6:1). */
 export const kBorderColor = grey[600];
@@ -13,8 +13,6 @@ export const kInputBorder = {
   borderStyle: 'solid',
   borderRadius: 4,
 } as const;
-/** Blue-grey 600: white text on it, and it as text on white, reach 4.5:1 (5.4:1). */
-export const kPrimary = blueGrey[600];
 /** Red for a field in error, its label and help: 4.5:1 on white (the toast keeps its own red). */
 const kErrorColor = '#D32F2F';
 

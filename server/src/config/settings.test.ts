@@ -25,6 +25,7 @@ describe('loadSettings', () => {
       demoData: false,
       workers: 1,
       redisUrl: '',
+      zones: [],
     });
   });
 
@@ -54,6 +55,7 @@ describe('loadSettings', () => {
       WORKERS: '4',
       DATABASE_POOL_SIZE: '20',
       REDIS_URL: 'redis://cache:6379/2',
+      ZONES: '{"Zone 1": ["1", "2"]}',
     });
     expect(settings).toEqual({
       port: 9000,
@@ -82,6 +84,7 @@ describe('loadSettings', () => {
       workers: 4,
       redisUrl: 'redis://cache:6379/2',
       limits: loadSettings({}).limits,
+      zones: [{ name: 'Zone 1', divisions: ['1', '2'] }],
     });
   });
 

@@ -1,7 +1,9 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { ZoneChoice } from '@pexaro/contract';
 import { type LimitSettings, loadLimitSettings } from './limit-settings';
 import { SettingError } from './setting-error';
+import { loadZones } from './zones';
 
 /** Deployment settings, read once from the environment at start-up. */
 export interface Settings {
@@ -42,6 +44,8 @@ export interface Settings {
   redisUrl: string;
   /** Abuse limits: timeouts, caps, rate limits, retention, moderation (see limit-settings.ts). */
   limits: LimitSettings;
+  /** ZONES: the city's zones and their divisions for the registration form; empty: typed text. */
+  zones: ZoneChoice[];
 }
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
@@ -174,5 +178,6 @@ export function loadSettings(env: Env = process.env): Settings {
     workers,
     redisUrl,
     limits: loadLimitSettings(env, { integer, text, origin }),
+    zones: loadZones(text(env, 'ZONES', '')),
   };
 }

@@ -43,12 +43,15 @@ export class FeedColumns {
   size = 0;
   readonly removed: number[] = [];
   private columns: Record<ColumnName, Float64Array | Int32Array>;
+  /** Each toilet's version of its last write: kept to answer changes from these columns, never sent. */
+  private seqs: Float64Array;
 
   constructor(
     public version: number,
     readonly since: number | null,
   ) {
     this.columns = FeedColumns.allocate(256);
+    this.seqs = new Float64Array(256);
   }
 
   private static allocate(capacity: number): Record<ColumnName, Float64Array | Int32Array> {
@@ -70,18 +73,33 @@ export class FeedColumns {
   }
 
   append(row: MarkerRow): void {
-    if (this.size === this.columns.id.length) {
-      const bigger = FeedColumns.allocate(this.size * 2);
-      for (const name of columnNames) bigger[name].set(this.columns[name]);
-      this.columns = bigger;
-    }
+    if (this.size === this.columns.id.length) this.grow();
     this.write(this.size++, row);
+  }
+
+  /** Makes room at `i`, moving every toilet from there on one place along. */
+  private insertAt(i: number): void {
+    if (this.size === this.columns.id.length) this.grow();
+    for (const name of columnNames) this.columns[name].copyWithin(i + 1, i, this.size);
+    this.seqs.copyWithin(i + 1, i, this.size);
+    this.size++;
+  }
+
+  private grow(): void {
+    const bigger = FeedColumns.allocate(this.size * 2);
+    for (const name of columnNames) bigger[name].set(this.columns[name]);
+    this.columns = bigger;
+    const seqs = new Float64Array(this.size * 2);
+    seqs.set(this.seqs);
+    this.seqs = seqs;
   }
 
   /**
    * Brings a whole feed up to `changes` (the feed after this one's version) in place: changed
-   * toilets are written over, new ones (ids past the last) appended. False, with this feed left
-   * part-way, when the changes take a toilet off or add one inside the id order: build it anew.
+   * toilets are written over, new ones put in their place in the id order (appended, mostly: on
+   * PostgreSQL concurrent writes take their ids and their versions in different orders, so a
+   * toilet with a lower id can come later). False, with this feed left part-way, when the changes
+   * take a toilet off: build it anew.
    */
   apply(changes: FeedColumns, rows: MarkerRow[]): boolean {
     if (this.since !== null || changes.removed.length > 0) return false;
@@ -100,15 +118,36 @@ export class FeedColumns {
         if (ids[mid]! < id) low = mid + 1;
         else high = mid;
       }
-      if (ids[low] !== id) return false;
+      if (ids[low] !== id) this.insertAt(low);
       this.write(low, row);
     }
     this.version = changes.version;
     return true;
   }
 
+  /**
+   * The toilets of this whole feed written after version `since`, in write order, as the changes
+   * answer sends them (without `removed`, which the caller reads).
+   */
+  changedSince(since: number): FeedColumns {
+    const changes = new FeedColumns(this.version, since);
+    const picked: number[] = [];
+    for (let i = 0; i < this.size; i++) if (this.seqs[i]! > since) picked.push(i);
+    picked.sort((a, b) => this.seqs[a]! - this.seqs[b]!);
+    for (const i of picked) changes.copyFrom(this, i);
+    return changes;
+  }
+
+  private copyFrom(other: FeedColumns, i: number): void {
+    if (this.size === this.columns.id.length) this.grow();
+    for (const name of columnNames) this.columns[name][this.size] = other.columns[name][i]!;
+    this.seqs[this.size] = other.seqs[i]!;
+    this.size++;
+  }
+
   private write(i: number, row: MarkerRow): void {
-    const [id, latitude, longitude, surveys, , , category, openingAt, closesAt, , , , rating] = row;
+    const [id, latitude, longitude, surveys, , , category, openingAt, closesAt, , , , rating, seq] = row;
+    this.seqs[i] = Number(seq);
     const c = this.columns;
     c.id[i] = id;
     c.lat[i] = sixDecimals(latitude);
@@ -145,34 +184,88 @@ export async function buildFeed(
   return feed;
 }
 
+/** The kept feed, unchanged until `release` is called. */
+export interface HeldFeed {
+  feed: FeedColumns;
+  release(): void;
+}
+
 /**
- * The whole feed at the current version, kept between builds: each build reads only the toilets
+ * The whole feed at the current version, kept between builds: each update reads only the toilets
  * written since the last one and writes them into the kept columns, rather than reading every
- * toilet again at every write. A change it cannot apply in place (a toilet taken off the map, or
- * put back) or a large one reads the whole feed again.
+ * toilet again at every write. A change it cannot apply in place (a toilet taken off the map) or a
+ * large one reads the whole feed again. The changes after a client's version are
+ * answered from the kept columns too, so requests arriving together share one read of the store.
  */
 export class WholeFeed {
   private kept: FeedColumns | null = null;
+  private updating: Promise<void> | null = null;
+  /** When the kept feed's version was read. */
+  private keptReadAt = 0;
+  private readers = 0;
+  private readersDone: Array<() => void> = [];
 
   constructor(
     private readonly repo: Repository,
     private readonly largestChange = 2000,
   ) {}
 
-  /** Call one at a time (the prepared slot runs one build at a time). */
-  async current(): Promise<FeedColumns> {
+  /**
+   * The kept feed at `version` or later, brought up to date first when it is older. Requests
+   * meanwhile wait for the one update running, so the store is read once for all of them. The
+   * columns are not changed while held: release them when done (reading them may take turns of
+   * the event loop). With `late`, an older kept feed at `late.since` or later, read at most
+   * `late.ms` ago, answers while an update runs.
+   */
+  async hold(version: number, late?: { ms: number; since: number }): Promise<HeldFeed> {
+    while (!this.kept || this.kept.version < version) {
+      // An update is already reading the store: rather than wait for it (and perhaps the next),
+      // the kept feed answers when it was read at most `late.ms` ago. It is a true state of the
+      // data, and its version says which.
+      if (
+        late &&
+        this.updating &&
+        this.kept &&
+        this.kept.version >= late.since &&
+        performance.now() - this.keptReadAt <= late.ms
+      )
+        break;
+      if (!this.updating) {
+        this.updating = this.update().finally(() => {
+          this.updating = null;
+        });
+      }
+      await this.updating;
+    }
+    const feed = this.kept;
+    this.readers++;
+    let released = false;
+    return {
+      feed,
+      release: () => {
+        if (released) return;
+        released = true;
+        if (--this.readers === 0) for (const done of this.readersDone.splice(0)) done();
+      },
+    };
+  }
+
+  private async update(): Promise<void> {
+    const readAt = performance.now();
     const kept = this.kept;
-    this.kept = null;
     if (kept) {
       const rows: MarkerRow[] = [];
       const changes = await buildFeed(this.repo, kept.version, rows);
+      while (this.readers > 0) await new Promise<void>((done) => this.readersDone.push(done));
+      // Applied in one turn of the loop, so no reader sees it part-way.
       if (changes.size <= this.largestChange && kept.apply(changes, rows)) {
-        this.kept = kept;
-        return kept;
+        this.keptReadAt = readAt;
+        return;
       }
+      this.kept = null;
     }
     this.kept = await buildFeed(this.repo, null);
-    return this.kept;
+    this.keptReadAt = readAt;
   }
 }
 

@@ -1,6 +1,6 @@
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
@@ -46,7 +46,8 @@ function prepared(version: number, etag: string, identity: Buffer): PreparedAnsw
 const noop = () => {};
 const breathe = () => new Promise<void>((resolve) => setImmediate(resolve));
 
-type Build = () => AsyncIterable<string | Buffer> | Iterable<string | Buffer>;
+/** The answer's bytes, read at `version` or later. */
+type Build = (version: number) => AsyncIterable<string | Buffer> | Iterable<string | Buffer>;
 
 interface Entry {
   /** The ETag's version: the newest any joined request asked for before the data was read. */
@@ -115,7 +116,7 @@ export class PreparedSlot {
     const parts: Buffer[] = [];
     let size = 0;
     let sinceBreath = 0;
-    for await (const chunk of chunks()) {
+    for await (const chunk of chunks(version)) {
       const part = typeof chunk === 'string' ? Buffer.from(chunk) : chunk;
       parts.push(part);
       size += part.length;
@@ -212,4 +213,19 @@ export function sendSmall(
       ? zlib.brotliCompressSync(text, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } })
       : zlib.gzipSync(text, { level: 4 });
   return reply.header('content-encoding', coding).send(bytes);
+}
+
+/**
+ * Builds a prepared answer once the server listens, before requests ask for it: the first build
+ * reads every toilet, and requests arriving together at a fresh start all waited for it. Not
+ * awaited by the start itself (a country's list takes a while); closing waits for it.
+ */
+export function prepareWhenListening(app: FastifyInstance, build: () => Promise<unknown>): void {
+  let running: Promise<unknown> = Promise.resolve();
+  app.addHook('onListen', async () => {
+    running = build().catch((error: unknown) => app.log.warn({ err: error }, 'could not prepare an answer'));
+  });
+  app.addHook('onClose', async () => {
+    await running;
+  });
 }

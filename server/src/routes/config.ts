@@ -35,6 +35,7 @@ export function appConfig(settings: Settings): AppConfig {
     },
     maxUploadBytes: settings.maxUploadBytes,
     appVersion: appVersion(),
+    zones: settings.zones,
   };
 }
 

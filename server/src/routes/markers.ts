@@ -1,11 +1,20 @@
 import { Readable } from 'node:stream';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { buildFeed, FeedColumns, feedJson, WholeFeed } from '../markers/feed';
-import { notModified, PreparedSlot, sendPrepared, sendSmall, versionHeaders } from '../markers/prepared';
+import { FeedColumns, feedJson, WholeFeed } from '../markers/feed';
+import {
+  notModified,
+  PreparedSlot,
+  prepareWhenListening,
+  sendPrepared,
+  sendSmall,
+  versionHeaders,
+} from '../markers/prepared';
 import { HttpError } from '../plugins/errors';
 import type { Repository } from '../storage/repository';
 
 const json = 'application/json; charset=utf-8';
+/** The oldest kept feed a request for changes is answered from while an update runs. */
+const LATE_CHANGES_MS = 1000;
 /** Up to this many toilets a delta is answered in one piece. */
 const SMALL_DELTA = 2000;
 
@@ -28,20 +37,44 @@ export const markerRoutes: FastifyPluginAsyncTypebox<{ repo: Repository }> = asy
   const whole = new PreparedSlot('m');
   const columns = new WholeFeed(repo, SMALL_DELTA);
 
+  const wholeFeed = async function* (atLeast: number) {
+    const held = await columns.hold(atLeast);
+    try {
+      yield* feedJson(held.feed);
+    } finally {
+      held.release();
+    }
+  };
+  prepareWhenListening(app, async () => whole.get(await repo.dataVersion(), wholeFeed));
+
   app.get('/markers/', async (request, reply) => {
     const since = sinceOf((request.query as Record<string, unknown>).since);
     const version = await repo.dataVersion();
     if (since === null || since > version) {
-      const answer = await whole.get(version, async function* () {
-        yield* feedJson(await columns.current());
-      });
+      const answer = await whole.get(version, wholeFeed);
       // Never null: the whole feed has no size limit.
       return sendPrepared(request, reply, answer!, json);
     }
     const etag = `"m${version}"`;
     versionHeaders(reply, etag);
     if (notModified(request, etag)) return reply.code(304).send();
-    const feed = since === version ? new FeedColumns(version, since) : await buildFeed(repo, since);
+    let feed: FeedColumns;
+    if (since === version) {
+      feed = new FeedColumns(version, since);
+    } else {
+      // From the kept columns, brought up to this version: no read of the store per request.
+      // While another request's update runs, the kept state read under a second ago answers,
+      // when it is not older than the client's own (its version says what it holds, so the
+      // client's next changes start from there).
+      const held = await columns.hold(version, { ms: LATE_CHANGES_MS, since });
+      try {
+        feed = held.feed.changedSince(since);
+      } finally {
+        held.release();
+      }
+      feed.removed.push(...(await repo.removedSince(since)));
+      if (feed.version !== version) versionHeaders(reply, `"m${feed.version}"`);
+    }
     // Changes after a recent version are a few rows: compressed at once. A delta from long ago is
     // as large as the whole feed, and is streamed in chunks through the compressor.
     if (feed.size <= SMALL_DELTA) return sendSmall(request, reply, [...feedJson(feed)].join(''), json);

@@ -3,7 +3,7 @@ import { markPostgresKey, postgresIdempotencyStore } from '../idempotency/postgr
 import { randomFileId } from './file-ids';
 import { postgresImports } from './imports';
 import { migrations } from './migrations';
-import { inTransaction } from './pg-transaction';
+import { commitWith, inTransaction } from './pg-transaction';
 import { postgresUpkeep } from './postgres-upkeep';
 import { postgresReports } from './reports-postgres';
 import {
@@ -77,13 +77,15 @@ export async function openPostgres(databaseUrl: string, schema: string, poolSize
   };
 
   // Taking the next version locks the counter's row until commit, so versions follow commit order
-  // and a reader that sees version V sees every write up to V. Every write is queued behind that
-  // lock, so it is taken in the write's last statement, just before its commit.
-  const stampVersion = async (client: pg.PoolClient, id: number) => {
-    await client.query(
+  // and a reader that sees version V sees every write up to V. Every write, on every process, is
+  // queued behind that lock, so it is taken in the write's last statement and sent with its COMMIT.
+  const stampVersionAndCommit = async (client: pg.PoolClient, id: number) => {
+    // Written into the text (COMMIT in the same message allows no parameters): a stored row's id.
+    if (!Number.isSafeInteger(id)) throw new Error(`Not a row id: ${id}`);
+    await commitWith(
+      client,
       `WITH v AS (UPDATE change_counter SET value = value + 1 WHERE id = 1 RETURNING value)
-       UPDATE locations SET seq = v.value FROM v WHERE locations.id = $1`,
-      [id],
+       UPDATE locations SET seq = v.value FROM v WHERE locations.id = ${id}`,
     );
   };
   const markerColumns = `l.id,
@@ -94,7 +96,8 @@ export async function openPostgres(databaseUrl: string, schema: string, poolSize
       (l.b->'info'->'toiletRatings'->>'accessibility')::float8,
       l.b->'data'->-1->'toilet_infra'->>'ramp', l.b->'data'->-1->'toilet_infra'->>'grabRail',
       (SELECT avg(${reviewMeanSql((c) => `(r.body::jsonb->>'${c}')::float8`)})
-        FROM ratings r WHERE r.location_id = l.id AND r.hidden_at IS NULL)`;
+        FROM ratings r WHERE r.location_id = l.id AND r.hidden_at IS NULL),
+      l.seq`;
   const markerPage = (key: 'id' | 'seq') =>
     `SELECT l.${key} AS key, ${markerColumns}
      FROM (SELECT id, seq, body::jsonb AS b FROM locations
@@ -160,7 +163,7 @@ export async function openPostgres(databaseUrl: string, schema: string, poolSize
           await client.query('UPDATE files SET attached = true WHERE id = ANY($1::bigint[])', [fileIds]);
         }
         if (key) await markPostgresKey(client, key, { kind: 'location', id });
-        await stampVersion(client, id);
+        await stampVersionAndCommit(client, id);
         return { id, json: withId(id, body) };
       });
     },
@@ -171,7 +174,7 @@ export async function openPostgres(databaseUrl: string, schema: string, poolSize
         const next = change(body);
         await client.query('UPDATE locations SET body = $1, updated_at = now() WHERE id = $2', [next, id]);
         if (key) await markPostgresKey(client, key, { kind: 'location', id });
-        await stampVersion(client, id);
+        await stampVersionAndCommit(client, id);
         return withId(id, next);
       });
     },
@@ -200,7 +203,7 @@ export async function openPostgres(databaseUrl: string, schema: string, poolSize
         const id = Number(rows[0]!.id);
         if (key) await markPostgresKey(client, key, { kind: 'rating', id });
         // The toilet's average changes, so its marker counts as changed.
-        await stampVersion(client, locationId);
+        await stampVersionAndCommit(client, locationId);
         return withId(id, body);
       });
     },

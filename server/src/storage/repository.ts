@@ -172,7 +172,8 @@ export const moderationTables: Record<ModerationKind, 'locations' | 'ratings' | 
  * One toilet's marker facts as the database extracts them from the stored text, without the rest of
  * the record: id, latitude, longitude, number of surveys, toiletType, functionalStatus,
  * toiletCategory, openingAt, closesAt, the accessibility stars, the latest survey's ramp and grab
- * rail, and the average of its reviews' mean criteria (null with none).
+ * rail, the average of its reviews' mean criteria (null with none), and the data version of its
+ * last write.
  */
 export type MarkerRow = [
   id: number,
@@ -188,6 +189,7 @@ export type MarkerRow = [
   ramp: unknown,
   grabRail: unknown,
   rating: number | null,
+  seq: unknown,
 ];
 
 /**

@@ -66,7 +66,8 @@ export function openSqlite(dataDir: string): Repository {
       json_extract(l.body, '$.info.toiletRatings.accessibility'),
       json_extract(l.body, '$.data[#-1].toilet_infra.ramp'),
       json_extract(l.body, '$.data[#-1].toilet_infra.grabRail'),
-      (SELECT avg(${reviewMeanSql((c) => `json_extract(r.body, '$.${c}')`)}) FROM ratings r WHERE r.location_id = l.id AND r.hidden_at IS NULL)`;
+      (SELECT avg(${reviewMeanSql((c) => `json_extract(r.body, '$.${c}')`)}) FROM ratings r WHERE r.location_id = l.id AND r.hidden_at IS NULL),
+      l.seq`;
   const markersById = db
     .prepare(
       `SELECT l.id, ${markerColumns} FROM locations l WHERE l.id > ? AND l.hidden_at IS NULL ORDER BY l.id LIMIT ?`,

@@ -1,14 +1,19 @@
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import * as fakeIndexedDb from 'fake-indexeddb';
 import { runInAction } from 'mobx';
 import type { ComponentType } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AddToiletController } from '../../controllers/add_toilet.controller';
 import type { NewToiletRecord } from '../../controllers/toilet_record';
+import { emptyFormValues } from '../../controllers/toilet_record';
 import { loadKit } from '../../core/kit';
 import { nav, type RouteName } from '../../core/navigator';
 import { NavigatorView } from '../../core/navigator_view';
 import { registry } from '../../core/registry';
 import { toasts } from '../../core/toasts';
+import { config, setConfig } from '../../platform/config';
+import { closeDeviceDb } from '../../platform/device_db';
+import { draftStore } from '../../platform/drafts/drafts';
 import type { DeviceFile } from '../../platform/image_picker';
 import { AddToiletPageBindings } from '../../routes';
 import { i18n } from '../../shared/i18n/i18n';
@@ -225,5 +230,91 @@ describe('AddToiletPage', () => {
     const button = screen.getByRole('button', { name: 'Continue to Survey' });
     expect(within(button).getByRole('progressbar')).toBeInTheDocument();
     expect(button).toBeEnabled();
+  });
+});
+
+/** A device database for one test: the classes `idb` looks for, and the factory. */
+const deviceDatabase = {
+  IDBFactory: fakeIndexedDb.IDBFactory,
+  IDBRequest: fakeIndexedDb.IDBRequest,
+  IDBOpenDBRequest: fakeIndexedDb.IDBOpenDBRequest,
+  IDBDatabase: fakeIndexedDb.IDBDatabase,
+  IDBTransaction: fakeIndexedDb.IDBTransaction,
+  IDBObjectStore: fakeIndexedDb.IDBObjectStore,
+  IDBIndex: fakeIndexedDb.IDBIndex,
+  IDBCursor: fakeIndexedDb.IDBCursor,
+  IDBCursorWithValue: fakeIndexedDb.IDBCursorWithValue,
+  IDBKeyRange: fakeIndexedDb.IDBKeyRange,
+};
+
+describe('the zone and division lists the deployment sets', () => {
+  const saved = config();
+  beforeEach(() =>
+    setConfig({
+      ...saved,
+      zones: [
+        { name: 'Zone 9', divisions: ['110', '111'] },
+        { name: 'Zone 4', divisions: [] },
+      ],
+    }),
+  );
+  afterEach(() => setConfig(saved));
+
+  async function pick(label: string, option: string) {
+    fireEvent.mouseDown(screen.getByRole('combobox', { name: new RegExp(`^${label}( \\*)?$`) }));
+    const listbox = await screen.findByRole('listbox');
+    fireEvent.click(within(listbox).getByRole('option', { name: option }));
+    await act(async () => {});
+  }
+
+  async function fillTheRest() {
+    fireEvent.mouseDown(screen.getByRole('combobox', { name: /^Toilet Category/ }));
+    fireEvent.click(await screen.findByRole('option', { name: 'Religious' }));
+    fireEvent.click(screen.getByRole('radio', { name: 'Not Working' }));
+  }
+
+  it('picks the zone, then a division of that zone, and sends what was picked', async () => {
+    openForm();
+    expect(screen.queryByRole('textbox', { name: /^Zone/ })).toBeNull();
+    expect(field('Zone')).toBeRequired();
+    // No zone yet: the division is typed until a zone with a list is picked.
+    expect(screen.getByRole('textbox', { name: /^Division Number/ })).toBeInTheDocument();
+    await pick('Zone', 'Zone 9');
+    await pick('Division Number', '111');
+    // Another zone whose division is typed: the picked division of Zone 9 goes.
+    await pick('Zone', 'Zone 4');
+    expect(screen.getByRole('textbox', { name: /^Division Number/ })).toHaveValue('');
+    type('Division Number', '52');
+    await fillTheRest();
+    await submitAndConfirm();
+    expect(controller.sent[0]?.info).toMatchObject({ zone: 'Zone 4', division: '52' });
+  });
+
+  it('a required zone not picked is refused with its message, beside the list', async () => {
+    openForm();
+    await submitRefused();
+    expect(screen.getByText('Please enter zone name')).toBeInTheDocument();
+    expect(field('Zone')).toHaveAttribute('aria-invalid', 'true');
+  });
+
+  it('keeps a zone typed before the list was set, as a draft brings it back, and offers it beside the list', async () => {
+    // This test alone keeps drafts on a device database, so no other test finds one.
+    await closeDeviceDb();
+    Object.assign(globalThis, deviceDatabase, { indexedDB: new deviceDatabase.IDBFactory() });
+    // A draft of a form filled before the list: its zone and division stay as they were.
+    await draftStore.save('add-toilet:13.08000,80.27000', {
+      values: { ...emptyFormValues(13.08, 80.27), zone: 'zone 5', division: '7' },
+      photos: [],
+    });
+    openForm();
+    await waitFor(() => expect(screen.getByRole('combobox', { name: /^Zone/ })).toHaveTextContent('zone 5'));
+    expect(screen.getByRole('textbox', { name: /^Division Number/ })).toHaveValue('7');
+    fireEvent.mouseDown(screen.getByRole('combobox', { name: /^Zone/ }));
+    const options = within(await screen.findByRole('listbox')).getAllByRole('option');
+    expect(options.map((option) => option.textContent)).toEqual(['zone 5', 'Zone 9', 'Zone 4']);
+    cleanup();
+    await closeDeviceDb();
+    for (const name of [...Object.keys(deviceDatabase), 'indexedDB'])
+      Reflect.deleteProperty(globalThis, name);
   });
 });

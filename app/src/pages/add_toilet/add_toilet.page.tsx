@@ -19,10 +19,12 @@ import { AddToiletPageState, type AddToiletRouteArgs } from './add_toilet.state'
 import { FormTextField } from './widgets/form_text_field';
 import { HeadedRadioGroup } from './widgets/headed_radio_group';
 import { OperatingSection } from './widgets/operating_section';
+import { PlacementSection } from './widgets/placement_section';
+import { ZoneFields } from './widgets/zone_fields';
 import './widgets/select_image.dialog';
 import './widgets/submit_confirmation.dialog';
 
-/** The form on which a user registers a toilet at the map's centre. */
+/** The form on which a user registers a toilet, placed where the form's own map shows its pin. */
 export const AddToiletPage = observer(function AddToiletPage() {
   const [state] = useState(() => new AddToiletPageState(nav.arguments<AddToiletRouteArgs>()));
   // Looked up once: while the screen leaves, its controller is already gone from the registry.
@@ -59,9 +61,9 @@ export const AddToiletPage = observer(function AddToiletPage() {
               </MenuItem>
             ))}
           </TextField>
+          <PlacementSection state={state} />
           <FormTextField state={state} field="toiletSubCategory" label={tr('sub_category')} />
-          <FormTextField state={state} field="zone" label={tr('zone')} />
-          <FormTextField state={state} field="division" label={tr('division_number')} inputMode="text" />
+          <ZoneFields state={state} />
           <FormTextField state={state} field="toiletName" label={tr('street_name_or_toilet_name')} />
           <FormTextField state={state} field="toiletNumber" label={tr('toilet_number')} />
           <HeadedRadioGroup

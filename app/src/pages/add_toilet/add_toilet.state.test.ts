@@ -330,3 +330,49 @@ describe('photos', () => {
     expect(state.photos.map((p) => p.path)).toEqual(['/tmp/a.jpg', '/tmp/c.jpg']);
   });
 });
+
+describe('placement', () => {
+  it('sends the place the pin was moved to, and keeps the draft under the place the form opened at', () => {
+    const state = newState();
+    expect(state.draft.key).toBe('add-toilet:13.08000,80.27000');
+    state.setPlace({ latitude: 13.0805, longitude: 80.2712 });
+    fillWorking(state);
+    state.onSubmit();
+    expect(controller.sent[0]?.record).toMatchObject({ latitude: 13.0805, longitude: 80.2712 });
+    expect(state.draft.key).toBe('add-toilet:13.08000,80.27000');
+  });
+
+  it.each([
+    ['a moved pin comes back where it was moved', { latitude: 13.09, longitude: 80.28 }, [13.09, 80.28]],
+    ['a draft without a place keeps the opened one', { latitude: null, longitude: null }, [13.08, 80.27]],
+  ])('restoring a draft: %s; discarding it', (_case, place, [latitude, longitude]) => {
+    const state = newState();
+    const draft = { ...state.draft.snapshot().values, ...place, zone: 'Zone 9' };
+    state.restore(draft, []);
+    expect(state.values).toMatchObject({ latitude, longitude, zone: 'Zone 9' });
+    // Dropping the draft empties the form and puts the pin back where the form was opened.
+    state.reset();
+    expect(state.values).toMatchObject({ latitude: 13.08, longitude: 80.27, zone: '' });
+  });
+
+  it('opens the draft named by the route, as a queued toilet reopened after its pin moved', () => {
+    const state = newState({ latitude: 13.09, longitude: 80.28, draftKey: 'add-toilet:13.08000,80.27000' });
+    expect(state.draft.key).toBe('add-toilet:13.08000,80.27000');
+  });
+
+  it.each([
+    ['a fix with its accuracy', { latitude: 13.08, longitude: 80.27, accuracy: 12.6 }, 13],
+    ['a fix without an accuracy', { latitude: 13.08, longitude: 80.27 }, null],
+  ])('takes %s from the route', (_case, fix, accuracy) => {
+    const state = newState({ latitude: 13.08, longitude: 80.27, fix });
+    expect(state.fix).toEqual({ position: { latitude: 13.08, longitude: 80.27 }, accuracy });
+  });
+
+  it.each([
+    ['no fix', undefined],
+    ['a fix without a longitude', { latitude: 13.08, accuracy: 5 }],
+    ['a text', 'here'],
+  ])('has no fix for %s', (_case, fix) => {
+    expect(newState({ latitude: 13.08, longitude: 80.27, fix }).fix).toBeNull();
+  });
+});

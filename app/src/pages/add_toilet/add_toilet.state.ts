@@ -1,4 +1,4 @@
-import type { ToiletCategory } from '@pexaro/contract';
+import type { ToiletCategory, ZoneChoice } from '@pexaro/contract';
 import { action, makeObservable, observable, observableRef } from 'mobx';
 import { AddToiletController } from '../../controllers/add_toilet.controller';
 import {
@@ -9,6 +9,7 @@ import {
 import { nav } from '../../core/navigator';
 import { registry } from '../../core/registry';
 import { type ImageCompressor, imageCompressor, temporaryDirectory } from '../../platform/compressor';
+import { config } from '../../platform/config';
 import { crashReporter } from '../../platform/crash-reporter';
 import type { DeviceFile } from '../../platform/image_picker';
 import {
@@ -19,9 +20,12 @@ import {
 } from '../../platform/image_picker';
 import { focusFirstInvalid } from '../../shared/a11y';
 import { toastTypesEnum, toiletFunctionalStatusEnum, toiletTypesEnum } from '../../shared/enums';
+import type { LatLng } from '../../shared/geo';
 import { type TranslationKey, tr } from '../../shared/i18n/i18n';
 import { FormDraft, formDraftKey } from './add_toilet.draft';
 import { type FieldErrors, type ValidatedField, validateForm } from './add_toilet.validators';
+import { accuracyMetres, type PlacementFix } from './placement/placement';
+import { divisionAfterZoneChange } from './zone_choices';
 
 /** The form's screen, where focus goes to the first field in error. */
 function formRoot(): ParentNode | undefined {
@@ -50,16 +54,32 @@ export type TextField =
 export interface AddToiletRouteArgs {
   latitude?: unknown;
   longitude?: unknown;
+  /** The device's last fix and its accuracy in metres, shown on the placement map. */
+  fix?: unknown;
+  /** The draft to open, when it was kept under another place than the one given (a moved pin). */
+  draftKey?: unknown;
 }
 
 export interface AddToiletDeps {
   picker: ImagePicker;
   compressor: ImageCompressor;
   controller: () => AddToiletController;
+  /** The deployment's zones and divisions to pick from; none: both are typed. */
+  zones?: readonly ZoneChoice[];
 }
 
 function coordinate(value: unknown): number | null {
   return typeof value === 'number' && Number.isFinite(value) ? value : null;
+}
+
+/** The route's fix, when it is a position with a usable accuracy (or none). */
+function fixOf(value: unknown): PlacementFix | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const given = value as { latitude?: unknown; longitude?: unknown; accuracy?: unknown };
+  const latitude = coordinate(given.latitude);
+  const longitude = coordinate(given.longitude);
+  if (latitude === null || longitude === null) return null;
+  return { position: { latitude, longitude }, accuracy: accuracyMetres(given.accuracy) };
 }
 
 /** What a working toilet's form must have filled (the validators' fields but the category). */
@@ -81,6 +101,12 @@ export class AddToiletPageState {
   shownErrors: FieldErrors = {};
   /** The form kept on the device while it is edited; the screen starts and stops it. */
   readonly draft: FormDraft;
+  /** The device's last fix when the form opened, for the placement map. */
+  readonly fix: PlacementFix | null;
+  /** The deployment's zones to pick from; empty: the zone and division are typed. */
+  readonly zones: readonly ZoneChoice[];
+  /** Where the form was opened (the draft's name comes from it), wherever the pin is moved. */
+  private readonly openedAt: { latitude: number | null; longitude: number | null };
 
   constructor(
     args: AddToiletRouteArgs | undefined,
@@ -90,20 +116,27 @@ export class AddToiletPageState {
       controller: () => registry.find(AddToiletController),
     },
   ) {
-    this.values = observable(emptyFormValues(coordinate(args?.latitude), coordinate(args?.longitude)), {
+    this.openedAt = { latitude: coordinate(args?.latitude), longitude: coordinate(args?.longitude) };
+    this.values = observable(emptyFormValues(this.openedAt.latitude, this.openedAt.longitude), {
       toiletRatings: observable,
     });
-    this.draft = new FormDraft(
-      this,
-      formDraftKey(this.values.latitude, this.values.longitude),
-      undefined,
-      () => this.deps.controller().showToast(tr('device_full'), { type: toastTypesEnum.error }),
+    this.fix = fixOf(args?.fix);
+    this.zones = deps.zones ?? config().zones;
+    // Keyed by the place the form opened at: moving the pin keeps the same draft.
+    const draftKey =
+      typeof args?.draftKey === 'string' && args.draftKey !== ''
+        ? args.draftKey
+        : formDraftKey(this.values.latitude, this.values.longitude);
+    this.draft = new FormDraft(this, draftKey, undefined, () =>
+      this.deps.controller().showToast(tr('device_full'), { type: toastTypesEnum.error }),
     );
     makeObservable(this, {
       shownErrors: observableRef,
       restore: action,
       reset: action,
       setText: action,
+      setPlace: action,
+      setZone: action,
       setCategory: action,
       setFunctionalStatus: action,
       setToiletType: action,
@@ -121,6 +154,19 @@ export class AddToiletPageState {
 
   setText(field: TextField, text: string): void {
     this.values[field] = text;
+  }
+
+  /** A zone picked from the list: a division the new zone does not have goes. */
+  setZone(zone: string): void {
+    const from = this.values.zone;
+    this.values.zone = zone;
+    this.values.division = divisionAfterZoneChange(this.zones, from, zone, this.values.division);
+  }
+
+  /** The pin moved on the placement map. */
+  setPlace(place: LatLng): void {
+    this.values.latitude = place.latitude;
+    this.values.longitude = place.longitude;
   }
 
   setCategory(category: ToiletCategory): void {
@@ -151,17 +197,21 @@ export class AddToiletPageState {
     this.photos.splice(index, 1);
   }
 
-  /** Puts back a draft's answers and photos; the place stays the one the form was opened for. */
+  /**
+   * Puts back a draft's answers and photos, and the pin where the draft had moved it; a draft
+   * without a usable place keeps the one the form was opened for.
+   */
   restore(values: AddToiletFormValues, photos: readonly DeviceFile[]): void {
-    const { latitude, longitude } = this.values;
+    const latitude = coordinate(values.latitude) ?? this.values.latitude;
+    const longitude = coordinate(values.longitude) ?? this.values.longitude;
     Object.assign(this.values, values, { latitude, longitude });
     this.values.toiletRatings = { ...values.toiletRatings };
     this.photos.replace(photos.slice());
   }
 
-  /** An empty form for the same place. */
+  /** An empty form, its pin back where the form was opened. */
   reset(): void {
-    this.restore(emptyFormValues(this.values.latitude, this.values.longitude), []);
+    this.restore(emptyFormValues(this.openedAt.latitude, this.openedAt.longitude), []);
     this.shownErrors = {};
   }
 

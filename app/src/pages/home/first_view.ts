@@ -1,7 +1,7 @@
 import type { MarkerColumns } from '../../data/markers/marker_columns';
 import type { LatLng } from '../../shared/geo';
 import { FOCUS_ZOOM } from './camera';
-import { distanceMetres, nearestToilets } from './filters/nearest';
+import { nearestToilets } from './filters/nearest';
 
 /** Metres per pixel at zoom 0 on the equator, in the 256-pixel tile scale the camera uses. */
 const METRES_PER_PIXEL_Z0 = 156_543.034;
@@ -31,14 +31,4 @@ export function nearbyZoom(store: MarkerColumns, position: LatLng, size: ViewSiz
   const metresPerPixelAtZ0 = METRES_PER_PIXEL_Z0 * Math.cos((position.latitude * Math.PI) / 180);
   const zoom = Math.log2((metresPerPixelAtZ0 * pixels) / Math.max(radius, 1));
   return Math.min(FOCUS_ZOOM, zoom);
-}
-
-/** Within this many pixels of the centre, the add pin would sit on the location dot. */
-const ON_DOT_PIXELS = 12;
-
-/** Whether the map's centre is on the user's position at this zoom (256-pixel tile scale). */
-export function centredOn(camera: LatLng & { zoom: number }, position: LatLng): boolean {
-  const metresPerPixel =
-    (METRES_PER_PIXEL_Z0 * Math.cos((camera.latitude * Math.PI) / 180)) / 2 ** camera.zoom;
-  return distanceMetres(camera, position) <= ON_DOT_PIXELS * metresPerPixel;
 }

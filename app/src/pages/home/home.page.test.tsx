@@ -163,6 +163,10 @@ describe('HomePage', () => {
     listToilets([{ id: 17, latitude: 13.08, longitude: 80.27, data: [] }]);
     act(() => fakeMap.options?.onPinTap('17'));
     expect(fakeMap.infoWindows).toEqual([]);
+    // The card first; the whole details through its "Details".
+    const card = await screen.findByRole('dialog', { name: 'Toilet 17' });
+    expect(nav.routeNames).toEqual(['/home']);
+    await userEvent.click(within(card).getByRole('button', { name: 'Details' }));
     expect(registry.find(ToiletDetailsController).getOneToilet).toHaveBeenCalledWith(17);
     expect(nav.routeNames).toEqual(['/home', '/toilet-details']);
   });
@@ -192,6 +196,8 @@ describe('HomePage', () => {
     act(() => i18n.setLocale({ languageCode: 'en', countryCode: 'US' }));
     await userEvent.click(screen.getByRole('button', { name: 'Toilet 5, surveyed, paid' }));
     expect(fakeMap.infoWindows).toEqual([]);
+    const card = await screen.findByRole('dialog', { name: 'Toilet 5' });
+    await userEvent.click(within(card).getByRole('button', { name: 'Details' }));
     expect(registry.find(ToiletDetailsController).getOneToilet).toHaveBeenCalledWith(5);
   });
 
@@ -230,14 +236,33 @@ describe('HomePage', () => {
     expect(fakeMap.dotLabels.at(-1)).toBe('Your location');
   });
 
-  it('the add button opens the form for the map centre', async () => {
+  it('the add button opens the form for the map centre, with the fix for its placement map', async () => {
     await renderHome();
+    await vi.waitFor(() => expect(fakeMap.dots.at(-1)).toEqual({ latitude: 13.0604, longitude: 80.2496 }));
     act(() =>
       fakeMap.options?.onCameraMove({ latitude: 13.05, longitude: 80.22, zoom: 16, bearing: 0, tilt: 0 }),
     );
     await userEvent.click(screen.getByRole('button', { name: 'Add New Toilet' }));
     expect(nav.routeNames.at(-1)).toBe('/add-toilet');
-    expect(nav.arguments()).toEqual({ latitude: 13.05, longitude: 80.22 });
+    expect(nav.arguments()).toMatchObject({
+      latitude: 13.05,
+      longitude: 80.22,
+      fix: { latitude: 13.0604, longitude: 80.2496 },
+    });
+  });
+
+  it('draws no add pin over the map, so neither the location dot nor a toilet at the centre is covered', async () => {
+    await renderHome();
+    const addPin = () => document.querySelector('[data-testid="LocationOnIcon"]');
+    expect(addPin()).toBeNull();
+    await vi.waitFor(() => expect(fakeMap.dots.at(-1)).toEqual({ latitude: 13.0604, longitude: 80.2496 }));
+    // Centred on the dot, and off it: no pin either way; the form's own map places the toilet.
+    for (const latitude of [13.0604, 13.0613]) {
+      act(() =>
+        fakeMap.options?.onCameraMove({ latitude, longitude: 80.2496, zoom: 16.541, bearing: 0, tilt: 0 }),
+      );
+      expect(addPin()).toBeNull();
+    }
   });
 
   it('every control is named, and a language change redraws them', async () => {
@@ -279,7 +304,10 @@ describe('HomePage', () => {
     expect(fakeMap.options?.camera).toEqual(START_CAMERA);
     expect(drawnIds()).toEqual([]);
     await userEvent.click(screen.getByRole('button', { name: 'Add New Toilet' }));
-    expect(nav.arguments()).toEqual({ latitude: START_CAMERA.latitude, longitude: START_CAMERA.longitude });
+    expect(nav.arguments()).toMatchObject({
+      latitude: START_CAMERA.latitude,
+      longitude: START_CAMERA.longitude,
+    });
     act(() => nav.back());
     showView();
     listToilets([{ id: 5, latitude: 13.07, longitude: 80.26 }]);

@@ -5,6 +5,8 @@ import { registry } from '../../core/registry';
 import { config } from '../../platform/config';
 import { tr } from '../../shared/i18n/i18n';
 import { Icon } from '../../shared/widgets/icons';
+import { MapKey } from './card/map_key.widget';
+import { ToiletCard } from './card/toilet_card.widget';
 import { FiltersBar } from './filters/filters_bar';
 import { HomeFilters } from './filters/home_filters';
 import './home_overlays';
@@ -35,6 +37,10 @@ export const HomePage = observer(function HomePage() {
   }, [filters]);
 
   const formConfigured = config().constructionFormUrl.trim() !== '';
+  // A card whose toilet left the map (hidden by a moderator) shows nothing, and covers nothing.
+  const card = state.card;
+  void controller.markers.revision;
+  const cardOpen = card !== null && controller.markers.indexOf(card.id) >= 0;
 
   return (
     <main className="home-screen">
@@ -55,7 +61,7 @@ export const HomePage = observer(function HomePage() {
         nearest={() =>
           filters.nearestSource(
             () => state.cameraPosition,
-            (id) => state.onToiletTap(String(id)),
+            (id) => state.openDetails(id),
           )
         }
         below={<OutboxBadge />}
@@ -68,36 +74,40 @@ export const HomePage = observer(function HomePage() {
       >
         <Icon name="translate" />
       </button>
-      <span className="home-centre-pin" hidden={state.centreOnUser}>
-        <Icon name="locationOn" size={30} />
-      </span>
-      <button
-        type="button"
-        className="map-button round home-my-location"
-        aria-label={tr('my_location')}
-        onClick={() => void state.getCurrentLocation()}
-      >
-        <Icon name="gpsFixed" />
-      </button>
       <MapNotes state={state} controller={controller} />
-      <div className="home-bottom">
-        <div>
-          <button type="button" className="home-wide-button" onClick={() => state.onAddToiletBtnTap()}>
-            {tr('add_new_toilet')}
-          </button>
-        </div>
-        <div>
+      {/* The card of a tapped pin takes the bottom of the screen: what it would cover waits until it closes. */}
+      {!cardOpen && (
+        <>
           <button
             type="button"
-            className="home-wide-button"
-            aria-description={formConfigured ? undefined : tr('form_unavailable')}
-            onClick={() => void state.openFormLink()}
+            className="map-button round home-my-location"
+            aria-label={tr('my_location')}
+            onClick={() => void state.getCurrentLocation()}
           >
-            {tr('application_for_toilet_construction')}
-            {!formConfigured && <span>{tr('form_unavailable')}</span>}
+            <Icon name="gpsFixed" />
           </button>
-        </div>
-      </div>
+          <div className="home-bottom">
+            <div>
+              <button type="button" className="home-wide-button" onClick={() => state.onAddToiletBtnTap()}>
+                {tr('add_new_toilet')}
+              </button>
+            </div>
+            <div>
+              <button
+                type="button"
+                className="home-wide-button"
+                aria-description={formConfigured ? undefined : tr('form_unavailable')}
+                onClick={() => void state.openFormLink()}
+              >
+                {tr('application_for_toilet_construction')}
+                {!formConfigured && <span>{tr('form_unavailable')}</span>}
+              </button>
+            </div>
+          </div>
+          <MapKey filters={filters} />
+        </>
+      )}
+      <ToiletCard state={state} controller={controller} minute={() => filters.clock.minute} />
     </main>
   );
 });

@@ -131,24 +131,6 @@ describe('finding the device position', () => {
     expect(moves[1]!.zoom).toBe(FOCUS_ZOOM);
   });
 
-  it('hides the add pin only while the map centre is on the location dot', async () => {
-    const state = makeState(fakeLocation().service);
-    const camera = { latitude: 13.0604, longitude: 80.2496, zoom: FOCUS_ZOOM, bearing: 0, tilt: 0 };
-    state.onCameraMove(camera);
-    expect(state.centreOnUser).toBe(false); // no fix yet: nothing to cover
-    await state.getCurrentLocation();
-    expect(state.centreOnUser).toBe(true); // the camera already sat on the fix
-    // About 10 m off at the focus zoom is a few pixels: still on the dot.
-    state.onCameraMove({ ...camera, latitude: 13.0605 });
-    expect(state.centreOnUser).toBe(true);
-    // About 100 m off: the user is choosing a place, the pin shows.
-    state.onCameraMove({ ...camera, latitude: 13.0613 });
-    expect(state.centreOnUser).toBe(false);
-    // The same 100 m zoomed far out is on the dot again.
-    state.onCameraMove({ ...camera, latitude: 13.0613, zoom: 10 });
-    expect(state.centreOnUser).toBe(true);
-  });
-
   it('a move asked for before the map exists waits for it', async () => {
     const state = makeState(fakeLocation().service);
     await state.getCurrentLocation();
@@ -270,12 +252,24 @@ describe('the add button', () => {
     expect(nav.arguments()).toEqual({ latitude: START_CAMERA.latitude, longitude: START_CAMERA.longitude });
   });
 
-  it('passes the map centre after a camera movement, not the device position', () => {
+  it('passes the map centre after a camera movement, not the device position, and the fix beside it', () => {
     const state = makeState(fakeLocation().service);
-    controller.setCurrentLocation({ latitude: 11, longitude: 77 });
+    controller.setCurrentLocation({ latitude: 11, longitude: 77 }, 23.5);
     state.onCameraMove({ latitude: 13.0604, longitude: 80.2496, zoom: 16.541, bearing: 10, tilt: 20 });
     state.onAddToiletBtnTap();
-    expect(nav.arguments()).toEqual({ latitude: 13.0604, longitude: 80.2496 });
+    expect(nav.arguments()).toEqual({
+      latitude: 13.0604,
+      longitude: 80.2496,
+      fix: { latitude: 11, longitude: 77, accuracy: 23.5 },
+    });
+  });
+
+  it('passes the accuracy the location service gave with the fix', async () => {
+    const located = fakeLocation({ position: { latitude: 13.0604, longitude: 80.2496, accuracy: 9 } });
+    const state = makeState(located.service);
+    await state.getCurrentLocation();
+    state.onAddToiletBtnTap();
+    expect(nav.arguments()).toMatchObject({ fix: { latitude: 13.0604, longitude: 80.2496, accuracy: 9 } });
   });
 });
 

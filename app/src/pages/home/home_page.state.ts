@@ -1,17 +1,25 @@
-import { action, computed, makeObservable, observable, observableRef, reaction, runInAction } from 'mobx';
+import { action, computed, makeObservable, observable, observableRef, reaction } from 'mobx';
 import type { HomeController } from '../../controllers/home.controller';
+import { ToiletCardModel } from '../../controllers/toilet_card';
 import { ToiletDetailsController } from '../../controllers/toilet_details.controller';
 import { nav as defaultNav, type Navigator } from '../../core/navigator';
 import { registry } from '../../core/registry';
 import { toasts as defaultToasts, type ToastQueue } from '../../core/toasts';
 import { config } from '../../platform/config';
 import { type CrashReporter, crashReporter as defaultCrashReporter } from '../../platform/crash-reporter';
-import { LocationError, type LocationService, locationService } from '../../platform/location';
+import {
+  type DevicePosition,
+  LocationError,
+  type LocationService,
+  locationService,
+} from '../../platform/location';
+import { urlLauncher as defaultUrlLauncher, type UrlLauncher } from '../../platform/url_launcher';
 import { toastColors, toastTypesEnum } from '../../shared/enums';
 import type { LatLng, MapView } from '../../shared/geo';
 import { tr } from '../../shared/i18n/i18n';
+import { goToToilet } from '../toilet_details/navigation_uri';
 import { type CameraPosition, FOCUS_ZOOM, hasPosition, mapPosition, START_CAMERA } from './camera';
-import { centredOn, nearbyZoom, type ViewSize } from './first_view';
+import { nearbyZoom, type ViewSize } from './first_view';
 import type { MapHandle } from './map/map_handle';
 import { showLangChangeAlert } from './overlay_ids';
 import { FormBrowser, formBrowserOptions } from './widgets/form_browser';
@@ -24,10 +32,16 @@ export interface HomePageDeps {
   nav?: Navigator;
   /** The map area free of the floating controls; the window less their room by default. */
   viewSize?: () => ViewSize;
+  launcher?: UrlLauncher;
+  /** Makes the card of a tapped toilet; by default one that reads the toilet's record. */
+  card?: (id: number) => ToiletCardModel;
 }
 
-/** Room the search field and filters take at the top, and the two buttons at the bottom. */
-const CONTROLS_HEIGHT = 130;
+/**
+ * Room the search field and filters take at the top, and the two buttons and the map key above
+ * them at the bottom: the first view keeps the nearest pins clear of both.
+ */
+const CONTROLS_HEIGHT = 170;
 const PIN_MARGIN = 30;
 
 function windowViewSize(): ViewSize {
@@ -49,13 +63,10 @@ export class HomePageState {
   /** The view after the last camera movement, for the toilet buttons. */
   view: MapView | null = null;
   baseMapUnavailable = false;
-  /**
-   * The map's centre is on the device's position: the add pin is hidden there, or it would cover
-   * the location dot; an add then places the toilet at the dot.
-   */
-  centreOnUser = false;
   /** False until the map has drawn pins, or the toilets of a settled list (none): the area shows it is loading. */
   mapDrawn = false;
+  /** The small card of the toilet whose pin was tapped, or null. */
+  card: ToiletCardModel | null = null;
   /** The map has drawn at least once, perhaps while the list still loaded. */
   private drawnOnce = false;
 
@@ -66,6 +77,8 @@ export class HomePageState {
   private readonly nav: Navigator;
   private shown = true;
   private readonly viewSize: () => ViewSize;
+  private readonly launcher: UrlLauncher;
+  private readonly makeCard: (id: number) => ToiletCardModel;
   /** The first fix frames the nearest toilets; later ones ("My location") keep the usual zoom. */
   private firstViewShown = false;
   private resolveMapReady: (handle: MapHandle) => void = () => {};
@@ -81,16 +94,20 @@ export class HomePageState {
     this.crashReporter = deps.crashReporter ?? defaultCrashReporter;
     this.nav = deps.nav ?? defaultNav;
     this.viewSize = deps.viewSize ?? windowViewSize;
+    this.launcher = deps.launcher ?? defaultUrlLauncher;
+    this.makeCard = deps.card ?? ((id) => new ToiletCardModel(id));
     makeObservable<this, 'drawnOnce'>(this, {
       searchText: observable,
       view: observableRef,
       baseMapUnavailable: observable,
-      centreOnUser: observable,
       onCameraMove: action,
       mapDrawn: observable,
       drawnOnce: observable,
       mapLoading: computed,
       onToiletsDrawn: action,
+      card: observableRef,
+      onToiletTap: action,
+      closeCard: action,
       setSearchText: action,
       onViewChange: action,
       onBaseMapUnavailable: action,
@@ -130,28 +147,47 @@ export class HomePageState {
   }
 
   /**
-   * A pin tapped, or its button activated: the toilet's details. No info window is left behind
-   * on the map (it held only the id, and stayed once the details were closed).
+   * A pin tapped, or its button activated: the toilet's small card (name, distance, open or not,
+   * fee), from which its directions or its whole details are one tap away.
    */
   onToiletTap(id: string): void {
-    const markers = this.controller.markers;
-    const at = markers.indexOf(Number(id));
+    const at = this.controller.markers.indexOf(Number(id));
     if (at < 0) return;
-    const toiletId = markers.id[at]!;
+    const toiletId = this.controller.markers.id[at]!;
+    if (this.card?.id === toiletId) return;
+    const card = this.makeCard(toiletId);
+    this.card = card;
+    void card.load();
+  }
+
+  closeCard(): void {
+    this.card = null;
+  }
+
+  /** The toilet's whole details; the card stays under them, so back returns to it. */
+  openDetails(id: number): void {
+    if (this.controller.markers.indexOf(id) < 0) return;
     // The details load from the id, as they always have; the map keeps no record of its own.
-    registry.find(ToiletDetailsController).showToiletDetailsSheet({ id: toiletId });
+    registry.find(ToiletDetailsController).showToiletDetailsSheet({ id });
+  }
+
+  /** Walking directions to the card's toilet in the maps app; a failure is reported, as on the details. */
+  async cardDirections(): Promise<void> {
+    const card = this.card;
+    if (!card) return;
+    const markers = this.controller.markers;
+    const at = markers.indexOf(card.id);
+    if (at < 0) return;
+    const position: Record<string, number> = { latitude: markers.lat[at]!, longitude: markers.lng[at]! };
+    try {
+      await goToToilet({ get: (key) => position[key] }, this.launcher);
+    } catch (error) {
+      await this.crashReporter.recordError(error, stackOf(error));
+    }
   }
 
   onCameraMove(camera: CameraPosition): void {
     this.cameraPosition = camera;
-    this.checkCentreOnUser();
-  }
-
-  private checkCentreOnUser(): void {
-    const position = this.controller.currentLocation;
-    const onUser = hasPosition(position) && centredOn(this.cameraPosition, position);
-    // Every frame of a movement lands here; only a change touches what the screen observes.
-    if (onUser !== this.centreOnUser) this.centreOnUser = onUser;
   }
 
   onViewChange(view: MapView): void {
@@ -194,7 +230,7 @@ export class HomePageState {
       void this.crashReporter.recordError(error, stackOf(error));
       return;
     }
-    let position: LatLng;
+    let position: DevicePosition;
     try {
       position = await this.location.getCurrentPosition();
     } catch (error) {
@@ -210,8 +246,10 @@ export class HomePageState {
           (error: unknown) => this.reportLocationError(error),
         );
       }
-      this.controller.setCurrentLocation({ latitude: position.latitude, longitude: position.longitude });
-      runInAction(() => this.checkCentreOnUser());
+      this.controller.setCurrentLocation(
+        { latitude: position.latitude, longitude: position.longitude },
+        position.accuracy ?? null,
+      );
     } catch (error) {
       await this.reportLocationError(error);
     }
@@ -225,10 +263,20 @@ export class HomePageState {
     await handle.animateCamera({ ...position, zoom });
   }
 
-  /** Opens the add-toilet form for the map centre, under the centre pin. */
+  /**
+   * Opens the add-toilet form for the map centre, with the device's last fix and its accuracy. The
+   * form's own map shows the pin and lets it be moved, so this map has no pin of its own: nothing
+   * covers the location dot or the toilets under the centre.
+   */
   onAddToiletBtnTap(): void {
     const { latitude, longitude } = this.cameraPosition;
-    this.nav.toNamed('/add-toilet', { latitude, longitude });
+    const position = this.controller.currentLocation;
+    if (!hasPosition(position)) {
+      this.nav.toNamed('/add-toilet', { latitude, longitude });
+      return;
+    }
+    const fix = { ...position, accuracy: this.controller.locationAccuracy };
+    this.nav.toNamed('/add-toilet', { latitude, longitude, fix });
   }
 
   async openFormLink(): Promise<void> {

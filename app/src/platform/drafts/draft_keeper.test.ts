@@ -1,4 +1,4 @@
-import { action, makeObservable, observable } from 'mobx';
+import { action, makeObservable, observable, runInAction } from 'mobx';
 import { describe, expect, it } from 'vitest';
 import type { DraftRecord } from '../device_db';
 import { DraftKeeper } from './draft_keeper';
@@ -91,14 +91,27 @@ describe('a draft kept while a screen is edited', () => {
     expect(store.writes).toBe(1);
   });
 
-  it('a discarded draft is gone and is not written again by the edit that emptied the screen', async () => {
-    const { store, draft } = await opened('Zone 7');
-    await draft.discard();
-    draft.stop();
-    await Promise.resolve();
-    expect(store.saved.has('k')).toBe(false);
-    expect(draft.text).toBe('');
-  });
+  it.each([
+    ['emptied, then removed', (draft: TextDraft) => draft.discard()],
+    // A screen's action empties it and removes the draft in one batch: the save reaction runs after both.
+    ['emptied and removed in one action', (draft: TextDraft) => runInAction(() => draft.discard())],
+  ])(
+    'a discarded draft (%s) is gone and is not written again by the edit that emptied the screen',
+    async (_name, discard) => {
+      const { store, draft } = await opened('Zone 7');
+      await discard(draft);
+      draft.stop();
+      await Promise.resolve();
+      expect(store.saved.has('k')).toBe(false);
+      expect(draft.text).toBe('');
+      // The next real edit is kept again.
+      await draft.start();
+      draft.type('Zone 8');
+      draft.stop();
+      await Promise.resolve();
+      expect(store.saved.get('k')).toEqual({ text: 'Zone 8' });
+    },
+  );
 
   it('a stored submission takes its draft away, with any edit not yet written', async () => {
     const { store, draft } = await opened('Zone 7');

@@ -15,6 +15,8 @@ export abstract class DraftKeeper<T> {
   private run = 0;
   private fullReported = false;
   private pending: T | null = null;
+  /** The screen as a discard left it: a save of just that would bring the discarded draft back. */
+  private discarded: string | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
@@ -43,6 +45,9 @@ export abstract class DraftKeeper<T> {
     const stopReaction = reaction(
       () => this.snapshot(),
       (value) => {
+        // A discard made inside the screen's own action reaches here only after the removal.
+        if (this.discarded !== null && JSON.stringify(value) === this.discarded) return;
+        this.discarded = null;
         this.pending = value;
         if (this.timer !== null) clearTimeout(this.timer);
         this.timer = setTimeout(() => this.flush(), DRAFT_SAVE_DELAY_MS);
@@ -92,6 +97,7 @@ export abstract class DraftKeeper<T> {
   /** Removes the stored draft, and any edit not yet written with it. */
   protected async removeStored(): Promise<void> {
     this.drop();
+    this.discarded = JSON.stringify(this.snapshot());
     if (this.key !== null) await this.store.remove(this.key);
   }
 

@@ -5,6 +5,7 @@ import { linksTexts } from './texts/links';
 import { moderationTexts } from './texts/moderation';
 import { moderationRowsTexts } from './texts/moderation_rows';
 import { offlineTexts } from './texts/offline';
+import { placementTexts } from './texts/placement';
 import { refusalsTexts } from './texts/refusals';
 
 // Display texts by key. The English table also gives the key type, so a misspelt key fails type-checking.
@@ -13,6 +14,7 @@ import { coordinatorTexts } from './texts/coordinator';
 import type { LocalTexts } from './texts/feature_texts';
 import { filtersTexts } from './texts/filters';
 import { firstScreenTexts } from './texts/first_screen';
+import { pinCardTexts } from './texts/pin_card';
 import { surveyTexts } from './texts/survey';
 
 const en_US = {
@@ -179,10 +181,12 @@ const en_US = {
   ...moderationRowsTexts.en,
   ...filtersTexts.en,
   ...firstScreenTexts.en,
+  ...pinCardTexts.en,
   ...refusalsTexts.en,
   ...linksTexts.en,
   ...coordinatorTexts.en,
   ...surveyTexts.en,
+  ...placementTexts.en,
 } as const;
 
 export type TranslationKey = keyof typeof en_US;
@@ -356,10 +360,12 @@ const ta_IN: LocalTexts<LocalKey> = {
   ...moderationRowsTexts.ta,
   ...filtersTexts.ta,
   ...firstScreenTexts.ta,
+  ...pinCardTexts.ta,
   ...refusalsTexts.ta,
   ...linksTexts.ta,
   ...coordinatorTexts.ta,
   ...surveyTexts.ta,
+  ...placementTexts.ta,
 };
 
 const hi_IN: LocalTexts<LocalKey> = {
@@ -526,10 +532,12 @@ const hi_IN: LocalTexts<LocalKey> = {
   ...moderationRowsTexts.hi,
   ...filtersTexts.hi,
   ...firstScreenTexts.hi,
+  ...pinCardTexts.hi,
   ...refusalsTexts.hi,
   ...linksTexts.hi,
   ...coordinatorTexts.hi,
   ...surveyTexts.hi,
+  ...placementTexts.hi,
 };
 
 export const AppTranslations = {

@@ -10,6 +10,8 @@ import { linksTexts } from './texts/links';
 import { moderationTexts } from './texts/moderation';
 import { moderationRowsTexts } from './texts/moderation_rows';
 import { offlineTexts } from './texts/offline';
+import { pinCardTexts } from './texts/pin_card';
+import { placementTexts } from './texts/placement';
 import { refusalsTexts } from './texts/refusals';
 import { surveyTexts } from './texts/survey';
 
@@ -61,10 +63,12 @@ const addedKeys = [
   ...Object.keys(moderationRowsTexts.en),
   ...Object.keys(filtersTexts.en),
   ...Object.keys(firstScreenTexts.en),
+  ...Object.keys(pinCardTexts.en),
   ...Object.keys(refusalsTexts.en),
   ...Object.keys(linksTexts.en),
   ...Object.keys(coordinatorTexts.en),
   ...Object.keys(surveyTexts.en),
+  ...Object.keys(placementTexts.en),
 ];
 const onlyLocal = ['Religious', 'Not Available'];
 

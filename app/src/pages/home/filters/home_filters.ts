@@ -1,16 +1,21 @@
-import { action, makeObservable, observableRef } from 'mobx';
+import { action, makeObservable, observable, observableRef } from 'mobx';
 import type { HomeController } from '../../../controllers/home.controller';
 import { ToiletNames } from '../../../controllers/toilet_names';
 import { FilteredMarkerIndex } from '../../../data/markers/filtered_index';
 import type { MarkerPredicate } from '../../../data/markers/marker_columns';
 import type { MarkerStore } from '../../../data/markers/marker_store';
+import { type SettingsStore, settingsStore } from '../../../platform/settings';
 import { hasPosition } from '../camera';
 import type { DrawnMarkers } from '../map/marker_drawing';
+import type { PinColouring } from '../map/pin_look';
 import { type FiltersStore, mapFilters } from './filters.store';
 import { connectMarkerFilter } from './marker_filter.adapter';
 import { MinuteClock } from './minute_clock';
 import type { NearestSource } from './nearest';
 import { toiletButtonLabel } from './toilet_labels';
+
+/** The settings key of what the pins' colour tells. */
+export const PIN_COLOURING_KEY = 'pinColouring';
 
 /**
  * The map screen's filters at work: the chosen filters and the clock turned into the marker
@@ -23,6 +28,12 @@ export class HomeFilters {
   markerFilter: MarkerPredicate<MarkerStore> | null = null;
   /** Which drawn markers look dimmed (null: none). */
   markerDimmed: MarkerPredicate<MarkerStore> | null = null;
+  /**
+   * What the pins' colour tells: usable now (the citizen's question) by default; volunteers switch
+   * it to surveyed or not from the map key, where the meaning of the colours is written. Kept in
+   * the settings, as a volunteer wants it so on every start.
+   */
+  pinColouring: PinColouring;
   /** The map's markers with this screen's filter and dimmed test, as the drawing reads them. */
   readonly drawn: DrawnMarkers;
   readonly names = new ToiletNames();
@@ -32,11 +43,15 @@ export class HomeFilters {
     private readonly controller: HomeController,
     readonly filters: FiltersStore = mapFilters(),
     clock?: MinuteClock,
+    private readonly settings: SettingsStore = settingsStore,
   ) {
     this.clock = clock ?? new MinuteClock();
+    this.pinColouring = settings.getString(PIN_COLOURING_KEY) === 'survey' ? 'survey' : 'use';
     makeObservable(this, {
       markerFilter: observableRef,
       markerDimmed: observableRef,
+      pinColouring: observable,
+      setPinColouring: action,
       setMarkerFilter: action,
       setMarkerDimmed: action,
     });
@@ -55,11 +70,19 @@ export class HomeFilters {
       get markerIndex() {
         return spatial.index;
       },
+      get pinColouring() {
+        return screen.pinColouring;
+      },
     };
   }
 
   setMarkerFilter(filter: MarkerPredicate<MarkerStore> | null): void {
     this.markerFilter = filter;
+  }
+
+  setPinColouring(colouring: PinColouring): void {
+    this.pinColouring = colouring;
+    void this.settings.setString(PIN_COLOURING_KEY, colouring).catch(() => {});
   }
 
   setMarkerDimmed(dimmed: MarkerPredicate<MarkerStore> | null): void {

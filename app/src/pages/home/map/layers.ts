@@ -1,5 +1,4 @@
 import type { AddLayerObject } from 'maplibre-gl';
-import { SURVEYED_HUE, UNSURVEYED_HUE } from '../../../data/markers/markers';
 import { CLUSTER_IMAGE_PREFIX } from './cluster_image';
 
 type LayerOf<T extends string> = Extract<AddLayerObject, { type: T }>;
@@ -20,12 +19,6 @@ export function toiletsSource<T>(data: T) {
   return { type: 'geojson' as const, data, buffer: 0 };
 }
 
-/** One pin image per hue: red before a site survey, orange after. */
-export const PIN_IMAGES = {
-  [UNSURVEYED_HUE]: 'toilet-pin-0',
-  [SURVEYED_HUE]: 'toilet-pin-30',
-} as const;
-
 /** How opaque a dimmed pin is drawn. */
 export const DIMMED_PIN_OPACITY = 0.4;
 
@@ -35,20 +28,15 @@ export const toiletsLayer: SymbolLayer = {
   type: 'symbol',
   source: TOILETS_SOURCE,
   layout: {
-    'icon-image': [
-      'match',
-      ['get', 'hue'],
-      SURVEYED_HUE,
-      PIN_IMAGES[SURVEYED_HUE],
-      PIN_IMAGES[UNSURVEYED_HUE],
-    ],
+    // Each pin names its image (colour and sign); the images are drawn when first asked for.
+    'icon-image': ['get', 'pin'],
     'icon-anchor': 'bottom',
     'icon-allow-overlap': true,
     'icon-ignore-placement': true,
     'icon-rotation-alignment': 'viewport',
     'icon-pitch-alignment': 'viewport',
   },
-  // A closed or not-working toilet's pin is faded, still tappable.
+  // A closed or not-working toilet's pin is also faded (its sign says which), still tappable.
   paint: { 'icon-opacity': ['case', ['==', ['get', 'dim'], 1], DIMMED_PIN_OPACITY, 1] },
 };
 

@@ -2,7 +2,6 @@ import * as maplibregl from 'maplibre-gl';
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 import 'maplibre-gl/dist/maplibre-gl.css';
 import { reaction } from 'mobx';
-import { SURVEYED_HUE, UNSURVEYED_HUE } from '../../../data/markers/markers';
 import { fallbackMapStyle, type MapStyle } from '../../../platform/map_style';
 import type { LatLng, MapView } from '../../../shared/geo';
 import { i18n } from '../../../shared/i18n/i18n';
@@ -14,21 +13,21 @@ import {
   CLUSTERS_LAYER,
   CLUSTERS_SOURCE,
   clustersLayer,
-  PIN_IMAGES,
   TOILETS_LAYER,
   TOILETS_SOURCE,
   toiletsLayer,
   toiletsSource,
 } from './layers';
 import { mapUiTexts, pinIdAt, relabelMapControls } from './map_a11y';
-import { drawPin, PIN_HEIGHT } from './pin_image';
+import { drawToiletPin, PIN_HEIGHT } from './pin_image';
+import { pinLookOf } from './pin_look';
 import {
   type ClusterFeatureCollection,
   EMPTY_CLUSTERS,
   EMPTY_FEATURES,
   type ToiletFeatureCollection,
 } from './toilet_features';
-import { attachWaitingPins } from './waiting_pins';
+import { attachWaitingPins, WAITING_LAYER } from './waiting_pins';
 
 // A built app serves the worker as its own file; without this the map loads and draws nothing.
 maplibregl.setWorkerUrl(workerUrl);
@@ -153,18 +152,9 @@ export const createMapHandle: MapHandleFactory = (options) => {
     if (!map.isStyleLoaded()) fallBack();
   }, STYLE_TIMEOUT_MS);
 
-  const addPins = () => {
-    const ratio = Math.max(1, Math.ceil(window.devicePixelRatio || 1));
-    for (const hue of [UNSURVEYED_HUE, SURVEYED_HUE] as const) {
-      if (!map.hasImage(PIN_IMAGES[hue]))
-        map.addImage(PIN_IMAGES[hue], drawPin(hue, ratio), { pixelRatio: ratio });
-    }
-  };
-
   // Every style (the configured one, then maybe the local one) gets the pins anew.
   map.on('style.load', () => {
     clearTimeout(styleTimer);
-    addPins();
     if (!map.getSource(TOILETS_SOURCE)) map.addSource(TOILETS_SOURCE, toiletsSource(toilets));
     const buildings = buildingFootprints(map.getStyle());
     if (buildings && !map.getLayer(BUILDINGS_3D_LAYER))
@@ -174,10 +164,13 @@ export const createMapHandle: MapHandleFactory = (options) => {
     if (!map.getLayer(CLUSTERS_LAYER)) map.addLayer(clustersLayer);
     drawnPending = true;
   });
+  // Pins and cluster discs are drawn the first time a feature asks for them (a new style asks again).
   map.on('styleimagemissing', (event) => {
-    if (Object.values(PIN_IMAGES).includes(event.id as (typeof PIN_IMAGES)[0])) addPins();
-    else if (event.id.startsWith(CLUSTER_IMAGE_PREFIX) && !map.hasImage(event.id)) {
-      const ratio = Math.max(1, Math.ceil(window.devicePixelRatio || 1));
+    if (map.hasImage(event.id)) return;
+    const ratio = Math.max(1, Math.ceil(window.devicePixelRatio || 1));
+    const look = pinLookOf(event.id);
+    if (look) map.addImage(event.id, drawToiletPin(look, ratio), { pixelRatio: ratio });
+    else if (event.id.startsWith(CLUSTER_IMAGE_PREFIX)) {
       map.addImage(event.id, drawCluster(event.id.slice(CLUSTER_IMAGE_PREFIX.length), ratio), {
         pixelRatio: ratio,
       });
@@ -213,6 +206,12 @@ export const createMapHandle: MapHandleFactory = (options) => {
   });
 
   map.on('click', (event) => {
+    // A tap on a waiting toilet's pin opens its own dialog; a toilet pin under it opens nothing too.
+    if (
+      map.getLayer(WAITING_LAYER) &&
+      map.queryRenderedFeatures(event.point, { layers: [WAITING_LAYER] }).length > 0
+    )
+      return;
     const id = pinIdAt(map, event.point);
     if (id !== null) options.onPinTap(id);
   });

@@ -5,6 +5,7 @@ import type { MapView } from '../../../shared/geo';
 import { ClusterClient } from './cluster_client';
 import { planDrawing, VIEW_PAD } from './drawing_plan';
 import type { MapHandle } from './map_handle';
+import type { PinColouring } from './pin_look';
 import { clusterFeatures, EMPTY_CLUSTERS, EMPTY_FEATURES, storeFeatures } from './toilet_features';
 
 export { type Drawing, MAX_PINS, planDrawing, STREET_ZOOM, VIEW_PAD } from './drawing_plan';
@@ -18,6 +19,8 @@ export interface DrawnMarkers {
   readonly markerFilter: MarkerPredicate<MarkerStore> | null;
   readonly markerDimmed: MarkerPredicate<MarkerStore> | null;
   readonly markerIndex: MarkerIndex;
+  /** What the pins' colour tells; whether they can be used now when not given. */
+  readonly pinColouring?: PinColouring;
 }
 
 /**
@@ -72,11 +75,12 @@ export class MarkerDrawing {
     }
     const store = this.controller.markers;
     const dimmed = this.controller.markerDimmed;
+    const colouring = this.controller.pinColouring ?? 'use';
     const index = this.index;
     if (index !== this.clustered) this.clustersStale = true;
     const plan = planDrawing(index, view);
     if (plan.kind === 'pins') {
-      this.handle.setToilets(storeFeatures(store, plan.indices, dimmed), EMPTY_CLUSTERS);
+      this.handle.setToilets(storeFeatures(store, plan.indices, dimmed, colouring), EMPTY_CLUSTERS);
       return;
     }
     if (this.clustersStale) {
@@ -89,7 +93,10 @@ export class MarkerDrawing {
       .query({ bounds: padBounds(view.bounds, VIEW_PAD), zoom: view.zoom ?? 0 })
       .then((answer) => {
         if (!answer || ticket !== this.ticket) return;
-        this.handle.setToilets(storeFeatures(store, answer.points, dimmed), clusterFeatures(answer));
+        this.handle.setToilets(
+          storeFeatures(store, answer.points, dimmed, colouring),
+          clusterFeatures(answer),
+        );
       });
   }
 

@@ -26,18 +26,19 @@ describe('toilet features', () => {
         {
           type: 'Feature',
           geometry: { type: 'Point', coordinates: [80.27, 13.08] },
-          properties: { id: '17', hue: SURVEYED_HUE },
+          properties: { id: '17', hue: SURVEYED_HUE, pin: 'toilet-pin-usable-free' },
         },
         {
           type: 'Feature',
           geometry: { type: 'Point', coordinates: [179.5, -5] },
-          properties: { id: '3', hue: UNSURVEYED_HUE, dim: 1 },
+          properties: { id: '3', hue: UNSURVEYED_HUE, pin: 'toilet-pin-unusable-closed', dim: 1 },
         },
       ],
     });
-    expect(storeFeatures(store, [store.indexOf(3)], null).features[0]?.properties).toEqual({
+    expect(storeFeatures(store, [store.indexOf(3)], null, 'survey').features[0]?.properties).toEqual({
       id: '3',
       hue: UNSURVEYED_HUE,
+      pin: 'toilet-pin-unsurveyed-free',
     });
   });
 

@@ -1,10 +1,13 @@
 import type { MarkerStore } from '../../../data/markers/marker_store';
 import type { MarkerHue } from '../../../data/markers/markers';
+import { type PinColouring, pinImageName, pinLook } from './pin_look';
 
 /** What each drawn pin carries: enough to find its marker and pick its colour. */
 export interface ToiletFeatureProperties {
   id: string;
   hue: MarkerHue;
+  /** The pin's image: its colour and the sign in its head. */
+  pin: string;
   /** 1 for a pin drawn dimmed (closed now, or not working). */
   dim?: 1;
 }
@@ -44,17 +47,23 @@ export function countLabel(count: number): string {
   return `${Math.floor(count / 1000)}k`;
 }
 
-/** The pins of the given store indices, dimmed where `dimmed` says. */
+/**
+ * The pins of the given store indices, dimmed where `dimmed` says (closed now or not working),
+ * coloured as `colouring` asks.
+ */
 export function storeFeatures(
   store: MarkerStore,
   indices: readonly number[],
   dimmed: ((store: MarkerStore, index: number) => boolean) | null,
+  colouring: PinColouring = 'use',
 ): ToiletFeatureCollection {
   const features: ToiletFeature[] = new Array(indices.length);
   for (let k = 0; k < indices.length; k++) {
     const i = indices[k]!;
-    const properties: ToiletFeatureProperties = { id: String(store.id[i]), hue: store.hue(i) };
-    if (dimmed?.(store, i)) properties.dim = 1;
+    const dim = dimmed?.(store, i) ?? false;
+    const pin = pinImageName(pinLook(store, i, dim, colouring));
+    const properties: ToiletFeatureProperties = { id: String(store.id[i]), hue: store.hue(i), pin };
+    if (dim) properties.dim = 1;
     features[k] = {
       type: 'Feature',
       geometry: { type: 'Point', coordinates: [store.lng[i]!, store.lat[i]!] },

@@ -4,7 +4,7 @@ import { i18n, tr, trFormat } from '../../../shared/i18n/i18n';
 import type { HomePageState } from '../home_page.state';
 import { keptTimeText } from '../kept_time';
 
-/** Until the first pins are drawn: a loading state in the middle of the map area, under the centre pin. */
+/** Until the first pins are drawn: a loading state in the middle of the map area. */
 export const MapLoading = observer(function MapLoading({ state }: { state: HomePageState }) {
   if (!state.mapLoading) return null;
   return (

@@ -58,7 +58,12 @@ describe('editing a refused item', () => {
     expect(draft.values).toEqual({ zone: 'Zone 7' });
     expect(draft.photos.map((p) => p.path)).toEqual(['/tmp/a.jpg']);
     expect(nav.routeNames).toEqual(['/home', '/add-toilet']);
-    expect(nav.arguments()).toEqual({ latitude: 13.08, longitude: 80.27 });
+    // The form opens at the record's place, under the draft's own key (the pin may have moved since).
+    expect(nav.arguments()).toEqual({
+      latitude: 13.08,
+      longitude: 80.27,
+      draftKey: 'add-toilet:13.08000,80.27000',
+    });
   });
 
   it.each([

@@ -22,7 +22,12 @@ export async function editOutboxItem(item: OutboxItem): Promise<void> {
       .map((photo) => ({ path: photo.path, blob: photo.blob }));
     await draftStore.save(item.form.draftKey, { values: item.form.values, photos });
     await outbox.discard(item);
-    nav.toNamed('/add-toilet', { latitude: item.record.latitude, longitude: item.record.longitude });
+    // The draft keeps the name of the place the form first opened at, wherever the pin went since.
+    nav.toNamed('/add-toilet', {
+      latitude: item.record.latitude,
+      longitude: item.record.longitude,
+      draftKey: item.form.draftKey,
+    });
   } else if (item.kind === 'survey' && item.toiletId !== null && item.draft !== undefined) {
     await draftStore.save(`survey:${item.toiletId}`, item.draft);
     await outbox.discard(item);

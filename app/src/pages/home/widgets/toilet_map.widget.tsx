@@ -100,6 +100,7 @@ function startMap(
       revision: controller.markers.revision,
       filter: drawn.markerFilter,
       dimmed: drawn.markerDimmed,
+      colouring: drawn.pinColouring,
       loading: controller.isLoadingToilets,
     }),
     ({ revision, filter, loading }) => {
