@@ -4,6 +4,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
+import { firstScreenChunks } from './build/first_screen_chunks.ts';
+import { inlineStyles } from './build/inline_styles_plugin.ts';
 import { precompress } from './build/precompress_plugin.ts';
 import { prerenderFrame } from './build/prerender_plugin.ts';
 import { injectManifest, precacheUrls, WORKER_FILE } from './src/service_worker/precache.ts';
@@ -72,10 +74,27 @@ function offlineWorker(): Plugin {
   };
 }
 
+/** The map screen's modules in few files; the contract's schemas (and their builder) stay out of them. */
+const firstScreen = firstScreenChunks(
+  path.join(appRoot, 'src/main.tsx'),
+  path.join(appRoot, 'src/boot.ts'),
+  [path.join(appRoot, 'src/pages/moderation/main.tsx')],
+  { modules: /[\\/]node_modules[\\/]@sinclair[\\/]typebox[\\/]/, within: /[\\/]contract[\\/]src[\\/]/ },
+);
+
 export default defineConfig({
-  plugins: [react(), prerenderFrame('/src/prerender.tsx'), offlineWorker(), precompress()],
+  plugins: [
+    react(),
+    prerenderFrame('/src/prerender.tsx'),
+    inlineStyles(),
+    offlineWorker(),
+    precompress(),
+    firstScreen.plugin,
+  ],
   build: {
     outDir: 'dist',
+    // The browsers the app is for preload modules themselves: the polyfill would be one more file.
+    modulePreload: { polyfill: false },
     emptyOutDir: true,
     // Written for reading crash stacks, never referenced from the bundles nor served.
     sourcemap: 'hidden',
@@ -92,7 +111,10 @@ export default defineConfig({
         // the browser's cache across releases that do not change it.
         codeSplitting: {
           // (Its worker's address, a few bytes, stays with whoever asks for it.)
-          groups: [{ name: 'maplibre', test: /[\\/]node_modules[\\/]maplibre-gl[\\/][^?]*$/ }],
+          groups: [
+            { name: 'maplibre', test: /[\\/]node_modules[\\/]maplibre-gl[\\/][^?]*$/, priority: 1 },
+            ...firstScreen.groups,
+          ],
         },
       },
     },

@@ -39,7 +39,9 @@ describe('the first load', () => {
   it("sends the map screen's frame in the page itself, before any script runs", async () => {
     const response = await fetch(`${app.url}/home`, { headers: { accept: 'text/html' } });
     const html = await response.text();
-    expect(html).toMatch(/<div id="root" data-frame="[^"]+"><style/);
+    expect(html).toMatch(/<div id="root" data-frame="[^"]+"><div class="route-layer" data-route="\/home"/);
+    // Its styles come in the page too.
+    expect(html).toMatch(/<style>[^<]*\.home-screen\{/);
     for (const caption of ['Add New Toilet', 'Application for Toilet Construction', 'Search Places']) {
       expect(html).toContain(caption);
     }

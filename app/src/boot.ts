@@ -1,10 +1,14 @@
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 import { holdEarlyTaps } from './core/early_taps';
+import { prefetchConfig } from './platform/early_config';
+// The first screen's styles come with the page, so the server's frame is drawn styled at once.
+import './app.css';
+import './pages/home/home_screen.css';
 
 /**
  * The page's entry. The server's page already holds the map screen's frame, so the first paint
- * needs no script: the app's code, MapLibre and the map's worker are asked for once that frame is
- * on screen, and no byte of them competes with it.
+ * needs no script: the app's code, its settings, MapLibre and the map's worker are asked for once
+ * that frame is on screen, and no byte of them competes with it.
  */
 function fetchWorker(): void {
   const link = document.createElement('link');
@@ -20,6 +24,8 @@ function start(): void {
   if (started) return;
   started = true;
   fetchWorker();
+  // The settings (where the map's style is) arrive with the code rather than after it.
+  prefetchConfig();
   void import('./main');
   // The map's module (MapLibre) is asked for beside the app's, from a task of its own: asking for
   // each file costs the main thread a little, and it arrives and is evaluated apart from the app.

@@ -1,11 +1,10 @@
-import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider } from '@mui/material/styles';
 import { onReactionError } from 'mobx';
 import { HomeController } from './controllers/home.controller';
 import { ToiletDetailsController } from './controllers/toilet_details.controller';
 import { afterInteractive } from './core/after_interactive';
 import { ErrorBoundary } from './core/error_boundary';
 import { BrowserHistory } from './core/history';
+import { kitPreload } from './core/kit';
 import { preloadWhenIdle } from './core/lazy_screen';
 import { nav } from './core/navigator';
 import { NavigatorView } from './core/navigator_view';
@@ -16,6 +15,7 @@ import { ApiProvider } from './data/api/api.provider';
 import { startOutbox } from './data/outbox/start';
 import { backendOrigin, loadConfig } from './platform/config';
 import { crashReporter } from './platform/crash-reporter';
+import { takeEarlyConfig } from './platform/early_config';
 import { afterFirstFrame, offlineShell } from './platform/service_worker';
 import { settingsStore } from './platform/settings';
 import { type AppPage, lazyPages, Routes } from './routes';
@@ -24,7 +24,6 @@ import { i18n, tr } from './shared/i18n/i18n';
 import { LANG_KEY } from './shared/i18n/languages';
 import type { Locale } from './shared/i18n/lookup';
 import { frameLocale, startLocale } from './shared/i18n/start_locale';
-import { appTheme } from './shared/theme';
 import { linkedToiletId } from './shared/toilet_link';
 import { startUi } from './start_ui';
 
@@ -63,13 +62,12 @@ function pageTable(pages: AppPage[]) {
 
 export function MyApp() {
   return (
-    <ThemeProvider theme={appTheme}>
-      <CssBaseline />
+    <>
       <NavigatorView pages={pageTable(Routes.getPages())} />
       <ErrorBoundary>
         <ToastView />
       </ErrorBoundary>
-    </ThemeProvider>
+    </>
   );
 }
 
@@ -95,7 +93,7 @@ async function openToiletLink(id: number): Promise<void> {
 
 export async function main(): Promise<void> {
   installErrorGuard();
-  const config = await loadConfig();
+  const config = await loadConfig(fetch, takeEarlyConfig());
   await crashReporter.initialize(config.crash, config.appVersion, [config.placesApiKey]);
   await settingsStore.load();
   buildFrame();
@@ -117,7 +115,7 @@ export async function main(): Promise<void> {
       }),
     ),
   );
-  afterInteractive(() => preloadWhenIdle(lazyPages));
+  afterInteractive(() => preloadWhenIdle([kitPreload, ...lazyPages]));
   // Only a production build is stored for offline use; the dev server's modules change under it.
   if (import.meta.env.PROD && !import.meta.env.VITEST) {
     afterFirstFrame(() => {

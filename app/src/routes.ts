@@ -35,6 +35,8 @@ export const SiteSurveyPageBindings = {
 
 export interface AppPage extends RouteDef {
   page: ComponentType;
+  /** Drawn in plain elements, without waiting for the UI kit. */
+  withoutKit?: boolean;
 }
 
 // Only the map is needed to start; each other screen (with its dialogs and sheets) is its own chunk.
@@ -53,7 +55,14 @@ export const Routes = {
   initial: '/home' as RouteName,
   getPages(): AppPage[] {
     return [
-      { name: '/home', page: HomePage, transition: 'none', binding: HomePageBindings.dependencies },
+      // The first screen draws in plain elements: the UI kit comes later, for the others.
+      {
+        name: '/home',
+        page: HomePage,
+        transition: 'none',
+        withoutKit: true,
+        binding: HomePageBindings.dependencies,
+      },
       {
         name: '/add-toilet',
         page: AddToiletPage,

@@ -1,4 +1,7 @@
 import { type Static, Type } from '@sinclair/typebox';
+import { crashReportLimits } from './values';
+
+export { crashReportLimits };
 
 /** What the server serves at /config.json: the app's share of the deployment settings. */
 export interface AppConfig {
@@ -34,9 +37,6 @@ export interface CrashOptions {
   /** Where reports are posted; relative to the backend origin unless absolute. */
   endpoint: string;
 }
-
-/** Longest texts of a crash report: together well inside the backend's 32 KiB body limit. */
-export const crashReportLimits = { message: 4000, stack: 20_000 } as const;
 
 /** One non-fatal error report, as the app sends it to the crash endpoint; nothing else is kept. */
 export const CrashReportSchema = Type.Object(

@@ -26,3 +26,6 @@ export const maxLongText = 2000;
 /** The four user groups, in the order every per-row map holds them. */
 export const userGroupKeys = ['male', 'female', 'gender_neutral', 'differently_abled'] as const;
 export type UserGroupKey = (typeof userGroupKeys)[number];
+
+/** Longest texts of a crash report: together well inside the backend's 32 KiB body limit. */
+export const crashReportLimits = { message: 4000, stack: 20_000 } as const;

@@ -1,5 +1,3 @@
-import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import { type ComponentType, lazy, Suspense } from 'react';
 import { tr } from '../shared/i18n/i18n';
 
@@ -12,9 +10,9 @@ export type LazyScreen<P extends object> = ComponentType<P> & {
 /** Stands in while a screen's code is on its way: a spinner in the middle of the space it will take. */
 export function ScreenLoading() {
   return (
-    <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', minHeight: 120 }}>
-      <CircularProgress aria-label={tr('loading_page')} />
-    </Box>
+    <div className="screen-loading">
+      <span role="progressbar" aria-label={tr('loading_page')} className="spinner" />
+    </div>
   );
 }
 

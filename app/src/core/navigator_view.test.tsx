@@ -31,8 +31,12 @@ registerOverlay<{ question: string }>('confirm', ({ params, close }) => (
   </>
 ));
 
-const pages: Record<RouteName, { page: () => React.JSX.Element; transition: 'none' | 'slideUp' }> = {
-  '/home': { page: () => <Page title="Map" />, transition: 'none' },
+const pages: Record<
+  RouteName,
+  { page: () => React.JSX.Element; transition: 'none' | 'slideUp'; withoutKit?: boolean }
+> = {
+  // As in the app: the map draws at once, the other screens once the UI kit has arrived.
+  '/home': { page: () => <Page title="Map" />, transition: 'none', withoutKit: true },
   '/add-toilet': { page: () => <Page title="Add" />, transition: 'none' },
   '/survey': { page: () => <Page title="Survey" />, transition: 'none' },
   '/toilet-details': { page: Broken, transition: 'slideUp' },
@@ -59,8 +63,9 @@ describe('the route stack on screen', () => {
     render(<NavigatorView pages={pages} navigator={nav} />);
     fireEvent.change(screen.getByLabelText('Map field'), { target: { value: 'kept' } });
     act(() => nav.toNamed('/add-toilet', {}));
-    fireEvent.change(screen.getByLabelText('Add field'), { target: { value: 'half-filled' } });
+    fireEvent.change(await screen.findByLabelText('Add field'), { target: { value: 'half-filled' } });
     act(() => nav.toNamed('/survey', {}));
+    await screen.findByLabelText('Survey field');
 
     const layers = document.querySelectorAll('[data-route]');
     expect([...layers].map((l) => l.getAttribute('data-route'))).toEqual(['/home', '/add-toilet', '/survey']);
@@ -82,19 +87,19 @@ describe('the route stack on screen', () => {
     act(() => {
       answer = nav.showDialog<string>('confirm', { question: 'Leave the form?' });
     });
-    expect(screen.getByRole('dialog')).toHaveTextContent('Leave the form?');
+    expect(await screen.findByRole('dialog')).toHaveTextContent('Leave the form?');
     expect(document.querySelector('[data-route="/home"]')).toHaveAttribute('inert');
     fireEvent.click(screen.getByRole('button', { name: 'Yes' }));
     await expect(answer).resolves.toBe('yes');
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
   });
 
-  it('records a screen that fails to draw as a non-fatal report with the component stack', () => {
+  it('records a screen that fails to draw as a non-fatal report with the component stack', async () => {
     const record = vi.spyOn(crashReporter, 'recordError').mockResolvedValue();
     vi.spyOn(console, 'error').mockImplementation(() => {});
     render(<NavigatorView pages={pages} navigator={nav} />);
     act(() => nav.toNamed('/toilet-details'));
-    expect(record).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(record).toHaveBeenCalledTimes(1));
     const [error, stack] = record.mock.calls[0]!;
     expect(error).toBeInstanceOf(Error);
     expect((error as Error).message).toBe('details failed to draw');

@@ -1,11 +1,9 @@
-import Box from '@mui/material/Box';
-import Dialog from '@mui/material/Dialog';
-import Drawer from '@mui/material/Drawer';
-import Slide from '@mui/material/Slide';
 import { observer } from 'mobx-react-lite';
-import { type ComponentType, type ReactElement, useEffect } from 'react';
-import { TransitionGroup } from 'react-transition-group';
+import { type ComponentType, type ReactElement, type RefObject, useEffect, useRef } from 'react';
+import { Transition, TransitionGroup } from 'react-transition-group';
 import { ErrorBoundary } from './error_boundary';
+import { OverlayFrame, WithKit } from './kit';
+import { ScreenLoading } from './lazy_screen';
 import {
   nav as defaultNav,
   type Navigator,
@@ -16,11 +14,11 @@ import {
 import { overlayComponent, overlayOptions } from './overlays';
 import { useRouteFocus } from './route_focus';
 
-export const SLIDE_UP_MS = 300;
-
 interface Props {
   /** A route without a page here draws nothing (tests give only the pages they use). */
-  pages: Partial<Record<RouteName, { page: ComponentType; transition: 'none' | 'slideUp' }>>;
+  pages: Partial<
+    Record<RouteName, { page: ComponentType; transition: 'none' | 'slideUp'; withoutKit?: boolean }>
+  >;
   navigator?: Navigator;
 }
 
@@ -40,32 +38,26 @@ export const NavigatorView = observer(function NavigatorView({ pages, navigator 
           const def = pages[entry.name];
           if (!def) return null;
           const covered = index !== topRouteIndex;
-          const layer = (
-            <Box
+          const layer = (ref?: RefObject<HTMLDivElement | null>) => (
+            <div
+              ref={ref}
               key={entry.key}
+              className="route-layer"
               data-route={entry.name}
               data-route-key={entry.key}
               inert={covered || overlayOnTop ? true : undefined}
               aria-hidden={covered ? true : undefined}
-              sx={{
-                position: 'fixed',
-                inset: 0,
-                zIndex: 10 + index,
-                bgcolor: 'background.default',
-                display: 'flex',
-                flexDirection: 'column',
-                overflow: 'hidden',
-              }}
+              style={{ zIndex: 10 + index }}
             >
               <ErrorBoundary>
-                <def.page />
+                <RoutePage page={def.page} withoutKit={def.withoutKit === true} />
               </ErrorBoundary>
-            </Box>
+            </div>
           );
           return def.transition === 'slideUp' ? (
             <SlideUp key={entry.key}>{layer}</SlideUp>
           ) : (
-            <Instant key={entry.key}>{layer}</Instant>
+            <Instant key={entry.key}>{layer()}</Instant>
           );
         })}
       </TransitionGroup>
@@ -75,6 +67,8 @@ export const NavigatorView = observer(function NavigatorView({ pages, navigator 
     </>
   );
 });
+
+export const SLIDE_UP_MS = 300;
 
 /**
  * A route without a transition: it leaves at once. (react-transition-group's own Transition
@@ -95,13 +89,55 @@ function Instant({
   return children;
 }
 
-// The moving element is the fixed layer itself: a transformed wrapper would become the containing
-// block of the fixed layer and shrink it to nothing while it slides.
-function SlideUp({ children, ...rest }: { children: ReactElement; in?: boolean; onExited?: () => void }) {
+/**
+ * A route that slides up from the bottom edge, and back down when it closes, in plain CSS (the
+ * first screen has no UI kit). The moving element is the fixed layer itself, handed over by ref: a
+ * transformed wrapper would become the containing block of the fixed layer and shrink it to
+ * nothing while it slides.
+ */
+function SlideUp({
+  children,
+  in: shown = true,
+  onExited,
+}: {
+  children: (ref: RefObject<HTMLDivElement | null>) => ReactElement;
+  in?: boolean;
+  onExited?: () => void;
+}) {
+  const ref = useRef<HTMLDivElement>(null);
+  const move = (transform: 'below' | 'none', animated: boolean) => {
+    const element = ref.current;
+    if (!element) return;
+    element.style.transition = animated ? `transform ${SLIDE_UP_MS}ms linear 0ms` : 'none';
+    element.style.transform = transform === 'none' ? 'none' : `translateY(${window.innerHeight}px)`;
+  };
   return (
-    <Slide direction="up" timeout={SLIDE_UP_MS} easing="linear" appear {...rest}>
-      {children}
-    </Slide>
+    <Transition
+      nodeRef={ref}
+      in={shown}
+      appear
+      timeout={SLIDE_UP_MS}
+      onEnter={() => {
+        move('below', false);
+        // Laid out below the screen first, so the way up is animated rather than jumped.
+        ref.current?.getBoundingClientRect();
+      }}
+      onEntering={() => move('none', true)}
+      onExit={() => move('below', true)}
+      onExited={onExited}
+    >
+      {() => children(ref)}
+    </Transition>
+  );
+}
+
+/** A route's page: in the UI kit's theme once the kit has arrived, unless it draws without it. */
+function RoutePage({ page: Page, withoutKit }: { page: ComponentType; withoutKit: boolean }) {
+  if (withoutKit) return <Page />;
+  return (
+    <WithKit fallback={<ScreenLoading />}>
+      <Page />
+    </WithKit>
   );
 }
 
@@ -122,26 +158,14 @@ const Overlay = observer(function Overlay({
       <Content params={entry.params} close={close} titleId={titleId} />
     </ErrorBoundary>
   );
-  if (entry.kind === 'sheet') {
-    return (
-      <Drawer
-        anchor="bottom"
-        open
-        onClose={dismiss}
-        slotProps={{
-          paper: {
-            'aria-labelledby': titleId,
-            sx: { borderTopLeftRadius: 12, borderTopRightRadius: 12, maxHeight: '90vh' },
-          },
-        }}
-      >
-        {content}
-      </Drawer>
-    );
-  }
   return (
-    <Dialog open onClose={dismiss} fullScreen={overlayOptions(entry.id).fullScreen === true}>
+    <OverlayFrame
+      kind={entry.kind === 'sheet' ? 'sheet' : 'dialog'}
+      titleId={titleId}
+      fullScreen={overlayOptions(entry.id).fullScreen === true}
+      onDismiss={dismiss}
+    >
       {content}
-    </Dialog>
+    </OverlayFrame>
   );
 });

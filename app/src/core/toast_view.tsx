@@ -1,31 +1,69 @@
-import Box from '@mui/material/Box';
-import Slide from '@mui/material/Slide';
-import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
-import { useRef, useState } from 'react';
-import { TransitionGroup } from 'react-transition-group';
+import { type ReactNode, type RefObject, useRef, useState } from 'react';
+import { Transition, TransitionGroup, type TransitionStatus } from 'react-transition-group';
 import { toastColors, toastTypesEnum } from '../shared/enums';
 import { toasts as defaultQueue, type Toast, type ToastQueue } from './toasts';
 
 const SWIPE_DISMISS_PX = 80;
 const TEXT_COLOR = 'rgba(0,0,0,0.87)';
+/** How long the bar takes to slide in, and out (as app.css draws it). */
+const SLIDE_MS = { enter: 225, exit: 195 } as const;
 
-/** The toast on screen: it slides in, and out when its time is up or it is swiped away. */
+/**
+ * The toast on screen: it slides in, and out when its time is up or it is swiped away. Plain
+ * elements and CSS (app.css), so a toast on the first screen needs no UI kit.
+ */
 export const ToastView = observer(function ToastView({ queue = defaultQueue }: { queue?: ToastQueue }) {
   const toast = queue.current;
   return (
     <TransitionGroup component={null}>
       {toast && (
-        <Slide key={toast.key} direction={toast.position === 'top' ? 'down' : 'up'} appear>
-          <ToastBar toast={toast} onSwipe={() => queue.dismiss(toast.key)} />
+        <Slide key={toast.key}>
+          {(status, ref) => (
+            <ToastBar toast={toast} status={status} barRef={ref} onSwipe={() => queue.dismiss(toast.key)} />
+          )}
         </Slide>
       )}
     </TransitionGroup>
   );
 });
 
+/** Slides its child in from off screen and back out; the element is handed over by ref, not looked up. */
+function Slide({
+  children,
+  ...group
+}: {
+  children: (status: TransitionStatus, ref: RefObject<HTMLDivElement | null>) => ReactNode;
+  in?: boolean;
+  onExited?: () => void;
+}) {
+  const ref = useRef<HTMLDivElement>(null);
+  return (
+    <Transition
+      {...group}
+      nodeRef={ref}
+      appear
+      timeout={SLIDE_MS}
+      // Laid out off screen first, so the way in is animated rather than jumped.
+      onEnter={() => ref.current?.getBoundingClientRect()}
+    >
+      {(status) => children(status, ref)}
+    </Transition>
+  );
+}
+
 /** A floating bar across nearly the full width; a horizontal swipe dismisses it. */
-function ToastBar({ toast, onSwipe, ...slide }: { toast: Toast; onSwipe: () => void }) {
+function ToastBar({
+  toast,
+  status,
+  barRef,
+  onSwipe,
+}: {
+  toast: Toast;
+  status: TransitionStatus;
+  barRef: RefObject<HTMLDivElement | null>;
+  onSwipe: () => void;
+}) {
   const [dragX, setDragX] = useState(0);
   const start = useRef<number | null>(null);
   const top = toast.position === 'top';
@@ -36,9 +74,11 @@ function ToastBar({ toast, onSwipe, ...slide }: { toast: Toast; onSwipe: () => v
     setDragX(0);
     if (swiped) onSwipe();
   };
+  const shown = status === 'entering' || status === 'entered';
   return (
-    <Box
-      {...slide}
+    <div
+      ref={barRef}
+      className={`toast-bar ${top ? 'top' : 'bottom'}${shown ? ' shown' : ''}`}
       role={urgent ? 'alert' : 'status'}
       aria-live={urgent ? 'assertive' : 'polite'}
       data-testid="toast"
@@ -54,25 +94,14 @@ function ToastBar({ toast, onSwipe, ...slide }: { toast: Toast; onSwipe: () => v
       }}
       onPointerUp={end}
       onPointerCancel={end}
-      sx={{
-        position: 'fixed',
-        left: '8px',
-        right: '8px',
-        [top ? 'top' : 'bottom']: '8px',
-        zIndex: 2000,
-        bgcolor: toast.color,
-        borderRadius: '8px',
-        px: 2,
-        py: 1.25,
-        boxShadow: 3,
+      style={{
+        backgroundColor: toast.color,
         translate: `${dragX}px 0`,
         opacity: 1 - Math.min(Math.abs(dragX) / (SWIPE_DISMISS_PX * 3), 0.6),
-        touchAction: 'pan-y',
-        userSelect: 'none',
       }}
     >
-      <Typography sx={{ fontSize: 16, fontWeight: 700, color: TEXT_COLOR }}>{toast.title}</Typography>
-      <Typography sx={{ fontSize: 14, fontWeight: 300, color: TEXT_COLOR }}>{toast.message}</Typography>
-    </Box>
+      <p style={{ margin: 0, fontSize: 16, fontWeight: 700, color: TEXT_COLOR }}>{toast.title}</p>
+      <p style={{ margin: 0, fontSize: 14, fontWeight: 300, color: TEXT_COLOR }}>{toast.message}</p>
+    </div>
   );
 }

@@ -14,13 +14,19 @@ export const defaultConfig: AppConfig = {
 
 let current: AppConfig = defaultConfig;
 
-/** The deployment's settings, read once at start-up from the server that served the app. */
-export async function loadConfig(fetchFn: typeof fetch = fetch): Promise<AppConfig> {
+/**
+ * The deployment's settings, read once at start-up from the server that served the app; from
+ * `early`, the request the page's entry made for them, when there is one.
+ */
+export async function loadConfig(
+  fetchFn: typeof fetch = fetch,
+  early: Promise<Response> | null = null,
+): Promise<AppConfig> {
+  const pending = early;
   try {
-    const response = await fetchFn('/config.json', {
-      cache: 'no-cache',
-      signal: AbortSignal.timeout(10_000),
-    });
+    // As the entry asks (early_config.ts), which the moderation page, sharing this module, never loads.
+    const response = await (pending ??
+      fetchFn('/config.json', { cache: 'no-cache', signal: AbortSignal.timeout(10_000) }));
     if (response.ok) current = decodeConfig(await response.json());
   } catch {
     // Offline start from a cached page: run on the defaults, same-origin backend.

@@ -1,5 +1,8 @@
 import { blueGrey, grey } from '@mui/material/colors';
 import { createTheme } from '@mui/material/styles';
+import { kFocusRing, kMinTarget, kPrimary } from './tokens';
+
+export { kFocusRing, kMinTarget, kPrimary };
 
 /** The grey palette's shade 600: a field's outline needs 3:1 against white to be seen (4.6:1). */
 export const kBorderColor = grey[600];
@@ -10,14 +13,8 @@ export const kInputBorder = {
   borderStyle: 'solid',
   borderRadius: 4,
 } as const;
-/** Blue-grey 600: white text on it, and it as text on white, reach 4.5:1 (5.4:1). */
-export const kPrimary = blueGrey[600];
 /** Red for a field in error, its label and help: 4.5:1 on white (the toast keeps its own red). */
 const kErrorColor = '#D32F2F';
-/** The ring around whatever has keyboard focus: dark on the white screens, white on blue-grey. */
-export const kFocusRing = '#0D47A1';
-/** The least size of anything tapped (WCAG 2.5.5). */
-export const kMinTarget = 44;
 
 const focusRing = { outline: `3px solid ${kFocusRing}`, outlineOffset: '2px' } as const;
 

@@ -2,10 +2,11 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import * as fakeIndexedDb from 'fake-indexeddb';
 import { runInAction } from 'mobx';
 import type { ComponentType } from 'react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AddToiletController } from '../../controllers/add_toilet.controller';
 import type { NewToiletRecord } from '../../controllers/toilet_record';
 import { emptyFormValues } from '../../controllers/toilet_record';
+import { loadKit } from '../../core/kit';
 import { nav, type RouteName } from '../../core/navigator';
 import { NavigatorView } from '../../core/navigator_view';
 import { registry } from '../../core/registry';
@@ -73,6 +74,9 @@ async function submitAndConfirm() {
   fireEvent.click(within(dialog).getByRole('button', { name: 'Submit' }));
   await act(async () => {});
 }
+
+// The screen draws in the UI kit, fetched on first use in the app: here it is at hand from the start.
+beforeAll(() => loadKit());
 
 beforeEach(() => {
   i18n.setLocale({ languageCode: 'en', countryCode: 'US' });

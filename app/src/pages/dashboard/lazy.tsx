@@ -1,5 +1,3 @@
-import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import { lazy, Suspense } from 'react';
 import { tr } from '../../shared/i18n/i18n';
 
@@ -10,9 +8,9 @@ export function LazyDashboardPage() {
   return (
     <Suspense
       fallback={
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress aria-label={tr('dash_loading')} />
-        </Box>
+        <div className="screen-loading">
+          <span role="progressbar" aria-label={tr('dash_loading')} className="spinner" />
+        </div>
       }
     >
       <DashboardPage />

@@ -1,5 +1,5 @@
 import { MarkerFlag } from '@pexaro/contract';
-import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -179,6 +179,7 @@ describe('HomePage', () => {
       { id: 9, latitude: 14.5, longitude: 80.27 },
     ]);
     act(() => fakeMap.options?.onViewChange(CHENNAI));
+    act(() => fakeMap.options?.onToiletsDrawn?.(2, 0));
     const list = await screen.findByRole('list', { name: 'Toilets on the map' });
     expect(
       within(list)
@@ -204,8 +205,26 @@ describe('HomePage', () => {
     await renderHome();
     listToilets([{ id: 17, latitude: 13.0828, longitude: 80.2708 }]);
     act(() => fakeMap.options?.onViewChange(CHENNAI));
+    act(() => fakeMap.options?.onToiletsDrawn?.(1, 0));
+    await screen.findByRole('button', { name: /^Toilet 17/ });
     act(() => runInAction(() => (controller.feed.isLoading = true)));
     expect(screen.queryByRole('button', { name: /^Toilet 17/ })).toBeNull();
+  });
+
+  it.each([
+    ['the first pins are drawn and the phone is idle', () => fakeMap.options?.onToiletsDrawn?.(1, 0)],
+    // A keyboard's user tabs to them at once.
+    ['a key is pressed', () => fireEvent.keyDown(window, { key: 'Tab' })],
+  ])('draws the toilet buttons only once %s', async (_name, trigger) => {
+    await renderHome();
+    listToilets([{ id: 17, latitude: 13.0828, longitude: 80.2708 }]);
+    act(() => fakeMap.options?.onViewChange(CHENNAI));
+    // Nothing at the start: the buttons wait until the first screen is in the person's hands.
+    expect(screen.queryByRole('button', { name: /^Toilet 17/ })).toBeNull();
+    act(() => {
+      trigger();
+    });
+    expect(await screen.findByRole('button', { name: /^Toilet 17/ })).toBeInTheDocument();
   });
 
   it('shows the device position as the location dot once known', async () => {

@@ -1,8 +1,9 @@
 import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { runInAction } from 'mobx';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SiteSurveyController } from '../../controllers/site-survey.controller';
+import { loadKit } from '../../core/kit';
 import { nav } from '../../core/navigator';
 import { registry } from '../../core/registry';
 import { i18n } from '../../shared/i18n/i18n';
@@ -25,6 +26,9 @@ function question(name: string) {
 function finish() {
   return screen.getByRole('button', { name: 'Finish Survey' });
 }
+
+// The screen draws in the UI kit, fetched on first use in the app: here it is at hand from the start.
+beforeAll(() => loadKit());
 
 beforeEach(() => {
   i18n.setLocale({ languageCode: 'en', countryCode: 'US' });

@@ -13,6 +13,7 @@ import { refusalsTexts } from './texts/refusals';
 import { coordinatorTexts } from './texts/coordinator';
 import type { LocalTexts } from './texts/feature_texts';
 import { filtersTexts } from './texts/filters';
+import { firstScreenTexts } from './texts/first_screen';
 import { pinCardTexts } from './texts/pin_card';
 import { surveyTexts } from './texts/survey';
 import { toiletFactsTexts } from './texts/toilet_facts';
@@ -180,6 +181,7 @@ const en_US = {
   ...moderationTexts.en,
   ...moderationRowsTexts.en,
   ...filtersTexts.en,
+  ...firstScreenTexts.en,
   ...pinCardTexts.en,
   ...toiletFactsTexts.en,
   ...refusalsTexts.en,
@@ -359,6 +361,7 @@ const ta_IN: LocalTexts<LocalKey> = {
   ...moderationTexts.ta,
   ...moderationRowsTexts.ta,
   ...filtersTexts.ta,
+  ...firstScreenTexts.ta,
   ...pinCardTexts.ta,
   ...toiletFactsTexts.ta,
   ...refusalsTexts.ta,
@@ -531,6 +534,7 @@ const hi_IN: LocalTexts<LocalKey> = {
   ...moderationTexts.hi,
   ...moderationRowsTexts.hi,
   ...filtersTexts.hi,
+  ...firstScreenTexts.hi,
   ...pinCardTexts.hi,
   ...toiletFactsTexts.hi,
   ...refusalsTexts.hi,

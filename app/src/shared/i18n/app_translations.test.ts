@@ -4,6 +4,7 @@ import { a11yTexts } from './texts/a11y';
 import { coordinatorTexts } from './texts/coordinator';
 import { dashboardTexts } from './texts/dashboard';
 import { filtersTexts } from './texts/filters';
+import { firstScreenTexts } from './texts/first_screen';
 import { limitsTexts } from './texts/limits';
 import { linksTexts } from './texts/links';
 import { moderationTexts } from './texts/moderation';
@@ -62,6 +63,7 @@ const addedKeys = [
   ...Object.keys(moderationTexts.en),
   ...Object.keys(moderationRowsTexts.en),
   ...Object.keys(filtersTexts.en),
+  ...Object.keys(firstScreenTexts.en),
   ...Object.keys(pinCardTexts.en),
   ...Object.keys(toiletFactsTexts.en),
   ...Object.keys(refusalsTexts.en),

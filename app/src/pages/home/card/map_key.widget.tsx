@@ -2,7 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { type CSSProperties, useEffect, useRef, useState } from 'react';
 import { settingsStore } from '../../../platform/settings';
 import { type TranslationKey, tr } from '../../../shared/i18n/i18n';
-import { kMinTarget } from '../../../shared/theme';
+import { kMinTarget } from '../../../shared/tokens';
 import type { HomeFilters } from '../filters/home_filters';
 import { PIN_COLOURS } from '../map/pin_image';
 import type { PinColour } from '../map/pin_look';

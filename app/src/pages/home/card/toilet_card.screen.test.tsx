@@ -126,6 +126,8 @@ beforeEach(async () => {
   await waitFor(() => expect(controller.markers.size).toBe(3));
   await waitFor(() => expect(controller.currentLocation).toEqual(HERE));
   act(() => fakeMap.options?.onViewChange(VIEW));
+  // As the map reports its first pins: the toilet buttons follow once they are drawn.
+  act(() => fakeMap.options?.onToiletsDrawn?.(3, 0));
 });
 
 afterEach(() => {

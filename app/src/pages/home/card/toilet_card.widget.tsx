@@ -3,7 +3,7 @@ import { type CSSProperties, type KeyboardEvent, useEffect, useId, useRef } from
 import type { HomeController } from '../../../controllers/home.controller';
 import type { ToiletCardModel } from '../../../controllers/toilet_card';
 import { tr } from '../../../shared/i18n/i18n';
-import { kMinTarget, kPrimary } from '../../../shared/theme';
+import { kMinTarget, kPrimary } from '../../../shared/tokens';
 import { hasPosition } from '../camera';
 import type { HomePageState } from '../home_page.state';
 import { cardFacts } from './card_facts';

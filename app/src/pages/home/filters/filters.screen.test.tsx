@@ -174,7 +174,7 @@ describe('map filters', () => {
     expect(screen.queryByRole('button', { name: /^Filters on/ })).toBeNull();
 
     await userEvent.click(screen.getByRole('button', { name: 'Filters' }));
-    const dialog = screen.getByRole('dialog');
+    const dialog = await screen.findByRole('dialog');
     await userEvent.click(within(dialog).getByRole('switch', { name: 'Free' }));
     await userEvent.click(within(dialog).getByRole('switch', { name: 'Open now' }));
     // The pins behind follow at once; a toilet without hours is not counted as closed.
@@ -205,7 +205,7 @@ describe('map filters', () => {
   it('filters by category, and every control of the dialog has a name in Tamil too', async () => {
     await mapWithToilets();
     await userEvent.click(screen.getByRole('button', { name: 'Filters' }));
-    const dialog = screen.getByRole('dialog');
+    const dialog = await screen.findByRole('dialog');
     await userEvent.selectOptions(within(dialog).getByRole('combobox', { name: 'Category' }), 'Market');
     expect(drawnIds()).toEqual(idsOf('broken'));
     await userEvent.click(within(dialog).getByRole('button', { name: 'Done' }));

@@ -1,27 +1,10 @@
-import CloseIcon from '@mui/icons-material/Close';
-import NearMeIcon from '@mui/icons-material/NearMe';
-import TuneIcon from '@mui/icons-material/Tune';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, type RefObject, useLayoutEffect, useRef } from 'react';
 import { tr, trFormat } from '../../../shared/i18n/i18n';
+import { Icon } from '../../../shared/widgets/icons';
 import { showFilters, showNearestToilets } from '../overlay_ids';
 import type { FiltersStore } from './filters.store';
 import type { NearestSource } from './nearest';
-
-const mapButton = {
-  minHeight: 44,
-  minWidth: 44,
-  bgcolor: '#fff',
-  color: '#000',
-  boxShadow: '0 2px 6px rgba(0,0,0,0.25)',
-  borderRadius: 22,
-  // Tight enough that the three fit one row on a 360 px phone in every language.
-  px: 1,
-  whiteSpace: 'nowrap',
-  '&:hover': { bgcolor: '#fff' },
-} as const;
 
 /**
  * The CSS variable, set on the screen around the bar, of where the space under the filters row
@@ -67,41 +50,35 @@ export const FiltersBar = observer(function FiltersBar({
   const onText = trFormat('filters_on', { count });
   const row = usePlaceBelow();
   return (
-    <Box
-      sx={{
-        position: 'absolute',
-        top: 146,
-        left: 10,
-        right: 10,
-        pointerEvents: 'none',
-        '& > * > *': { pointerEvents: 'auto' },
-      }}
-    >
-      <Box ref={row} sx={{ display: 'flex', gap: 1, alignItems: 'center', flexWrap: 'wrap' }}>
-        <Button startIcon={<TuneIcon />} sx={mapButton} onClick={() => void showFilters(filters)}>
+    <div className="home-filters">
+      <div ref={row} className="home-filters-row">
+        <button type="button" className="map-button chip" onClick={() => void showFilters(filters)}>
+          <Icon name="tune" />
           {tr('filters')}
-        </Button>
+        </button>
         {count > 0 && (
-          <Button
+          <button
+            type="button"
+            className="map-button chip on"
             aria-label={`${onText}, ${tr('clear_filters')}`}
-            endIcon={<CloseIcon />}
-            sx={{ ...mapButton, bgcolor: '#e3f2fd', '&:hover': { bgcolor: '#e3f2fd' } }}
             onClick={() => filters.clear()}
           >
             {/* The count alone: its name says the rest, and the row stays one line in every language. */}
             {count}
-          </Button>
+            <Icon name="close" />
+          </button>
         )}
-        <Button
+        <button
+          type="button"
+          className="map-button chip end"
           aria-label={tr('nearest_toilets')}
-          startIcon={<NearMeIcon />}
-          sx={{ ...mapButton, ml: 'auto' }}
           onClick={() => void showNearestToilets(nearest())}
         >
+          <Icon name="nearMe" />
           {tr('nearest_short')}
-        </Button>
-      </Box>
-      <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: '10px' }}>{below}</Box>
-    </Box>
+        </button>
+      </div>
+      <div className="home-filters-below">{below}</div>
+    </div>
   );
 });

@@ -1,11 +1,12 @@
 import type { MarkerStore } from '../../../data/markers/marker_store';
-import { type ClusterAnswer, ClusterIndex, type ClusterQuery } from './clusters';
+import type { ClusterAnswer, ClusterIndex, ClusterQuery } from './clusters';
 import type { ClusterReply, ClusterRequest } from './clusters.worker';
 
 /**
  * Clusters built off the main thread: the worker gets copies of the position columns (once per
  * store revision) and the filtered indices, so neither building nor a later change of the store blocks panning. Where
- * workers are missing (tests, old browsers) the same index is built here instead.
+ * workers are missing (tests, old browsers) the same index is built here instead. The worker
+ * starts with the first view that needs clusters: the map's start, at street zoom, needs none.
  */
 export class ClusterClient {
   private worker: Worker | null = null;
@@ -20,8 +21,16 @@ export class ClusterClient {
   /** Called when a load is ready to be queried. */
   onLoaded: () => void = () => {};
 
+  /** Whether a worker is still to be tried: not after one failed to start, nor once destroyed. */
+  private wantWorker: boolean;
+
   constructor(useWorker = typeof Worker !== 'undefined') {
-    if (!useWorker) return;
+    this.wantWorker = useWorker;
+  }
+
+  private startWorker(): void {
+    if (!this.wantWorker || this.worker) return;
+    this.wantWorker = false;
     try {
       this.worker = new Worker(new URL('./clusters.worker.ts', import.meta.url), { type: 'module' });
       this.worker.onmessage = (event: MessageEvent<ClusterReply>) => this.receive(event.data);
@@ -36,6 +45,7 @@ export class ClusterClient {
   }
 
   load(store: MarkerStore, indices: Uint32Array): void {
+    this.startWorker();
     const generation = ++this.generation;
     this.last = { store, indices };
     if (this.worker) {
@@ -53,9 +63,13 @@ export class ClusterClient {
       this.worker.postMessage(message, [lat.buffer, lng.buffer, picked.buffer]);
       return;
     }
-    this.local = new ClusterIndex(store.lat, store.lng, indices);
-    this.loadedGeneration = generation;
-    queueMicrotask(() => this.onLoaded());
+    // The index's code (supercluster) comes only where it is built here: the worker has its own.
+    void import('./clusters').then(({ ClusterIndex }) => {
+      if (generation !== this.generation || this.worker) return;
+      this.local = new ClusterIndex(store.lat, store.lng, indices);
+      this.loadedGeneration = generation;
+      this.onLoaded();
+    });
   }
 
   /** The clusters and single points in view; null when a newer load is still being built. */
@@ -71,6 +85,7 @@ export class ClusterClient {
   }
 
   destroy(): void {
+    this.wantWorker = false;
     this.worker?.terminate();
     this.worker = null;
     for (const resolve of this.waiting.values()) resolve(null);

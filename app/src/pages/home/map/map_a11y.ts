@@ -1,6 +1,6 @@
 import type { Map as MapLibreMap, PointLike } from 'maplibre-gl';
 import { tr } from '../../../shared/i18n/i18n';
-import { kMinTarget } from '../../../shared/theme';
+import { kMinTarget } from '../../../shared/tokens';
 import { TOILETS_LAYER } from './layers';
 import { PIN_HEIGHT, PIN_WIDTH } from './pin_image';
 

@@ -21,14 +21,25 @@ const ADYAR: PlaceSuggestion = {
   secondaryText: 'Chennai, Tamil Nadu, India',
 };
 
-function fakePlaces(coordinates: PlacesResult<PlaceCoordinates>, available = true) {
+const ANNA_NAGAR: PlaceSuggestion = {
+  placeId: 'anna-nagar',
+  text: 'Anna Nagar, Chennai',
+  mainText: 'Anna Nagar',
+  secondaryText: 'Chennai',
+};
+
+function fakePlaces(
+  coordinates: PlacesResult<PlaceCoordinates>,
+  available = true,
+  suggestions: PlaceSuggestion[] = [ADYAR],
+) {
   const typed: string[] = [];
   const looked: string[] = [];
   const service: PlacesService = {
     available,
     async autocomplete(input) {
       typed.push(input);
-      return { ok: true, value: [ADYAR] };
+      return { ok: true, value: suggestions };
     },
     async placeCoordinates(placeId) {
       looked.push(placeId);
@@ -131,5 +142,47 @@ describe('PlaceSearchField', () => {
       'placeholder',
       'இடங்களைத் தேடவும்',
     );
+  });
+
+  it('keys move through the suggestions, Enter picks the one marked and Escape closes the list', async () => {
+    const places = fakePlaces({ ok: true, value: { latitude: '13.085', longitude: '80.21' } }, true, [
+      ADYAR,
+      ANNA_NAGAR,
+    ]);
+    const { user, field } = setup(places.service);
+    await user.type(field, 'A');
+    await act(() => vi.advanceTimersByTimeAsync(SEARCH_PAUSE_MS));
+    expect(await screen.findAllByRole('option')).toHaveLength(2);
+    expect(field).toHaveAttribute('aria-expanded', 'true');
+    await user.keyboard('{ArrowDown}{ArrowDown}');
+    const marked = screen.getByRole('option', { name: /Anna Nagar/ });
+    expect(marked).toHaveAttribute('aria-selected', 'true');
+    expect(field).toHaveAttribute('aria-activedescendant', marked.id);
+    // Past the last one, back to the field; then round to the first.
+    await user.keyboard('{ArrowDown}');
+    expect(field).not.toHaveAttribute('aria-activedescendant');
+    await user.keyboard('{Escape}');
+    expect(screen.queryByRole('listbox')).toBeNull();
+    expect(field).toHaveAttribute('aria-expanded', 'false');
+    await user.keyboard('{ArrowUp}{Enter}');
+    await vi.waitFor(() => expect(moves).toEqual([{ latitude: 13.085, longitude: 80.21 }]));
+    expect(places.looked).toEqual(['anna-nagar']);
+    expect(screen.queryByRole('listbox')).toBeNull();
+    expect(field).toHaveValue('A');
+  });
+
+  it('the clear button empties the field and its suggestions, and leaves the focus in it', async () => {
+    const places = fakePlaces({ ok: true, value: { latitude: '13.0012', longitude: '80.2565' } });
+    const { user, field } = setup(places.service);
+    expect(screen.queryByRole('button', { name: 'Clear search' })).toBeNull();
+    await user.type(field, 'Ady');
+    await act(() => vi.advanceTimersByTimeAsync(SEARCH_PAUSE_MS));
+    await screen.findByRole('option', { name: /Adyar/ });
+    await user.click(screen.getByRole('button', { name: 'Clear search' }));
+    expect(field).toHaveValue('');
+    expect(state.searchText).toBe('');
+    expect(field).toHaveFocus();
+    expect(screen.queryByRole('option')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Clear search' })).toBeNull();
   });
 });

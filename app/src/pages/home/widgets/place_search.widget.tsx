@@ -1,9 +1,5 @@
-import Autocomplete from '@mui/material/Autocomplete';
-import Box from '@mui/material/Box';
-import InputBase from '@mui/material/InputBase';
-import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { type KeyboardEvent, useEffect, useId, useMemo, useRef, useState } from 'react';
 import {
   PLACE_WITHOUT_POSITION,
   PLACES_UNAVAILABLE,
@@ -12,9 +8,8 @@ import {
   type PlacesService,
   placesService,
 } from '../../../platform/places';
-import { visuallyHidden } from '../../../shared/a11y';
 import { tr } from '../../../shared/i18n/i18n';
-import { kFocusRing } from '../../../shared/theme';
+import { Icon } from '../../../shared/widgets/icons';
 import { placePosition } from '../camera';
 import { debounce } from '../debounce';
 import type { HomePageState } from '../home_page.state';
@@ -32,7 +27,9 @@ interface Props {
 
 /**
  * The place-autocomplete field: suggestions for what was typed, and a picked
- * place's position handed to the camera. Its failures stay in the field.
+ * place's position handed to the camera. Its failures stay in the field. A plain combobox (the
+ * ARIA pattern: the list follows the field, arrows move through it, Enter picks, Escape closes),
+ * so the first screen needs no UI kit.
  */
 export const PlaceSearchField = observer(function PlaceSearchField({ state, service }: Props) {
   const places = useMemo(() => service ?? placesService(), [service]);
@@ -40,9 +37,15 @@ export const PlaceSearchField = observer(function PlaceSearchField({ state, serv
   // A key, not a text: a language change redraws the message in the new language.
   const [message, setMessage] = useState<PlacesMessage | null>(null);
   const [loading, setLoading] = useState(false);
+  // The list shows while the field is in use; Escape, a pick or leaving the field close it.
+  const [open, setOpen] = useState(false);
+  const [active, setActive] = useState(-1);
+  const id = useId();
+  const listId = `${id}-list`;
   // Only the newest answer of each kind counts; a pick also drops suggestions still to come.
   const latestSearch = useRef(0);
   const latestPick = useRef(0);
+  const inputRef = useRef<HTMLInputElement>(null);
 
   const fetchSuggestions = useMemo(
     () =>
@@ -67,6 +70,8 @@ export const PlaceSearchField = observer(function PlaceSearchField({ state, serv
 
   const onType = (text: string) => {
     state.setSearchText(text);
+    setOpen(true);
+    setActive(-1);
     if (!places.available) {
       setMessage(text === '' ? null : PLACES_UNAVAILABLE);
       return;
@@ -83,6 +88,8 @@ export const PlaceSearchField = observer(function PlaceSearchField({ state, serv
   };
 
   const onPick = async (suggestion: PlaceSuggestion) => {
+    setOpen(false);
+    setActive(-1);
     fetchSuggestions.cancel();
     latestSearch.current++;
     setLoading(false);
@@ -102,81 +109,94 @@ export const PlaceSearchField = observer(function PlaceSearchField({ state, serv
     await state.moveCameraToLocation(position);
   };
 
+  const shown = open && suggestions.length > 0;
+  const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
+    if (event.key === 'ArrowDown' || event.key === 'ArrowUp') {
+      if (suggestions.length === 0) return;
+      event.preventDefault();
+      const step = event.key === 'ArrowDown' ? 1 : -1;
+      setOpen(true);
+      // From the field (-1) through the suggestions and back to the field.
+      setActive((at) => ((at + 1 + step + suggestions.length + 1) % (suggestions.length + 1)) - 1);
+    } else if (event.key === 'Enter' && shown && active >= 0) {
+      event.preventDefault();
+      const picked = suggestions[active];
+      if (picked) void onPick(picked);
+    } else if (event.key === 'Escape' && shown) {
+      event.preventDefault();
+      setOpen(false);
+      setActive(-1);
+    }
+  };
+  const clear = () => {
+    onType('');
+    setOpen(false);
+    inputRef.current?.focus();
+  };
+
   return (
-    <Box sx={{ position: 'absolute', top: 90, left: 10, right: 10, zIndex: 2 }}>
-      <Autocomplete<PlaceSuggestion, false, false, true>
-        freeSolo
-        options={suggestions}
-        filterOptions={(options) => options}
-        getOptionLabel={(option) => (typeof option === 'string' ? option : option.text)}
-        getOptionKey={(option) => (typeof option === 'string' ? option : option.placeId)}
-        value={null}
-        inputValue={state.searchText}
-        loading={loading}
-        clearOnBlur={false}
-        autoComplete={false}
-        onInputChange={(_event, text, reason) => {
-          // Picking a suggestion leaves the typed text as it is.
-          if (reason === 'input' || reason === 'clear') onType(text);
-        }}
-        onChange={(_event, picked) => {
-          if (picked && typeof picked !== 'string') void onPick(picked);
-        }}
-        renderOption={({ key, ...props }, option) => (
-          <li key={key} {...props}>
-            <Box>
-              <Typography variant="body2">{option.mainText}</Typography>
-              {option.secondaryText && (
-                <Typography variant="caption" color="text.secondary">
-                  {option.secondaryText}
-                </Typography>
-              )}
-            </Box>
-          </li>
+    <div className="home-search">
+      <div className="home-search-bar">
+        {/* A real label: the placeholder goes once something is typed. */}
+        <label htmlFor={id} className="visually-hidden">
+          {tr(SEARCH_HINT)}
+        </label>
+        <input
+          ref={inputRef}
+          id={id}
+          className="home-search-input"
+          type="text"
+          role="combobox"
+          autoComplete="off"
+          aria-autocomplete="list"
+          aria-expanded={shown}
+          aria-controls={listId}
+          aria-activedescendant={shown && active >= 0 ? `${listId}-${active}` : undefined}
+          aria-busy={loading || undefined}
+          placeholder={tr(SEARCH_HINT)}
+          value={state.searchText}
+          onChange={(event) => onType(event.target.value)}
+          onKeyDown={onKeyDown}
+          onFocus={() => setOpen(true)}
+          onBlur={() => setOpen(false)}
+        />
+        {state.searchText !== '' && (
+          <button type="button" className="home-search-clear" aria-label={tr('search_clear')} onClick={clear}>
+            <Icon name="close" size={20} />
+          </button>
         )}
-        renderInput={(params) => (
-          <Box
-            ref={params.slotProps.input.ref}
-            sx={{
-              height: 50,
-              bgcolor: '#fff',
-              border: '1px solid #F5F5F5',
-              display: 'flex',
-              alignItems: 'center',
-              px: 1.5,
-              '&:focus-within': { outline: `3px solid ${kFocusRing}`, outlineOffset: '2px' },
-            }}
-          >
-            {/* A real label: the placeholder goes once something is typed. */}
-            <Box component="label" htmlFor={params.id} sx={visuallyHidden}>
-              {tr(SEARCH_HINT)}
-            </Box>
-            <InputBase
-              inputProps={params.slotProps.htmlInput}
-              placeholder={tr(SEARCH_HINT)}
-              fullWidth
-              // The whole bar is the field's tap area, not just its line of text.
-              sx={{ bgcolor: '#fff', alignSelf: 'stretch' }}
-            />
-          </Box>
-        )}
-      />
+      </div>
+      <div
+        id={listId}
+        role="listbox"
+        aria-label={tr(SEARCH_HINT)}
+        className="home-search-list"
+        hidden={!shown}
+      >
+        {shown &&
+          suggestions.map((option, index) => (
+            // biome-ignore lint/a11y/useKeyWithClickEvents: the field takes the keys (aria-activedescendant)
+            <div
+              key={option.placeId}
+              id={`${listId}-${index}`}
+              role="option"
+              tabIndex={-1}
+              aria-selected={index === active}
+              className="home-search-option"
+              // The field keeps the focus (and the list stays) while a suggestion is tapped.
+              onMouseDown={(event) => event.preventDefault()}
+              onClick={() => void onPick(option)}
+            >
+              <div className="home-search-main">{option.mainText}</div>
+              {option.secondaryText && <div className="home-search-secondary">{option.secondaryText}</div>}
+            </div>
+          ))}
+      </div>
       {message && (
-        <Typography
-          role="status"
-          variant="caption"
-          sx={{
-            display: 'inline-block',
-            mt: 0.5,
-            px: 1,
-            py: 0.25,
-            bgcolor: 'rgba(255,255,255,0.92)',
-            borderRadius: 1,
-          }}
-        >
+        <span role="status" className="home-search-message">
           {tr(message)}
-        </Typography>
+        </span>
       )}
-    </Box>
+    </div>
   );
 });

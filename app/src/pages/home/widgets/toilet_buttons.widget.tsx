@@ -1,10 +1,10 @@
-import Box from '@mui/material/Box';
 import { observer } from 'mobx-react-lite';
+import { useEffect, useState } from 'react';
 import type { HomeController } from '../../../controllers/home.controller';
+import { afterInteractive } from '../../../core/after_interactive';
 import type { ToiletMarker } from '../../../data/markers/markers';
 import { SURVEYED_HUE } from '../../../data/markers/markers';
 import { tr, trFormat } from '../../../shared/i18n/i18n';
-import { BELOW_FILTERS } from '../filters/filters_bar';
 import type { HomePageState } from '../home_page.state';
 import type { DrawnMarkers } from '../map/marker_drawing';
 
@@ -19,15 +19,40 @@ export function toiletButtonName(marker: Pick<ToiletMarker, 'title' | 'hue'>): s
 /** Where a focused toilet button shows until the filters row has been measured: under it on one line. */
 export const TOILET_BUTTON_TOP = 200;
 
-// Out of sight until focused, then shown as a chip at the top left, at least 44 tall.
-const hidden = {
-  position: 'absolute',
-  width: '1px',
-  height: '1px',
-  overflow: 'hidden',
-  clip: 'rect(0 0 0 0)',
-  whiteSpace: 'nowrap',
-} as const;
+/** What runs `work` when the phone is next idle (soon at the latest). */
+function whenIdle(work: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(work, { timeout: 1000 });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(work, 0);
+  return () => clearTimeout(id);
+}
+
+/**
+ * Whether the buttons are drawn yet. They wait out the start: until the first pins are on the map
+ * and the phone is idle, which also reaches a screen reader's user (TalkBack sends the page no
+ * touch or key), or until a first key or touch, or a while after the load whatever happens (a
+ * map that cannot draw leaves the buttons the only way to the toilets).
+ */
+function useButtonsReady(mapDrawn: boolean): boolean {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    if (ready) return;
+    let live = true;
+    afterInteractive(() => {
+      if (live) setReady(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, [ready]);
+  useEffect(() => {
+    if (ready || !mapDrawn) return;
+    return whenIdle(() => setReady(true));
+  }, [ready, mapDrawn]);
+  return ready;
+}
 
 /**
  * The canvas map says nothing to a screen reader or a keyboard: the toilets
@@ -46,11 +71,12 @@ export const ToiletButtons = observer(function ToiletButtons({
   /** The name of the button of the marker at this store index; by default, its id and surveyed or not. */
   label?: (index: number) => string;
 }) {
+  const ready = useButtonsReady(state.mapDrawn);
   const view = state.view;
   // The map's own index (data/markers), made anew whenever the markers or the filter change: the
   // buttons name the toilets the map may draw, and a redraw follows the markers' revision and the
   // filter, not every marker.
-  if (!view?.bounds || controller.isLoadingToilets) return null;
+  if (!ready || !view?.bounds || controller.isLoadingToilets) return null;
   const index = drawn.markerIndex;
   const store = index.store;
   const nearest = index.nearest(view, TOILET_BUTTON_CAP).map((i) => {
@@ -58,46 +84,11 @@ export const ToiletButtons = observer(function ToiletButtons({
     return { id: title, label: label ? label(i) : toiletButtonName({ title, hue: store.hue(i) }) };
   });
   if (nearest.length === 0) return null;
+  // One rule for every button, on the list (home_screen.css): up to 50 buttons redraw on each move
+  // of the map. Out of sight until focused, then shown below the filters row (BELOW_FILTERS, else
+  // TOILET_BUTTON_TOP), at least 44 tall.
   return (
-    <Box
-      component="ul"
-      aria-label={tr('toilets_on_map')}
-      // One rule for every button, on the list: up to 50 buttons redraw on each move of the map,
-      // and styles of their own would be worked out again for each of them.
-      sx={{
-        position: 'absolute',
-        top: 0,
-        left: 0,
-        width: 0,
-        height: 0,
-        m: 0,
-        p: 0,
-        listStyle: 'none',
-        '& > li > button': {
-          ...hidden,
-          // Shown whenever it has focus: also when focus comes back to it from the details.
-          '&:focus': {
-            position: 'fixed',
-            // Below the filters row, clear of the outbox badge on the right.
-            top: `var(${BELOW_FILTERS}, ${TOILET_BUTTON_TOP}px)`,
-            left: 10,
-            maxWidth: 'calc(100% - 72px)',
-            width: 'auto',
-            height: 'auto',
-            clip: 'auto',
-            zIndex: 5,
-            px: 1.5,
-            py: 0.75,
-            minHeight: 44,
-            borderRadius: 2,
-            border: 0,
-            bgcolor: '#fff',
-            boxShadow: 2,
-            font: 'inherit',
-          },
-        },
-      }}
-    >
+    <ul aria-label={tr('toilets_on_map')} className="toilet-buttons">
       {nearest.map((marker) => (
         <li key={marker.id}>
           <button type="button" onClick={() => state.onToiletTap(marker.id)}>
@@ -105,6 +96,6 @@ export const ToiletButtons = observer(function ToiletButtons({
           </button>
         </li>
       ))}
-    </Box>
+    </ul>
   );
 });

@@ -1,4 +1,3 @@
-import Box from '@mui/material/Box';
 import { reaction } from 'mobx';
 import { useEffect, useRef } from 'react';
 import type { HomeController } from '../../../controllers/home.controller';
@@ -44,14 +43,9 @@ export function ToiletMap({ state, controller, drawn }: Props) {
     };
   }, [state, controller, drawn]);
 
-  return (
-    <Box
-      ref={container}
-      // MapLibre's own style sheet makes its container `position: relative`; it loads with the
-      // map's code, after ours, and would win a tie: the double class keeps the map full-screen.
-      sx={{ position: 'absolute', inset: 0, '&.maplibregl-map': { position: 'absolute' } }}
-    />
-  );
+  // MapLibre's own style sheet makes its container `position: relative`; it loads with the map's
+  // code, after ours, and would win a tie: the stylesheet's double class keeps the map full-screen.
+  return <div ref={container} className="home-map" />;
 }
 
 /**

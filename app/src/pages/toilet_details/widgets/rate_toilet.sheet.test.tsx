@@ -5,6 +5,7 @@ import { runInAction } from 'mobx';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { clearToasts, shownToasts } from '../../../controllers/home.test_support';
 import type { ToiletDetailsController } from '../../../controllers/toilet_details.controller';
+import { loadKit } from '../../../core/kit';
 import { nav } from '../../../core/navigator';
 import { NavigatorView } from '../../../core/navigator_view';
 import { type Json, setState, startDetails, toiletRecord } from '../details.test_support';
@@ -24,6 +25,9 @@ beforeAll(async () => {
   ({ server, home } = await startDetails());
 });
 afterAll(() => server.close());
+// The screen draws in the UI kit, fetched on first use in the app: here it is at hand from the start.
+beforeAll(() => loadKit());
+
 afterEach(() => {
   cleanup();
   clearToasts();
