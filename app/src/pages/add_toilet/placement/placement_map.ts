@@ -4,13 +4,12 @@ import 'maplibre-gl/dist/maplibre-gl.css';
 import { fallbackMapStyle } from '../../../platform/map_style';
 import type { LatLng } from '../../../shared/geo';
 import { kMinTarget, kPrimary } from '../../../shared/theme';
+import { fallBackWhenBaseMapFails } from '../../home/map/base_map_fallback';
 import { mapUiTexts, relabelMapControls } from '../../home/map/map_a11y';
 import { arrowStep, circleRing, moveBy, type PlacementFix } from './placement';
 
 maplibregl.setWorkerUrl(workerUrl);
 
-/** How long the configured base map may take before the plain local one stands in. */
-const STYLE_TIMEOUT_MS = 10_000;
 /** Close enough to tell one building from the next (MapLibre's 512-pixel tile scale). */
 const PLACEMENT_ZOOM = 17;
 const FIX_SOURCE = 'placement-fix';
@@ -90,8 +89,6 @@ export const createPlacementMap: PlacementMapFactory = (options) => {
   // Arrow keys on the map move the pin, not the view: the view follows the pin.
   map.keyboard.disable();
   let place = options.place;
-  let usingFallback = options.styleUrl === null;
-  let baseTileLoaded = false;
   const pin = pinElement(options.labels.pin);
   const marker = new maplibregl.Marker({ element: pin, anchor: 'bottom', draggable: true })
     .setLngLat([place.longitude, place.latitude])
@@ -120,20 +117,13 @@ export const createPlacementMap: PlacementMapFactory = (options) => {
   canvas.addEventListener('keydown', onKey);
   canvas.setAttribute('aria-label', options.labels.map);
 
-  const fallBack = () => {
-    if (usingFallback) return;
-    usingFallback = true;
-    clearTimeout(styleTimer);
-    map.setStyle(fallbackMapStyle(), { diff: false });
-    options.onBaseMapUnavailable();
-  };
-  if (usingFallback) queueMicrotask(() => options.onBaseMapUnavailable());
-  const styleTimer = setTimeout(() => {
-    if (!map.isStyleLoaded()) fallBack();
-  }, STYLE_TIMEOUT_MS);
+  const stopWaitingStyle = fallBackWhenBaseMapFails(map, {
+    styleUrl: options.styleUrl,
+    ownSources: [FIX_SOURCE],
+    onBaseMapUnavailable: () => options.onBaseMapUnavailable(),
+  });
 
   map.on('style.load', () => {
-    clearTimeout(styleTimer);
     if (map.getSource(FIX_SOURCE)) return;
     map.addSource(FIX_SOURCE, { type: 'geojson', data: fixData(options.fix) });
     map.addLayer({
@@ -156,16 +146,6 @@ export const createPlacementMap: PlacementMapFactory = (options) => {
       },
     });
   });
-  map.on('data', (event) => {
-    if (event.dataType === 'source' && 'tile' in event && event.tile && event.sourceId !== FIX_SOURCE) {
-      baseTileLoaded = true;
-    }
-  });
-  map.on('error', (event) => {
-    const sourceId = 'sourceId' in event ? event.sourceId : undefined;
-    if (sourceId === FIX_SOURCE || usingFallback) return;
-    if (!map.isStyleLoaded() || !baseTileLoaded) fallBack();
-  });
 
   return {
     setPlace(next) {
@@ -180,7 +160,7 @@ export const createPlacementMap: PlacementMapFactory = (options) => {
       canvas.setAttribute('aria-label', labels.map);
     },
     destroy() {
-      clearTimeout(styleTimer);
+      stopWaitingStyle();
       pin.removeEventListener('keydown', onKey);
       canvas.removeEventListener('keydown', onKey);
       marker.remove();

@@ -6,6 +6,7 @@ import { fallbackMapStyle, type MapStyle } from '../../../platform/map_style';
 import type { LatLng, MapView } from '../../../shared/geo';
 import { i18n } from '../../../shared/i18n/i18n';
 import { type CameraPosition, fromMapLibreZoom, toMapLibreZoom } from '../camera';
+import { fallBackWhenBaseMapFails } from './base_map_fallback';
 import { CLUSTER_IMAGE_PREFIX, drawCluster } from './cluster_image';
 import {
   BUILDINGS_3D_LAYER,
@@ -33,7 +34,7 @@ import { attachWaitingPins, WAITING_LAYER } from './waiting_pins';
 maplibregl.setWorkerUrl(workerUrl);
 
 /** How long the configured base map may take before the plain local one stands in. */
-export const STYLE_TIMEOUT_MS = 10_000;
+export { STYLE_TIMEOUT_MS } from './base_map_fallback';
 
 export interface MapHandleOptions {
   container: HTMLElement;
@@ -133,28 +134,17 @@ export const createMapHandle: MapHandleFactory = (options) => {
   let toilets: ToiletFeatureCollection = EMPTY_FEATURES;
   let clusters: ClusterFeatureCollection = EMPTY_CLUSTERS;
   let drawnPending = false;
-  let usingFallback = options.styleUrl === null;
-  let baseTileLoaded = false;
   let popup: maplibregl.Popup | null = null;
   let dot: maplibregl.Marker | null = null;
 
-  const fallBack = () => {
-    if (usingFallback) return;
-    usingFallback = true;
-    clearTimeout(styleTimer);
-    // Not a diff: diffing from a style that did load would drop the toilet source and layer
-    // without a new 'style.load' to add them back.
-    map.setStyle(fallbackMapStyle(), { diff: false });
-    options.onBaseMapUnavailable();
-  };
-  if (usingFallback) queueMicrotask(() => options.onBaseMapUnavailable());
-  const styleTimer = setTimeout(() => {
-    if (!map.isStyleLoaded()) fallBack();
-  }, STYLE_TIMEOUT_MS);
+  const stopWaitingStyle = fallBackWhenBaseMapFails(map, {
+    styleUrl: options.styleUrl,
+    ownSources: [TOILETS_SOURCE, CLUSTERS_SOURCE],
+    onBaseMapUnavailable: () => options.onBaseMapUnavailable(),
+  });
 
   // Every style (the configured one, then maybe the local one) gets the pins anew.
   map.on('style.load', () => {
-    clearTimeout(styleTimer);
     if (!map.getSource(TOILETS_SOURCE)) map.addSource(TOILETS_SOURCE, toiletsSource(toilets));
     const buildings = buildingFootprints(map.getStyle());
     if (buildings && !map.getLayer(BUILDINGS_3D_LAYER))
@@ -175,23 +165,6 @@ export const createMapHandle: MapHandleFactory = (options) => {
         pixelRatio: ratio,
       });
     }
-  });
-  map.on('data', (event) => {
-    if (
-      event.dataType === 'source' &&
-      'tile' in event &&
-      event.tile &&
-      event.sourceId !== TOILETS_SOURCE &&
-      event.sourceId !== CLUSTERS_SOURCE
-    ) {
-      baseTileLoaded = true;
-    }
-  });
-  map.on('error', (event) => {
-    const sourceId = 'sourceId' in event ? event.sourceId : undefined;
-    if (sourceId === TOILETS_SOURCE || sourceId === CLUSTERS_SOURCE || usingFallback) return;
-    // A tile that fails once the base map has shown is a hiccup; failing from the start means no base map.
-    if (!map.isStyleLoaded() || !baseTileLoaded) fallBack();
   });
 
   const stopWaitingPins = attachWaitingPins(map, options.container);
@@ -289,7 +262,7 @@ export const createMapHandle: MapHandleFactory = (options) => {
     view: () => viewOf(map),
     destroy() {
       stopRelabelling();
-      clearTimeout(styleTimer);
+      stopWaitingStyle();
       stopWaitingPins();
       popup?.remove();
       dot?.remove();
