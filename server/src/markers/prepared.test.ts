@@ -1,6 +1,6 @@
 import zlib from 'node:zlib';
-import { describe, expect, it } from 'vitest';
-import { PreparedSlot } from './prepared';
+import { describe, expect, it, vi } from 'vitest';
+import { PreparedSlot, STAND_IN_MS } from './prepared';
 
 /** Builds that take a while to read their data, counting how many run at once. */
 function builds() {
@@ -68,6 +68,25 @@ describe('a prepared answer', () => {
     // The request for 3 queued its own build, whose answer is served once it has finished
     // (until then a request still gets the last finished one, however slow the machine is).
     await expect.poll(async () => (await slot.get(3, build('v3')))!.etag).toBe('"x3"');
+  });
+
+  it('lets no answer older than a moment stand in while a newer one runs', async () => {
+    const slot = new PreparedSlot('x');
+    const { build } = builds();
+    const now = Date.now();
+    const clock = vi.spyOn(Date, 'now').mockReturnValue(now);
+    try {
+      // Built at start, before the day's writes.
+      expect((await slot.get(1, build('v1')))!.etag).toBe('"x1"');
+      clock.mockReturnValue(now + STAND_IN_MS + 1);
+      const fresh = slot.get(2, build('v2'));
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      const during = [slot.get(2, build('v2')), slot.get(3, build('v3'))];
+      expect((await fresh)!.etag).toBe('"x2"');
+      expect((await Promise.all(during)).map((answer) => answer!.etag)).toEqual(['"x2"', '"x3"']);
+    } finally {
+      clock.mockRestore();
+    }
   });
 
   it('keeps no answer over its size limit, and no failed build', async () => {

@@ -63,10 +63,19 @@ interface Entry {
  * under a stream of writes one build runs at a time and no request waits for one it did not need.
  * A request that finds nothing building waits for the fresh answer: one's own write is always seen.
  */
+/**
+ * How old an answer may be to stand in while the next one is built. An older one (say, built at
+ * start, before the day's writes) would show a client toilets long gone and none of the new ones,
+ * until its next request.
+ */
+export const STAND_IN_MS = 1000;
+
 export class PreparedSlot {
   private current: Entry | null = null;
   private queued: Entry | null = null;
   private finished: PreparedAnswer | null = null;
+  /** When `finished` was built: only a recent one may stand in while the next is built. */
+  private finishedAt = 0;
   private building = false;
 
   constructor(
@@ -76,11 +85,12 @@ export class PreparedSlot {
   ) {}
 
   get(version: number, chunks: Build): Promise<PreparedAnswer | null> {
+    const stale =
+      this.building && this.finished && Date.now() - this.finishedAt < STAND_IN_MS ? this.finished : null;
     if (this.current && this.current.version >= version) {
-      if (this.building && this.finished) return Promise.resolve(this.finished);
+      if (stale) return Promise.resolve(stale);
       return this.current.answer;
     }
-    const stale = this.building && this.finished ? this.finished : null;
     const next = this.queue(version, chunks);
     return stale ? Promise.resolve(stale) : next;
   }
@@ -98,7 +108,10 @@ export class PreparedSlot {
       this.building = true;
       try {
         const answer = await this.build(entry.version, chunks);
-        if (answer) this.finished = answer;
+        if (answer) {
+          this.finished = answer;
+          this.finishedAt = Date.now();
+        }
         return answer;
       } finally {
         this.building = false;
