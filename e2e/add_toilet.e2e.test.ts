@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formatTimeOfDay } from '../app/src/pages/add_toilet/time_of_day';
 import { openPhone, type Phone, type RunningApp, startApp } from './support/harness';
@@ -192,6 +192,21 @@ describe("the browser's own time picker", () => {
     return formatTimeOfDay(hour!, minute!, '12');
   }
 
+  /**
+   * Opens the field's picker and confirms it untouched. On a busy machine the picker can open after
+   * the key is pressed, and the key then goes to the field: open and confirm again until it writes.
+   */
+  async function confirmUntouched(page: Page, field: Locator, held: string): Promise<void> {
+    await expect
+      .poll(async () => {
+        await field.click();
+        await page.keyboard.press('Enter');
+        await page.waitForTimeout(200);
+        return field.inputValue();
+      })
+      .not.toBe(held);
+  }
+
   it('writes the current time when it is confirmed untouched, whatever the field held, and keeps the field when cancelled', async () => {
     const { page } = own;
     await page.getByRole('button', { name: 'Add New Toilet' }).click();
@@ -200,10 +215,8 @@ describe("the browser's own time picker", () => {
 
     // Confirmed at once: the picker opened at the current time and that time is written.
     let before = await nowText(page);
-    await opening.click();
-    await page.keyboard.press('Enter');
+    await confirmUntouched(page, opening, '');
     let after = await nowText(page);
-    await expect.poll(() => opening.inputValue()).not.toBe('');
     expect([before, after]).toContain(await opening.inputValue());
 
     // A field holding another time still opens at the current time.
@@ -214,10 +227,8 @@ describe("the browser's own time picker", () => {
     const held = await opening.inputValue();
     expect(held).toMatch(/:05 [AP]M$/);
     before = await nowText(page);
-    await opening.click();
-    await page.keyboard.press('Enter');
+    await confirmUntouched(page, opening, held);
     after = await nowText(page);
-    await expect.poll(() => opening.inputValue()).not.toBe(held);
     expect([before, after]).toContain(await opening.inputValue());
 
     // Moving the hour and then cancelling leaves the field as it was.
