@@ -4,6 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
+import { catalogueTables } from './build/catalogue_tables_plugin.ts';
 import { firstScreenChunks } from './build/first_screen_chunks.ts';
 import { inlineStyles } from './build/inline_styles_plugin.ts';
 import { precompress } from './build/precompress_plugin.ts';
@@ -84,6 +85,11 @@ const firstScreen = firstScreenChunks(
 
 export default defineConfig({
   plugins: [
+    // Each language's texts in a file of their own: a phone fetches only the language it shows.
+    catalogueTables(
+      path.join(appRoot, 'src/shared/i18n/app_translations.i18n.ts'),
+      path.join(appRoot, 'src/shared/i18n/tables'),
+    ),
     react(),
     prerenderFrame('/src/prerender.tsx'),
     inlineStyles(),

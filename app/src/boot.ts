@@ -1,6 +1,10 @@
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 import { holdEarlyTaps } from './core/early_taps';
 import { prefetchConfig } from './platform/early_config';
+import { storedSetting } from './platform/settings';
+import { LANG_KEY } from './shared/i18n/languages';
+import { frameLocale, startLocale } from './shared/i18n/start_locale';
+import { importTable } from './shared/i18n/table_imports';
 // The first screen's styles come with the page, so the server's frame is drawn styled at once.
 import './app.css';
 import './pages/home/home_screen.css';
@@ -19,6 +23,14 @@ function fetchWorker(): void {
   document.head.append(link);
 }
 
+/** The start language's texts (unless English, which is in the app's code) come beside the app's code. */
+function fetchStartTexts(): void {
+  const device = navigator.language;
+  const locale = frameLocale(startLocale(storedSetting(LANG_KEY), device), device);
+  // A failure is met (and English shown) when the app asks for the same table.
+  importTable(locale.languageCode)?.catch(() => undefined);
+}
+
 let started = false;
 function start(): void {
   if (started) return;
@@ -26,6 +38,7 @@ function start(): void {
   fetchWorker();
   // The settings (where the map's style is) arrive with the code rather than after it.
   prefetchConfig();
+  fetchStartTexts();
   void import('./main');
   // The map's module (MapLibre) is asked for beside the app's, from a task of its own: asking for
   // each file costs the main thread a little, and it arrives and is evaluated apart from the app.

@@ -72,9 +72,9 @@ export function MyApp() {
 }
 
 /** Builds the frame: language, backend client, routes; then the first route. */
-export function buildFrame(): void {
+export function buildFrame(locale: Locale): void {
   document.title = APP_TITLE;
-  i18n.setLocale(frameLocale(getAppSettings(), globalThis.navigator?.language));
+  i18n.setLocale(locale);
   registry.lazyPut(ApiProvider, () => new ApiProvider(backendOrigin()), { fenix: true });
   nav.configure(Routes.getPages(), new BrowserHistory());
   const pathname = globalThis.location?.pathname ?? '/';
@@ -96,7 +96,8 @@ export async function main(): Promise<void> {
   const config = await loadConfig(fetch, takeEarlyConfig());
   await crashReporter.initialize(config.crash, config.appVersion, [config.placesApiKey]);
   await settingsStore.load();
-  buildFrame();
+  // Its texts were asked for beside the app's code (boot.ts); English when they could not be had.
+  buildFrame(await i18n.startLocale(frameLocale(getAppSettings(), globalThis.navigator?.language)));
   const container = document.getElementById('root');
   if (!container) throw new Error('No #root element');
   // Errors caught while drawing are recorded by the error boundaries (React writes them to the

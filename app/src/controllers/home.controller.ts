@@ -85,10 +85,16 @@ export class HomeController extends BaseController {
     return this.feed.refresh();
   }
 
-  /** Switches every screen to the language now, then stores its code for the next start. */
+  /**
+   * Switches every screen to the language once its texts are here, then stores its code for the
+   * next start. Texts that cannot be fetched leave the language as it was, and say so.
+   */
   async saveSelectedLanguage(language: SelectedLanguage): Promise<void> {
     try {
-      i18n.setLocale({ languageCode: language.languageCode, countryCode: language.countryCode });
+      const locale = { languageCode: language.languageCode, countryCode: language.countryCode };
+      const change = await i18n.change(locale);
+      if (change === 'not loaded') this.showError(tr('language_not_loaded'));
+      if (change !== 'shown') return;
       await settingsStore.setString(LANG_KEY, language.languageCode);
     } catch (error) {
       report(error);

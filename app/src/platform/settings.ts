@@ -19,6 +19,15 @@ export function deviceStorage(): Storage | null {
   }
 }
 
+/** One setting read straight from the device, for the page's entry, which runs before the store is loaded. */
+export function storedSetting(key: string, storage: Storage | null = deviceStorage()): string | null {
+  try {
+    return storage?.getItem(PREFIX + key) ?? null;
+  } catch {
+    return null;
+  }
+}
+
 export class LocalSettingsStore implements SettingsStore {
   private readonly values = new Map<string, string>();
 

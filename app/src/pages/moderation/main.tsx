@@ -15,9 +15,11 @@ import { moderationTheme } from './moderation_theme';
 await loadConfig();
 await settingsStore.load();
 // The language the app would start in (and the page's `lang` with it): the stored one, else the
-// phone's when it is Tamil or Hindi, else English.
+// phone's when it is Tamil or Hindi, else English; English too when its texts could not be had.
 i18n.setLocale(
-  frameLocale(startLocale(settingsStore.getString(LANG_KEY), navigator.language), navigator.language),
+  await i18n.startLocale(
+    frameLocale(startLocale(settingsStore.getString(LANG_KEY), navigator.language), navigator.language),
+  ),
 );
 const controller = new ModerationController(backendOrigin());
 if (controller.resume()) void controller.load();

@@ -14,6 +14,7 @@ import { coordinatorTexts } from './texts/coordinator';
 import type { LocalTexts } from './texts/feature_texts';
 import { filtersTexts } from './texts/filters';
 import { firstScreenTexts } from './texts/first_screen';
+import { languageChoiceTexts } from './texts/language_choice';
 import { pinCardTexts } from './texts/pin_card';
 import { surveyTexts } from './texts/survey';
 import { toiletFactsTexts } from './texts/toilet_facts';
@@ -189,6 +190,7 @@ const en_US = {
   ...coordinatorTexts.en,
   ...surveyTexts.en,
   ...placementTexts.en,
+  ...languageChoiceTexts.en,
 } as const;
 
 export type TranslationKey = keyof typeof en_US;
@@ -369,6 +371,7 @@ const ta_IN: LocalTexts<LocalKey> = {
   ...coordinatorTexts.ta,
   ...surveyTexts.ta,
   ...placementTexts.ta,
+  ...languageChoiceTexts.ta,
 };
 
 const hi_IN: LocalTexts<LocalKey> = {
@@ -542,8 +545,12 @@ const hi_IN: LocalTexts<LocalKey> = {
   ...coordinatorTexts.hi,
   ...surveyTexts.hi,
   ...placementTexts.hi,
+  ...languageChoiceTexts.hi,
 };
 
+/** Each language's table by name. The app fetches only the table it shows (`tables/`). */
+export const catalogue = { en_US, ta_IN, hi_IN };
+
 export const AppTranslations = {
-  keys: { en_US, ta_IN, hi_IN } as Readonly<Record<string, Readonly<Record<string, string>>>>,
+  keys: catalogue as Readonly<Record<string, Readonly<Record<string, string>>>>,
 } as const;

@@ -5,6 +5,7 @@ import { coordinatorTexts } from './texts/coordinator';
 import { dashboardTexts } from './texts/dashboard';
 import { filtersTexts } from './texts/filters';
 import { firstScreenTexts } from './texts/first_screen';
+import { languageChoiceTexts } from './texts/language_choice';
 import { limitsTexts } from './texts/limits';
 import { linksTexts } from './texts/links';
 import { moderationTexts } from './texts/moderation';
@@ -71,6 +72,7 @@ const addedKeys = [
   ...Object.keys(coordinatorTexts.en),
   ...Object.keys(surveyTexts.en),
   ...Object.keys(placementTexts.en),
+  ...Object.keys(languageChoiceTexts.en),
 ];
 const onlyLocal = ['Religious', 'Not Available'];
 

@@ -1,27 +1,66 @@
 import { action, makeObservable, observableRef } from 'mobx';
-import { AppTranslations, type TranslationKey } from './app_translations.i18n';
+import type { TranslationKey } from './app_translations.i18n';
 import { languages } from './languages';
-import { type Locale, lookup, pluralLookup } from './lookup';
+import { FALLBACK_LOCALE, type Locale, lookup, pluralLookup } from './lookup';
+import { importTable } from './table_imports';
+import en_US from './tables/en_US';
+import { TextTables } from './text_tables';
+
+export type LanguageChange = 'shown' | 'not loaded' | 'overtaken';
 
 /** The current language. Screens that look texts up redraw when it changes. */
-class I18n {
+export class I18n {
   locale: Locale | null = null;
+  private changes = 0;
 
-  constructor() {
+  constructor(readonly tables: TextTables) {
     makeObservable(this, { locale: observableRef, setLocale: action });
   }
 
+  /** Shows `locale` now: its table must be here (`change` fetches it first), else English stands in. */
   setLocale(locale: Locale | null): void {
     this.locale = locale;
     if (typeof document !== 'undefined' && locale) document.documentElement.lang = locale.languageCode;
   }
+
+  /**
+   * Shows `locale` once its texts are here, so no screen shows keys or English meanwhile:
+   * 'shown'; 'not loaded' when they could not be fetched (the language stays as it was); 'overtaken'
+   * when another change came while they were on their way (the later change wins).
+   */
+  async change(locale: Locale): Promise<LanguageChange> {
+    const change = ++this.changes;
+    // Texts already here are shown in the same step, as the choice is made.
+    if (!this.tables.isHere(locale.languageCode)) {
+      const loaded = await this.tables.load(locale.languageCode);
+      if (change !== this.changes) return 'overtaken';
+      if (!loaded) return 'not loaded';
+    }
+    this.setLocale(locale);
+    return 'shown';
+  }
+
+  /** The locale to start in: `locale` once its texts are here, English when they could not be had. */
+  async startLocale(locale: Locale): Promise<Locale> {
+    return (await this.tables.load(locale.languageCode)) ? locale : FALLBACK_LOCALE;
+  }
+
+  /** The text of `key` (a catalogue key, or a stored value that doubles as one) in the current language. */
+  text(key: string): string {
+    return lookup(this.tables.all, key, this.locale);
+  }
+
+  /** The form of `key` for `count` in the current language (see `pluralLookup`). */
+  plural(key: string, count: number): string {
+    return pluralLookup(this.tables.all, key, count, this.locale);
+  }
 }
 
-export const i18n = new I18n();
+export const i18n = new I18n(new TextTables(en_US, importTable));
 
 /** The text of a catalogue key in the current language. */
 export function tr(key: TranslationKey): string {
-  return lookup(AppTranslations.keys, key, i18n.locale);
+  return i18n.text(key);
 }
 
 /**
@@ -41,7 +80,7 @@ export function trPlural(
   count: number,
   values: Readonly<Record<string, string | number>>,
 ): string {
-  return fill(pluralLookup(AppTranslations.keys, key, count, i18n.locale), values);
+  return fill(i18n.plural(key, count), values);
 }
 
 function fill(text: string, values: Readonly<Record<string, string | number>>): string {
@@ -80,7 +119,7 @@ const STORED_SPELLINGS: Readonly<Record<string, string>> = { Religous: 'Religiou
 /** The text of a stored value or other string that doubles as a key, in the current language. */
 export function trText(text: string): string {
   const key = Object.hasOwn(STORED_SPELLINGS, text) ? STORED_SPELLINGS[text]! : text;
-  return lookup(AppTranslations.keys, key, i18n.locale);
+  return i18n.text(key);
 }
 
 export type { TranslationKey };

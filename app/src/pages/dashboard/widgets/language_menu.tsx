@@ -4,9 +4,26 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
+import { toasts } from '../../../core/toasts';
 import { settingsStore } from '../../../platform/settings';
+import { toastColors, toastTypesEnum } from '../../../shared/enums';
 import { i18n, tr } from '../../../shared/i18n/i18n';
 import { LANG_KEY, languages } from '../../../shared/i18n/languages';
+
+/** Shows the language once its texts are here, and stores it; texts that cannot be had are said so. */
+async function switchTo(languageCode: string, countryCode: string): Promise<void> {
+  const change = await i18n.change({ languageCode, countryCode });
+  if (change === 'not loaded') {
+    toasts.show({
+      title: tr('Error'),
+      message: tr('language_not_loaded'),
+      color: toastColors[toastTypesEnum.error],
+      position: 'bottom',
+    });
+  }
+  if (change !== 'shown') return;
+  await settingsStore.setString(LANG_KEY, languageCode).catch(() => {});
+}
 
 /** The dashboard can be opened without the map, so it picks the language itself, stored as the map's dialog stores it. */
 export const LanguageMenu = observer(function LanguageMenu() {
@@ -16,8 +33,7 @@ export const LanguageMenu = observer(function LanguageMenu() {
     const language = languages[index];
     setAnchor(null);
     if (!language) return;
-    i18n.setLocale({ languageCode: language.languageCode, countryCode: language.countryCode });
-    void settingsStore.setString(LANG_KEY, language.languageCode).catch(() => {});
+    void switchTo(language.languageCode, language.countryCode);
   };
   return (
     <>
