@@ -20,6 +20,7 @@ export function firstScreenChunks(
 ) {
   let first = new Set<string>();
   let shared = new Set<string>();
+  let start = new Set<string>();
   const plugin: Plugin = {
     name: 'pexaro-first-screen-chunks',
     apply: 'build',
@@ -49,14 +50,27 @@ export function firstScreenChunks(
       const screen = new Set([...reach(find(entry))].filter((id) => !left(id)));
       const page = reach(find(pageEntry));
       const elsewhere = new Set(others.flatMap((file) => [...reach(find(file))]));
+      // What the page's entry imports besides its styles: the app and the other pages import
+      // some of it too, so it cannot stay inside the entry, but it can come as one file.
+      const pageId = find(pageEntry);
+      start = new Set([...page].filter((id) => id !== pageId && !/\.css(\?|$)/.test(id)));
       first = new Set([...screen].filter((id) => !page.has(id) && !elsewhere.has(id)));
       shared = new Set([...screen].filter((id) => !page.has(id) && elsewhere.has(id)));
     },
   };
   return {
     plugin,
-    /** Chunk groups: the first screen's own modules, and those it shares with the other pages. */
+    /**
+     * Chunk groups: what the page's entry imports, the first screen's own modules, and those it
+     * shares with the other pages.
+     */
     groups: [
+      {
+        name: 'start',
+        test: (id: string) => start.has(id),
+        priority: 2,
+        includeDependenciesRecursively: false,
+      },
       {
         name: 'shared',
         test: (id: string) => shared.has(id),
