@@ -12,15 +12,15 @@ import { moderationTheme } from './moderation_theme';
 
 // The moderation view, a page of its own (/moderation.html). A signed-in moderator stays so across
 // a reload for the tab's life (session storage); the token never goes into an address.
-await loadConfig();
 await settingsStore.load();
 // The language the app would start in (and the page's `lang` with it): the stored one, else the
 // phone's when it is Tamil or Hindi, else English; English too when its texts could not be had.
-i18n.setLocale(
-  await i18n.startLocale(
-    frameLocale(startLocale(settingsStore.getString(LANG_KEY), navigator.language), navigator.language),
-  ),
+// Its texts are fetched beside the settings, not after them.
+const shown = i18n.startLocale(
+  frameLocale(startLocale(settingsStore.getString(LANG_KEY), navigator.language), navigator.language),
 );
+await loadConfig();
+i18n.setLocale(await shown);
 const controller = new ModerationController(backendOrigin());
 if (controller.resume()) void controller.load();
 const root = document.getElementById('root');
