@@ -97,7 +97,7 @@ export async function main(): Promise<void> {
   await crashReporter.initialize(config.crash, config.appVersion, [config.placesApiKey]);
   await settingsStore.load();
   // Its texts were asked for beside the app's code (boot.ts); English when they could not be had.
-  buildFrame(await i18n.startLocale(frameLocale(getAppSettings(), globalThis.navigator?.language)));
+  buildFrame(await i18n.loadStartLocale(frameLocale(getAppSettings(), globalThis.navigator?.language)));
   const container = document.getElementById('root');
   if (!container) throw new Error('No #root element');
   // Errors caught while drawing are recorded by the error boundaries (React writes them to the

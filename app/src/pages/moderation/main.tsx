@@ -16,7 +16,7 @@ await settingsStore.load();
 // The language the app would start in (and the page's `lang` with it): the stored one, else the
 // phone's when it is Tamil or Hindi, else English; English too when its texts could not be had.
 // Its texts are fetched beside the settings, not after them.
-const shown = i18n.startLocale(
+const shown = i18n.loadStartLocale(
   frameLocale(startLocale(settingsStore.getString(LANG_KEY), navigator.language), navigator.language),
 );
 await loadConfig();

@@ -41,7 +41,7 @@ export class I18n {
   }
 
   /** The locale to start in: `locale` once its texts are here, English when they could not be had. */
-  async startLocale(locale: Locale): Promise<Locale> {
+  async loadStartLocale(locale: Locale): Promise<Locale> {
     return (await this.tables.load(locale.languageCode)) ? locale : FALLBACK_LOCALE;
   }
 

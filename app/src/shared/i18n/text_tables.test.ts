@@ -106,7 +106,7 @@ describe('the start language', () => {
     const { i18n, ta } = app();
     // The page's entry asked first; the app's ask takes the same fetch over.
     void i18n.tables.load('ta');
-    const start = i18n.startLocale({ languageCode: 'ta' });
+    const start = i18n.loadStartLocale({ languageCode: 'ta' });
     await flush();
     ta.answer();
     expect(await start).toEqual({ languageCode: 'ta' });
@@ -115,7 +115,7 @@ describe('the start language', () => {
 
   it('is English when the chosen language’s texts cannot be fetched', async () => {
     const { i18n, hi } = app();
-    const start = i18n.startLocale({ languageCode: 'hi' });
+    const start = i18n.loadStartLocale({ languageCode: 'hi' });
     await flush();
     hi.fail();
     expect(await start).toEqual({ languageCode: 'en', countryCode: 'US' });
@@ -125,7 +125,7 @@ describe('the start language', () => {
     'is %j as it stands: English texts need no fetch',
     async (locale) => {
       const { i18n, ta, hi } = app();
-      expect(await i18n.startLocale(locale)).toEqual(locale);
+      expect(await i18n.loadStartLocale(locale)).toEqual(locale);
       expect(ta.source.load).not.toHaveBeenCalled();
       expect(hi.source.load).not.toHaveBeenCalled();
     },
