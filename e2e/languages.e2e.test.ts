@@ -187,4 +187,30 @@ describe("each language's texts", () => {
     expect(await page.locator('html').getAttribute('lang')).toBe('ta');
     expect(await page.evaluate(() => localStorage.getItem('pexaro.currentLang'))).toBe('ta');
   });
+
+  it('on the dashboard, the language menu says so too when the texts cannot be fetched, and switches on the next try', async () => {
+    let fail = true;
+    const { page } = await openPhone(`${app.url}/dashboard`, {
+      beforeLoad: async (page) => {
+        await page
+          .context()
+          .route(TABLE_FILE, (route) => (fail ? route.abort('internetdisconnected') : route.fallback()));
+      },
+    });
+    const heading = (table: 'en_US' | 'hi_IN') =>
+      page.getByRole('heading', { name: catalogue[table].dash_title, exact: true });
+    await heading('en_US').waitFor();
+    await page.getByRole('button', { name: 'Choose Language', exact: true }).click();
+    await page.getByRole('menuitem', { name: 'हिन्दी' }).click();
+    await page.getByText(catalogue.en_US.language_not_loaded).waitFor();
+    expect(await page.locator('html').getAttribute('lang')).toBe('en');
+    await heading('en_US').waitFor();
+
+    fail = false;
+    await page.getByRole('button', { name: 'Choose Language', exact: true }).click();
+    await page.getByRole('menuitem', { name: 'हिन्दी' }).click();
+    await heading('hi_IN').waitFor();
+    expect(await page.locator('html').getAttribute('lang')).toBe('hi');
+    expect(await page.evaluate(() => localStorage.getItem('pexaro.currentLang'))).toBe('hi');
+  });
 });
