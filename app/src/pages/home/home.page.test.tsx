@@ -13,35 +13,12 @@ import { locationService } from '../../platform/location';
 import { HomePageBindings } from '../../routes';
 import type { MapView } from '../../shared/geo';
 import { i18n } from '../../shared/i18n/i18n';
+import { fakeMap, resetFakeMap } from '../../test/fake_map';
 import { START_CAMERA } from './camera';
 import { HomePage } from './home.page';
-import type { MapHandle, MapHandleOptions } from './map/map_handle';
-import type { ToiletFeatureCollection } from './map/toilet_features';
 
-// MapLibre needs WebGL: only the canvas part is stood in for; everything around it is real.
-const fakeMap = vi.hoisted(() => ({
-  options: null as MapHandleOptions | null,
-  drawn: [] as ToiletFeatureCollection[],
-  infoWindows: [] as Array<{ title: string; latitude: number; longitude: number }>,
-  dots: [] as Array<{ latitude: number; longitude: number } | null>,
-  dotLabels: [] as string[],
-}));
-vi.mock('./map/map_handle', () => ({
-  createMapHandle: (options: MapHandleOptions): MapHandle => {
-    fakeMap.options = options;
-    return {
-      setToilets: (data) => fakeMap.drawn.push(data),
-      animateCamera: async () => {},
-      showInfoWindow: (title, position) => fakeMap.infoWindows.push({ title, ...position }),
-      setLocationDot: (position, label) => {
-        fakeMap.dots.push(position);
-        fakeMap.dotLabels.push(label);
-      },
-      view: () => ({}) as MapView,
-      destroy: () => {},
-    };
-  },
-}));
+// Only the map's canvas is stood in for; everything around it is real.
+vi.mock('./map/map_handle', () => import('../../test/fake_map').then((m) => m.fakeMapModule()));
 
 const Blank = () => null;
 const pages = {
@@ -60,11 +37,7 @@ let controller: HomeController;
 const savedConfig = config();
 
 beforeEach(() => {
-  fakeMap.options = null;
-  fakeMap.drawn = [];
-  fakeMap.infoWindows = [];
-  fakeMap.dots = [];
-  fakeMap.dotLabels = [];
+  resetFakeMap();
   registry.reset();
   vi.spyOn(HomeController.prototype, 'getToilets').mockResolvedValue();
   vi.spyOn(ToiletDetailsController.prototype, 'getOneToilet').mockResolvedValue();

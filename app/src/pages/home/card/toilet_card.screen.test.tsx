@@ -14,26 +14,13 @@ import { HomePageBindings } from '../../../routes';
 import type { MapView } from '../../../shared/geo';
 import { i18n } from '../../../shared/i18n/i18n';
 import { buildToilet, buildToiletInfo, startTestServer, type TestServer } from '../../../test/backend';
+import { fakeMap, resetFakeMap } from '../../../test/fake_map';
 import { PIN_COLOURING_KEY } from '../filters/home_filters';
 import { HomePage } from '../home.page';
-import type { MapHandle, MapHandleOptions } from '../map/map_handle';
 import { MAP_KEY_HIDDEN_KEY } from './map_key.widget';
 
-// MapLibre needs WebGL: only the canvas is stood in for; the server, the feed and the screen are real.
-const fakeMap = vi.hoisted(() => ({ options: null as MapHandleOptions | null }));
-vi.mock('../map/map_handle', () => ({
-  createMapHandle: (options: MapHandleOptions): MapHandle => {
-    fakeMap.options = options;
-    return {
-      setToilets: () => {},
-      animateCamera: async () => {},
-      showInfoWindow: () => {},
-      setLocationDot: () => {},
-      view: () => ({}) as MapView,
-      destroy: () => {},
-    };
-  },
-}));
+// Only the map's canvas is stood in for; the server, the feed and the screen are real.
+vi.mock('../map/map_handle', () => import('../../../test/fake_map').then((m) => m.fakeMapModule()));
 
 const Blank = () => null;
 const pages = {
@@ -101,7 +88,7 @@ afterAll(async () => {
 beforeEach(async () => {
   // Only the clock's date is set (8:00 in the morning); timers run as they do.
   vi.useFakeTimers({ toFake: ['Date'], now: new Date(2027, 0, 4, 8, 0) });
-  fakeMap.options = null;
+  resetFakeMap();
   await settingsStore.setString(PIN_COLOURING_KEY, 'use');
   await settingsStore.setString(MAP_KEY_HIDDEN_KEY, '0');
   registry.reset();

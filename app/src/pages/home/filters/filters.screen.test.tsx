@@ -12,34 +12,14 @@ import { settingsStore } from '../../../platform/settings';
 import { HomePageBindings } from '../../../routes';
 import { i18n } from '../../../shared/i18n/i18n';
 import { HomePage } from '../home.page';
-import type { MapHandle, MapHandleOptions } from '../map/map_handle';
-import type { ToiletFeatureCollection } from '../map/toilet_features';
 import { FILTERS_SETTING_KEY, mapFilters, resetMapFilters } from './filters.store';
 // Loaded up front, as the idle-time prefetch has done by the time a user opens them.
 import './filters.dialog';
 import './nearest.sheet';
+import { fakeMap, resetFakeMap } from '../../../test/fake_map';
 
-// MapLibre needs WebGL: only the canvas is stood in for; the server, controller and screen are real.
-const fakeMap = vi.hoisted(() => ({
-  options: null as MapHandleOptions | null,
-  drawn: [] as ToiletFeatureCollection[],
-}));
-vi.mock('../map/map_handle', () => ({
-  createMapHandle: (options: MapHandleOptions): MapHandle => {
-    fakeMap.options = options;
-    return {
-      setToilets: (data) => fakeMap.drawn.push(data),
-      animateCamera: async () => {},
-      showInfoWindow: () => {},
-      setLocationDot: () => {},
-      view: () => ({
-        center: { latitude: 0, longitude: 0 },
-        bounds: { west: 0, south: 0, east: 0, north: 0 },
-      }),
-      destroy: () => {},
-    };
-  },
-}));
+// Only the map's canvas is stood in for; the server, controller and screen are real.
+vi.mock('../map/map_handle', () => import('../../../test/fake_map').then((m) => m.fakeMapModule()));
 
 const Blank = () => null;
 const pages = {
@@ -102,8 +82,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 beforeEach(async () => {
-  fakeMap.options = null;
-  fakeMap.drawn = [];
+  resetFakeMap();
   localStorage.clear();
   await settingsStore.load();
   resetMapFilters();
