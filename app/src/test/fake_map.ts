@@ -10,7 +10,6 @@ import type { LatLng, MapView } from '../shared/geo';
 export const fakeMap = {
   options: null as MapHandleOptions | null,
   drawn: [] as ToiletFeatureCollection[],
-  infoWindows: [] as Array<{ title: string; latitude: number; longitude: number }>,
   dots: [] as Array<LatLng | null>,
   dotLabels: [] as string[],
 };
@@ -19,7 +18,6 @@ export const fakeMap = {
 export function resetFakeMap(): void {
   fakeMap.options = null;
   fakeMap.drawn = [];
-  fakeMap.infoWindows = [];
   fakeMap.dots = [];
   fakeMap.dotLabels = [];
 }
@@ -40,7 +38,6 @@ export function fakeMapModule(): { createMapHandle: (options: MapHandleOptions) 
       return {
         setToilets: (data) => fakeMap.drawn.push(data),
         animateCamera: async () => {},
-        showInfoWindow: (title, position) => fakeMap.infoWindows.push({ title, ...position }),
         setLocationDot: (position, label) => {
           fakeMap.dots.push(position);
           fakeMap.dotLabels.push(label);

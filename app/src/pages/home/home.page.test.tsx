@@ -130,14 +130,15 @@ describe('HomePage', () => {
     expect(fakeMap.drawn.length).toBe(before + 2);
   });
 
-  it('a pin tap opens the toilet details and leaves no info window on the map', async () => {
+  it('a pin tap opens its card alone, then the toilet details through it', async () => {
     await renderHome();
     showView();
     listToilets([{ id: 17, latitude: 13.08, longitude: 80.27, data: [] }]);
     act(() => fakeMap.options?.onPinTap('17'));
-    expect(fakeMap.infoWindows).toEqual([]);
-    // The card first; the whole details through its "Details".
+    // The card first, the only place that names the toilet; the whole details through its "Details".
     const card = await screen.findByRole('dialog', { name: 'Toilet 17' });
+    expect(screen.getAllByRole('dialog')).toEqual([card]);
+    expect(screen.getAllByText('Toilet 17')).toHaveLength(1);
     expect(nav.routeNames).toEqual(['/home']);
     await userEvent.click(within(card).getByRole('button', { name: 'Details' }));
     expect(registry.find(ToiletDetailsController).getOneToilet).toHaveBeenCalledWith(17);
@@ -168,8 +169,9 @@ describe('HomePage', () => {
     ).toEqual(['शौचालय 17, सर्वेक्षण नहीं हुआ है, मुफ़्त', 'शौचालय 5, सर्वेक्षण हो चुका है, सशुल्क']);
     act(() => i18n.setLocale({ languageCode: 'en', countryCode: 'US' }));
     await userEvent.click(screen.getByRole('button', { name: 'Toilet 5, surveyed, paid' }));
-    expect(fakeMap.infoWindows).toEqual([]);
     const card = await screen.findByRole('dialog', { name: 'Toilet 5' });
+    expect(screen.getAllByRole('dialog')).toEqual([card]);
+    expect(screen.getAllByText('Toilet 5')).toHaveLength(1);
     await userEvent.click(within(card).getByRole('button', { name: 'Details' }));
     expect(registry.find(ToiletDetailsController).getOneToilet).toHaveBeenCalledWith(5);
   });

@@ -60,7 +60,6 @@ function fakeHandle() {
     animateCamera: vi.fn(async (target) => {
       moves.push(target);
     }),
-    showInfoWindow: vi.fn(),
     setLocationDot: vi.fn(),
     view: vi.fn(),
     destroy: vi.fn(),

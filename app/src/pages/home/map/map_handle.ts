@@ -20,7 +20,7 @@ import {
   toiletsSource,
 } from './layers';
 import { mapUiTexts, pinIdAt, relabelMapControls } from './map_a11y';
-import { drawToiletPin, PIN_HEIGHT } from './pin_image';
+import { drawToiletPin } from './pin_image';
 import { pinLookOf } from './pin_look';
 import {
   type ClusterFeatureCollection,
@@ -58,7 +58,6 @@ export interface MapHandle {
   setToilets(data: ToiletFeatureCollection, clusters?: ClusterFeatureCollection): void;
   /** Glides to the position; resolves when the camera has stopped. */
   animateCamera(target: LatLng & { zoom: number }): Promise<void>;
-  showInfoWindow(title: string, position: LatLng): void;
   /** The device's position as the map's dot, named `label` for screen readers; null removes it. */
   setLocationDot(position: LatLng | null, label: string): void;
   view(): MapView;
@@ -134,7 +133,6 @@ export const createMapHandle: MapHandleFactory = (options) => {
   let toilets: ToiletFeatureCollection = EMPTY_FEATURES;
   let clusters: ClusterFeatureCollection = EMPTY_CLUSTERS;
   let drawnPending = false;
-  let popup: maplibregl.Popup | null = null;
   let dot: maplibregl.Marker | null = null;
 
   const stopWaitingStyle = fallBackWhenBaseMapFails(map, {
@@ -224,13 +222,6 @@ export const createMapHandle: MapHandleFactory = (options) => {
         });
       });
     },
-    showInfoWindow(title, position) {
-      popup?.remove();
-      popup = new maplibregl.Popup({ anchor: 'bottom', offset: [0, -PIN_HEIGHT], focusAfterOpen: false })
-        .setLngLat([position.longitude, position.latitude])
-        .setText(title)
-        .addTo(map);
-    },
     setLocationDot(position, label) {
       if (!position) {
         dot?.remove();
@@ -264,7 +255,6 @@ export const createMapHandle: MapHandleFactory = (options) => {
       stopRelabelling();
       stopWaitingStyle();
       stopWaitingPins();
-      popup?.remove();
       dot?.remove();
       map.remove();
     },
