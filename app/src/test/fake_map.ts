@@ -1,6 +1,6 @@
 import type { MapHandle, MapHandleOptions } from '../pages/home/map/map_handle';
 import type { ToiletFeatureCollection } from '../pages/home/map/toilet_features';
-import type { LatLng, MapView } from '../shared/geo';
+import type { LatLng } from '../shared/geo';
 
 // MapLibre needs WebGL, which the screen tests' DOM has not: only the map's canvas is stood in
 // for. The screen drives it through the same handle as the real map, and a test plays the map's
@@ -22,11 +22,6 @@ export function resetFakeMap(): void {
   fakeMap.dotLabels = [];
 }
 
-const nowhere: MapView = {
-  center: { latitude: 0, longitude: 0 },
-  bounds: { west: 0, south: 0, east: 0, north: 0 },
-};
-
 /**
  * The map handle module as a screen test mocks it:
  * `vi.mock('…/map/map_handle', () => import('…/test/fake_map').then((m) => m.fakeMapModule()))`.
@@ -42,7 +37,6 @@ export function fakeMapModule(): { createMapHandle: (options: MapHandleOptions) 
           fakeMap.dots.push(position);
           fakeMap.dotLabels.push(label);
         },
-        view: () => nowhere,
         destroy: () => {},
       };
     },

@@ -61,7 +61,6 @@ function fakeHandle() {
       moves.push(target);
     }),
     setLocationDot: vi.fn(),
-    view: vi.fn(),
     destroy: vi.fn(),
   };
   return { handle, moves };

@@ -60,7 +60,6 @@ export interface MapHandle {
   animateCamera(target: LatLng & { zoom: number }): Promise<void>;
   /** The device's position as the map's dot, named `label` for screen readers; null removes it. */
   setLocationDot(position: LatLng | null, label: string): void;
-  view(): MapView;
   destroy(): void;
 }
 
@@ -250,7 +249,6 @@ export const createMapHandle: MapHandleFactory = (options) => {
       }
       dot.getElement().setAttribute('aria-label', label);
     },
-    view: () => viewOf(map),
     destroy() {
       stopRelabelling();
       stopWaitingStyle();
