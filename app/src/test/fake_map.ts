@@ -33,6 +33,7 @@ export function fakeMapModule(): { createMapHandle: (options: MapHandleOptions) 
       return {
         setToilets: (data) => fakeMap.drawn.push(data),
         animateCamera: async () => {},
+        keepAbove: () => {},
         setLocationDot: (position, label) => {
           fakeMap.dots.push(position);
           fakeMap.dotLabels.push(label);

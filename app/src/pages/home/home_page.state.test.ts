@@ -60,6 +60,7 @@ function fakeHandle() {
     animateCamera: vi.fn(async (target) => {
       moves.push(target);
     }),
+    keepAbove: vi.fn(),
     setLocationDot: vi.fn(),
     destroy: vi.fn(),
   };

@@ -20,7 +20,7 @@ import {
   toiletsSource,
 } from './layers';
 import { mapUiTexts, pinIdAt, relabelMapControls } from './map_a11y';
-import { drawToiletPin } from './pin_image';
+import { drawToiletPin, PIN_HEIGHT } from './pin_image';
 import { pinLookOf } from './pin_look';
 import {
   type ClusterFeatureCollection,
@@ -58,12 +58,20 @@ export interface MapHandle {
   setToilets(data: ToiletFeatureCollection, clusters?: ClusterFeatureCollection): void;
   /** Glides to the position; resolves when the camera has stopped. */
   animateCamera(target: LatLng & { zoom: number }): Promise<void>;
+  /**
+   * Moves the map, only if it must, so the pin standing on `position` is wholly above the screen
+   * line `top` (the top of what lies over the map's bottom, the tapped pin's card).
+   */
+  keepAbove(position: LatLng, top: number): void;
   /** The device's position as the map's dot, named `label` for screen readers; null removes it. */
   setLocationDot(position: LatLng | null, label: string): void;
   destroy(): void;
 }
 
 export type MapHandleFactory = (options: MapHandleOptions) => MapHandle;
+
+/** Room kept between a pin's point and what covers the map below it. */
+const PIN_CLEARANCE = 8;
 
 function cameraOf(map: maplibregl.Map): CameraPosition {
   const center = map.getCenter();
@@ -220,6 +228,16 @@ export const createMapHandle: MapHandleFactory = (options) => {
           pitch: map.getPitch(),
         });
       });
+    },
+    keepAbove(position, top) {
+      const box = map.getContainer().getBoundingClientRect();
+      const point = map.project([position.longitude, position.latitude]);
+      // In the map's own pixels: how far down the pin's point may stand, a little clear of the line.
+      const lowest = top - box.top - PIN_CLEARANCE;
+      if (point.y <= lowest) return;
+      // Half-way up what the line leaves of the map, the whole pin in sight.
+      const target = Math.max(PIN_HEIGHT + PIN_CLEARANCE, (lowest + PIN_HEIGHT) / 2);
+      map.panBy([0, point.y - target], { duration: 300 });
     },
     setLocationDot(position, label) {
       if (!position) {
