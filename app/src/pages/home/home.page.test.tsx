@@ -1,32 +1,22 @@
 import { MarkerFlag } from '@pexaro/contract';
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HomeController } from '../../controllers/home.controller';
 import { ToiletDetailsController } from '../../controllers/toilet_details.controller';
 import { nav } from '../../core/navigator';
-import { NavigatorView } from '../../core/navigator_view';
 import { registry } from '../../core/registry';
 import { config, setConfig } from '../../platform/config';
 import { locationService } from '../../platform/location';
-import { HomePageBindings } from '../../routes';
 import type { MapView } from '../../shared/geo';
 import { i18n } from '../../shared/i18n/i18n';
 import { fakeMap, resetFakeMap } from '../../test/fake_map';
+import { renderScreens, startAtHome } from '../../test/home_screen';
 import { START_CAMERA } from './camera';
-import { HomePage } from './home.page';
 
 // Only the map's canvas is stood in for; everything around it is real.
 vi.mock('./map/map_handle', () => import('../../test/fake_map').then((m) => m.fakeMapModule()));
-
-const Blank = () => null;
-const pages = {
-  '/home': { page: HomePage, transition: 'none' as const },
-  '/add-toilet': { page: Blank, transition: 'none' as const },
-  '/survey': { page: Blank, transition: 'none' as const },
-  '/toilet-details': { page: Blank, transition: 'none' as const },
-};
 
 const CHENNAI: MapView = {
   center: { latitude: 13.0827, longitude: 80.2707 },
@@ -49,17 +39,7 @@ beforeEach(() => {
   vi.spyOn(locationService, 'permissionStatus').mockResolvedValue('granted');
   vi.spyOn(locationService, 'isServiceEnabled').mockResolvedValue(true);
   i18n.setLocale({ languageCode: 'en', countryCode: 'US' });
-  nav.configure(
-    Object.keys(pages).map((name) => ({
-      name: name as keyof typeof pages,
-      transition: 'none',
-      // As the route's binding does: every opening of "/home" gets a new controller.
-      ...(name === '/home' ? { binding: HomePageBindings.dependencies } : {}),
-    })),
-  );
-  act(() => {
-    nav.start('/home');
-  });
+  startAtHome();
   controller = registry.find(HomeController);
 });
 
@@ -90,7 +70,7 @@ function listToilets(
 
 /** Renders the app's screens; the map is made in a task of its own, after the screen is live. */
 async function renderHome() {
-  render(<NavigatorView pages={pages} />);
+  renderScreens();
   await waitFor(() => expect(fakeMap.options).not.toBeNull());
 }
 

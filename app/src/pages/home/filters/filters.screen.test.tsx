@@ -1,33 +1,23 @@
 import { buildToilet, buildToiletInfo, startTestServer, type TestServer } from '@pexaro/server/testing';
-import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ToiletDetailsController } from '../../../controllers/toilet_details.controller';
 import { nav } from '../../../core/navigator';
-import { NavigatorView } from '../../../core/navigator_view';
 import { registry } from '../../../core/registry';
 import { ApiProvider } from '../../../data/api/api.provider';
 import { locationService } from '../../../platform/location';
 import { settingsStore } from '../../../platform/settings';
-import { HomePageBindings } from '../../../routes';
 import { i18n } from '../../../shared/i18n/i18n';
-import { HomePage } from '../home.page';
+import { fakeMap, resetFakeMap } from '../../../test/fake_map';
+import { renderScreens, startAtHome } from '../../../test/home_screen';
 import { FILTERS_SETTING_KEY, mapFilters, resetMapFilters } from './filters.store';
 // Loaded up front, as the idle-time prefetch has done by the time a user opens them.
 import './filters.dialog';
 import './nearest.sheet';
-import { fakeMap, resetFakeMap } from '../../../test/fake_map';
 
 // Only the map's canvas is stood in for; the server, controller and screen are real.
 vi.mock('../map/map_handle', () => import('../../../test/fake_map').then((m) => m.fakeMapModule()));
-
-const Blank = () => null;
-const pages = {
-  '/home': { page: HomePage, transition: 'none' as const },
-  '/add-toilet': { page: Blank, transition: 'none' as const },
-  '/survey': { page: Blank, transition: 'none' as const },
-  '/toilet-details': { page: Blank, transition: 'none' as const },
-};
 
 const HERE = { latitude: 13.0827, longitude: 80.2707 };
 
@@ -100,14 +90,7 @@ beforeEach(async () => {
   vi.spyOn(locationService, 'permissionStatus').mockResolvedValue('granted');
   vi.spyOn(locationService, 'getCurrentPosition').mockResolvedValue(HERE);
   i18n.setLocale({ languageCode: 'en', countryCode: 'US' });
-  nav.configure(
-    Object.keys(pages).map((name) => ({
-      name: name as keyof typeof pages,
-      transition: 'none',
-      ...(name === '/home' ? { binding: HomePageBindings.dependencies } : {}),
-    })),
-  );
-  act(() => nav.start('/home'));
+  startAtHome();
 });
 
 afterEach(() => {
@@ -124,7 +107,7 @@ const dimmedIds = () =>
     .sort();
 
 async function mapWithToilets(): Promise<void> {
-  render(<NavigatorView pages={pages} />);
+  renderScreens();
   // The map is made in a task of its own, after the screen is live.
   await waitFor(() => expect(fakeMap.options).not.toBeNull());
   // The map draws what is in and around the view: it reports the view, then the list arrives.
