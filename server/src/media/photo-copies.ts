@@ -2,7 +2,7 @@ import type { PhotoCopy } from '@pexaro/contract';
 import sharp from 'sharp';
 import type { Repository, StoredFile } from '../storage/repository';
 import type { MediaStore } from './media-store';
-import { onPhotoPool } from './photo-intake';
+import { onPhotoPool } from './photo-pool';
 
 /**
  * The widths of the narrower copies a photo gets: a phone's photo strip, the same at twice the
@@ -33,21 +33,32 @@ export function copyName(photoName: string, width: number): string {
 }
 
 /**
- * The photo's size and its narrower copies, from its stored (already upright, metadata-free) bytes.
- * One place on the photos' pool for all of them, one copy after another: a burst of uploads must
- * leave the pool's other threads to the rest of the server, as re-encoding does.
+ * The photo's size and its narrower copies, from upright, metadata-free bytes. The photo is decoded
+ * once, straight to the widest copy's size (a JPEG shrinks while it is decoded), and the narrower
+ * copies are drawn from those pixels. One place on the photos' pool for all of it: a burst of
+ * uploads must leave the pool's other threads to the rest of the server, as re-encoding does.
  */
-export function makeCopies(photo: Buffer): Promise<MadeCopies> {
+export function makeCopies(photo: Buffer, maxPixels: number | false = false): Promise<MadeCopies> {
   return onPhotoPool(async () => {
     const { width, height } = await sharp(photo).metadata();
     if (!width || !height) throw new Error('The stored photo has no size');
+    const widths = copyWidths(width);
     const copies: MadeCopies['copies'] = [];
-    for (const copyWidth of copyWidths(width)) {
-      const bytes = await sharp(photo, { failOn: 'error', sequentialRead: true })
-        .resize({ width: copyWidth })
-        .jpeg({ quality: COPY_QUALITY })
-        .toBuffer();
-      copies.push({ width: copyWidth, bytes });
+    const widest = widths.at(-1);
+    if (widest === undefined) return { width, height, copies };
+    const { data, info } = await sharp(photo, {
+      failOn: 'error',
+      sequentialRead: true,
+      limitInputPixels: maxPixels,
+    })
+      .resize({ width: widest })
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    const raw = { raw: { width: info.width, height: info.height, channels: info.channels } };
+    for (const copyWidth of widths) {
+      const pixels = sharp(data, raw);
+      if (copyWidth !== widest) pixels.resize({ width: copyWidth });
+      copies.push({ width: copyWidth, bytes: await pixels.jpeg({ quality: COPY_QUALITY }).toBuffer() });
     }
     return { width, height, copies };
   });
