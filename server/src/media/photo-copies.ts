@@ -33,33 +33,28 @@ export function copyName(photoName: string, width: number): string {
 }
 
 /**
- * The photo's size and its narrower copies, from upright, metadata-free bytes. The photo is decoded
- * once, straight to the widest copy's size (a JPEG shrinks while it is decoded), and the narrower
- * copies are drawn from those pixels. One place on the photos' pool for all of it: a burst of
- * uploads must leave the pool's other threads to the rest of the server, as re-encoding does.
+ * The photo's size and its narrower copies, from upright, metadata-free bytes. Every copy is drawn
+ * at once, each from the photo shrunk while it is decoded (a JPEG decodes straight to a half, a
+ * quarter or an eighth of its size), so the whole is one trip to the pool and back, not one per
+ * copy: on a busy server each trip also waits its turn on the event loop. One place on the photos'
+ * pool for all of it: a burst of uploads must leave the pool's other threads to the rest of the
+ * server, as re-encoding does. `size`, when the caller knows it, spares reading the header.
  */
-export function makeCopies(photo: Buffer, maxPixels: number | false = false): Promise<MadeCopies> {
+export function makeCopies(
+  photo: Buffer,
+  size?: PhotoSize,
+  maxPixels: number | false = false,
+): Promise<MadeCopies> {
   return onPhotoPool(async () => {
-    const { width, height } = await sharp(photo).metadata();
+    const { width, height } = size ?? (await sharp(photo).metadata());
     if (!width || !height) throw new Error('The stored photo has no size');
-    const widths = copyWidths(width);
-    const copies: MadeCopies['copies'] = [];
-    const widest = widths.at(-1);
-    if (widest === undefined) return { width, height, copies };
-    const { data, info } = await sharp(photo, {
-      failOn: 'error',
-      sequentialRead: true,
-      limitInputPixels: maxPixels,
-    })
-      .resize({ width: widest })
-      .raw()
-      .toBuffer({ resolveWithObject: true });
-    const raw = { raw: { width: info.width, height: info.height, channels: info.channels } };
-    for (const copyWidth of widths) {
-      const pixels = sharp(data, raw);
-      if (copyWidth !== widest) pixels.resize({ width: copyWidth });
-      copies.push({ width: copyWidth, bytes: await pixels.jpeg({ quality: COPY_QUALITY }).toBuffer() });
-    }
+    const decoded = sharp(photo, { failOn: 'error', sequentialRead: true, limitInputPixels: maxPixels });
+    const copies = await Promise.all(
+      copyWidths(width).map(async (copyWidth) => ({
+        width: copyWidth,
+        bytes: await decoded.clone().resize({ width: copyWidth }).jpeg({ quality: COPY_QUALITY }).toBuffer(),
+      })),
+    );
     return { width, height, copies };
   });
 }

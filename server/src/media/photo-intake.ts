@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
-import sharp from 'sharp';
+import sharp, { type Metadata } from 'sharp';
 import { inMadeDir } from '../made-dirs';
 import { HttpError } from '../plugins/errors';
 import { detectImageType } from './image-type';
@@ -105,7 +105,10 @@ export async function receivePhoto(stream: NodeJS.ReadableStream, dataDir: strin
  * metadata block (EXIF with its GPS position, XMP, comments) left behind, colours in sRGB. A photo
  * whose decoded size passes `maxPixels` is refused before it is decoded.
  */
-export async function reencodePhoto(photo: ReceivedPhoto, maxPixels: number): Promise<Buffer> {
+export async function reencodePhoto(
+  photo: ReceivedPhoto,
+  maxPixels: number,
+): Promise<{ bytes: Buffer; width: number; height: number }> {
   if (!detectImageType(photo.head)) {
     throw new HttpError(
       415,
@@ -122,7 +125,8 @@ export async function reencodePhoto(photo: ReceivedPhoto, maxPixels: number): Pr
       })
         .rotate()
         .jpeg({ quality: 85, mozjpeg: false })
-        .toBuffer(),
+        .toBuffer({ resolveWithObject: true })
+        .then(({ data, info }) => ({ bytes: data, width: info.width, height: info.height })),
     );
   } catch (error) {
     const reason = error instanceof Error ? error.message : '';
@@ -146,30 +150,34 @@ export async function reencodePhoto(photo: ReceivedPhoto, maxPixels: number): Pr
  */
 export async function takeInPhoto(
   photo: ReceivedPhoto,
+  /** The photo's header as read before it was let in. */
+  header: Metadata | undefined,
   maxPixels: number,
   onCopiesFailed: (error: unknown) => void,
 ): Promise<{ bytes: Buffer; made?: MadeCopies }> {
-  const kept = photo.bytes && detectImageType(photo.head) ? await plainJpeg(photo.bytes) : undefined;
+  const kept = photo.bytes && header ? plainJpeg(photo.bytes, header) : undefined;
   if (kept) {
-    const made = await makeCopies(kept, maxPixels).catch(() => undefined);
-    if (made) return { bytes: kept, made };
+    const made = await makeCopies(kept.bytes, kept, maxPixels).catch(() => undefined);
+    if (made) return { bytes: kept.bytes, made };
   }
-  const bytes = await reencodePhoto(photo, maxPixels);
-  const made = await makeCopies(bytes, maxPixels).catch((error: unknown) => {
+  const reencoded = await reencodePhoto(photo, maxPixels);
+  const made = await makeCopies(reencoded.bytes, reencoded, maxPixels).catch((error: unknown) => {
     onCopiesFailed(error);
     return undefined;
   });
-  return { bytes, made };
+  return { bytes: reencoded.bytes, made };
 }
 
 /** The JPEG without its metadata when nothing but metadata needs changing, else undefined. */
-async function plainJpeg(bytes: Buffer): Promise<Buffer | undefined> {
-  const info = await sharp(bytes)
-    .metadata()
-    .catch(() => undefined);
-  if (info?.format !== 'jpeg' || info.depth !== 'uchar' || info.icc) return undefined;
-  if ((info.orientation ?? 1) !== 1 || (info.width ?? 0) <= COPY_WIDTHS[0]) return undefined;
+function plainJpeg(
+  bytes: Buffer,
+  info: Metadata,
+): { bytes: Buffer; width: number; height: number } | undefined {
+  const { width = 0, height = 0 } = info;
+  if (info.format !== 'jpeg' || info.depth !== 'uchar' || info.icc) return undefined;
+  if ((info.orientation ?? 1) !== 1 || width <= COPY_WIDTHS[0]) return undefined;
   const plainColour =
     (info.channels === 3 && info.space === 'srgb') || (info.channels === 1 && info.space === 'b-w');
-  return plainColour ? withoutMetadata(bytes) : undefined;
+  const kept = plainColour ? withoutMetadata(bytes) : undefined;
+  return kept && { bytes: kept, width, height };
 }

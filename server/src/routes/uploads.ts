@@ -1,10 +1,11 @@
+import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FileRecord } from '@pexaro/contract';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Settings } from '../config/settings';
 import { keyMark } from '../idempotency/plugin';
-import { decodedSize, decodeQueue } from '../media/decode-limits';
+import { decodeQueue, photoHeader } from '../media/decode-limits';
 import { type MediaStore, mediaNamePattern } from '../media/media-store';
 import {
   CopyMaker,
@@ -145,10 +146,10 @@ export const uploadRoutes: FastifyPluginAsyncTypebox<UploadOptions> = async (
     try {
       if (upload.received.size === 0) throw new HttpError(400, 'The uploaded file is empty', 'upload_empty');
       const received = upload.received;
-      const decoded = await decodedSize(received, settings.limits.maxDecodeBytes);
+      const header = await photoHeader(received, settings.limits.maxDecodeBytes);
       // Copies the server cannot make now are made when the photo is first asked for.
-      taken = await decoding(decoded, () =>
-        takeInPhoto(received, settings.limits.maxImagePixels, (error) =>
+      taken = await decoding(header.decodedBytes, () =>
+        takeInPhoto(received, header.info, settings.limits.maxImagePixels, (error) =>
           request.log.warn({ err: error }, 'could not make the copies of an upload'),
         ),
       );
@@ -163,10 +164,17 @@ export const uploadRoutes: FastifyPluginAsyncTypebox<UploadOptions> = async (
     const removed = upload.received
       .remove()
       .catch((error: unknown) => request.log.warn({ err: error }, 'could not remove a temporary upload'));
-    const [name] = await Promise.all([media.save(bytes, 'jpg'), removed]);
+    // The photo and its copies are written side by side, each waiting on the disk, not on the others.
+    const name = `${randomUUID()}.jpg`;
     let stored: StoredFile;
     try {
-      if (made) await saveCopies(media, name, made);
+      const written = await Promise.allSettled([
+        media.saveAs(name, bytes),
+        made ? saveCopies(media, name, made) : undefined,
+        removed,
+      ]);
+      const failed = written.find((write) => write.status === 'rejected');
+      if (failed) throw failed.reason;
       stored = await repo.createFile(
         {
           name,
