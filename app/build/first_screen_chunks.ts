@@ -4,22 +4,28 @@ import type { Plugin } from 'vite';
 /**
  * The modules the first screen loads (what `entry` imports, statically, all the way down) as a few
  * chunks instead of dozens: each file costs a request and its headers, which on a slow link is
- * more than many of these small modules weigh. What the page's own entry imports stays in it; what
+ * more than many of these small modules weigh. What the page's own entry imports comes as one file
+ * beside it (the app and the other pages use some of it too, so it cannot stay inside); what
  * the other pages (`others`) import as well goes into one chunk they share, so none of them loads
  * (nor runs) the first screen's code. The `leaveOut` modules, and those of its `within` that import
  * them, are left to the bundler: a package's index that re-exports modules the first screen never
  * uses (the schemas, beside the plain values) would otherwise bring them, and what they import, along.
+ * The map's module (`map`, asked for beside `entry`) comes whole in the map library's chunk: what it
+ * imports that the first screen does not (the map's drawing, its fallback, the worker's address)
+ * would otherwise be small files of their own.
  * The groups take no dependencies of their own: the sets are whole already, and what the page's
  * entry holds must stay in it.
  */
 export function firstScreenChunks(
   entry: string,
   pageEntry: string,
+  map: { entry: string; library: RegExp },
   others: readonly string[],
   leaveOut: { modules: RegExp; within: RegExp },
 ) {
   let first = new Set<string>();
   let shared = new Set<string>();
+  let drawing = new Set<string>();
   let start = new Set<string>();
   const plugin: Plugin = {
     name: 'pexaro-first-screen-chunks',
@@ -56,18 +62,27 @@ export function firstScreenChunks(
       start = new Set([...page].filter((id) => id !== pageId && !/\.css(\?|$)/.test(id)));
       first = new Set([...screen].filter((id) => !page.has(id) && !elsewhere.has(id)));
       shared = new Set([...screen].filter((id) => !page.has(id) && elsewhere.has(id)));
+      drawing = new Set(
+        [...reach(find(map.entry))].filter((id) => !screen.has(id) && !page.has(id) && !elsewhere.has(id)),
+      );
     },
   };
   return {
     plugin,
     /**
-     * Chunk groups: what the page's entry imports, the first screen's own modules, and those it
-     * shares with the other pages.
+     * Chunk groups: what the page's entry imports, the map library with the map's module, the
+     * first screen's own modules, and those it shares with the other pages.
      */
     groups: [
       {
         name: 'start',
         test: (id: string) => start.has(id),
+        priority: 3,
+        includeDependenciesRecursively: false,
+      },
+      {
+        name: 'maplibre',
+        test: (id: string) => map.library.test(id) || drawing.has(id),
         priority: 2,
         includeDependenciesRecursively: false,
       },
