@@ -15,10 +15,12 @@
  * Standalone: node --import tsx bench/load.ts
  */
 import { randomUUID } from 'node:crypto';
+import { readdirSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
@@ -31,7 +33,7 @@ import {
 } from '@pexaro/server/testing';
 import pg from 'pg';
 import sharp from 'sharp';
-import { startChildServer } from './child-server';
+import { processCpuSeconds, startChildServer } from './child-server';
 import type { BenchResult } from './result';
 import { benchToilets } from './toilets';
 
@@ -97,12 +99,32 @@ interface Acked {
 
 class Latencies {
   private readonly byRoute = new Map<string, number[]>();
+  /** Per route, when each request began (ms into the run), beside its time in `byRoute`. */
+  private readonly begunAt = new Map<string, number[]>();
   errors = new Map<string, number>();
 
-  add(route: string, ms: number): void {
+  /** When the volunteers began, on performance.now()'s clock. */
+  runStart = performance.now();
+
+  add(route: string, ms: number, begun = performance.now() - ms): void {
     const list = this.byRoute.get(route) ?? [];
     if (list.length === 0) this.byRoute.set(route, list);
     list.push(ms);
+    const starts = this.begunAt.get(route) ?? [];
+    if (starts.length === 0) this.begunAt.set(route, starts);
+    starts.push(begun - this.runStart);
+  }
+
+  /** The slowest requests of a route as "ms at s into the run", so a tail can be placed in time. */
+  slowest(route: string, n = 3): string {
+    const times = this.byRoute.get(route) ?? [];
+    const starts = this.begunAt.get(route) ?? [];
+    return times
+      .map((ms, i) => [ms, starts[i]!] as const)
+      .sort((a, b) => b[0] - a[0])
+      .slice(0, n)
+      .map(([ms, at]) => `${ms.toFixed(0)} ms at ${(at / 1000).toFixed(1)} s`)
+      .join(', ');
   }
 
   fail(route: string, why: string): void {
@@ -235,7 +257,7 @@ async function runLoad(setup: Setup, photo: Buffer): Promise<BenchResult[]> {
     const started = performance.now();
     return new Promise((resolve) => {
       const failed = (why: string) => {
-        stats.add(route, performance.now() - started);
+        stats.add(route, performance.now() - started, started);
         stats.fail(route, why);
         resolve(null);
       };
@@ -249,7 +271,7 @@ async function runLoad(setup: Setup, photo: Buffer): Promise<BenchResult[]> {
           });
           response.on('error', (error) => failed(error.message));
           response.on('end', () => {
-            stats.add(route, performance.now() - started);
+            stats.add(route, performance.now() - started, started);
             const status = response.statusCode ?? 0;
             const raw = Buffer.concat(chunks);
             const coding = response.headers['content-encoding'];
@@ -282,6 +304,8 @@ async function runLoad(setup: Setup, photo: Buffer): Promise<BenchResult[]> {
 
   const started = Date.now();
   const until = started + SECONDS * 1000;
+  stats.runStart = performance.now();
+  const cpu = cpuWatch(server);
 
   async function volunteer(): Promise<void> {
     let version: number | null = null;
@@ -391,6 +415,7 @@ async function runLoad(setup: Setup, photo: Buffer): Promise<BenchResult[]> {
   try {
     await Promise.all([...Array.from({ length: VOLUNTEERS }, () => volunteer()), prober()]);
     const elapsed = (Date.now() - started) / 1000;
+    const used = cpu.stop();
     clearInterval(memoryTimer);
     const lost = await unstored(server.url, acked);
     const results: BenchResult[] = [];
@@ -401,9 +426,18 @@ async function runLoad(setup: Setup, photo: Buffer): Promise<BenchResult[]> {
         name: `${tag}: ${route} p50 / p99`,
         value: p99,
         unit: 'ms',
-        note: `p50 ${percentile(values, 50).toFixed(1)} ms, p99 ${p99.toFixed(1)} ms over ${values.length} requests; aim p99 ≤ ${P99_AIM_MS} ms`,
+        note: `p50 ${percentile(values, 50).toFixed(1)} ms, p99 ${p99.toFixed(1)} ms over ${values.length} requests; aim p99 ≤ ${P99_AIM_MS} ms; slowest ${stats.slowest(route)}`,
       });
     }
+    results.push({
+      name: `${tag}: cores used by the server`,
+      value: used.server / elapsed,
+      unit: 'cores',
+      note: `PostgreSQL's processes ${(used.postgres / elapsed).toFixed(1)} cores, this load maker ${(used.self / elapsed).toFixed(1)} (its event loop's delay p99 ${used.loopP99.toFixed(0)} ms, max ${used.loopMax.toFixed(0)} ms); the machine's ${os.cpus().length} cores ${(100 * used.machineBusy).toFixed(0)} % busy, load average ${os
+        .loadavg()
+        .map((n) => n.toFixed(1))
+        .join(' ')}`,
+    });
     const errorCount = [...stats.errors.values()].reduce((a, b) => a + b, 0);
     results.push(
       {
@@ -449,6 +483,71 @@ async function runLoad(setup: Setup, photo: Buffer): Promise<BenchResult[]> {
     agent.destroy();
     await server.close();
   }
+}
+
+/** Every process named postgres on this machine (the bench's database and any other). */
+function postgresPids(): number[] {
+  const pids: number[] = [];
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      if (readFileSync(`/proc/${name}/comm`, 'utf8').trim() === 'postgres') pids.push(Number(name));
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  return pids;
+}
+
+function postgresCpuSeconds(): number {
+  let total = 0;
+  for (const pid of postgresPids()) {
+    try {
+      total += processCpuSeconds(pid);
+    } catch {
+      // Exited meanwhile.
+    }
+  }
+  return total;
+}
+
+/** The machine's busy and total CPU time so far, from /proc/stat's first line. */
+function machineTicks(): { busy: number; total: number } {
+  const [, ...fields] = readFileSync('/proc/stat', 'utf8').split('\n')[0]!.trim().split(/\s+/);
+  const ticks = fields.map(Number);
+  const total = ticks.reduce((a, b) => a + b, 0);
+  // idle and iowait are the 4th and 5th.
+  return { busy: total - ticks[3]! - ticks[4]!, total };
+}
+
+/**
+ * Where the CPU went during a run: the server's processes, PostgreSQL's (a session ending during
+ * the run takes its time with it, so this is a floor), this load maker's own and its event loop's
+ * delay (a saturated load maker shows as delay here and as latency in every route), and the
+ * whole machine, which others share.
+ */
+function cpuWatch(server: { cpuSeconds(): number }) {
+  const loop = monitorEventLoopDelay({ resolution: 10 });
+  loop.enable();
+  const self = process.cpuUsage();
+  const serverStart = server.cpuSeconds();
+  const postgresStart = postgresCpuSeconds();
+  const machineStart = machineTicks();
+  return {
+    stop() {
+      loop.disable();
+      const own = process.cpuUsage(self);
+      const machine = machineTicks();
+      return {
+        server: server.cpuSeconds() - serverStart,
+        postgres: Math.max(0, postgresCpuSeconds() - postgresStart),
+        self: (own.user + own.system) / 1e6,
+        loopP99: loop.percentile(99) / 1e6,
+        loopMax: loop.max / 1e6,
+        machineBusy: (machine.busy - machineStart.busy) / Math.max(1, machine.total - machineStart.total),
+      };
+    },
+  };
 }
 
 /** Reads back each acknowledged write; the count of those missing or short. */

@@ -1,8 +1,9 @@
-import pg from 'pg';
+import type pg from 'pg';
 import { markPostgresKey, postgresIdempotencyStore } from '../idempotency/postgres-store';
 import { randomFileId } from './file-ids';
 import { postgresImports } from './imports';
 import { migrations } from './migrations';
+import { PatientPool } from './patient-pool';
 import { commitWith, inTransaction } from './pg-transaction';
 import { postgresUpkeep } from './postgres-upkeep';
 import { postgresReports } from './reports-postgres';
@@ -45,7 +46,7 @@ async function migrate(pool: pg.Pool, schema: string): Promise<void> {
 
 /** PostgreSQL, selected by DATABASE_URL; the tables live in `schema`. */
 export async function openPostgres(databaseUrl: string, schema: string, poolSize = 10): Promise<Repository> {
-  const pool = new pg.Pool({
+  const pool = new PatientPool({
     connectionString: databaseUrl,
     options: `-c search_path="${schema}"`,
     max: poolSize,
@@ -62,7 +63,7 @@ export async function openPostgres(databaseUrl: string, schema: string, poolSize
   // Keys get connections of their own: an answer is kept right after its work commits, never queued
   // behind other requests' work, so a server killed in between leaves as few keys unanswered as can be.
   const keys = postgresIdempotencyStore(
-    new pg.Pool({
+    new PatientPool({
       connectionString: databaseUrl,
       options: `-c search_path="${schema}"`,
       max: Math.max(2, Math.ceil(poolSize / 2)),
