@@ -132,6 +132,19 @@ class Latencies {
     this.errors.set(key, (this.errors.get(key) ?? 0) + 1);
   }
 
+  /** Requests finished in each second of the run, the first `seconds` of them. */
+  perSecond(seconds: number): number[] {
+    const counts = Array.from({ length: seconds }, () => 0);
+    for (const [route, times] of this.byRoute) {
+      const starts = this.begunAt.get(route) ?? [];
+      times.forEach((ms, i) => {
+        const second = Math.floor((starts[i]! + ms) / 1000);
+        if (second < seconds) counts[second]! += 1;
+      });
+    }
+    return counts;
+  }
+
   routes(): Array<[string, number[]]> {
     return [...this.byRoute.entries()].sort(([a], [b]) => a.localeCompare(b));
   }
@@ -227,7 +240,8 @@ async function runLoad(setup: Setup, photo: Buffer): Promise<BenchResult[]> {
   const stats = new Latencies();
   const acked: Acked = { toilets: [], ratings: [], surveys: new Map(), photos: [] };
   // Workers start after the first listens: wait for them all before the peak is watched.
-  await sleep(setup.env.WORKERS && setup.env.WORKERS !== '1' ? 3000 : 0);
+  const settle = process.env.LOAD_SETTLE_MS;
+  await sleep(settle !== undefined ? Number(settle) : setup.env.WORKERS && setup.env.WORKERS !== '1' ? 3000 : 0);
   let peakRss = server.memory().rssMb;
   const startRss = peakRss;
   const memoryTimer = setInterval(() => {
@@ -444,7 +458,7 @@ async function runLoad(setup: Setup, photo: Buffer): Promise<BenchResult[]> {
         name: `${tag}: throughput`,
         value: stats.count() / elapsed,
         unit: 'requests/s',
-        note: `${stats.count()} requests in ${elapsed.toFixed(1)} s`,
+        note: `${stats.count()} requests in ${elapsed.toFixed(1)} s; in each of the first 10 s: ${stats.perSecond(10).join(', ')}`,
       },
       {
         name: `${tag}: errors`,
@@ -472,9 +486,9 @@ async function runLoad(setup: Setup, photo: Buffer): Promise<BenchResult[]> {
       },
       {
         name: `${tag}: acknowledged writes not stored`,
-        value: lost,
+        value: lost.missing,
         unit: 'writes',
-        note: `of ${acked.toilets.length} toilets, ${acked.ratings.length} ratings, ${acked.surveys.size} surveyed toilets, ${acked.photos.length} photos of ${(photo.length / 1024).toFixed(0)} KiB; ${VOLUNTEERS} volunteers × ${SECONDS} s over ${TOILETS} toilets${PAUSE_MS > 0 ? `, up to ${PAUSE_MS} ms between actions` : ', no pause'}`,
+        note: `${lost.unread} more could not be read back (refused for load even after waiting); of ${acked.toilets.length} toilets, ${acked.ratings.length} ratings, ${acked.surveys.size} surveyed toilets, ${acked.photos.length} photos of ${(photo.length / 1024).toFixed(0)} KiB; ${VOLUNTEERS} volunteers × ${SECONDS} s over ${TOILETS} toilets${PAUSE_MS > 0 ? `, up to ${PAUSE_MS} ms between actions` : ', no pause'}`,
       },
     );
     return results;
@@ -550,29 +564,66 @@ function cpuWatch(server: { cpuSeconds(): number }) {
   };
 }
 
-/** Reads back each acknowledged write; the count of those missing or short. */
-async function unstored(url: string, acked: Acked): Promise<number> {
+/**
+ * Reads back each acknowledged write: the count of those missing or short, and of those that could
+ * not be read (a refusal for load or a failed request, even after waiting as told): a process
+ * shedding load after the run must not pass for a lost write.
+ */
+async function unstored(url: string, acked: Acked): Promise<{ missing: number; unread: number }> {
   let missing = 0;
-  const read = async (path: string) => {
-    const response = await fetch(`${url}${path}`);
-    return response.ok ? ((await response.json()) as unknown) : null;
+  let unread = 0;
+  // A connection of its own each time: with several processes the next try meets another one.
+  const fetchOnce = (path: string) =>
+    new Promise<{ status: number; body: string; retryAfter: number } | null>((resolve) => {
+      const request = http.get(`${url}${path}`, { agent: false }, (response) => {
+        let body = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => {
+          body += chunk;
+        });
+        response.on('end', () =>
+          resolve({
+            status: response.statusCode ?? 0,
+            body,
+            retryAfter: Number(response.headers['retry-after'] ?? 1) || 1,
+          }),
+        );
+        response.on('error', () => resolve(null));
+      });
+      request.on('error', () => resolve(null));
+    });
+  const read = async (path: string): Promise<unknown> => {
+    for (let attempt = 0; attempt < 6; attempt++) {
+      const response = await fetchOnce(path);
+      if (response?.status === 200) return JSON.parse(response.body) as unknown;
+      if (response?.status === 404) return null;
+      await sleep(attempt < 3 ? 50 : Math.min(2000, 1000 * (response?.retryAfter ?? 1)));
+    }
+    unread++;
+    return undefined;
   };
-  for (const id of acked.toilets) if (!(await read(`/locations/${id}/`))) missing++;
+  // undefined: could not be read, counted apart.
+  const check = (found: unknown, stored: (value: unknown) => boolean) => {
+    if (found !== undefined && (found === null || !stored(found))) missing++;
+  };
+  for (const id of acked.toilets) check(await read(`/locations/${id}/`), () => true);
   for (const [id, count] of acked.surveys) {
-    const record = (await read(`/locations/${id}/`)) as { data?: unknown[] } | null;
-    if (!record || (record.data?.length ?? 0) < count) missing++;
+    check(
+      await read(`/locations/${id}/`),
+      (record) => ((record as { data?: unknown[] }).data?.length ?? 0) >= count,
+    );
   }
   const byToilet = new Map<number, number[]>();
   for (const [rating, toilet] of acked.ratings)
     byToilet.set(toilet, [...(byToilet.get(toilet) ?? []), rating]);
   for (const [toilet, ratings] of byToilet) {
-    const stored = new Set(
-      (((await read(`/ratings/?location=${toilet}`)) as Array<{ id: number }>) ?? []).map((r) => r.id),
-    );
+    const found = await read(`/ratings/?location=${toilet}`);
+    if (found === undefined) continue;
+    const stored = new Set(((found as Array<{ id: number }> | null) ?? []).map((r) => r.id));
     missing += ratings.filter((id) => !stored.has(id)).length;
   }
-  for (const id of acked.photos) if (!(await read(`/uploads/${id}/`))) missing++;
-  return missing;
+  for (const id of acked.photos) check(await read(`/uploads/${id}/`), () => true);
+  return { missing, unread };
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {

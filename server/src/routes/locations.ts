@@ -3,7 +3,7 @@ import { isDeepStrictEqual } from 'node:util';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { NewToiletSchema, SurveyPayloadSchema } from '@pexaro/contract';
 import { keyMark } from '../idempotency/plugin';
-import { PreparedSlot, prepareWhenListening, sendPrepared } from '../markers/prepared';
+import { PreparedSlot, prepareBeforeListening, sendPrepared } from '../markers/prepared';
 import { withoutHiddenPhotos, withoutPhotos } from '../moderation/visible';
 import { HttpError } from '../plugins/errors';
 import type { Repository } from '../storage/repository';
@@ -47,7 +47,7 @@ export const locationRoutes: FastifyPluginAsyncTypebox<{ repo: Repository }> = a
     const record = await repo.getLocation(id);
     return record === undefined ? undefined : withoutHiddenPhotos(repo, record);
   });
-  prepareWhenListening(app, async () => list.get(await repo.dataVersion(), () => locationsArray(repo)));
+  prepareBeforeListening(app, async () => list.get(await repo.dataVersion(), () => locationsArray(repo)));
   app.get('/locations/', async (request, reply) => {
     const answer = await list.get(await repo.dataVersion(), () => locationsArray(repo));
     if (answer) return sendPrepared(request, reply, answer, json);
