@@ -168,6 +168,8 @@ interface Setup {
   env: Record<string, string>;
   seed(bodies: string[]): Promise<void>;
   cleanup(): Promise<void>;
+  /** The database the server's sessions are watched in, and the name they carry there. */
+  watch?: { databaseUrl: string; application: string };
 }
 
 async function sqliteSetup(): Promise<Setup> {
@@ -183,11 +185,15 @@ async function sqliteSetup(): Promise<Setup> {
 async function postgresSetup(databaseUrl: string, workers: number): Promise<Setup> {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'pexaro-bench-load-'));
   const schema = `pexaro_bench_load_${process.pid}_${workers}`;
+  // The server's sessions carry the schema's name, so they can be told from anyone else's.
+  const named = new URL(databaseUrl);
+  named.searchParams.set('application_name', schema);
   return {
     label: workers === 1 ? 'PostgreSQL' : `PostgreSQL × ${workers}`,
+    watch: { databaseUrl, application: schema },
     env: {
       DATA_DIR: dataDir,
-      DATABASE_URL: databaseUrl,
+      DATABASE_URL: named.toString(),
       DATABASE_SCHEMA: schema,
       MEDIA_STORE: 'postgres',
       WORKERS: String(workers),
@@ -241,7 +247,9 @@ async function runLoad(setup: Setup, photo: Buffer): Promise<BenchResult[]> {
   const acked: Acked = { toilets: [], ratings: [], surveys: new Map(), photos: [] };
   // Workers start after the first listens: wait for them all before the peak is watched.
   const settle = process.env.LOAD_SETTLE_MS;
-  await sleep(settle !== undefined ? Number(settle) : setup.env.WORKERS && setup.env.WORKERS !== '1' ? 3000 : 0);
+  await sleep(
+    settle !== undefined ? Number(settle) : setup.env.WORKERS && setup.env.WORKERS !== '1' ? 3000 : 0,
+  );
   let peakRss = server.memory().rssMb;
   const startRss = peakRss;
   const memoryTimer = setInterval(() => {
@@ -320,6 +328,7 @@ async function runLoad(setup: Setup, photo: Buffer): Promise<BenchResult[]> {
   const until = started + SECONDS * 1000;
   stats.runStart = performance.now();
   const cpu = cpuWatch(server);
+  const sessions = setup.watch ? await sessionWatch(setup.watch) : null;
 
   async function volunteer(): Promise<void> {
     let version: number | null = null;
@@ -430,6 +439,7 @@ async function runLoad(setup: Setup, photo: Buffer): Promise<BenchResult[]> {
     await Promise.all([...Array.from({ length: VOLUNTEERS }, () => volunteer()), prober()]);
     const elapsed = (Date.now() - started) / 1000;
     const used = cpu.stop();
+    const seen = await sessions?.stop();
     clearInterval(memoryTimer);
     const lost = await unstored(server.url, acked);
     const results: BenchResult[] = [];
@@ -452,6 +462,14 @@ async function runLoad(setup: Setup, photo: Buffer): Promise<BenchResult[]> {
         .map((n) => n.toFixed(1))
         .join(' ')}`,
     });
+    if (seen) {
+      results.push({
+        name: `${tag}: the server's PostgreSQL sessions at work`,
+        value: seen.active.mean,
+        unit: 'sessions',
+        note: `sampled every 200 ms: open ${seen.open.mean.toFixed(1)} (max ${seen.open.max}), at work ${seen.active.mean.toFixed(1)} (max ${seen.active.max}), waiting on a lock ${seen.locked.mean.toFixed(1)} (max ${seen.locked.max}), idle in a transaction ${seen.idleInTransaction.mean.toFixed(1)} (max ${seen.idleInTransaction.max})`,
+      });
+    }
     const errorCount = [...stats.errors.values()].reduce((a, b) => a + b, 0);
     results.push(
       {
@@ -497,6 +515,52 @@ async function runLoad(setup: Setup, photo: Buffer): Promise<BenchResult[]> {
     agent.destroy();
     await server.close();
   }
+}
+
+/**
+ * How the server's PostgreSQL sessions spend the run, sampled from pg_stat_activity: at work, waiting
+ * on a lock (the version row every write takes), or idle inside a transaction (held by a busy process).
+ */
+async function sessionWatch(watch: { databaseUrl: string; application: string }) {
+  const client = new pg.Client({ connectionString: watch.databaseUrl });
+  await client.connect();
+  const kinds = ['open', 'active', 'locked', 'idleInTransaction'] as const;
+  const samples: Array<Record<(typeof kinds)[number], number>> = [];
+  let running = true;
+  const sampling = (async () => {
+    while (running) {
+      const { rows } = await client.query<Record<string, string>>(
+        `SELECT count(*) AS open,
+                count(*) FILTER (WHERE state = 'active') AS active,
+                count(*) FILTER (WHERE wait_event_type = 'Lock') AS locked,
+                count(*) FILTER (WHERE state = 'idle in transaction') AS "idleInTransaction"
+         FROM pg_stat_activity WHERE application_name = $1`,
+        [watch.application],
+      );
+      samples.push(Object.fromEntries(kinds.map((kind) => [kind, Number(rows[0]![kind])])) as never);
+      await sleep(200);
+    }
+  })();
+  return {
+    async stop() {
+      running = false;
+      await sampling;
+      await client.end();
+      const of = (kind: (typeof kinds)[number]) => {
+        const values = samples.map((sample) => sample[kind]);
+        return {
+          mean: values.reduce((a, b) => a + b, 0) / Math.max(1, values.length),
+          max: Math.max(0, ...values),
+        };
+      };
+      return {
+        open: of('open'),
+        active: of('active'),
+        locked: of('locked'),
+        idleInTransaction: of('idleInTransaction'),
+      };
+    },
+  };
 }
 
 /** Every process named postgres on this machine (the bench's database and any other). */

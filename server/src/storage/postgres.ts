@@ -8,6 +8,7 @@ import { commitWith, inTransaction } from './pg-transaction';
 import { postgresUpkeep } from './postgres-upkeep';
 import { postgresReports } from './reports-postgres';
 import {
+  changedBatches,
   type FileRow,
   fileFromRow,
   locationBatches,
@@ -130,6 +131,15 @@ export async function openPostgres(databaseUrl: string, schema: string, poolSize
           Number(key),
           [Number(id), ...rest] as MarkerRow,
         ]);
+      });
+    },
+    changedLocations(since, batchSize = 1000) {
+      return changedBatches(since, batchSize, async (after, limit) => {
+        const { rows } = await pool.query<{ seq: string; id: string; body: string }>(
+          'SELECT seq, id, body FROM locations WHERE seq > $1 AND hidden_at IS NULL ORDER BY seq LIMIT $2',
+          [after, limit],
+        );
+        return rows.map((row): [number, number, string] => [Number(row.seq), Number(row.id), row.body]);
       });
     },
     listLocations(batchSize = 5000) {
