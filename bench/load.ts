@@ -11,7 +11,9 @@
  * LOAD_SETUPS=sqlite,postgres,postgres4 picks setups; LOAD_SHORT=1 runs a quick version (20
  * volunteers, 10 s, 500 toilets); LOAD_SECONDS, LOAD_VOLUNTEERS and LOAD_PAUSE_MS (a pause drawn
  * up to it between actions) change the load; LOAD_UPLOAD_CAP sets MAX_CONCURRENT_UPLOADS (one photo
- * in flight per volunteer unless told).
+ * in flight per volunteer unless told); LOAD_PHOTOS=0 reads a toilet in place of each photo, to see how
+ * the rest scales apart from the re-encoding; LOAD_SETTLE_MS waits that long after the server
+ * listens before the volunteers begin (3 s with several processes, else none).
  * Standalone: node --import tsx bench/load.ts
  */
 import { randomUUID } from 'node:crypto';
@@ -46,6 +48,8 @@ const SECONDS = Number(process.env.LOAD_SECONDS ?? (SHORT ? 10 : 60));
 const TOILETS = SHORT ? 500 : 5000;
 const PAUSE_MS = Number(process.env.LOAD_PAUSE_MS ?? 0);
 const PHOTO_BYTES = 200 * 1024;
+/** LOAD_PHOTOS=0 reads a toilet in place of each photo: what the server does besides re-encoding. */
+const PHOTOS = process.env.LOAD_PHOTOS !== '0';
 const P99_AIM_MS = 500;
 
 /** Cumulative shares of the mix, in the order the roll meets them. */
@@ -349,7 +353,8 @@ async function runLoad(setup: Setup, photo: Buffer): Promise<BenchResult[]> {
     while (Date.now() < until) {
       if (PAUSE_MS > 0) await sleep(Math.random() * PAUSE_MS);
       const toilet = 1 + Math.floor(Math.random() * TOILETS);
-      const action = actionOf(Math.random());
+      const rolled = actionOf(Math.random());
+      const action = rolled === 'photo' && !PHOTOS ? 'toilet' : rolled;
       if (action === 'feed') {
         await feedUpdate();
       } else if (action === 'list') {

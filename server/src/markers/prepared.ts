@@ -1,6 +1,7 @@
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { slices } from './slices';
 
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
@@ -44,7 +45,6 @@ function prepared(version: number, etag: string, identity: Buffer): PreparedAnsw
 }
 
 const noop = () => {};
-const breathe = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /** The answer's bytes, read at `version` or later. */
 type Build = (version: number) => AsyncIterable<string | Buffer> | Iterable<string | Buffer>;
@@ -128,17 +128,13 @@ export class PreparedSlot {
   private async build(version: number, chunks: Build): Promise<PreparedAnswer | null> {
     const parts: Buffer[] = [];
     let size = 0;
-    let sinceBreath = 0;
+    const breathe = slices();
     for await (const chunk of chunks(version)) {
       const part = typeof chunk === 'string' ? Buffer.from(chunk) : chunk;
       parts.push(part);
       size += part.length;
       if (size > this.limit) return null;
-      sinceBreath += part.length;
-      if (sinceBreath > 1 << 20) {
-        sinceBreath = 0;
-        await breathe();
-      }
+      await breathe();
     }
     const answer = prepared(version, `"${this.tag}${version}"`, Buffer.concat(parts, size));
     // Most clients take brotli: have it ready with the answer.
