@@ -609,11 +609,13 @@ function machineTicks(): { busy: number; total: number } {
  * delay (a saturated load maker shows as delay here and as latency in every route), and the
  * whole machine, which others share.
  */
-function cpuWatch(server: { cpuSeconds(): number }) {
+function cpuWatch(server: { pid: number; cpuSeconds(): number }) {
   const loop = monitorEventLoopDelay({ resolution: 10 });
   loop.enable();
   const self = process.cpuUsage();
   const serverStart = server.cpuSeconds();
+  // With WORKERS the started process is the cluster's primary, which hands out the connections.
+  const primaryStart = processCpuSeconds(server.pid);
   const postgresStart = postgresCpuSeconds();
   const machineStart = machineTicks();
   return {
@@ -623,6 +625,7 @@ function cpuWatch(server: { cpuSeconds(): number }) {
       const machine = machineTicks();
       return {
         server: server.cpuSeconds() - serverStart,
+        primary: processCpuSeconds(server.pid) - primaryStart,
         postgres: Math.max(0, postgresCpuSeconds() - postgresStart),
         self: (own.user + own.system) / 1e6,
         loopP99: loop.percentile(99) / 1e6,
