@@ -114,6 +114,50 @@ describe('ModerationController with the real server', () => {
   });
 });
 
+describe('an older page that does not come', () => {
+  let server: TestServer;
+
+  beforeAll(async () => {
+    server = await startTestServer({ appOrigins: [location.origin], limits: { adminToken: token } });
+    for (let i = 0; i < moderationPageSize; i += 1) await post(`${server.url}/locations/`, buildToilet());
+  });
+  afterAll(async () => {
+    i18n.setLocale(null);
+    await server.close();
+  });
+
+  it('keeps the page shown and says why beside that list, when the network drops', async () => {
+    let offline = false;
+    const controller = new ModerationController(server.url, (...args) =>
+      offline ? Promise.reject(new Error('network down')) : fetch(...args),
+    );
+    controller.setToken(token);
+    controller.setModerator('Asha');
+    await controller.load();
+    offline = true;
+    await controller.loadOlder('toilets');
+    expect(controller.items.toilets).toHaveLength(moderationPageSize);
+    expect(controller.hasOlder.toilets).toBe(true);
+    expect(controller.errorAt({ at: 'older', kind: 'toilets' })).toBe('network down');
+    expect(controller.errorAt({ at: 'older', kind: 'ratings' })).toBeNull();
+    expect(controller.loading).toBe(false);
+  });
+
+  it('signs out at the sign-in form when the token is refused for the older page', async () => {
+    i18n.setLocale({ languageCode: 'en' });
+    const controller = new ModerationController(server.url);
+    controller.setToken(token);
+    controller.setModerator('Asha');
+    await controller.load();
+    controller.setToken('revoked');
+    await controller.loadOlder('toilets');
+    expect(controller.signedIn).toBe(false);
+    expect(controller.items.toilets).toEqual([]);
+    expect(controller.errorAt({ at: 'sign-in' })).toBe('The admin token is missing or wrong.');
+    expect(controller.loading).toBe(false);
+  });
+});
+
 async function post(url: string, body: unknown): Promise<number> {
   const response = await fetch(url, {
     method: 'POST',

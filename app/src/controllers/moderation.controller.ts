@@ -205,31 +205,16 @@ export class ModerationController {
     });
   }
 
-  /** Loads the newest items of every kind; a wrong token leaves the moderator signed out. */
-  async load(): Promise<void> {
+  /** Runs one load of the lists: one at a time, its error shown at `place`. */
+  private async whileLoading(place: ModerationErrorPlace, work: () => Promise<void>): Promise<void> {
     runInAction(() => {
       this.loading = true;
       this.error = null;
     });
     try {
-      const loaded = emptyLists();
-      for (const kind of moderationKinds) {
-        const answer = await this.api.items(this.token, kind, moderationPageSize);
-        if (!answer.ok) {
-          this.refused(answer, { at: 'sign-in' });
-          return;
-        }
-        loaded[kind] = answer.value;
-      }
-      runInAction(() => {
-        this.items = loaded;
-        for (const kind of moderationKinds) this.hasOlder[kind] = loaded[kind].length === moderationPageSize;
-        this.signedIn = true;
-      });
-      this.keep();
-      void this.loadThumbnails(loaded.photos);
+      await work();
     } catch (error) {
-      this.fail({ at: 'sign-in' }, error);
+      this.fail(place, error);
     } finally {
       runInAction(() => {
         this.loading = false;
@@ -237,32 +222,56 @@ export class ModerationController {
     }
   }
 
+  /** One page of a list, the newest or those older than `before`; null when refused (and shown). */
+  private async page(
+    kind: ModerationKindPath,
+    place: ModerationErrorPlace,
+    before?: number,
+  ): Promise<ModerationItem[] | null> {
+    const answer = await this.api.items(this.token, kind, moderationPageSize, before);
+    if (answer.ok) return answer.value;
+    this.refused(answer, place);
+    return null;
+  }
+
+  /** Shows a page: in place of the list, or below it; a full page may have older ones after it. */
+  private show(kind: ModerationKindPath, page: ModerationItem[], below: boolean): void {
+    runInAction(() => {
+      this.items[kind] = below ? [...this.items[kind], ...page] : page;
+      this.hasOlder[kind] = page.length === moderationPageSize;
+    });
+  }
+
+  /** Loads the newest items of every kind; a wrong token leaves the moderator signed out. */
+  async load(): Promise<void> {
+    const place: ModerationErrorPlace = { at: 'sign-in' };
+    await this.whileLoading(place, async () => {
+      const loaded = emptyLists();
+      for (const kind of moderationKinds) {
+        const page = await this.page(kind, place);
+        if (page === null) return;
+        loaded[kind] = page;
+      }
+      runInAction(() => {
+        for (const kind of moderationKinds) this.show(kind, loaded[kind], false);
+        this.signedIn = true;
+      });
+      this.keep();
+      void this.loadThumbnails(loaded.photos);
+    });
+  }
+
   /** Adds the next older page of one list below what is shown. */
   async loadOlder(kind: ModerationKindPath): Promise<void> {
     const last = this.items[kind].at(-1);
     if (last === undefined || this.loading) return;
-    runInAction(() => {
-      this.loading = true;
-      this.error = null;
+    const place: ModerationErrorPlace = { at: 'older', kind };
+    await this.whileLoading(place, async () => {
+      const page = await this.page(kind, place, last.id);
+      if (page === null) return;
+      this.show(kind, page, true);
+      if (kind === 'photos') void this.loadThumbnails(page);
     });
-    try {
-      const answer = await this.api.items(this.token, kind, moderationPageSize, last.id);
-      if (!answer.ok) {
-        this.refused(answer, { at: 'older', kind });
-        return;
-      }
-      runInAction(() => {
-        this.items[kind] = [...this.items[kind], ...answer.value];
-        this.hasOlder[kind] = answer.value.length === moderationPageSize;
-      });
-      if (kind === 'photos') void this.loadThumbnails(answer.value);
-    } catch (error) {
-      this.fail({ at: 'older', kind }, error);
-    } finally {
-      runInAction(() => {
-        this.loading = false;
-      });
-    }
   }
 
   /** Fetches each photo not yet shown; one that fails keeps its file name in place of a picture. */

@@ -1,55 +1,22 @@
 import { MarkerFlag } from '@pexaro/contract';
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HomeController } from '../../controllers/home.controller';
 import { ToiletDetailsController } from '../../controllers/toilet_details.controller';
 import { nav } from '../../core/navigator';
-import { NavigatorView } from '../../core/navigator_view';
 import { registry } from '../../core/registry';
 import { config, setConfig } from '../../platform/config';
 import { locationService } from '../../platform/location';
-import { HomePageBindings } from '../../routes';
 import type { MapView } from '../../shared/geo';
 import { i18n } from '../../shared/i18n/i18n';
+import { fakeMap, resetFakeMap } from '../../test/fake_map';
+import { renderScreens, startAtHome } from '../../test/home_screen';
 import { START_CAMERA } from './camera';
-import { HomePage } from './home.page';
-import type { MapHandle, MapHandleOptions } from './map/map_handle';
-import type { ToiletFeatureCollection } from './map/toilet_features';
 
-// MapLibre needs WebGL: only the canvas part is stood in for; everything around it is real.
-const fakeMap = vi.hoisted(() => ({
-  options: null as MapHandleOptions | null,
-  drawn: [] as ToiletFeatureCollection[],
-  infoWindows: [] as Array<{ title: string; latitude: number; longitude: number }>,
-  dots: [] as Array<{ latitude: number; longitude: number } | null>,
-  dotLabels: [] as string[],
-}));
-vi.mock('./map/map_handle', () => ({
-  createMapHandle: (options: MapHandleOptions): MapHandle => {
-    fakeMap.options = options;
-    return {
-      setToilets: (data) => fakeMap.drawn.push(data),
-      animateCamera: async () => {},
-      showInfoWindow: (title, position) => fakeMap.infoWindows.push({ title, ...position }),
-      setLocationDot: (position, label) => {
-        fakeMap.dots.push(position);
-        fakeMap.dotLabels.push(label);
-      },
-      view: () => ({}) as MapView,
-      destroy: () => {},
-    };
-  },
-}));
-
-const Blank = () => null;
-const pages = {
-  '/home': { page: HomePage, transition: 'none' as const },
-  '/add-toilet': { page: Blank, transition: 'none' as const },
-  '/survey': { page: Blank, transition: 'none' as const },
-  '/toilet-details': { page: Blank, transition: 'none' as const },
-};
+// Only the map's canvas is stood in for; everything around it is real.
+vi.mock('./map/map_handle', () => import('../../test/fake_map').then((m) => m.fakeMapModule()));
 
 const CHENNAI: MapView = {
   center: { latitude: 13.0827, longitude: 80.2707 },
@@ -60,11 +27,7 @@ let controller: HomeController;
 const savedConfig = config();
 
 beforeEach(() => {
-  fakeMap.options = null;
-  fakeMap.drawn = [];
-  fakeMap.infoWindows = [];
-  fakeMap.dots = [];
-  fakeMap.dotLabels = [];
+  resetFakeMap();
   registry.reset();
   vi.spyOn(HomeController.prototype, 'getToilets').mockResolvedValue();
   vi.spyOn(ToiletDetailsController.prototype, 'getOneToilet').mockResolvedValue();
@@ -76,17 +39,7 @@ beforeEach(() => {
   vi.spyOn(locationService, 'permissionStatus').mockResolvedValue('granted');
   vi.spyOn(locationService, 'isServiceEnabled').mockResolvedValue(true);
   i18n.setLocale({ languageCode: 'en', countryCode: 'US' });
-  nav.configure(
-    Object.keys(pages).map((name) => ({
-      name: name as keyof typeof pages,
-      transition: 'none',
-      // As the route's binding does: every opening of "/home" gets a new controller.
-      ...(name === '/home' ? { binding: HomePageBindings.dependencies } : {}),
-    })),
-  );
-  act(() => {
-    nav.start('/home');
-  });
+  startAtHome();
   controller = registry.find(HomeController);
 });
 
@@ -117,7 +70,7 @@ function listToilets(
 
 /** Renders the app's screens; the map is made in a task of its own, after the screen is live. */
 async function renderHome() {
-  render(<NavigatorView pages={pages} />);
+  renderScreens();
   await waitFor(() => expect(fakeMap.options).not.toBeNull());
 }
 
@@ -157,14 +110,15 @@ describe('HomePage', () => {
     expect(fakeMap.drawn.length).toBe(before + 2);
   });
 
-  it('a pin tap opens the toilet details and leaves no info window on the map', async () => {
+  it('a pin tap opens its card alone, then the toilet details through it', async () => {
     await renderHome();
     showView();
     listToilets([{ id: 17, latitude: 13.08, longitude: 80.27, data: [] }]);
     act(() => fakeMap.options?.onPinTap('17'));
-    expect(fakeMap.infoWindows).toEqual([]);
-    // The card first; the whole details through its "Details".
+    // The card first, the only place that names the toilet; the whole details through its "Details".
     const card = await screen.findByRole('dialog', { name: 'Toilet 17' });
+    expect(screen.getAllByRole('dialog')).toEqual([card]);
+    expect(screen.getAllByText('Toilet 17')).toHaveLength(1);
     expect(nav.routeNames).toEqual(['/home']);
     await userEvent.click(within(card).getByRole('button', { name: 'Details' }));
     expect(registry.find(ToiletDetailsController).getOneToilet).toHaveBeenCalledWith(17);
@@ -195,8 +149,9 @@ describe('HomePage', () => {
     ).toEqual(['शौचालय 17, सर्वेक्षण नहीं हुआ है, मुफ़्त', 'शौचालय 5, सर्वेक्षण हो चुका है, सशुल्क']);
     act(() => i18n.setLocale({ languageCode: 'en', countryCode: 'US' }));
     await userEvent.click(screen.getByRole('button', { name: 'Toilet 5, surveyed, paid' }));
-    expect(fakeMap.infoWindows).toEqual([]);
     const card = await screen.findByRole('dialog', { name: 'Toilet 5' });
+    expect(screen.getAllByRole('dialog')).toEqual([card]);
+    expect(screen.getAllByText('Toilet 5')).toHaveLength(1);
     await userEvent.click(within(card).getByRole('button', { name: 'Details' }));
     expect(registry.find(ToiletDetailsController).getOneToilet).toHaveBeenCalledWith(5);
   });

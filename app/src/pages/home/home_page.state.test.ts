@@ -60,9 +60,8 @@ function fakeHandle() {
     animateCamera: vi.fn(async (target) => {
       moves.push(target);
     }),
-    showInfoWindow: vi.fn(),
+    keepAbove: vi.fn(),
     setLocationDot: vi.fn(),
-    view: vi.fn(),
     destroy: vi.fn(),
   };
   return { handle, moves };

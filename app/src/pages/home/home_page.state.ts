@@ -164,6 +164,22 @@ export class HomePageState {
     this.card = null;
   }
 
+  /**
+   * The card must not hide the toilet it tells of: with the card's top at `top` on screen, the map
+   * moves the toilet's pin above it when it stands under it.
+   */
+  keepCardToiletInSight(top: number): void {
+    const card = this.card;
+    if (!card) return;
+    const markers = this.controller.markers;
+    const at = markers.indexOf(card.id);
+    if (at < 0) return;
+    const position = { latitude: markers.lat[at]!, longitude: markers.lng[at]! };
+    void this.mapReady
+      .then((handle) => handle.keepAbove(position, top))
+      .catch((error: unknown) => this.crashReporter.recordError(error, stackOf(error)));
+  }
+
   /** The toilet's whole details; the card stays under them, so back returns to it. */
   openDetails(id: number): void {
     if (this.controller.markers.indexOf(id) < 0) return;

@@ -1,4 +1,3 @@
-import Alert from '@mui/material/Alert';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -12,6 +11,7 @@ import { type FormEvent, type RefObject, useEffect, useRef, useState } from 'rea
 import type { ModerationController } from '../../controllers/moderation.controller';
 import { type ModerationKindPath, moderationKinds } from '../../data/api/moderation_api';
 import { type TranslationKey, tr, trFormat } from '../../shared/i18n/i18n';
+import { ErrorAlert } from './error_alert';
 import { ModerationRow } from './moderation_row';
 import { ProblemReportsSection } from './problem_reports.section';
 
@@ -92,11 +92,7 @@ const Search = observer(function Search({
           </Button>
         )}
       </Box>
-      {error !== null && (
-        <Alert severity="error" role="alert" sx={{ mt: 1 }}>
-          {error}
-        </Alert>
-      )}
+      <ErrorAlert message={error} />
       {found !== null && (
         <Box component="section" aria-labelledby="moderation-results" sx={{ mt: 2 }}>
           <Typography id="moderation-results" component="h2" variant="subtitle1" sx={{ fontWeight: 600 }}>
@@ -194,51 +190,40 @@ export const ModerationPage = observer(function ModerationPage({
             >
               {tr('moderation_open')}
             </Button>
-            {signInError !== null && (
-              <Alert severity="error" role="alert" sx={{ width: '100%' }}>
-                {signInError}
-              </Alert>
-            )}
+            <ErrorAlert message={signInError} sx={{ width: '100%' }} />
           </Box>
         ) : (
           <>
             <Search controller={controller} inputRef={searchRef} />
             {controller.found === null &&
-              moderationKinds.map((kind) => {
-                const olderError = controller.errorAt({ at: 'older', kind });
-                return (
-                  <Box component="section" key={kind} aria-labelledby={`moderation-${kind}`} sx={{ mt: 2 }}>
-                    <Typography
-                      id={`moderation-${kind}`}
-                      component="h2"
-                      variant="subtitle1"
-                      sx={{ fontWeight: 600 }}
+              moderationKinds.map((kind) => (
+                <Box component="section" key={kind} aria-labelledby={`moderation-${kind}`} sx={{ mt: 2 }}>
+                  <Typography
+                    id={`moderation-${kind}`}
+                    component="h2"
+                    variant="subtitle1"
+                    sx={{ fontWeight: 600 }}
+                  >
+                    {tr(headings[kind])}
+                  </Typography>
+                  {controller.items[kind].length === 0 ? (
+                    <Typography color="text.secondary">{tr('moderation_empty')}</Typography>
+                  ) : (
+                    <Rows controller={controller} kind={kind} items={controller.items[kind]} />
+                  )}
+                  {controller.hasOlder[kind] && (
+                    <Button
+                      sx={target}
+                      disabled={controller.loading}
+                      aria-label={`${tr('moderation_older')}: ${tr(headings[kind])}`}
+                      onClick={() => void controller.loadOlder(kind)}
                     >
-                      {tr(headings[kind])}
-                    </Typography>
-                    {controller.items[kind].length === 0 ? (
-                      <Typography color="text.secondary">{tr('moderation_empty')}</Typography>
-                    ) : (
-                      <Rows controller={controller} kind={kind} items={controller.items[kind]} />
-                    )}
-                    {controller.hasOlder[kind] && (
-                      <Button
-                        sx={target}
-                        disabled={controller.loading}
-                        aria-label={`${tr('moderation_older')}: ${tr(headings[kind])}`}
-                        onClick={() => void controller.loadOlder(kind)}
-                      >
-                        {tr('moderation_older')}
-                      </Button>
-                    )}
-                    {olderError !== null && (
-                      <Alert severity="error" role="alert" sx={{ mt: 1 }}>
-                        {olderError}
-                      </Alert>
-                    )}
-                  </Box>
-                );
-              })}
+                      {tr('moderation_older')}
+                    </Button>
+                  )}
+                  <ErrorAlert message={controller.errorAt({ at: 'older', kind })} />
+                </Box>
+              ))}
             {controller.found === null && (
               <ProblemReportsSection
                 model={controller.problemReports}

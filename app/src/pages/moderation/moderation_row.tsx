@@ -1,4 +1,3 @@
-import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
@@ -13,6 +12,7 @@ import { type ModerationController, rowKey } from '../../controllers/moderation.
 import type { ModerationKindPath } from '../../data/api/moderation_api';
 import { formatDateTime, type TranslationKey, tr, trFormat } from '../../shared/i18n/i18n';
 import { toiletPath } from '../../shared/toilet_link';
+import { ErrorAlert } from './error_alert';
 
 const target = { minWidth: 44, minHeight: 44 };
 
@@ -213,11 +213,7 @@ export const ModerationRow = observer(function ModerationRow({
           </Button>
         </Box>
       )}
-      {error !== null && (
-        <Alert severity="error" role="alert" sx={{ mt: 1 }}>
-          {error}
-        </Alert>
-      )}
+      <ErrorAlert message={error} />
     </ListItem>
   );
 });

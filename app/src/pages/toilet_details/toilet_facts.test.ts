@@ -81,17 +81,20 @@ describe('open now or closed', () => {
   });
 });
 
-describe('the fee', () => {
+describe('the fee, as the details screen starts it', () => {
   it.each<[string, unknown, unknown, string]>([
     ['free', 'free', '5', 'Free'],
     ['paid, the amount typed as a number', 'paid', '5', '₹5'],
     ['paid, typed with ₹', 'paid', '₹ 10', '₹10'],
     ['paid, typed with Rs.', 'paid', 'Rs. 2', '₹2'],
     ['paid, typed with INR', 'paid', 'inr 3', '₹3'],
-    ['paid, with more words', 'paid', '5 per use', '₹5 per use'],
+    ['paid, a decimal amount', 'paid', '2.5', '₹2.50'],
+    ['paid, with more words than an amount', 'paid', '5 per use', 'Paid'],
     ['paid, no amount typed', 'paid', '', 'Paid'],
     ['paid, only blanks typed', 'paid', '  ', 'Paid'],
+    ['paid, a charge of 0', 'paid', '0', 'Paid'],
     ['paid, a record without the charge', 'paid', undefined, 'Paid'],
+    ['a type that is neither', 'maybe', '5', 'Free'],
   ])('%s', (_case, type, charge, text) => {
     expect(feeFact(type, charge)).toBe(text);
   });

@@ -3,7 +3,7 @@ import type { LatLng } from '../../shared/geo';
 import { tr, trFormat } from '../../shared/i18n/i18n';
 import { distanceMetres } from '../home/filters/nearest';
 import { openState } from '../home/filters/open_now';
-import { distanceText } from '../home/filters/toilet_labels';
+import { distanceText, feeText } from '../home/filters/toilet_labels';
 
 // What a person deciding where to go reads first about one toilet, from its record: open now or
 // closed, the fee, how far. The map's pin card and the details screen both tell these.
@@ -67,17 +67,13 @@ export function openHoursText(hours: OpenHours): string {
   }
 }
 
-/** A currency mark typed before the amount: "₹", "Rs", "Rs.", "INR". */
-const typedCurrency = /^\s*(₹|rs\.?|inr)\s*/i;
-
 /**
- * "Free", or a paid toilet's charge as ₹N ("5", "Rs. 5" and "₹5" alike give "₹5"); "Paid" when no
- * charge was typed. Anything else typed after the mark is kept as it was.
+ * The fee as the pin card tells it, starting with a capital as the details screen's other facts do
+ * ("Free", "Paid", "₹5"); a record's type other than "paid" is free, as the map's pins have it.
  */
 export function feeFact(toiletType: unknown, charge: unknown): string {
-  if (toiletType !== 'paid') return tr('facts_free');
-  const amount = typeof charge === 'string' ? charge.replace(typedCurrency, '').trim() : '';
-  return amount === '' ? tr('facts_paid') : `₹${amount}`;
+  const text = feeText(toiletType === 'paid', charge);
+  return text.charAt(0).toLocaleUpperCase() + text.slice(1);
 }
 
 /** Whether a position was ever had: 0/0 stands for none yet. */

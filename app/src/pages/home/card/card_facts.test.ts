@@ -2,26 +2,7 @@ import { MarkerFlag } from '@pexaro/contract';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MarkerStore } from '../../../data/markers/marker_store';
 import { i18n } from '../../../shared/i18n/i18n';
-import { cardFacts, chargeAmount, walkingMinutes } from './card_facts';
-
-describe('the charge as typed at registration, read as one rupee amount', () => {
-  it.each([
-    ['5', 5],
-    [' 5.50 ', 5.5],
-    ['Rs. 5', 5],
-    ['rs 10', 10],
-    ['₹ 2', 2],
-    ['INR 20', 20],
-    ['5/-', 5],
-    ['10 rupees', 10],
-    ['5-10', null],
-    ['free on Sundays', null],
-    ['', null],
-    ['1.234', null],
-  ])('%j → %s', (typed, amount) => {
-    expect(chargeAmount(typed)).toBe(amount);
-  });
-});
+import { cardFacts, walkingMinutes } from './card_facts';
 
 describe('minutes on foot', () => {
   it.each([

@@ -4,7 +4,7 @@ import type { LatLng } from '../../../shared/geo';
 import { formatNumber, tr, trFormat, trPlural } from '../../../shared/i18n/i18n';
 import { distanceMetres } from '../filters/nearest';
 import { openState } from '../filters/open_now';
-import { distanceText, openStateText } from '../filters/toilet_labels';
+import { distanceText, feeText, openStateText } from '../filters/toilet_labels';
 
 /** An unhurried walk, in metres a minute (4.5 km/h); a city walk is rarely faster. */
 export const WALK_METRES_PER_MINUTE = 75;
@@ -12,27 +12,6 @@ export const WALK_METRES_PER_MINUTE = 75;
 /** Whole minutes on foot, rounded up, at least one. */
 export function walkingMinutes(metres: number): number {
   return Math.max(1, Math.ceil(metres / WALK_METRES_PER_MINUTE));
-}
-
-/**
- * The rupee amount of a charge as typed ("5", "5.50", "Rs. 5", "₹ 10"), or null when it is not
- * plainly one amount ("5-10", "free on Sundays").
- */
-export function chargeAmount(typed: string): number | null {
-  const match = /^\s*(?:₹|rs\.?|inr)?\s*(\d{1,6}(?:\.\d{1,2})?)\s*(?:\/-|rs\.?|rupees?)?\s*$/i.exec(typed);
-  if (!match) return null;
-  const amount = Number(match[1]);
-  return Number.isFinite(amount) ? amount : null;
-}
-
-/** "₹5", "₹5.50": the language's number format with the rupee sign. */
-export function rupees(amount: number): string {
-  return formatNumber(amount, {
-    style: 'currency',
-    currency: 'INR',
-    minimumFractionDigits: Number.isInteger(amount) ? 0 : 2,
-    maximumFractionDigits: 2,
-  });
 }
 
 export interface CardFacts {
@@ -63,10 +42,6 @@ export function cardFacts(
   }
   const open = openStateText(openState(store.opens[index] ?? -1, store.closes[index] ?? -1, minute));
   const state = isNotWorking(store, index) ? `${tr('state_not_working')} · ${open}` : open;
-  let fee = tr('fee_free');
-  if (isPaid(store, index)) {
-    const amount = record?.charge ? chargeAmount(record.charge) : null;
-    fee = amount === null ? tr('fee_paid') : rupees(amount);
-  }
+  const fee = feeText(isPaid(store, index), record?.charge);
   return { title, distance, state, fee };
 }

@@ -15,7 +15,7 @@ const bar: CSSProperties = {
   right: 8,
   // Just above the two bottom buttons; "My location" stands above its right end.
   bottom: 120,
-  height: kMinTarget,
+  minHeight: kMinTarget,
   display: 'flex',
   alignItems: 'center',
   borderRadius: kMinTarget / 2,
@@ -28,17 +28,17 @@ const bar: CSSProperties = {
 const items: CSSProperties = {
   flex: 1,
   minWidth: 0,
-  height: kMinTarget,
   display: 'flex',
+  flexWrap: 'wrap',
   alignItems: 'center',
-  gap: 6,
+  alignContent: 'center',
+  // A long language's meanings take a second row within the same height, rather than a line
+  // that runs out of the screen or hides its last meanings.
+  gap: '1px 6px',
   margin: 0,
-  padding: '0 2px 0 10px',
+  padding: '2px 2px 2px 10px',
   listStyle: 'none',
   whiteSpace: 'nowrap',
-  // A long language scrolls the one line sideways rather than taking a second.
-  overflowX: 'auto',
-  scrollbarWidth: 'none',
 };
 
 const swatchBase: CSSProperties = {
@@ -143,9 +143,7 @@ export const MapKey = observer(function MapKey({ filters }: { filters: HomeFilte
   }
   return (
     <section aria-label={tr('map_key')} style={bar}>
-      {/* Focusable, so a keyboard can scroll the line where a language's words overflow it. */}
-      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region must be reachable by keyboard */}
-      <ul style={items} tabIndex={0} aria-label={tr('map_key')}>
+      <ul style={items} aria-label={tr('map_key')}>
         {bySurvey ? (
           <>
             <Entry swatch={colourSwatch('surveyed')} text="key_surveyed" />

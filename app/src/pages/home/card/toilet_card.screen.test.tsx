@@ -1,47 +1,24 @@
-import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HomeController } from '../../../controllers/home.controller';
 import { ToiletDetailsController } from '../../../controllers/toilet_details.controller';
 import { nav } from '../../../core/navigator';
-import { NavigatorView } from '../../../core/navigator_view';
 import { registry } from '../../../core/registry';
 import { ApiProvider } from '../../../data/api/api.provider';
 import { locationService } from '../../../platform/location';
 import { settingsStore } from '../../../platform/settings';
 import { urlLauncher, type WebUrlLauncher } from '../../../platform/url_launcher';
-import { HomePageBindings } from '../../../routes';
 import type { MapView } from '../../../shared/geo';
 import { i18n } from '../../../shared/i18n/i18n';
 import { buildToilet, buildToiletInfo, startTestServer, type TestServer } from '../../../test/backend';
+import { fakeMap, resetFakeMap } from '../../../test/fake_map';
+import { renderScreens, startAtHome } from '../../../test/home_screen';
 import { PIN_COLOURING_KEY } from '../filters/home_filters';
-import { HomePage } from '../home.page';
-import type { MapHandle, MapHandleOptions } from '../map/map_handle';
 import { MAP_KEY_HIDDEN_KEY } from './map_key.widget';
 
-// MapLibre needs WebGL: only the canvas is stood in for; the server, the feed and the screen are real.
-const fakeMap = vi.hoisted(() => ({ options: null as MapHandleOptions | null }));
-vi.mock('../map/map_handle', () => ({
-  createMapHandle: (options: MapHandleOptions): MapHandle => {
-    fakeMap.options = options;
-    return {
-      setToilets: () => {},
-      animateCamera: async () => {},
-      showInfoWindow: () => {},
-      setLocationDot: () => {},
-      view: () => ({}) as MapView,
-      destroy: () => {},
-    };
-  },
-}));
-
-const Blank = () => null;
-const pages = {
-  '/home': { page: HomePage, transition: 'none' as const },
-  '/add-toilet': { page: Blank, transition: 'none' as const },
-  '/survey': { page: Blank, transition: 'none' as const },
-  '/toilet-details': { page: Blank, transition: 'none' as const },
-};
+// Only the map's canvas is stood in for; the server, the feed and the screen are real.
+vi.mock('../map/map_handle', () => import('../../../test/fake_map').then((m) => m.fakeMapModule()));
 
 /** The user stands 100 m south of the first toilet. */
 const HERE = { latitude: 13.0818, longitude: 80.2707 };
@@ -101,7 +78,7 @@ afterAll(async () => {
 beforeEach(async () => {
   // Only the clock's date is set (8:00 in the morning); timers run as they do.
   vi.useFakeTimers({ toFake: ['Date'], now: new Date(2027, 0, 4, 8, 0) });
-  fakeMap.options = null;
+  resetFakeMap();
   await settingsStore.setString(PIN_COLOURING_KEY, 'use');
   await settingsStore.setString(MAP_KEY_HIDDEN_KEY, '0');
   registry.reset();
@@ -112,15 +89,8 @@ beforeEach(async () => {
   vi.spyOn(locationService, 'permissionStatus').mockResolvedValue('granted');
   vi.spyOn(locationService, 'isServiceEnabled').mockResolvedValue(true);
   i18n.setLocale({ languageCode: 'en', countryCode: 'US' });
-  nav.configure(
-    Object.keys(pages).map((name) => ({
-      name: name as keyof typeof pages,
-      transition: 'none',
-      ...(name === '/home' ? { binding: HomePageBindings.dependencies } : {}),
-    })),
-  );
-  act(() => nav.start('/home'));
-  render(<NavigatorView pages={pages} />);
+  startAtHome();
+  renderScreens();
   await waitFor(() => expect(fakeMap.options).not.toBeNull());
   const controller = registry.find(HomeController);
   await waitFor(() => expect(controller.markers.size).toBe(3));

@@ -64,7 +64,22 @@ const CardBody = observer(function CardBody({
   minute: () => number;
 }) {
   const heading = useRef<HTMLHeadingElement>(null);
+  const body = useRef<HTMLElement>(null);
   const titleId = useId();
+
+  // The card grows when the record comes or the language changes: the pin stays above it.
+  useEffect(() => {
+    const element = body.current;
+    if (!element) return;
+    const keep = () => state.keepCardToiletInSight(element.getBoundingClientRect().top);
+    if (typeof ResizeObserver === 'undefined') {
+      keep();
+      return;
+    }
+    const observer = new ResizeObserver(keep);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [state]);
 
   useEffect(() => {
     const opener = document.activeElement;
@@ -92,7 +107,7 @@ const CardBody = observer(function CardBody({
   };
 
   return (
-    <section role="dialog" aria-labelledby={titleId} style={cardStyle} onKeyDown={onKeyDown}>
+    <section ref={body} role="dialog" aria-labelledby={titleId} style={cardStyle} onKeyDown={onKeyDown}>
       <div style={{ display: 'flex', alignItems: 'flex-start', gap: 4 }}>
         <h2
           id={titleId}

@@ -1,53 +1,23 @@
 import { buildToilet, buildToiletInfo, startTestServer, type TestServer } from '@pexaro/server/testing';
-import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ToiletDetailsController } from '../../../controllers/toilet_details.controller';
 import { nav } from '../../../core/navigator';
-import { NavigatorView } from '../../../core/navigator_view';
 import { registry } from '../../../core/registry';
 import { ApiProvider } from '../../../data/api/api.provider';
 import { locationService } from '../../../platform/location';
 import { settingsStore } from '../../../platform/settings';
-import { HomePageBindings } from '../../../routes';
 import { i18n } from '../../../shared/i18n/i18n';
-import { HomePage } from '../home.page';
-import type { MapHandle, MapHandleOptions } from '../map/map_handle';
-import type { ToiletFeatureCollection } from '../map/toilet_features';
+import { fakeMap, resetFakeMap } from '../../../test/fake_map';
+import { renderScreens, startAtHome } from '../../../test/home_screen';
 import { FILTERS_SETTING_KEY, mapFilters, resetMapFilters } from './filters.store';
 // Loaded up front, as the idle-time prefetch has done by the time a user opens them.
 import './filters.dialog';
 import './nearest.sheet';
 
-// MapLibre needs WebGL: only the canvas is stood in for; the server, controller and screen are real.
-const fakeMap = vi.hoisted(() => ({
-  options: null as MapHandleOptions | null,
-  drawn: [] as ToiletFeatureCollection[],
-}));
-vi.mock('../map/map_handle', () => ({
-  createMapHandle: (options: MapHandleOptions): MapHandle => {
-    fakeMap.options = options;
-    return {
-      setToilets: (data) => fakeMap.drawn.push(data),
-      animateCamera: async () => {},
-      showInfoWindow: () => {},
-      setLocationDot: () => {},
-      view: () => ({
-        center: { latitude: 0, longitude: 0 },
-        bounds: { west: 0, south: 0, east: 0, north: 0 },
-      }),
-      destroy: () => {},
-    };
-  },
-}));
-
-const Blank = () => null;
-const pages = {
-  '/home': { page: HomePage, transition: 'none' as const },
-  '/add-toilet': { page: Blank, transition: 'none' as const },
-  '/survey': { page: Blank, transition: 'none' as const },
-  '/toilet-details': { page: Blank, transition: 'none' as const },
-};
+// Only the map's canvas is stood in for; the server, controller and screen are real.
+vi.mock('../map/map_handle', () => import('../../../test/fake_map').then((m) => m.fakeMapModule()));
 
 const HERE = { latitude: 13.0827, longitude: 80.2707 };
 
@@ -102,8 +72,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 beforeEach(async () => {
-  fakeMap.options = null;
-  fakeMap.drawn = [];
+  resetFakeMap();
   localStorage.clear();
   await settingsStore.load();
   resetMapFilters();
@@ -121,14 +90,7 @@ beforeEach(async () => {
   vi.spyOn(locationService, 'permissionStatus').mockResolvedValue('granted');
   vi.spyOn(locationService, 'getCurrentPosition').mockResolvedValue(HERE);
   i18n.setLocale({ languageCode: 'en', countryCode: 'US' });
-  nav.configure(
-    Object.keys(pages).map((name) => ({
-      name: name as keyof typeof pages,
-      transition: 'none',
-      ...(name === '/home' ? { binding: HomePageBindings.dependencies } : {}),
-    })),
-  );
-  act(() => nav.start('/home'));
+  startAtHome();
 });
 
 afterEach(() => {
@@ -145,7 +107,7 @@ const dimmedIds = () =>
     .sort();
 
 async function mapWithToilets(): Promise<void> {
-  render(<NavigatorView pages={pages} />);
+  renderScreens();
   // The map is made in a task of its own, after the screen is live.
   await waitFor(() => expect(fakeMap.options).not.toBeNull());
   // The map draws what is in and around the view: it reports the view, then the list arrives.

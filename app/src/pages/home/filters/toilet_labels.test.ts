@@ -1,10 +1,72 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { columnsOf } from '../../../data/markers/columns.test_support';
 import { i18n } from '../../../shared/i18n/i18n';
-import { distanceDirectionText, distanceText, ratingText, toiletButtonLabel } from './toilet_labels';
+import {
+  chargeAmount,
+  distanceDirectionText,
+  distanceText,
+  feeText,
+  ratingText,
+  toiletButtonLabel,
+} from './toilet_labels';
 
 const english = () => i18n.setLocale({ languageCode: 'en', countryCode: 'US' });
 afterEach(english);
+
+describe('the charge as typed, read as one rupee amount', () => {
+  it.each<[unknown, number | null]>([
+    ['5', 5],
+    [' 5.50 ', 5.5],
+    ['5.', 5],
+    ['Rs. 5', 5],
+    ['rs 10', 10],
+    ['₹ 2', 2],
+    ['INR 20', 20],
+    ['10 INR', 10],
+    ['5/-', 5],
+    ['10 rupees', 10],
+    ['5-10', null],
+    ['free on Sundays', null],
+    ['5 per use', null],
+    ['2 EUR', null],
+    ['', null],
+    ['0', null],
+    ['0.00', null],
+    ['1.234', null],
+    [undefined, null],
+    [5, null],
+  ])('%j → %s', (typed, amount) => {
+    expect(chargeAmount(typed)).toBe(amount);
+  });
+});
+
+describe('the fee, on the pin card and the details screen alike', () => {
+  it.each<[string, boolean, unknown, string]>([
+    ['free, whatever charge is left typed', false, '5', 'free'],
+    ['paid, a whole amount', true, '5', '₹5'],
+    ['paid, a decimal amount', true, '5.5', '₹5.50'],
+    ['paid, typed with a mark', true, 'Rs. 2', '₹2'],
+    ['paid, a charge of 0', true, '0', 'paid'],
+    ['paid, no charge typed', true, '', 'paid'],
+    ['paid, only blanks', true, '  ', 'paid'],
+    ['paid, no charge at all', true, undefined, 'paid'],
+    ['paid, words that are not one amount', true, 'free on Sundays', 'paid'],
+    ['paid, a range', true, '5-10', 'paid'],
+    ['paid, another currency', true, '0.50 EUR', 'paid'],
+  ])('%s', (_case, paid, charge, text) => {
+    english();
+    expect(feeText(paid, charge)).toBe(text);
+  });
+
+  it("says it in Tamil and Hindi, with each language's number format", () => {
+    i18n.setLocale({ languageCode: 'ta' });
+    expect(feeText(false)).toBe('இலவசம்');
+    expect(feeText(true, '')).toBe('கட்டணம் உண்டு');
+    i18n.setLocale({ languageCode: 'hi' });
+    expect(feeText(true, 'x')).toBe('सशुल्क');
+    expect(feeText(true, '5.5')).toBe('₹5.50');
+  });
+});
 
 describe('distanceText', () => {
   it.each([

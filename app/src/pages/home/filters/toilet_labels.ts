@@ -1,6 +1,6 @@
 import { toiletCategoryValues } from '@pexaro/contract';
 import { isNotWorking, isPaid, type MarkerColumns } from '../../../data/markers/marker_columns';
-import { tr, trFormat, trText } from '../../../shared/i18n/i18n';
+import { formatNumber, tr, trFormat, trText } from '../../../shared/i18n/i18n';
 import { compassPoint } from './nearest';
 import { type OpenState, openState } from './open_now';
 
@@ -10,8 +10,38 @@ export function openStateText(state: OpenState): string {
   );
 }
 
-export function feeText(paid: boolean): string {
-  return tr(paid ? 'fee_paid' : 'fee_free');
+/**
+ * The rupee amount of a charge as typed ("5", "5.50", "5.", "Rs. 5", "₹ 10", "10 INR", "5/-"), or
+ * null when it is not plainly one amount above nothing ("5-10", "free on Sundays", "0", "2 EUR").
+ */
+export function chargeAmount(typed: unknown): number | null {
+  if (typeof typed !== 'string') return null;
+  const match = /^\s*(?:₹|rs\.?|inr)?\s*(\d{1,6}(?:\.\d{0,2})?)\s*(?:\/-|rs\.?|inr|rupees?)?\s*$/i.exec(
+    typed,
+  );
+  const amount = match ? Number(match[1]) : Number.NaN;
+  return Number.isFinite(amount) && amount > 0 ? amount : null;
+}
+
+/** "₹5", "₹5.50": the language's number format with the rupee sign. */
+export function rupees(amount: number): string {
+  return formatNumber(amount, {
+    style: 'currency',
+    currency: 'INR',
+    minimumFractionDigits: Number.isInteger(amount) ? 0 : 2,
+    maximumFractionDigits: 2,
+  });
+}
+
+/**
+ * "free"; a paid toilet's charge as "₹5" when it was typed as one amount; otherwise just "paid",
+ * since words typed around it ("5-10", "2 EUR") are not safe to print as rupees, and a charge of
+ * nothing on a toilet marked paid says nothing about what it costs.
+ */
+export function feeText(paid: boolean, charge?: unknown): string {
+  if (!paid) return tr('fee_free');
+  const amount = chargeAmount(charge);
+  return amount === null ? tr('fee_paid') : rupees(amount);
 }
 
 /** "350 m" under a kilometre (to 10 m), "1.2 km" beyond. */

@@ -58,14 +58,20 @@ export interface MapHandle {
   setToilets(data: ToiletFeatureCollection, clusters?: ClusterFeatureCollection): void;
   /** Glides to the position; resolves when the camera has stopped. */
   animateCamera(target: LatLng & { zoom: number }): Promise<void>;
-  showInfoWindow(title: string, position: LatLng): void;
+  /**
+   * Moves the map, only if it must, so the pin standing on `position` is wholly above the screen
+   * line `top` (the top of what lies over the map's bottom, the tapped pin's card).
+   */
+  keepAbove(position: LatLng, top: number): void;
   /** The device's position as the map's dot, named `label` for screen readers; null removes it. */
   setLocationDot(position: LatLng | null, label: string): void;
-  view(): MapView;
   destroy(): void;
 }
 
 export type MapHandleFactory = (options: MapHandleOptions) => MapHandle;
+
+/** Room kept between a pin's point and what covers the map below it. */
+const PIN_CLEARANCE = 8;
 
 function cameraOf(map: maplibregl.Map): CameraPosition {
   const center = map.getCenter();
@@ -134,7 +140,6 @@ export const createMapHandle: MapHandleFactory = (options) => {
   let toilets: ToiletFeatureCollection = EMPTY_FEATURES;
   let clusters: ClusterFeatureCollection = EMPTY_CLUSTERS;
   let drawnPending = false;
-  let popup: maplibregl.Popup | null = null;
   let dot: maplibregl.Marker | null = null;
 
   const stopWaitingStyle = fallBackWhenBaseMapFails(map, {
@@ -224,12 +229,15 @@ export const createMapHandle: MapHandleFactory = (options) => {
         });
       });
     },
-    showInfoWindow(title, position) {
-      popup?.remove();
-      popup = new maplibregl.Popup({ anchor: 'bottom', offset: [0, -PIN_HEIGHT], focusAfterOpen: false })
-        .setLngLat([position.longitude, position.latitude])
-        .setText(title)
-        .addTo(map);
+    keepAbove(position, top) {
+      const box = map.getContainer().getBoundingClientRect();
+      const point = map.project([position.longitude, position.latitude]);
+      // In the map's own pixels: how far down the pin's point may stand, a little clear of the line.
+      const lowest = top - box.top - PIN_CLEARANCE;
+      if (point.y <= lowest) return;
+      // Half-way up what the line leaves of the map, the whole pin in sight.
+      const target = Math.max(PIN_HEIGHT + PIN_CLEARANCE, (lowest + PIN_HEIGHT) / 2);
+      map.panBy([0, point.y - target], { duration: 300 });
     },
     setLocationDot(position, label) {
       if (!position) {
@@ -259,12 +267,10 @@ export const createMapHandle: MapHandleFactory = (options) => {
       }
       dot.getElement().setAttribute('aria-label', label);
     },
-    view: () => viewOf(map),
     destroy() {
       stopRelabelling();
       stopWaitingStyle();
       stopWaitingPins();
-      popup?.remove();
       dot?.remove();
       map.remove();
     },

@@ -49,7 +49,7 @@ function setUp() {
       drawn.push({ pins, clusters }),
   } as unknown as MapHandle;
   const drawing = new MarkerDrawing(controller, handle, new ClusterClient(false));
-  drawing.update({ reindex: true, hidden: false });
+  drawing.update({ hidden: false });
   return { store, controller, drawn, drawing };
 }
 
@@ -75,7 +75,7 @@ describe('the map drawing under a filter', () => {
     const builds = vi.spyOn(KDBush.prototype, 'finish');
     controller.markerFilter = free;
     controller.markerDimmed = broken;
-    drawing.update({ reindex: false, refilter: true, hidden: false });
+    drawing.update({ hidden: false });
     const pins = drawn.at(-1)!.pins.features;
     expect(pins.map((f) => Number(f.properties.id)).sort((a, b) => a - b)).toEqual(
       passing(store, free).map((i) => store.id[i]),
@@ -87,7 +87,7 @@ describe('the map drawing under a filter', () => {
     expect(builds).not.toHaveBeenCalled();
 
     controller.markerFilter = null;
-    drawing.update({ reindex: false, refilter: true, hidden: false });
+    drawing.update({ hidden: false });
     expect(drawn.at(-1)?.pins.features).toHaveLength(400);
     expect(builds).not.toHaveBeenCalled();
   });
@@ -95,7 +95,7 @@ describe('the map drawing under a filter', () => {
   it('counts only the passing toilets in the clusters, and the buttons read the same filtered index', async () => {
     const { store, controller, drawn, drawing } = setUp();
     controller.markerFilter = free;
-    drawing.update({ reindex: false, refilter: true, hidden: false });
+    drawing.update({ hidden: false });
     drawing.setView({ ...city(5), bounds: { west: 70, south: 5, east: 90, north: 20 } });
     await vi.waitFor(() => expect(drawn.at(-1)?.clusters?.features.length ?? 0).toBeGreaterThan(0));
     const last = drawn.at(-1)!;
@@ -105,5 +105,33 @@ describe('the map drawing under a filter', () => {
     const buttons = drawing.index.nearest(city(STREET_ZOOM + 1), 50);
     expect(buttons).toHaveLength(50);
     expect(buttons.every((i) => free(store, i))).toBe(true);
+  });
+
+  it('builds the clusters again once the markers change, and hides every toilet while a list loads', async () => {
+    const { store, drawn, drawing } = setUp();
+    drawing.setView({ ...city(5), bounds: { west: 70, south: 5, east: 90, north: 20 } });
+    const total = () => {
+      const last = drawn.at(-1)!;
+      return (
+        (last.clusters?.features ?? []).reduce((sum, f) => sum + f.properties.count, 0) +
+        last.pins.features.length
+      );
+    };
+    await vi.waitFor(() => expect(total()).toBe(400));
+    store.applyFeed({
+      version: 1,
+      since: null,
+      id: [1001, 1002],
+      lat: [13.5, 13.6],
+      lng: [80.5, 80.6],
+      surveyed: [0, 0],
+      flags: [0, 0],
+      removed: [],
+    });
+    drawing.update({ hidden: false });
+    await vi.waitFor(() => expect(total()).toBe(402));
+    drawing.update({ hidden: true });
+    expect(drawn.at(-1)?.pins.features).toEqual([]);
+    expect(drawn.at(-1)?.clusters?.features).toEqual([]);
   });
 });

@@ -52,11 +52,10 @@ export class MarkerDrawing {
   }
 
   /**
-   * Follows the controller in one redraw: the clusters are built again when the markers or the
-   * filter changed; `hidden` while a list loads, when the map shows no toilets at all.
+   * Follows the controller in one redraw; `hidden` while a list loads, when the map shows no toilets
+   * at all. New markers or another filter come as a new index, which builds the clusters again.
    */
-  update(change: { reindex: boolean; refilter?: boolean; hidden: boolean }): void {
-    if (change.reindex || change.refilter) this.clustersStale = true;
+  update(change: { hidden: boolean }): void {
     this.hidden = change.hidden;
     this.draw();
   }

@@ -1,13 +1,9 @@
-import CloseIcon from '@mui/icons-material/Close';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import Divider from '@mui/material/Divider';
-import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemText from '@mui/material/ListItemText';
-import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { useId } from 'react';
 import { nav } from '../../../core/navigator';
@@ -16,6 +12,7 @@ import type { OutboxItem } from '../../../data/outbox/items';
 import { outbox } from '../../../data/outbox/outbox';
 import { network } from '../../../platform/connectivity';
 import { type TranslationKey, tr, trFormat } from '../../../shared/i18n/i18n';
+import { SheetHeader } from '../../../shared/widgets/sheet_header.widget';
 import { OUTBOX_SHEET, QUEUED_TOILET_DIALOG } from '../overlay_ids';
 import { editOutboxItem, isEditable } from './outbox_edit';
 import { type OutboxRow, outboxRows } from './outbox_rows';
@@ -64,15 +61,7 @@ export const OutboxSheet = observer(function OutboxSheet({ close }: OverlayProps
       aria-labelledby={titleId}
       sx={{ bgcolor: '#fff', maxHeight: '80vh', display: 'flex', flexDirection: 'column' }}
     >
-      <Box sx={{ display: 'flex', alignItems: 'center', px: '10px', pt: '4px' }}>
-        <Typography id={titleId} sx={{ flex: 1, fontSize: 20, fontWeight: 'bold' }}>
-          {tr('outbox_title')}
-        </Typography>
-        <IconButton aria-label={tr('close')} onClick={() => close()} sx={{ width: 44, height: 44 }}>
-          <CloseIcon />
-        </IconButton>
-      </Box>
-      <Divider />
+      <SheetHeader titleId={titleId} title={tr('outbox_title')} onClose={close} />
       <List sx={{ flex: 1, overflowY: 'auto' }} aria-label={tr('outbox_title')}>
         {items.length === 0 && (
           <ListItem>

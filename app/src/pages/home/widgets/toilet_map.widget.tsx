@@ -94,7 +94,6 @@ function startMap(
   drawing = new MarkerDrawing(drawn, handle);
   const pins = drawing;
   state.onMapCreated(handle);
-  let indexed: { revision: number; filter: unknown } | null = null;
   const stopPins = reaction(
     () => ({
       revision: controller.markers.revision,
@@ -103,12 +102,9 @@ function startMap(
       colouring: drawn.pinColouring,
       loading: controller.isLoadingToilets,
     }),
-    ({ revision, filter, loading }) => {
+    ({ loading }) => {
       element.removeAttribute('data-drawn-toilets');
-      const reindex = indexed === null || indexed.revision !== revision;
-      const refilter = !reindex && indexed?.filter !== filter;
-      indexed = { revision, filter };
-      pins.update({ reindex, refilter, hidden: loading });
+      pins.update({ hidden: loading });
     },
     { fireImmediately: true },
   );

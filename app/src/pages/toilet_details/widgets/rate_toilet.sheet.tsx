@@ -1,16 +1,13 @@
-import CloseIcon from '@mui/icons-material/Close';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import Divider from '@mui/material/Divider';
-import IconButton from '@mui/material/IconButton';
-import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { useId, useState } from 'react';
 import { RATE_TOILET_SHEET, ToiletDetailsController } from '../../../controllers/toilet_details.controller';
 import { type OverlayProps, registerOverlay } from '../../../core/overlays';
 import { registry } from '../../../core/registry';
 import { tr } from '../../../shared/i18n/i18n';
+import { SheetHeader } from '../../../shared/widgets/sheet_header.widget';
 import { ToiletRatingTile } from '../../add_toilet/widgets/toilet_rating_tile';
 
 /** The five criteria in the order a Rating record carries them. */
@@ -60,15 +57,7 @@ export const RateToiletSheet = observer(function RateToiletSheet({
     <Box
       sx={{ width: '100%', bgcolor: '#FFFFFF', display: 'flex', flexDirection: 'column', maxHeight: '90vh' }}
     >
-      <Box sx={{ display: 'flex', alignItems: 'center', px: '10px', pt: '4px' }}>
-        <Typography id={titleId} component="h2" sx={{ flex: 1, fontSize: 20, fontWeight: 700 }}>
-          {tr('Rate Toilet')}
-        </Typography>
-        <IconButton aria-label={tr('close')} onClick={() => close()}>
-          <CloseIcon />
-        </IconButton>
-      </Box>
-      <Divider />
+      <SheetHeader titleId={titleId} title={tr('Rate Toilet')} onClose={close} />
       <Box sx={{ flex: 1, overflowY: 'auto', px: '10px' }}>
         {kRowOrder.map((category) => (
           <ToiletRatingTile
