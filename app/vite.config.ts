@@ -78,6 +78,12 @@ function offlineWorker(): Plugin {
 const firstScreen = firstScreenChunks(
   path.join(appRoot, 'src/main.tsx'),
   path.join(appRoot, 'src/boot.ts'),
+  // MapLibre is a file of its own, fetched beside the app's code and kept in the browser's cache
+  // across releases that do not change it; the map's own module (a few KB) comes in it.
+  {
+    entry: path.join(appRoot, 'src/pages/home/map/map_handle.ts'),
+    library: /[\\/]node_modules[\\/]maplibre-gl[\\/][^?]*$/,
+  },
   [path.join(appRoot, 'src/pages/moderation/main.tsx')],
   { modules: /[\\/]node_modules[\\/]@sinclair[\\/]typebox[\\/]/, within: /[\\/]contract[\\/]src[\\/]/ },
 );
@@ -107,15 +113,7 @@ export default defineConfig({
       output: {
         // The worker keeps one name, so the browser finds each new build's worker at the same address.
         entryFileNames: (chunk) => (chunk.name === WORKER_ENTRY ? WORKER_FILE : 'assets/[name]-[hash].js'),
-        // MapLibre is a file of its own, fetched beside the app's code (modulepreload) and kept in
-        // the browser's cache across releases that do not change it.
-        codeSplitting: {
-          // (Its worker's address, a few bytes, stays with whoever asks for it.)
-          groups: [
-            { name: 'maplibre', test: /[\\/]node_modules[\\/]maplibre-gl[\\/][^?]*$/, priority: 1 },
-            ...firstScreen.groups,
-          ],
-        },
+        codeSplitting: { groups: firstScreen.groups },
       },
     },
   },

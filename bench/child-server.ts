@@ -65,12 +65,7 @@ export async function startChildServer(env: Record<string, string>): Promise<Chi
   const child: ChildProcess = spawn(
     process.execPath,
     // BENCH_SERVER_ARGS adds Node options for the server alone (e.g. --cpu-prof).
-    [
-      ...(process.env.BENCH_SERVER_ARGS?.split(' ').filter(Boolean) ?? []),
-      '--import',
-      'tsx',
-      'server/src/main.ts',
-    ],
+    [...(process.env.BENCH_SERVER_ARGS?.split(' ').filter(Boolean) ?? []), 'server/src/entry.cjs'],
     {
       cwd: repoRoot,
       // Every simulated volunteer comes from 127.0.0.1, where real ones come from their own addresses:

@@ -138,10 +138,10 @@ describe('screens loaded on demand, on a slow link', () => {
 
     const pin = page.getByRole('button', { name: `Toilet ${String(app.toilets[0]?.id)}, not surveyed` });
     await pin.waitFor(SLOW);
-    // MapLibre and its worker were asked for beside the app's code, not once it had arrived.
-    for (const beside of ['maplibre', 'worker']) {
-      expect(asked.get(beside)).toBeLessThan(done.get('main') ?? 0);
-    }
+    // MapLibre was asked for beside the app's code, not once it had arrived; its worker once
+    // MapLibre was in, so that it does not share the link with the code the first screen needs.
+    expect(asked.get('maplibre')).toBeLessThan(done.get('main') ?? 0);
+    expect(asked.get('worker')).toBeGreaterThanOrEqual(done.get('maplibre') ?? Number.POSITIVE_INFINITY);
     // MapLibre's style sheet, arriving with its code, leaves the map filling the screen.
     const canvas = await page.locator('canvas.maplibregl-canvas').boundingBox();
     expect(canvas?.height).toBe(page.viewportSize()?.height);

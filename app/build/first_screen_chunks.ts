@@ -9,17 +9,22 @@ import type { Plugin } from 'vite';
  * (nor runs) the first screen's code. The `leaveOut` modules, and those of its `within` that import
  * them, are left to the bundler: a package's index that re-exports modules the first screen never
  * uses (the schemas, beside the plain values) would otherwise bring them, and what they import, along.
+ * The map's module (`map`, asked for beside `entry`) comes whole in the map library's chunk: what it
+ * imports that the first screen does not (the map's drawing, its fallback, the worker's address)
+ * would otherwise be small files of their own.
  * The groups take no dependencies of their own: the sets are whole already, and what the page's
  * entry holds must stay in it.
  */
 export function firstScreenChunks(
   entry: string,
   pageEntry: string,
+  map: { entry: string; library: RegExp },
   others: readonly string[],
   leaveOut: { modules: RegExp; within: RegExp },
 ) {
   let first = new Set<string>();
   let shared = new Set<string>();
+  let drawing = new Set<string>();
   const plugin: Plugin = {
     name: 'pexaro-first-screen-chunks',
     apply: 'build',
@@ -51,12 +56,24 @@ export function firstScreenChunks(
       const elsewhere = new Set(others.flatMap((file) => [...reach(find(file))]));
       first = new Set([...screen].filter((id) => !page.has(id) && !elsewhere.has(id)));
       shared = new Set([...screen].filter((id) => !page.has(id) && elsewhere.has(id)));
+      drawing = new Set(
+        [...reach(find(map.entry))].filter((id) => !screen.has(id) && !page.has(id) && !elsewhere.has(id)),
+      );
     },
   };
   return {
     plugin,
-    /** Chunk groups: the first screen's own modules, and those it shares with the other pages. */
+    /**
+     * Chunk groups: the map library with the map's module, the first screen's own modules, and
+     * those it shares with the other pages.
+     */
     groups: [
+      {
+        name: 'maplibre',
+        test: (id: string) => map.library.test(id) || drawing.has(id),
+        priority: 2,
+        includeDependenciesRecursively: false,
+      },
       {
         name: 'shared',
         test: (id: string) => shared.has(id),

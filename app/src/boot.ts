@@ -1,4 +1,3 @@
-import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 import { holdEarlyTaps } from './core/early_taps';
 import { prefetchConfig } from './platform/early_config';
 // The first screen's styles come with the page, so the server's frame is drawn styled at once.
@@ -7,23 +6,14 @@ import './pages/home/home_screen.css';
 
 /**
  * The page's entry. The server's page already holds the map screen's frame, so the first paint
- * needs no script: the app's code, its settings, MapLibre and the map's worker are asked for once
- * that frame is on screen, and no byte of them competes with it.
+ * needs no script: the app's code, its settings and MapLibre are asked for once that frame is on
+ * screen, and no byte of them competes with it (the map's worker once MapLibre is in).
  */
-function fetchWorker(): void {
-  const link = document.createElement('link');
-  link.rel = 'preload';
-  link.as = 'fetch';
-  link.crossOrigin = 'anonymous';
-  link.href = workerUrl;
-  document.head.append(link);
-}
 
 let started = false;
 function start(): void {
   if (started) return;
   started = true;
-  fetchWorker();
   // The settings (where the map's style is) arrive with the code rather than after it.
   prefetchConfig();
   void import('./main');

@@ -117,8 +117,10 @@ export async function main(): Promise<void> {
   );
   afterInteractive(() => preloadWhenIdle([kitPreload, ...lazyPages]));
   // Only a production build is stored for offline use; the dev server's modules change under it.
+  // Storing it fetches every file of the build: that waits until the map screen is in the
+  // person's hands, so it does not share the link with the map's style, tiles and toilets.
   if (import.meta.env.PROD && !import.meta.env.VITEST) {
-    afterFirstFrame(() => {
+    afterInteractive(() => {
       void offlineShell.install();
     });
   }

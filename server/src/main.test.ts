@@ -26,7 +26,7 @@ afterEach(() => {
 
 /** `npm start`'s script, pointed at a ready-made app build so it does not build one. */
 function start(env: Record<string, string>): Started {
-  const child = spawn(process.execPath, [path.join(repoRoot, 'scripts/start.mjs')], {
+  const child = spawn(process.execPath, [path.join(repoRoot, 'scripts/start.cjs')], {
     cwd: repoRoot,
     env: { ...process.env, HOST: '127.0.0.1', PORT: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -17,7 +17,7 @@ export interface ServerProcess {
  * address) and load is not shed (test runs load the machine in bursts), unless `env` says so.
  */
 export async function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server/src/main.ts')], {
+  const child = spawn(process.execPath, [path.join(repoRoot, 'server/src/entry.cjs')], {
     cwd: repoRoot,
     env: {
       ...process.env,

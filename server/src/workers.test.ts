@@ -34,7 +34,7 @@ function workersOf(pid: number): number[] {
       .split(/\s+/)
       .filter(Boolean)
       .map(Number)
-      .filter((child) => fs.readFileSync(`/proc/${child}/cmdline`, 'utf8').includes('main.ts'));
+      .filter((child) => fs.readFileSync(`/proc/${child}/cmdline`, 'utf8').includes('entry.cjs'));
   } catch {
     return [];
   }

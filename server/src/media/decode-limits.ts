@@ -1,4 +1,4 @@
-import sharp from 'sharp';
+import sharp, { type Metadata } from 'sharp';
 import { HttpError } from '../plugins/errors';
 import { detectImageType } from './image-type';
 import type { ReceivedPhoto } from './photo-intake';
@@ -19,25 +19,24 @@ const sampleBytes: Record<string, number> = {
 
 const mb = (bytes: number) => `${Number((bytes / 1_000_000).toPrecision(3))} MB`;
 
+export interface PhotoHeader {
+  /** Pixels × channels × bytes per sample: what decoding the photo holds in memory. */
+  decodedBytes: number;
+  /** What the header says; undefined when the file is not an image at all. */
+  info?: Metadata;
+}
+
 /**
- * The photo's decoded size in bytes (pixels × channels × bytes per sample), read from its header
- * only; a photo larger than `maxBytes` is refused: a small PNG of 16-bit samples can decode to
- * hundreds of megabytes, and the decoder holds about that much while it works.
+ * The photo's header and its decoded size in bytes (pixels × channels × bytes per sample), read from
+ * its header only; a photo larger than `maxBytes` is refused: a small PNG of 16-bit samples can
+ * decode to hundreds of megabytes, and the decoder holds about that much while it works.
  */
-export async function decodedSize(photo: ReceivedPhoto, maxBytes: number): Promise<number> {
+export async function photoHeader(photo: ReceivedPhoto, maxBytes: number): Promise<PhotoHeader> {
   // Not an image at all: the decode says so, in its own words.
-  if (!detectImageType(photo.head)) return 0;
-  let decoded: number;
+  if (!detectImageType(photo.head)) return { decodedBytes: 0 };
+  let info: Metadata;
   try {
-    const {
-      width = 0,
-      height = 0,
-      channels = 4,
-      depth = 'uchar',
-    } = await sharp(photo.bytes ?? photo.path, {
-      limitInputPixels: false,
-    }).metadata();
-    decoded = width * height * channels * (sampleBytes[depth] ?? 8);
+    info = await sharp(photo.bytes ?? photo.path, { limitInputPixels: false }).metadata();
   } catch {
     throw new HttpError(
       415,
@@ -45,6 +44,8 @@ export async function decodedSize(photo: ReceivedPhoto, maxBytes: number): Promi
       'photo_unreadable',
     );
   }
+  const { width = 0, height = 0, channels = 4, depth = 'uchar' } = info;
+  const decoded = width * height * channels * (sampleBytes[depth] ?? 8);
   if (decoded > maxBytes) {
     throw new HttpError(
       413,
@@ -52,7 +53,7 @@ export async function decodedSize(photo: ReceivedPhoto, maxBytes: number): Promi
       'photo_too_large',
     );
   }
-  return decoded;
+  return { decodedBytes: decoded, info };
 }
 
 export interface DecodeQueueLimits {

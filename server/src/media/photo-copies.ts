@@ -2,7 +2,7 @@ import type { PhotoCopy } from '@pexaro/contract';
 import sharp from 'sharp';
 import type { Repository, StoredFile } from '../storage/repository';
 import type { MediaStore } from './media-store';
-import { onPhotoPool } from './photo-intake';
+import { onPhotoPool } from './photo-pool';
 
 /**
  * The widths of the narrower copies a photo gets: a phone's photo strip, the same at twice the
@@ -33,22 +33,28 @@ export function copyName(photoName: string, width: number): string {
 }
 
 /**
- * The photo's size and its narrower copies, from its stored (already upright, metadata-free) bytes.
- * One place on the photos' pool for all of them, one copy after another: a burst of uploads must
- * leave the pool's other threads to the rest of the server, as re-encoding does.
+ * The photo's size and its narrower copies, from upright, metadata-free bytes. Every copy is drawn
+ * at once, each from the photo shrunk while it is decoded (a JPEG decodes straight to a half, a
+ * quarter or an eighth of its size), so the whole is one trip to the pool and back, not one per
+ * copy: on a busy server each trip also waits its turn on the event loop. One place on the photos'
+ * pool for all of it: a burst of uploads must leave the pool's other threads to the rest of the
+ * server, as re-encoding does. `size`, when the caller knows it, spares reading the header.
  */
-export function makeCopies(photo: Buffer): Promise<MadeCopies> {
+export function makeCopies(
+  photo: Buffer,
+  size?: PhotoSize,
+  maxPixels: number | false = false,
+): Promise<MadeCopies> {
   return onPhotoPool(async () => {
-    const { width, height } = await sharp(photo).metadata();
+    const { width, height } = size ?? (await sharp(photo).metadata());
     if (!width || !height) throw new Error('The stored photo has no size');
-    const copies: MadeCopies['copies'] = [];
-    for (const copyWidth of copyWidths(width)) {
-      const bytes = await sharp(photo, { failOn: 'error', sequentialRead: true })
-        .resize({ width: copyWidth })
-        .jpeg({ quality: COPY_QUALITY })
-        .toBuffer();
-      copies.push({ width: copyWidth, bytes });
-    }
+    const decoded = sharp(photo, { failOn: 'error', sequentialRead: true, limitInputPixels: maxPixels });
+    const copies = await Promise.all(
+      copyWidths(width).map(async (copyWidth) => ({
+        width: copyWidth,
+        bytes: await decoded.clone().resize({ width: copyWidth }).jpeg({ quality: COPY_QUALITY }).toBuffer(),
+      })),
+    );
     return { width, height, copies };
   });
 }

@@ -53,6 +53,84 @@ describe('photos re-encoded on the server', () => {
   });
 });
 
+/** A phone-sized upright JPEG (wider than the narrowest copy) with its position in EXIF and XMP. */
+function placedJpeg(options: { orientation?: number; icc?: string } = {}): Promise<Buffer> {
+  let image = sharp({
+    create: {
+      width: 800,
+      height: 600,
+      channels: 3,
+      background: '#808080',
+      noise: { type: 'gaussian', mean: 128, sigma: 30 },
+    },
+  })
+    .withExif({ IFD0: { Make: 'PhoneCo' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '13/1 4/1 0/1' } })
+    .withXmp('<x:xmpmeta xmlns:x="adobe:ns:meta/"><rdf:RDF/>HomeStreet</x:xmpmeta>');
+  if (options.orientation) image = image.withMetadata({ orientation: options.orientation });
+  if (options.icc) image = image.withIccProfile(options.icc);
+  return image.jpeg({ quality: 90 }).toBuffer();
+}
+
+describe('photos the app sends: upright JPEGs in sRGB', () => {
+  let server: TestServer;
+  afterEach(async () => {
+    await server.close();
+  });
+
+  it('are stored with their picture as sent and no metadata, and get their copies at once', async () => {
+    server = await startTestServer();
+    const sent = await placedJpeg();
+    const response = await upload(server, sent);
+    expect(response.status).toBe(201);
+    const record = (await response.json()) as {
+      file: string;
+      width: number;
+      copies: Array<{ width: number }>;
+    };
+    expect(record).toMatchObject({ width: 800, height: 600 });
+    expect(record.copies.map((copy) => copy.width)).toEqual([320, 640]);
+    const stored = Buffer.from(await (await fetch(record.file)).arrayBuffer());
+    for (const secret of ['PhoneCo', 'HomeStreet', 'Exif'])
+      expect(stored.includes(Buffer.from(secret))).toBe(false);
+    const meta = await sharp(stored).metadata();
+    expect(meta.exif ?? meta.xmp).toBeUndefined();
+    // Not decoded and encoded again: the same pixels, not a second generation of them.
+    const pixels = (jpeg: Buffer) => sharp(jpeg).raw().toBuffer();
+    expect((await pixels(stored)).equals(await pixels(sent))).toBe(true);
+  });
+
+  it.each([
+    ['turned by its orientation tag', { orientation: 6 }, { width: 600, height: 800 }],
+    ['in another colour space', { icc: 'p3' }, { width: 800, height: 600 }],
+  ])('are re-encoded when %s, still without metadata', async (_case, options, size) => {
+    server = await startTestServer();
+    const sent = await placedJpeg(options);
+    const record = (await (await upload(server, sent)).json()) as { file: string };
+    expect(record).toMatchObject(size);
+    const stored = Buffer.from(await (await fetch(record.file)).arrayBuffer());
+    const meta = await sharp(stored).metadata();
+    expect(meta.exif ?? meta.xmp ?? meta.icc ?? meta.orientation).toBeUndefined();
+    expect(stored.includes(Buffer.from('HomeStreet'))).toBe(false);
+  });
+
+  it('are refused as unreadable when their picture cannot be decoded, as any photo is', async () => {
+    server = await startTestServer();
+    const sent = await placedJpeg();
+    // Well-formed segments, but without the quantisation tables its picture is coded with: its
+    // header reads, only decoding it fails.
+    const tables = sent.indexOf(Buffer.from([0xff, 0xdb]));
+    const damaged = Buffer.concat([
+      sent.subarray(0, tables),
+      sent.subarray(tables + 2 + sent.readUInt16BE(tables + 2)),
+    ]);
+    const response = await upload(server, damaged);
+    expect({ status: response.status, answer: await response.json() }).toMatchObject({
+      status: 415,
+      answer: { code: 'photo_unreadable' },
+    });
+  });
+});
+
 describe('photos on their way to the disk', () => {
   let server: TestServer | undefined;
   afterEach(async () => {

@@ -2,28 +2,13 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
-import pLimit from 'p-limit';
-import sharp from 'sharp';
+import sharp, { type Metadata } from 'sharp';
 import { inMadeDir } from '../made-dirs';
 import { HttpError } from '../plugins/errors';
 import { detectImageType } from './image-type';
-
-// Photos go through once: libvips' cache would only hold memory for images never seen again.
-sharp.cache(false);
-
-/**
- * Each re-encoding holds one of libuv's pool threads (UV_THREADPOOL_SIZE, 4 unless set) for its
- * whole run, and libvips spreads it over every core anyway. A burst of photos taking them all made
- * every other wait on the pool — the prepared lists' compression, the photo files' writes — queue
- * behind the photos, so two threads are always left for those; the other photos wait here.
- */
-const poolThreads = Number(process.env.UV_THREADPOOL_SIZE) || 4;
-const reencoding = pLimit(Math.max(1, poolThreads - 2));
-
-/** Runs image work (a re-encoding, the sized copies) in one of the photos' places on the pool. */
-export function onPhotoPool<T>(work: () => Promise<T>): Promise<T> {
-  return reencoding(work);
-}
+import { withoutMetadata } from './jpeg-segments';
+import { COPY_WIDTHS, type MadeCopies, makeCopies } from './photo-copies';
+import { onPhotoPool } from './photo-pool';
 
 /** Multipart framing around one photo: boundaries, part headers, a file name. */
 export const multipartOverheadBytes = 64 * 1024;
@@ -120,7 +105,10 @@ export async function receivePhoto(stream: NodeJS.ReadableStream, dataDir: strin
  * metadata block (EXIF with its GPS position, XMP, comments) left behind, colours in sRGB. A photo
  * whose decoded size passes `maxPixels` is refused before it is decoded.
  */
-export async function reencodePhoto(photo: ReceivedPhoto, maxPixels: number): Promise<Buffer> {
+export async function reencodePhoto(
+  photo: ReceivedPhoto,
+  maxPixels: number,
+): Promise<{ bytes: Buffer; width: number; height: number }> {
   if (!detectImageType(photo.head)) {
     throw new HttpError(
       415,
@@ -129,7 +117,7 @@ export async function reencodePhoto(photo: ReceivedPhoto, maxPixels: number): Pr
     );
   }
   try {
-    return await reencoding(() =>
+    return await onPhotoPool(() =>
       sharp(photo.bytes ?? photo.path, {
         limitInputPixels: maxPixels,
         failOn: 'error',
@@ -137,7 +125,8 @@ export async function reencodePhoto(photo: ReceivedPhoto, maxPixels: number): Pr
       })
         .rotate()
         .jpeg({ quality: 85, mozjpeg: false })
-        .toBuffer(),
+        .toBuffer({ resolveWithObject: true })
+        .then(({ data, info }) => ({ bytes: data, width: info.width, height: info.height })),
     );
   } catch (error) {
     const reason = error instanceof Error ? error.message : '';
@@ -150,4 +139,45 @@ export async function reencodePhoto(photo: ReceivedPhoto, maxPixels: number): Pr
       'photo_unreadable',
     );
   }
+}
+
+/**
+ * The photo as stored, and its copies when they could be made. A JPEG already upright, in sRGB
+ * and wider than the narrowest copy (what the app itself sends) keeps its coded picture: only its
+ * metadata segments are dropped, and making the copies decodes it whole, which tells a damaged one.
+ * Any other photo, or one of those that fails, is re-encoded (`reencodePhoto`), which also says why
+ * a photo is refused.
+ */
+export async function takeInPhoto(
+  photo: ReceivedPhoto,
+  /** The photo's header as read before it was let in. */
+  header: Metadata | undefined,
+  maxPixels: number,
+  onCopiesFailed: (error: unknown) => void,
+): Promise<{ bytes: Buffer; made?: MadeCopies }> {
+  const kept = photo.bytes && header ? plainJpeg(photo.bytes, header) : undefined;
+  if (kept) {
+    const made = await makeCopies(kept.bytes, kept, maxPixels).catch(() => undefined);
+    if (made) return { bytes: kept.bytes, made };
+  }
+  const reencoded = await reencodePhoto(photo, maxPixels);
+  const made = await makeCopies(reencoded.bytes, reencoded, maxPixels).catch((error: unknown) => {
+    onCopiesFailed(error);
+    return undefined;
+  });
+  return { bytes: reencoded.bytes, made };
+}
+
+/** The JPEG without its metadata when nothing but metadata needs changing, else undefined. */
+function plainJpeg(
+  bytes: Buffer,
+  info: Metadata,
+): { bytes: Buffer; width: number; height: number } | undefined {
+  const { width = 0, height = 0 } = info;
+  if (info.format !== 'jpeg' || info.depth !== 'uchar' || info.icc) return undefined;
+  if ((info.orientation ?? 1) !== 1 || width <= COPY_WIDTHS[0]) return undefined;
+  const plainColour =
+    (info.channels === 3 && info.space === 'srgb') || (info.channels === 1 && info.space === 'b-w');
+  const kept = plainColour ? withoutMetadata(bytes) : undefined;
+  return kept && { bytes: kept, width, height };
 }

@@ -7,6 +7,7 @@ import type { LimitSettings } from '../config/limit-settings';
 import type { Settings } from '../config/settings';
 import { HttpError } from './errors';
 import { LAG_SAMPLE_MS, listeningLagCheck } from './event-loop-lag';
+import { overMemoryLimit } from './memory-pressure';
 import { SharedRateCounts, sharedRateStore } from './shared-rate-counts';
 
 declare module 'fastify' {
@@ -60,16 +61,21 @@ export async function registerLimits(app: FastifyInstance, settings: Settings): 
   app.server.maxConnections = limits.maxConnections;
   app.server.headersTimeout = limits.headersTimeoutMs;
 
-  const lag =
-    limits.maxEventLoopDelayMs > 0
+  const lagCheck =
+    limits.maxEventLoopDelayMs > 0 ? listeningLagCheck(app, limits.maxEventLoopDelayMs) : undefined;
+  const checks =
+    lagCheck || limits.maxRssBytes > 0
       ? {
-          healthCheck: listeningLagCheck(app, limits.maxEventLoopDelayMs),
+          healthCheck: async () => {
+            // The lag check runs at every beat: each judges the stretch since the last.
+            const lagging = lagCheck ? !(await lagCheck()) : false;
+            return !lagging && !overMemoryLimit(process.memoryUsage(), limits.maxRssBytes);
+          },
           healthCheckInterval: LAG_SAMPLE_MS,
         }
       : {};
   await app.register(underPressure, {
-    ...lag,
-    maxRssBytes: limits.maxRssBytes,
+    ...checks,
     // Overload is only noted here and refused once the rate limiter has counted the request (below):
     // refused at once, a flood during an overload would never reach its sender's limit.
     pressureHandler: (request: FastifyRequest) => {

@@ -1,17 +1,16 @@
+import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FileRecord } from '@pexaro/contract';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Settings } from '../config/settings';
 import { keyMark } from '../idempotency/plugin';
-import { decodedSize, decodeQueue } from '../media/decode-limits';
+import { decodeQueue, photoHeader } from '../media/decode-limits';
 import { type MediaStore, mediaNamePattern } from '../media/media-store';
 import {
   CopyMaker,
   copyName,
   copyWidths,
-  type MadeCopies,
-  makeCopies,
   removeCopies,
   saveCopies,
   sizeMembers,
@@ -21,7 +20,7 @@ import {
   multipartOverheadBytes,
   type ReceivedPhoto,
   receivePhoto,
-  reencodePhoto,
+  takeInPhoto,
 } from '../media/photo-intake';
 import { uploadSlots } from '../plugins/client-caps';
 import { HttpError } from '../plugins/errors';
@@ -143,31 +142,39 @@ export const uploadRoutes: FastifyPluginAsyncTypebox<UploadOptions> = async (
       watch.stop();
     }
     if (!upload) throw new HttpError(400, 'The upload has no part named "file"', 'upload_malformed');
-    let bytes: Buffer;
+    let taken: Awaited<ReturnType<typeof takeInPhoto>>;
     try {
       if (upload.received.size === 0) throw new HttpError(400, 'The uploaded file is empty', 'upload_empty');
       const received = upload.received;
-      const decoded = await decodedSize(received, settings.limits.maxDecodeBytes);
-      bytes = await decoding(decoded, () => reencodePhoto(received, settings.limits.maxImagePixels));
+      const header = await photoHeader(received, settings.limits.maxDecodeBytes);
+      // Copies the server cannot make now are made when the photo is first asked for.
+      taken = await decoding(header.decodedBytes, () =>
+        takeInPhoto(received, header.info, settings.limits.maxImagePixels, (error) =>
+          request.log.warn({ err: error }, 'could not make the copies of an upload'),
+        ),
+      );
     } catch (error) {
       await upload.received.remove();
       throw error;
     }
+    const { bytes, made } = taken;
 
     // The temporary file goes while the photo is stored: two waits on the disk at once, not in turn.
     // One left behind is only litter, which the retention sweep clears.
     const removed = upload.received
       .remove()
       .catch((error: unknown) => request.log.warn({ err: error }, 'could not remove a temporary upload'));
-    // Copies the server cannot make now are made when the photo is first asked for.
-    const made = await makeCopies(bytes).catch((error: unknown): MadeCopies | undefined => {
-      request.log.warn({ err: error }, 'could not make the copies of an upload');
-      return undefined;
-    });
-    const [name] = await Promise.all([media.save(bytes, 'jpg'), removed]);
+    // The photo and its copies are written side by side, each waiting on the disk, not on the others.
+    const name = `${randomUUID()}.jpg`;
     let stored: StoredFile;
     try {
-      if (made) await saveCopies(media, name, made);
+      const written = await Promise.allSettled([
+        media.saveAs(name, bytes),
+        made ? saveCopies(media, name, made) : undefined,
+        removed,
+      ]);
+      const failed = written.find((write) => write.status === 'rejected');
+      if (failed) throw failed.reason;
       stored = await repo.createFile(
         {
           name,

@@ -10,7 +10,6 @@ import { ToiletCard } from './card/toilet_card.widget';
 import { FiltersBar } from './filters/filters_bar';
 import { HomeFilters } from './filters/home_filters';
 import './home_overlays';
-import './home_screen.css';
 import { HomePageState } from './home_page.state';
 import { MapLoading, MapNotes } from './widgets/map_notes.widget';
 import { OutboxBadge } from './widgets/outbox_badge.widget';

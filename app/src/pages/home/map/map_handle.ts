@@ -32,6 +32,10 @@ import { attachWaitingPins, WAITING_LAYER } from './waiting_pins';
 
 // A built app serves the worker as its own file; without this the map loads and draws nothing.
 maplibregl.setWorkerUrl(workerUrl);
+// The map's worker is fetched as soon as MapLibre is in, while the app's code still runs and
+// before the map is made: asked for beside MapLibre, it would share the link with it and with the
+// app's code, which the first screen needs sooner.
+maplibregl.prewarm();
 
 /** How long the configured base map may take before the plain local one stands in. */
 export { STYLE_TIMEOUT_MS } from './base_map_fallback';

@@ -1,11 +1,11 @@
 #!/usr/bin/env node
 // npm start: build the app when its build is missing or older than its sources, then run the server.
-import { spawnSync } from 'node:child_process';
-import fs from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+// CommonJS, as the server's entry is: nothing may use libuv's thread pool before the entry sizes it.
+const { spawnSync } = require('node:child_process');
+const fs = require('node:fs');
+const path = require('node:path');
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const root = path.resolve(__dirname, '..');
 const appDir = path.join(root, 'app');
 const builtIndex = path.join(appDir, 'dist', 'index.html');
 
@@ -44,6 +44,4 @@ if (!process.env.APP_DIST && buildIsStale()) {
 
 // The server runs in this process, so a terminal's Ctrl-C (sent to the whole process group) reaches
 // it once and its own handlers finish requests in flight before exiting.
-const { register } = await import('tsx/esm/api');
-register();
-await import(pathToFileURL(path.join(root, 'server/src/main.ts')).href);
+require(path.join(root, 'server/src/entry.cjs')).startServer();

@@ -1,0 +1,69 @@
+import sharp from 'sharp';
+import { describe, expect, it } from 'vitest';
+import { withoutMetadata } from './jpeg-segments';
+
+/** A segment: its marker, its length, its payload. */
+function segment(marker: number, payload: Buffer): Buffer {
+  const head = Buffer.from([0xff, marker, 0, 0]);
+  head.writeUInt16BE(payload.length + 2, 2);
+  return Buffer.concat([head, payload]);
+}
+
+/** A progressive JPEG (several scans) carrying every kind of metadata there is. */
+async function taggedJpeg(): Promise<Buffer> {
+  const picture = await sharp({
+    create: {
+      width: 64,
+      height: 48,
+      channels: 3,
+      background: '#808080',
+      noise: { type: 'gaussian', mean: 128, sigma: 40 },
+    },
+  })
+    .withExif({ IFD0: { Make: 'PhoneCo' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '13/1 4/1 0/1' } })
+    .withXmp('<x:xmpmeta xmlns:x="adobe:ns:meta/"><rdf:RDF/>HomeStreet</x:xmpmeta>')
+    .jpeg({ progressive: true, quality: 90 })
+    .toBuffer();
+  return Buffer.concat([
+    picture.subarray(0, 2),
+    segment(0xfe, Buffer.from('taken at HomeStreet')),
+    segment(0xe0, Buffer.from('JFXX\0thumbnail')),
+    segment(0xee, Buffer.from('Adobe\0\x64\0\0\0\0\x01')),
+    picture.subarray(2),
+    Buffer.from('MPF second picture after the end'),
+  ]);
+}
+
+describe('a JPEG without its metadata segments', () => {
+  it('keeps the coded picture byte for byte and nothing that tells where or with what it was taken', async () => {
+    const sent = await taggedJpeg();
+    const kept = withoutMetadata(sent)!;
+    for (const secret of ['PhoneCo', 'HomeStreet', 'JFXX', 'MPF', 'Exif']) {
+      expect(sent.includes(Buffer.from(secret))).toBe(true);
+      expect(kept.includes(Buffer.from(secret))).toBe(false);
+    }
+    // Adobe's segment only says how colours are coded: it stays.
+    expect(kept.includes(Buffer.from('Adobe'))).toBe(true);
+    const meta = await sharp(kept).metadata();
+    expect(meta).toMatchObject({ format: 'jpeg', width: 64, height: 48, isProgressive: true });
+    expect(meta.exif ?? meta.xmp ?? meta.comments).toBeUndefined();
+    const pixels = (jpeg: Buffer) => sharp(jpeg).raw().toBuffer();
+    expect((await pixels(kept)).equals(await pixels(sent))).toBe(true);
+  });
+
+  it.each([
+    ['not a JPEG', () => Buffer.from('GIF89a not a jpeg at all')],
+    ['cut inside a segment', (jpeg: Buffer) => jpeg.subarray(0, 30)],
+    ['cut inside the coded picture', (jpeg: Buffer) => jpeg.subarray(0, jpeg.length - 300)],
+    [
+      'a segment longer than the file',
+      (jpeg: Buffer) => Buffer.concat([jpeg.subarray(0, 2), Buffer.from([0xff, 0xe1, 0xff, 0xff, 1, 2])]),
+    ],
+    [
+      'a marker with no length where a segment must be',
+      (jpeg: Buffer) => Buffer.concat([jpeg.subarray(0, 2), Buffer.from([0xff, 0xd0]), jpeg.subarray(2)]),
+    ],
+  ])('is not given for %s (the photo is then decoded instead)', async (_case, make) => {
+    expect(withoutMetadata(make(await taggedJpeg()))).toBeUndefined();
+  });
+});
