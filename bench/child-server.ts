@@ -14,6 +14,8 @@ export interface ChildServer {
   pid: number;
   /** Resident memory now and at its peak so far, in MiB, summed over the server's processes. */
   memory(): { rssMb: number; peakMb: number };
+  /** CPU time used so far (user and system), in seconds, summed over the server's processes. */
+  cpuSeconds(): number;
   close(): Promise<void>;
 }
 
@@ -49,6 +51,14 @@ function treeMb(pid: number, field: 'VmRSS' | 'VmHWM'): number {
     }
   }
   return total;
+}
+
+/** User and system CPU seconds of one process, from /proc (clock ticks of 1/100 s on Linux). */
+export function processCpuSeconds(pid: number): number {
+  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+  // The command name may hold spaces; the fields after its closing parenthesis are fixed.
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  return (Number(fields[11]) + Number(fields[12])) / 100;
 }
 
 export async function startChildServer(env: Record<string, string>): Promise<ChildServer> {
@@ -98,6 +108,17 @@ export async function startChildServer(env: Record<string, string>): Promise<Chi
     url,
     pid,
     memory: () => ({ rssMb: treeMb(pid, 'VmRSS'), peakMb: treeMb(pid, 'VmHWM') }),
+    cpuSeconds: () => {
+      let total = 0;
+      for (const one of processTree(pid)) {
+        try {
+          total += processCpuSeconds(one);
+        } catch {
+          // Exited between the listing and the read.
+        }
+      }
+      return total;
+    },
     close: () =>
       new Promise<void>((resolve) => {
         if (child.exitCode !== null) return resolve();

@@ -11,14 +11,18 @@
  * LOAD_SETUPS=sqlite,postgres,postgres4 picks setups; LOAD_SHORT=1 runs a quick version (20
  * volunteers, 10 s, 500 toilets); LOAD_SECONDS, LOAD_VOLUNTEERS and LOAD_PAUSE_MS (a pause drawn
  * up to it between actions) change the load; LOAD_UPLOAD_CAP sets MAX_CONCURRENT_UPLOADS (one photo
- * in flight per volunteer unless told).
+ * in flight per volunteer unless told); LOAD_PHOTOS=0 reads a toilet in place of each photo, to see how
+ * the rest scales apart from the re-encoding; LOAD_SETTLE_MS waits that long after the server
+ * listens before the volunteers begin (3 s with several processes, else none).
  * Standalone: node --import tsx bench/load.ts
  */
 import { randomUUID } from 'node:crypto';
+import { readdirSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
@@ -31,7 +35,7 @@ import {
 } from '@pexaro/server/testing';
 import pg from 'pg';
 import sharp from 'sharp';
-import { startChildServer } from './child-server';
+import { processCpuSeconds, startChildServer } from './child-server';
 import type { BenchResult } from './result';
 import { benchToilets } from './toilets';
 
@@ -44,6 +48,8 @@ const SECONDS = Number(process.env.LOAD_SECONDS ?? (SHORT ? 10 : 60));
 const TOILETS = SHORT ? 500 : 5000;
 const PAUSE_MS = Number(process.env.LOAD_PAUSE_MS ?? 0);
 const PHOTO_BYTES = 200 * 1024;
+/** LOAD_PHOTOS=0 reads a toilet in place of each photo: what the server does besides re-encoding. */
+const PHOTOS = process.env.LOAD_PHOTOS !== '0';
 const P99_AIM_MS = 500;
 
 /** Cumulative shares of the mix, in the order the roll meets them. */
@@ -97,17 +103,50 @@ interface Acked {
 
 class Latencies {
   private readonly byRoute = new Map<string, number[]>();
+  /** Per route, when each request began (ms into the run), beside its time in `byRoute`. */
+  private readonly begunAt = new Map<string, number[]>();
   errors = new Map<string, number>();
 
-  add(route: string, ms: number): void {
+  /** When the volunteers began, on performance.now()'s clock. */
+  runStart = performance.now();
+
+  add(route: string, ms: number, begun = performance.now() - ms): void {
     const list = this.byRoute.get(route) ?? [];
     if (list.length === 0) this.byRoute.set(route, list);
     list.push(ms);
+    const starts = this.begunAt.get(route) ?? [];
+    if (starts.length === 0) this.begunAt.set(route, starts);
+    starts.push(begun - this.runStart);
+  }
+
+  /** The slowest requests of a route as "ms at s into the run", so a tail can be placed in time. */
+  slowest(route: string, n = 3): string {
+    const times = this.byRoute.get(route) ?? [];
+    const starts = this.begunAt.get(route) ?? [];
+    return times
+      .map((ms, i) => [ms, starts[i]!] as const)
+      .sort((a, b) => b[0] - a[0])
+      .slice(0, n)
+      .map(([ms, at]) => `${ms.toFixed(0)} ms at ${(at / 1000).toFixed(1)} s`)
+      .join(', ');
   }
 
   fail(route: string, why: string): void {
     const key = `${route}: ${why}`;
     this.errors.set(key, (this.errors.get(key) ?? 0) + 1);
+  }
+
+  /** Requests finished in each second of the run, the first `seconds` of them. */
+  perSecond(seconds: number): number[] {
+    const counts = Array.from({ length: seconds }, () => 0);
+    for (const [route, times] of this.byRoute) {
+      const starts = this.begunAt.get(route) ?? [];
+      times.forEach((ms, i) => {
+        const second = Math.floor((starts[i]! + ms) / 1000);
+        if (second < seconds) counts[second]! += 1;
+      });
+    }
+    return counts;
   }
 
   routes(): Array<[string, number[]]> {
@@ -133,6 +172,8 @@ interface Setup {
   env: Record<string, string>;
   seed(bodies: string[]): Promise<void>;
   cleanup(): Promise<void>;
+  /** The database the server's sessions are watched in, and the name they carry there. */
+  watch?: { databaseUrl: string; application: string };
 }
 
 async function sqliteSetup(): Promise<Setup> {
@@ -148,11 +189,15 @@ async function sqliteSetup(): Promise<Setup> {
 async function postgresSetup(databaseUrl: string, workers: number): Promise<Setup> {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'pexaro-bench-load-'));
   const schema = `pexaro_bench_load_${process.pid}_${workers}`;
+  // The server's sessions carry the schema's name, so they can be told from anyone else's.
+  const named = new URL(databaseUrl);
+  named.searchParams.set('application_name', schema);
   return {
     label: workers === 1 ? 'PostgreSQL' : `PostgreSQL × ${workers}`,
+    watch: { databaseUrl, application: schema },
     env: {
       DATA_DIR: dataDir,
-      DATABASE_URL: databaseUrl,
+      DATABASE_URL: named.toString(),
       DATABASE_SCHEMA: schema,
       MEDIA_STORE: 'postgres',
       WORKERS: String(workers),
@@ -205,7 +250,10 @@ async function runLoad(setup: Setup, photo: Buffer): Promise<BenchResult[]> {
   const stats = new Latencies();
   const acked: Acked = { toilets: [], ratings: [], surveys: new Map(), photos: [] };
   // Workers start after the first listens: wait for them all before the peak is watched.
-  await sleep(setup.env.WORKERS && setup.env.WORKERS !== '1' ? 3000 : 0);
+  const settle = process.env.LOAD_SETTLE_MS;
+  await sleep(
+    settle !== undefined ? Number(settle) : setup.env.WORKERS && setup.env.WORKERS !== '1' ? 3000 : 0,
+  );
   let peakRss = server.memory().rssMb;
   const startRss = peakRss;
   const memoryTimer = setInterval(() => {
@@ -235,7 +283,7 @@ async function runLoad(setup: Setup, photo: Buffer): Promise<BenchResult[]> {
     const started = performance.now();
     return new Promise((resolve) => {
       const failed = (why: string) => {
-        stats.add(route, performance.now() - started);
+        stats.add(route, performance.now() - started, started);
         stats.fail(route, why);
         resolve(null);
       };
@@ -249,7 +297,7 @@ async function runLoad(setup: Setup, photo: Buffer): Promise<BenchResult[]> {
           });
           response.on('error', (error) => failed(error.message));
           response.on('end', () => {
-            stats.add(route, performance.now() - started);
+            stats.add(route, performance.now() - started, started);
             const status = response.statusCode ?? 0;
             const raw = Buffer.concat(chunks);
             const coding = response.headers['content-encoding'];
@@ -282,6 +330,9 @@ async function runLoad(setup: Setup, photo: Buffer): Promise<BenchResult[]> {
 
   const started = Date.now();
   const until = started + SECONDS * 1000;
+  stats.runStart = performance.now();
+  const cpu = cpuWatch(server);
+  const sessions = setup.watch ? await sessionWatch(setup.watch) : null;
 
   async function volunteer(): Promise<void> {
     let version: number | null = null;
@@ -302,7 +353,8 @@ async function runLoad(setup: Setup, photo: Buffer): Promise<BenchResult[]> {
     while (Date.now() < until) {
       if (PAUSE_MS > 0) await sleep(Math.random() * PAUSE_MS);
       const toilet = 1 + Math.floor(Math.random() * TOILETS);
-      const action = actionOf(Math.random());
+      const rolled = actionOf(Math.random());
+      const action = rolled === 'photo' && !PHOTOS ? 'toilet' : rolled;
       if (action === 'feed') {
         await feedUpdate();
       } else if (action === 'list') {
@@ -391,6 +443,8 @@ async function runLoad(setup: Setup, photo: Buffer): Promise<BenchResult[]> {
   try {
     await Promise.all([...Array.from({ length: VOLUNTEERS }, () => volunteer()), prober()]);
     const elapsed = (Date.now() - started) / 1000;
+    const used = cpu.stop();
+    const seen = await sessions?.stop();
     clearInterval(memoryTimer);
     const lost = await unstored(server.url, acked);
     const results: BenchResult[] = [];
@@ -401,7 +455,24 @@ async function runLoad(setup: Setup, photo: Buffer): Promise<BenchResult[]> {
         name: `${tag}: ${route} p50 / p99`,
         value: p99,
         unit: 'ms',
-        note: `p50 ${percentile(values, 50).toFixed(1)} ms, p99 ${p99.toFixed(1)} ms over ${values.length} requests; aim p99 ≤ ${P99_AIM_MS} ms`,
+        note: `p50 ${percentile(values, 50).toFixed(1)} ms, p99 ${p99.toFixed(1)} ms over ${values.length} requests; aim p99 ≤ ${P99_AIM_MS} ms; slowest ${stats.slowest(route)}`,
+      });
+    }
+    results.push({
+      name: `${tag}: cores used by the server`,
+      value: used.server / elapsed,
+      unit: 'cores',
+      note: `PostgreSQL's processes ${(used.postgres / elapsed).toFixed(1)} cores, this load maker ${(used.self / elapsed).toFixed(1)} (its event loop's delay p99 ${used.loopP99.toFixed(0)} ms, max ${used.loopMax.toFixed(0)} ms); the machine's ${os.cpus().length} cores ${(100 * used.machineBusy).toFixed(0)} % busy, load average ${os
+        .loadavg()
+        .map((n) => n.toFixed(1))
+        .join(' ')}`,
+    });
+    if (seen) {
+      results.push({
+        name: `${tag}: the server's PostgreSQL sessions at work`,
+        value: seen.active.mean,
+        unit: 'sessions',
+        note: `sampled every 200 ms: open ${seen.open.mean.toFixed(1)} (max ${seen.open.max}), at work ${seen.active.mean.toFixed(1)} (max ${seen.active.max}), waiting on a lock ${seen.locked.mean.toFixed(1)} (max ${seen.locked.max}), idle in a transaction ${seen.idleInTransaction.mean.toFixed(1)} (max ${seen.idleInTransaction.max})`,
       });
     }
     const errorCount = [...stats.errors.values()].reduce((a, b) => a + b, 0);
@@ -410,7 +481,7 @@ async function runLoad(setup: Setup, photo: Buffer): Promise<BenchResult[]> {
         name: `${tag}: throughput`,
         value: stats.count() / elapsed,
         unit: 'requests/s',
-        note: `${stats.count()} requests in ${elapsed.toFixed(1)} s`,
+        note: `${stats.count()} requests in ${elapsed.toFixed(1)} s; in each of the first 10 s: ${stats.perSecond(10).join(', ')}`,
       },
       {
         name: `${tag}: errors`,
@@ -438,9 +509,9 @@ async function runLoad(setup: Setup, photo: Buffer): Promise<BenchResult[]> {
       },
       {
         name: `${tag}: acknowledged writes not stored`,
-        value: lost,
+        value: lost.missing,
         unit: 'writes',
-        note: `of ${acked.toilets.length} toilets, ${acked.ratings.length} ratings, ${acked.surveys.size} surveyed toilets, ${acked.photos.length} photos of ${(photo.length / 1024).toFixed(0)} KiB; ${VOLUNTEERS} volunteers × ${SECONDS} s over ${TOILETS} toilets${PAUSE_MS > 0 ? `, up to ${PAUSE_MS} ms between actions` : ', no pause'}`,
+        note: `${lost.unread} more could not be read back (refused for load even after waiting); of ${acked.toilets.length} toilets, ${acked.ratings.length} ratings, ${acked.surveys.size} surveyed toilets, ${acked.photos.length} photos of ${(photo.length / 1024).toFixed(0)} KiB; ${VOLUNTEERS} volunteers × ${SECONDS} s over ${TOILETS} toilets${PAUSE_MS > 0 ? `, up to ${PAUSE_MS} ms between actions` : ', no pause'}`,
       },
     );
     return results;
@@ -451,29 +522,180 @@ async function runLoad(setup: Setup, photo: Buffer): Promise<BenchResult[]> {
   }
 }
 
-/** Reads back each acknowledged write; the count of those missing or short. */
-async function unstored(url: string, acked: Acked): Promise<number> {
-  let missing = 0;
-  const read = async (path: string) => {
-    const response = await fetch(`${url}${path}`);
-    return response.ok ? ((await response.json()) as unknown) : null;
+/**
+ * How the server's PostgreSQL sessions spend the run, sampled from pg_stat_activity: at work, waiting
+ * on a lock (the version row every write takes), or idle inside a transaction (held by a busy process).
+ */
+async function sessionWatch(watch: { databaseUrl: string; application: string }) {
+  const client = new pg.Client({ connectionString: watch.databaseUrl });
+  await client.connect();
+  const kinds = ['open', 'active', 'locked', 'idleInTransaction'] as const;
+  const samples: Array<Record<(typeof kinds)[number], number>> = [];
+  let running = true;
+  const sampling = (async () => {
+    while (running) {
+      const { rows } = await client.query<Record<string, string>>(
+        `SELECT count(*) AS open,
+                count(*) FILTER (WHERE state = 'active') AS active,
+                count(*) FILTER (WHERE wait_event_type = 'Lock') AS locked,
+                count(*) FILTER (WHERE state = 'idle in transaction') AS "idleInTransaction"
+         FROM pg_stat_activity WHERE application_name = $1`,
+        [watch.application],
+      );
+      samples.push(Object.fromEntries(kinds.map((kind) => [kind, Number(rows[0]![kind])])) as never);
+      await sleep(200);
+    }
+  })();
+  return {
+    async stop() {
+      running = false;
+      await sampling;
+      await client.end();
+      const of = (kind: (typeof kinds)[number]) => {
+        const values = samples.map((sample) => sample[kind]);
+        return {
+          mean: values.reduce((a, b) => a + b, 0) / Math.max(1, values.length),
+          max: Math.max(0, ...values),
+        };
+      };
+      return {
+        open: of('open'),
+        active: of('active'),
+        locked: of('locked'),
+        idleInTransaction: of('idleInTransaction'),
+      };
+    },
   };
-  for (const id of acked.toilets) if (!(await read(`/locations/${id}/`))) missing++;
+}
+
+/** Every process named postgres on this machine (the bench's database and any other). */
+function postgresPids(): number[] {
+  const pids: number[] = [];
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      if (readFileSync(`/proc/${name}/comm`, 'utf8').trim() === 'postgres') pids.push(Number(name));
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  return pids;
+}
+
+function postgresCpuSeconds(): number {
+  let total = 0;
+  for (const pid of postgresPids()) {
+    try {
+      total += processCpuSeconds(pid);
+    } catch {
+      // Exited meanwhile.
+    }
+  }
+  return total;
+}
+
+/** The machine's busy and total CPU time so far, from /proc/stat's first line. */
+function machineTicks(): { busy: number; total: number } {
+  const [, ...fields] = readFileSync('/proc/stat', 'utf8').split('\n')[0]!.trim().split(/\s+/);
+  const ticks = fields.map(Number);
+  const total = ticks.reduce((a, b) => a + b, 0);
+  // idle and iowait are the 4th and 5th.
+  return { busy: total - ticks[3]! - ticks[4]!, total };
+}
+
+/**
+ * Where the CPU went during a run: the server's processes, PostgreSQL's (a session ending during
+ * the run takes its time with it, so this is a floor), this load maker's own and its event loop's
+ * delay (a saturated load maker shows as delay here and as latency in every route), and the
+ * whole machine, which others share.
+ */
+function cpuWatch(server: { pid: number; cpuSeconds(): number }) {
+  const loop = monitorEventLoopDelay({ resolution: 10 });
+  loop.enable();
+  const self = process.cpuUsage();
+  const serverStart = server.cpuSeconds();
+  // With WORKERS the started process is the cluster's primary, which hands out the connections.
+  const primaryStart = processCpuSeconds(server.pid);
+  const postgresStart = postgresCpuSeconds();
+  const machineStart = machineTicks();
+  return {
+    stop() {
+      loop.disable();
+      const own = process.cpuUsage(self);
+      const machine = machineTicks();
+      return {
+        server: server.cpuSeconds() - serverStart,
+        primary: processCpuSeconds(server.pid) - primaryStart,
+        postgres: Math.max(0, postgresCpuSeconds() - postgresStart),
+        self: (own.user + own.system) / 1e6,
+        loopP99: loop.percentile(99) / 1e6,
+        loopMax: loop.max / 1e6,
+        machineBusy: (machine.busy - machineStart.busy) / Math.max(1, machine.total - machineStart.total),
+      };
+    },
+  };
+}
+
+/**
+ * Reads back each acknowledged write: the count of those missing or short, and of those that could
+ * not be read (a refusal for load or a failed request, even after waiting as told): a process
+ * shedding load after the run must not pass for a lost write.
+ */
+async function unstored(url: string, acked: Acked): Promise<{ missing: number; unread: number }> {
+  let missing = 0;
+  let unread = 0;
+  // A connection of its own each time: with several processes the next try meets another one.
+  const fetchOnce = (path: string) =>
+    new Promise<{ status: number; body: string; retryAfter: number } | null>((resolve) => {
+      const request = http.get(`${url}${path}`, { agent: false }, (response) => {
+        let body = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => {
+          body += chunk;
+        });
+        response.on('end', () =>
+          resolve({
+            status: response.statusCode ?? 0,
+            body,
+            retryAfter: Number(response.headers['retry-after'] ?? 1) || 1,
+          }),
+        );
+        response.on('error', () => resolve(null));
+      });
+      request.on('error', () => resolve(null));
+    });
+  const read = async (path: string): Promise<unknown> => {
+    for (let attempt = 0; attempt < 6; attempt++) {
+      const response = await fetchOnce(path);
+      if (response?.status === 200) return JSON.parse(response.body) as unknown;
+      if (response?.status === 404) return null;
+      await sleep(attempt < 3 ? 50 : Math.min(2000, 1000 * (response?.retryAfter ?? 1)));
+    }
+    unread++;
+    return undefined;
+  };
+  // undefined: could not be read, counted apart.
+  const check = (found: unknown, stored: (value: unknown) => boolean) => {
+    if (found !== undefined && (found === null || !stored(found))) missing++;
+  };
+  for (const id of acked.toilets) check(await read(`/locations/${id}/`), () => true);
   for (const [id, count] of acked.surveys) {
-    const record = (await read(`/locations/${id}/`)) as { data?: unknown[] } | null;
-    if (!record || (record.data?.length ?? 0) < count) missing++;
+    check(
+      await read(`/locations/${id}/`),
+      (record) => ((record as { data?: unknown[] }).data?.length ?? 0) >= count,
+    );
   }
   const byToilet = new Map<number, number[]>();
   for (const [rating, toilet] of acked.ratings)
     byToilet.set(toilet, [...(byToilet.get(toilet) ?? []), rating]);
   for (const [toilet, ratings] of byToilet) {
-    const stored = new Set(
-      (((await read(`/ratings/?location=${toilet}`)) as Array<{ id: number }>) ?? []).map((r) => r.id),
-    );
+    const found = await read(`/ratings/?location=${toilet}`);
+    if (found === undefined) continue;
+    const stored = new Set(((found as Array<{ id: number }> | null) ?? []).map((r) => r.id));
     missing += ratings.filter((id) => !stored.has(id)).length;
   }
-  for (const id of acked.photos) if (!(await read(`/uploads/${id}/`))) missing++;
-  return missing;
+  for (const id of acked.photos) check(await read(`/uploads/${id}/`), () => true);
+  return { missing, unread };
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {

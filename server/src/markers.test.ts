@@ -4,10 +4,12 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { type MarkerFeed, MarkerFlag, type Toilet } from '@pexaro/contract';
 import Database from 'better-sqlite3';
+import Fastify from 'fastify';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildServer } from './app';
 import { loadSettings } from './config/settings';
 import { buildFeed, FeedColumns, feedJson, WholeFeed } from './markers/feed';
+import { prepareBeforeListening } from './markers/prepared';
 import { migrations } from './storage/migrations';
 import type { MarkerRow } from './storage/repository';
 import { openSqlite } from './storage/sqlite';
@@ -353,33 +355,70 @@ describe('change sequence migration', () => {
 });
 
 describe('prepared answers at start', () => {
-  it('builds the feed and the list once the server listens, before any request, and closes after them', async () => {
+  it('builds the feed and the list before the server listens, and closes after them', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pexaro-warm-'));
     const defaults = loadSettings({});
-    const app = await buildServer({
+    const settings = {
       ...defaults,
       dataDir,
       host: '127.0.0.1',
       port: 0,
       limits: { ...defaults.limits, maxEventLoopDelayMs: 0, maxRssBytes: 0, retentionSweepMinutes: 0 },
+    };
+    // A toilet stored by an earlier run of the server.
+    const before = await buildServer(settings);
+    const created = await before.inject({
+      method: 'POST',
+      url: '/locations/',
+      headers: jsonHeaders,
+      payload: JSON.stringify(buildToilet()),
     });
+    expect(created.statusCode).toBe(201);
+    await before.close();
+
+    const app = await buildServer(settings);
     try {
-      const created = await app.inject({
-        method: 'POST',
-        url: '/locations/',
-        headers: jsonHeaders,
-        payload: JSON.stringify(buildToilet()),
+      // Each read noted once it has been read to its end.
+      const read: string[] = [];
+      const { repo } = app;
+      const markerRows = repo.markerRows.bind(repo);
+      const listLocations = repo.listLocations.bind(repo);
+      vi.spyOn(repo, 'markerRows').mockImplementation(async function* (since, size) {
+        yield* markerRows(since, size);
+        read.push(`markers since ${since}`);
       });
-      expect(created.statusCode).toBe(201);
-      vi.spyOn(app.repo, 'markerRows');
-      vi.spyOn(app.repo, 'listLocations');
+      vi.spyOn(repo, 'listLocations').mockImplementation(async function* (size) {
+        yield* listLocations(size);
+        read.push('list');
+      });
       await app.listen({ port: 0, host: '127.0.0.1' });
+      // Read through by the time the first request can arrive, and not again for it.
+      expect(read.sort()).toEqual(['list', 'markers since null']);
+      const { port } = app.server.address() as { port: number };
+      const feed = (await (await fetch(`http://127.0.0.1:${port}/markers/`)).json()) as { id: number[] };
+      expect(feed.id).toHaveLength(1);
+      expect(read).toHaveLength(2);
     } finally {
       await app.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
-    expect(app.repo.markerRows).toHaveBeenCalledWith(null);
-    expect(app.repo.listLocations).toHaveBeenCalled();
+  });
+
+  it('listens without waiting past its limit for a slow first build, and closes after it', async () => {
+    const app = Fastify();
+    let finished = false;
+    prepareBeforeListening(
+      app,
+      () =>
+        new Promise<void>((resolve) => setTimeout(() => resolve(), 300)).then(() => {
+          finished = true;
+        }),
+      20,
+    );
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    expect(finished).toBe(false);
+    await app.close();
+    expect(finished).toBe(true);
   });
 });
 

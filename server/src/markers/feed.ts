@@ -1,5 +1,6 @@
 import { MarkerFlag, minutesOfDay, toiletCategoryValues } from '@pexaro/contract';
 import type { MarkerRow, Repository } from '../storage/repository';
+import { slices } from './slices';
 
 const categories = new Map<unknown, number>(toiletCategoryValues.map((value, index) => [value, index]));
 
@@ -161,9 +162,6 @@ export class FeedColumns {
   }
 }
 
-/** Yields to other requests between batches, so building a country's feed never holds the loop long. */
-const breathe = () => new Promise<void>((resolve) => setImmediate(resolve));
-
 /**
  * The feed at the repository's current version: whole (`since` null) or the toilets written after
  * `since`. The version is read first, so a write racing the build is at worst sent twice, never lost.
@@ -175,6 +173,8 @@ export async function buildFeed(
   rows?: MarkerRow[],
 ): Promise<FeedColumns> {
   const feed = new FeedColumns(await repo.dataVersion(), since);
+  // Other requests run between batches, so building a country's feed never holds the loop long.
+  const breathe = slices();
   for await (const batch of repo.markerRows(since)) {
     for (const row of batch) feed.append(row);
     rows?.push(...batch);

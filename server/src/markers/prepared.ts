@@ -1,6 +1,7 @@
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { slices } from './slices';
 
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
@@ -44,7 +45,6 @@ function prepared(version: number, etag: string, identity: Buffer): PreparedAnsw
 }
 
 const noop = () => {};
-const breathe = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /** The answer's bytes, read at `version` or later. */
 type Build = (version: number) => AsyncIterable<string | Buffer> | Iterable<string | Buffer>;
@@ -128,17 +128,13 @@ export class PreparedSlot {
   private async build(version: number, chunks: Build): Promise<PreparedAnswer | null> {
     const parts: Buffer[] = [];
     let size = 0;
-    let sinceBreath = 0;
+    const breathe = slices();
     for await (const chunk of chunks(version)) {
       const part = typeof chunk === 'string' ? Buffer.from(chunk) : chunk;
       parts.push(part);
       size += part.length;
       if (size > this.limit) return null;
-      sinceBreath += part.length;
-      if (sinceBreath > 1 << 20) {
-        sinceBreath = 0;
-        await breathe();
-      }
+      await breathe();
     }
     const answer = prepared(version, `"${this.tag}${version}"`, Buffer.concat(parts, size));
     // Most clients take brotli: have it ready with the answer.
@@ -228,15 +224,26 @@ export function sendSmall(
   return reply.header('content-encoding', coding).send(bytes);
 }
 
+/** How long the start waits for the first prepared answers before it listens without them. */
+export const PREPARE_BEFORE_LISTEN_MS = 5000;
+
 /**
- * Builds a prepared answer once the server listens, before requests ask for it: the first build
- * reads every toilet, and requests arriving together at a fresh start all waited for it. Not
- * awaited by the start itself (a country's list takes a while); closing waits for it.
+ * Builds a prepared answer before the server listens: built after, it ran just as the first
+ * requests arrived (a restart behind a busy balancer gets hundreds at once), and every one of them
+ * waited behind it. A country's list takes a while: past `waitMs` the start goes on and the
+ * build finishes meanwhile. Closing waits for it.
  */
-export function prepareWhenListening(app: FastifyInstance, build: () => Promise<unknown>): void {
+export function prepareBeforeListening(
+  app: FastifyInstance,
+  build: () => Promise<unknown>,
+  waitMs = PREPARE_BEFORE_LISTEN_MS,
+): void {
   let running: Promise<unknown> = Promise.resolve();
-  app.addHook('onListen', async () => {
+  app.addHook('onReady', async () => {
     running = build().catch((error: unknown) => app.log.warn({ err: error }, 'could not prepare an answer'));
+    let timer: NodeJS.Timeout | undefined;
+    await Promise.race([running, new Promise((resolve) => (timer = setTimeout(resolve, waitMs)))]);
+    clearTimeout(timer);
   });
   app.addHook('onClose', async () => {
     await running;

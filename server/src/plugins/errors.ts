@@ -1,5 +1,6 @@
 import { defaultErrorCode, type ErrorAnswer, type ErrorCode, isErrorCode } from '@pexaro/contract';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isDatabaseFull } from '../storage/patient-pool';
 
 /**
  * A failure the client caused; its message is shown to the user as is. Its `code` is what clients
@@ -103,6 +104,14 @@ export function installErrorHandling(app: FastifyInstance): void {
             clientMessage(error, status, request.headers['content-type']),
           ),
         );
+    }
+    if (isDatabaseFull(error)) {
+      // The database takes no more sessions for now: a load to wait out, as the client is told.
+      request.log.warn({ err: error }, 'the database refused a session');
+      return reply
+        .code(503)
+        .header('retry-after', '5')
+        .send(errorAnswer('server_busy', 'The server is busy. Please try again in a few seconds.'));
     }
     request.log.error({ err: error }, 'request failed');
     return reply

@@ -3,7 +3,8 @@ import { isDeepStrictEqual } from 'node:util';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { NewToiletSchema, SurveyPayloadSchema } from '@pexaro/contract';
 import { keyMark } from '../idempotency/plugin';
-import { PreparedSlot, prepareWhenListening, sendPrepared } from '../markers/prepared';
+import { KeptList } from '../markers/kept-list';
+import { PreparedSlot, prepareBeforeListening, sendPrepared } from '../markers/prepared';
 import { withoutHiddenPhotos, withoutPhotos } from '../moderation/visible';
 import { HttpError } from '../plugins/errors';
 import type { Repository } from '../storage/repository';
@@ -12,7 +13,7 @@ import { parseId } from './ids';
 const json = 'application/json; charset=utf-8';
 
 /** The stored texts joined into one array, a batch at a time, so 100k records never sit in one string. */
-async function* locationsArray(repo: Repository): AsyncGenerator<Buffer> {
+export async function* locationsArray(repo: Repository): AsyncGenerator<Buffer> {
   let first = true;
   const hidden = await repo.allHiddenFiles();
   yield Buffer.from('[');
@@ -41,15 +42,19 @@ function refuseLostSurveys(stored: unknown, next: unknown[]): void {
 
 export const locationRoutes: FastifyPluginAsyncTypebox<{ repo: Repository }> = async (app, { repo }) => {
   // Kept whole once per data version up to a size a server holds easily; a larger list is streamed.
-  const list = new PreparedSlot('l', 64 * 1024 * 1024);
+  const listLimit = 64 * 1024 * 1024;
+  const list = new PreparedSlot('l', listLimit);
+  // The records between builds, so a build after a few writes reads only those.
+  const kept = new KeptList(repo, listLimit);
+  const keptList = () => kept.json();
   // As a read of it now: without the photos hidden since.
   app.idempotentAnswers.set('location', async (_request, id) => {
     const record = await repo.getLocation(id);
     return record === undefined ? undefined : withoutHiddenPhotos(repo, record);
   });
-  prepareWhenListening(app, async () => list.get(await repo.dataVersion(), () => locationsArray(repo)));
+  prepareBeforeListening(app, async () => list.get(await repo.dataVersion(), keptList));
   app.get('/locations/', async (request, reply) => {
-    const answer = await list.get(await repo.dataVersion(), () => locationsArray(repo));
+    const answer = await list.get(await repo.dataVersion(), keptList);
     if (answer) return sendPrepared(request, reply, answer, json);
     return reply.type(json).send(Readable.from(locationsArray(repo), { objectMode: false }));
   });

@@ -4,7 +4,7 @@ import { FeedColumns, feedJson, WholeFeed } from '../markers/feed';
 import {
   notModified,
   PreparedSlot,
-  prepareWhenListening,
+  prepareBeforeListening,
   sendPrepared,
   sendSmall,
   versionHeaders,
@@ -45,7 +45,7 @@ export const markerRoutes: FastifyPluginAsyncTypebox<{ repo: Repository }> = asy
       held.release();
     }
   };
-  prepareWhenListening(app, async () => whole.get(await repo.dataVersion(), wholeFeed));
+  prepareBeforeListening(app, async () => whole.get(await repo.dataVersion(), wholeFeed));
 
   app.get('/markers/', async (request, reply) => {
     const since = sinceOf((request.query as Record<string, unknown>).since);

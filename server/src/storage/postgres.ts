@@ -1,12 +1,14 @@
-import pg from 'pg';
+import type pg from 'pg';
 import { markPostgresKey, postgresIdempotencyStore } from '../idempotency/postgres-store';
 import { randomFileId } from './file-ids';
 import { postgresImports } from './imports';
 import { migrations } from './migrations';
+import { PatientPool } from './patient-pool';
 import { commitWith, inTransaction } from './pg-transaction';
 import { postgresUpkeep } from './postgres-upkeep';
 import { postgresReports } from './reports-postgres';
 import {
+  changedBatches,
   type FileRow,
   fileFromRow,
   locationBatches,
@@ -45,7 +47,7 @@ async function migrate(pool: pg.Pool, schema: string): Promise<void> {
 
 /** PostgreSQL, selected by DATABASE_URL; the tables live in `schema`. */
 export async function openPostgres(databaseUrl: string, schema: string, poolSize = 10): Promise<Repository> {
-  const pool = new pg.Pool({
+  const pool = new PatientPool({
     connectionString: databaseUrl,
     options: `-c search_path="${schema}"`,
     max: poolSize,
@@ -62,7 +64,7 @@ export async function openPostgres(databaseUrl: string, schema: string, poolSize
   // Keys get connections of their own: an answer is kept right after its work commits, never queued
   // behind other requests' work, so a server killed in between leaves as few keys unanswered as can be.
   const keys = postgresIdempotencyStore(
-    new pg.Pool({
+    new PatientPool({
       connectionString: databaseUrl,
       options: `-c search_path="${schema}"`,
       max: Math.max(2, Math.ceil(poolSize / 2)),
@@ -129,6 +131,15 @@ export async function openPostgres(databaseUrl: string, schema: string, poolSize
           Number(key),
           [Number(id), ...rest] as MarkerRow,
         ]);
+      });
+    },
+    changedLocations(since, batchSize = 1000) {
+      return changedBatches(since, batchSize, async (after, limit) => {
+        const { rows } = await pool.query<{ seq: string; id: string; body: string }>(
+          'SELECT seq, id, body FROM locations WHERE seq > $1 AND hidden_at IS NULL ORDER BY seq LIMIT $2',
+          [after, limit],
+        );
+        return rows.map((row): [number, number, string] => [Number(row.seq), Number(row.id), row.body]);
       });
     },
     listLocations(batchSize = 5000) {

@@ -25,6 +25,8 @@ export type NewFile = Omit<StoredFile, 'id'>;
 export interface Repository {
   /** Stored record texts with their id prepended, in id order, a batch at a time. */
   listLocations(batchSize?: number): AsyncIterable<string[]>;
+  /** The shown toilets written after version `since`, as [id, record text with its id], in write order. */
+  changedLocations(since: number, batchSize?: number): AsyncIterable<Array<[id: number, record: string]>>;
   getLocation(id: number): Promise<string | undefined>;
   /**
    * Stores the record, or names the first of `fileIds` that is not a stored file (nothing is stored
@@ -259,6 +261,22 @@ export async function* locationBatches(
     const rows = await page(after, batchSize);
     if (rows.length === 0) return;
     yield rows.map(([id, body]) => withId(id, body));
+    after = rows[rows.length - 1]![0];
+    if (rows.length < batchSize) return;
+  }
+}
+
+/** Pages of [seq, id, body] read after a version, keyed on the version; yielded as [id, record]. */
+export async function* changedBatches(
+  since: number,
+  batchSize: number,
+  page: (after: number, limit: number) => Promise<Array<[seq: number, id: number, body: string]>>,
+): AsyncGenerator<Array<[number, string]>> {
+  let after = since;
+  for (;;) {
+    const rows = await page(after, batchSize);
+    if (rows.length === 0) return;
+    yield rows.map(([, id, body]): [number, string] => [id, withId(id, body)]);
     after = rows[rows.length - 1]![0];
     if (rows.length < batchSize) return;
   }

@@ -8,6 +8,7 @@ import { sqliteImports } from './imports';
 import { migrations } from './migrations';
 import { sqliteReports } from './reports-sqlite';
 import {
+  changedBatches,
   type FileRow,
   fileFromRow,
   locationBatches,
@@ -73,6 +74,9 @@ export function openSqlite(dataDir: string): Repository {
     .prepare(
       `SELECT l.id, ${markerColumns} FROM locations l WHERE l.id > ? AND l.hidden_at IS NULL ORDER BY l.id LIMIT ?`,
     )
+    .raw();
+  const changedBatch = db
+    .prepare('SELECT seq, id, body FROM locations WHERE seq > ? AND hidden_at IS NULL ORDER BY seq LIMIT ?')
     .raw();
   const markersBySeq = db
     .prepare(
@@ -173,6 +177,13 @@ export function openSqlite(dataDir: string): Repository {
       return locationBatches(
         batchSize,
         async (after, limit) => listBatch.all(after, limit) as [number, string][],
+      );
+    },
+    changedLocations(since, batchSize = 1000) {
+      return changedBatches(since, batchSize, async (after, limit) =>
+        (changedBatch.all(after, limit) as Array<[number, number, string]>).map(
+          ([seq, id, body]): [number, number, string] => [Number(seq), Number(id), body],
+        ),
       );
     },
     async dataVersion() {
