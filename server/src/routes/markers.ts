@@ -15,8 +15,14 @@ import type { Repository } from '../storage/repository';
 const json = 'application/json; charset=utf-8';
 /** The oldest kept feed a request for changes is answered from while an update runs. */
 const LATE_CHANGES_MS = 1000;
-/** Up to this many toilets a delta is answered in one piece. */
+/** Up to this many changed toilets the kept feed is brought up to date in place. */
 const SMALL_DELTA = 2000;
+/**
+ * Up to this many toilets (about half a megabyte of JSON, some 12 ms to compress) a delta is
+ * compressed in one piece. Streamed, each of its chunks waits a turn of the loop and a place on the
+ * thread pool, which under load made a phone's changes from an hour ago take seconds.
+ */
+const ONE_PIECE_DELTA = 10_000;
 
 function sinceOf(value: unknown): number | null {
   if (value === undefined) return null;
@@ -75,9 +81,9 @@ export const markerRoutes: FastifyPluginAsyncTypebox<{ repo: Repository }> = asy
       feed.removed.push(...(await repo.removedSince(since)));
       if (feed.version !== version) versionHeaders(reply, `"m${feed.version}"`);
     }
-    // Changes after a recent version are a few rows: compressed at once. A delta from long ago is
-    // as large as the whole feed, and is streamed in chunks through the compressor.
-    if (feed.size <= SMALL_DELTA) return sendSmall(request, reply, [...feedJson(feed)].join(''), json);
+    // Changes after a recent version are compressed at once. A delta from long ago can be as large
+    // as a country's whole feed, and is streamed in chunks through the compressor.
+    if (feed.size <= ONE_PIECE_DELTA) return sendSmall(request, reply, [...feedJson(feed)].join(''), json);
     return reply.type(json).send(Readable.from(feedJson(feed), { objectMode: false }));
   });
 };
