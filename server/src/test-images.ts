@@ -59,3 +59,32 @@ export async function cameraJpeg(): Promise<Buffer> {
     .jpeg()
     .toBuffer();
 }
+
+/**
+ * A noisy JPEG (so its coded picture is not trivial), upright unless told, with where and with
+ * what it was taken in its EXIF ("PhoneCo", a GPS position) and XMP ("HomeStreet").
+ */
+export function placedJpeg(
+  options: {
+    width?: number;
+    height?: number;
+    orientation?: number;
+    icc?: string;
+    progressive?: boolean;
+  } = {},
+): Promise<Buffer> {
+  let image = sharp({
+    create: {
+      width: options.width ?? 800,
+      height: options.height ?? 600,
+      channels: 3,
+      background: '#808080',
+      noise: { type: 'gaussian', mean: 128, sigma: 30 },
+    },
+  })
+    .withExif({ IFD0: { Make: 'PhoneCo' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '13/1 4/1 0/1' } })
+    .withXmp('<x:xmpmeta xmlns:x="adobe:ns:meta/"><rdf:RDF/>HomeStreet</x:xmpmeta>');
+  if (options.orientation) image = image.withMetadata({ orientation: options.orientation });
+  if (options.icc) image = image.withIccProfile(options.icc);
+  return image.jpeg({ quality: 90, progressive: options.progressive ?? false }).toBuffer();
+}

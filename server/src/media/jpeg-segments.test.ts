@@ -1,5 +1,6 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
+import { placedJpeg } from '../test-images';
 import { withoutMetadata } from './jpeg-segments';
 
 /** A segment: its marker, its length, its payload. */
@@ -11,19 +12,7 @@ function segment(marker: number, payload: Buffer): Buffer {
 
 /** A progressive JPEG (several scans) carrying every kind of metadata there is. */
 async function taggedJpeg(): Promise<Buffer> {
-  const picture = await sharp({
-    create: {
-      width: 64,
-      height: 48,
-      channels: 3,
-      background: '#808080',
-      noise: { type: 'gaussian', mean: 128, sigma: 40 },
-    },
-  })
-    .withExif({ IFD0: { Make: 'PhoneCo' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '13/1 4/1 0/1' } })
-    .withXmp('<x:xmpmeta xmlns:x="adobe:ns:meta/"><rdf:RDF/>HomeStreet</x:xmpmeta>')
-    .jpeg({ progressive: true, quality: 90 })
-    .toBuffer();
+  const picture = await placedJpeg({ width: 64, height: 48, progressive: true });
   return Buffer.concat([
     picture.subarray(0, 2),
     segment(0xfe, Buffer.from('taken at HomeStreet')),

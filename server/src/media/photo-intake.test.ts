@@ -4,7 +4,7 @@ import path from 'node:path';
 import { Readable } from 'node:stream';
 import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
-import { cameraJpeg } from '../test-images';
+import { cameraJpeg, placedJpeg } from '../test-images';
 import { startTestServer, type TestServer } from '../testing';
 import { mediaDir } from './media-store';
 import { incomingDir, inMemoryPhotoBytes, receivePhoto } from './photo-intake';
@@ -52,24 +52,6 @@ describe('photos re-encoded on the server', () => {
     });
   });
 });
-
-/** A phone-sized upright JPEG (wider than the narrowest copy) with its position in EXIF and XMP. */
-function placedJpeg(options: { orientation?: number; icc?: string } = {}): Promise<Buffer> {
-  let image = sharp({
-    create: {
-      width: 800,
-      height: 600,
-      channels: 3,
-      background: '#808080',
-      noise: { type: 'gaussian', mean: 128, sigma: 30 },
-    },
-  })
-    .withExif({ IFD0: { Make: 'PhoneCo' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '13/1 4/1 0/1' } })
-    .withXmp('<x:xmpmeta xmlns:x="adobe:ns:meta/"><rdf:RDF/>HomeStreet</x:xmpmeta>');
-  if (options.orientation) image = image.withMetadata({ orientation: options.orientation });
-  if (options.icc) image = image.withIccProfile(options.icc);
-  return image.jpeg({ quality: 90 }).toBuffer();
-}
 
 describe('photos the app sends: upright JPEGs in sRGB', () => {
   let server: TestServer;
