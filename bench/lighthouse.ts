@@ -8,6 +8,7 @@
  * from the floor. The base-map style is a local stand-in, so the pages reach nothing this machine
  * cannot; every other host is refused by the browser.
  * Standalone (after npm run build): node --import tsx bench/lighthouse.ts
+ * (LIGHTHOUSE_RUNS: runs of each page, 3; LIGHTHOUSE_APP_DIST: the build to measure, app/dist.)
  */
 import { readFileSync, statSync } from 'node:fs';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
@@ -27,7 +28,8 @@ import { benchToilets } from './toilets';
 const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
 const benchDir = path.dirname(fileURLToPath(import.meta.url));
 const resultsDir = path.join(benchDir, 'results');
-const appDist = path.join(benchDir, '../app/dist');
+/** The build measured: app/dist, or another (an earlier build, to set beside this one in one sitting). */
+const appDist = path.resolve(process.env.LIGHTHOUSE_APP_DIST ?? path.join(benchDir, '../app/dist'));
 const TOILETS = Number(process.env.LIGHTHOUSE_TOILETS ?? 2000);
 const maplibreDist = path.join(benchDir, '../node_modules/maplibre-gl/dist');
 
@@ -243,7 +245,19 @@ async function lighthouseRun(port: number, url: string, dist: string): Promise<R
 
 type Figure = keyof Omit<RunFigures, 'consoleErrors' | 'failedAudits'>;
 
-export async function run(): Promise<BenchResult[]> {
+/** The app and its floor page served side by side, and a Chromium for Lighthouse to drive. */
+export interface Pages {
+  appUrl: string;
+  /** The app's server's data: its database holds what the page sent (crash reports). */
+  dataDir: string;
+  floorUrl: string;
+  floorDir: string;
+  chromePort: number;
+  close(): Promise<void>;
+}
+
+/** `appBuild`: another build of the app to serve (to set two builds side by side); app/dist by default. */
+export async function startPages(appBuild = appDist): Promise<Pages> {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'pexaro-bench-lighthouse-'));
   const floorDir = await mkdtemp(path.join(os.tmpdir(), 'pexaro-bench-floor-'));
   const toilets = benchToilets(TOILETS, (i) => ({ info: buildToiletInfo({ toiletName: `Toilet ${i}` }) }));
@@ -255,25 +269,40 @@ export async function run(): Promise<BenchResult[]> {
   await writeFloorPage(floorDir, standIns.styleUrl, toilets);
   const server = await startTestServer({
     dataDir,
+    appDist: appBuild,
     mapStyleUrl: standIns.styleUrl,
     constructionFormUrl: standIns.formUrl,
   });
   const floor = await startTestServer({ appDist: floorDir, mapStyleUrl: standIns.styleUrl });
   const chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags: chromeFlags() });
+  return {
+    appUrl: `${server.url}/home`,
+    dataDir,
+    floorUrl: `${floor.url}/`,
+    floorDir,
+    chromePort: chrome.port,
+    async close() {
+      await chrome.kill();
+      await Promise.all([server.close(), floor.close()]);
+      await standIns.close();
+      await rm(dataDir, { recursive: true, force: true });
+      await rm(floorDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function run(): Promise<BenchResult[]> {
+  const pages = await startPages();
   const runs: RunFigures[] = [];
   const floorRuns: RunFigures[] = [];
   try {
     // Interleaved, so a busy moment of the machine falls on both pages.
     for (let i = 0; i < RUNS; i++) {
-      floorRuns.push(await lighthouseRun(chrome.port, `${floor.url}/`, floorDir));
-      runs.push(await lighthouseRun(chrome.port, `${server.url}/home`, appDist));
+      floorRuns.push(await lighthouseRun(pages.chromePort, pages.floorUrl, pages.floorDir));
+      runs.push(await lighthouseRun(pages.chromePort, pages.appUrl, appDist));
     }
   } finally {
-    await chrome.kill();
-    await Promise.all([server.close(), floor.close()]);
-    await standIns.close();
-    await rm(dataDir, { recursive: true, force: true });
-    await rm(floorDir, { recursive: true, force: true });
+    await pages.close();
   }
   const pick = (key: Figure) => median(runs.map((r) => r[key]));
   const floorPick = (key: Figure) => median(floorRuns.map((r) => r[key]));
