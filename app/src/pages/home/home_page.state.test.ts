@@ -189,6 +189,8 @@ describe('finding the device position', () => {
     await makeState(fakeLocation({ status: 'deniedForever', position: error }).service).getCurrentLocation();
     expect(toasts.current?.message).toBe(english ?? tr('location_denied_help'));
     expect(toasts.current?.message).not.toBe('Could not get current location');
+    // The person's refusal is no fault of the app: nothing goes to the crash reports.
+    expect(crash.recordError).not.toHaveBeenCalled();
     i18n.setLocale({ languageCode: 'en', countryCode: 'US' });
   });
 

@@ -324,6 +324,8 @@ export class HomePageState {
       color: toastColors[toastTypesEnum.error],
       position: 'top',
     });
-    await this.crashReporter.recordError(error, stackOf(error), 'location plugin');
+    // A refusal is the person's (or the browser's) choice, not a fault of the app: reported, it
+    // would come in from every start of every phone where location is off.
+    if (!denied) await this.crashReporter.recordError(error, stackOf(error), 'location plugin');
   }
 }
