@@ -21,6 +21,8 @@ function fakeAppDist(): string {
     `console.log(${JSON.stringify('x'.repeat(4000))});`,
   );
   fs.writeFileSync(path.join(dir, 'manifest.webmanifest'), '{"name":"Pexaro"}');
+  fs.mkdirSync(path.join(dir, 'icons'));
+  fs.writeFileSync(path.join(dir, 'icons', 'icon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
   return dir;
 }
 
@@ -74,7 +76,7 @@ describe('serving the app', () => {
     expect(await plain.text()).toBe('console.log(1);'.repeat(200));
   });
 
-  it('serves hashed assets for a year and other files revalidated, compressed when asked', async () => {
+  it('serves hashed assets for a year, the icons for a day and other files revalidated, compressed when asked', async () => {
     const asset = await fetch(`${server.url}/assets/index-AbC123.js`, {
       headers: { 'accept-encoding': 'br' },
     });
@@ -83,6 +85,10 @@ describe('serving the app', () => {
     expect(asset.headers.get('content-encoding')).toBe('br');
     const manifest = await fetch(`${server.url}/manifest.webmanifest`);
     expect(manifest.headers.get('cache-control')).toBe('no-cache');
+    // Asked for twice in a load (the tab's icon, the manifest's): the second comes from the cache.
+    const icon = await fetch(`${server.url}/icons/icon.svg`);
+    expect(icon.status).toBe(200);
+    expect(icon.headers.get('cache-control')).toBe('public, max-age=86400');
   });
 
   it.each([

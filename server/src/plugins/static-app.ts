@@ -52,8 +52,15 @@ export async function registerStaticApp(app: FastifyInstance, settings: Settings
       // The build writes .br and .gz copies beside each text file; they are sent as they are.
       preCompressed: true,
       setHeaders(reply, filePath) {
-        const hashed = path.relative(settings.appDist, filePath).startsWith(`assets${path.sep}`);
-        reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+        const relative = path.relative(settings.appDist, filePath);
+        const hashed = relative.startsWith(`assets${path.sep}`);
+        // The page's icon is asked for twice in one load (as the tab's icon and as the manifest's);
+        // revalidated, both went over the network. A day's lifetime lets the second come from the cache.
+        const icon = relative.startsWith(`icons${path.sep}`);
+        reply.header(
+          'cache-control',
+          hashed ? 'public, max-age=31536000, immutable' : icon ? 'public, max-age=86400' : 'no-cache',
+        );
       },
     });
   } else {
