@@ -467,6 +467,13 @@ async function runLoad(setup: Setup, photo: Buffer): Promise<BenchResult[]> {
         .map((n) => n.toFixed(1))
         .join(' ')}`,
     });
+    const perThousand = (seconds: number) => ((1000 * seconds) / Math.max(1, stats.count())).toFixed(2);
+    results.push({
+      name: `${tag}: CPU seconds per 1,000 requests, all of it`,
+      value: (1000 * (used.server + used.postgres + used.self)) / Math.max(1, stats.count()),
+      unit: 's',
+      note: `the server's processes ${perThousand(used.server)} (of which the cluster's primary ${perThousand(used.primary)}), PostgreSQL ${perThousand(used.postgres)}, this load maker ${perThousand(used.self)}`,
+    });
     if (seen) {
       results.push({
         name: `${tag}: the server's PostgreSQL sessions at work`,

@@ -34,7 +34,14 @@ export async function markPostgresKey(
   if (rowCount !== 1) throw new KeyLost();
 }
 
-export function postgresIdempotencyStore(pool: pg.Pool): IdempotencyStore & { close(): Promise<void> } {
+/**
+ * `pool` takes, renews and gives back keys (its commits may skip waiting for the disk); `durable`
+ * keeps answers, which a client may have seen, so its commits must wait for it.
+ */
+export function postgresIdempotencyStore(
+  pool: pg.Pool,
+  durable: pg.Pool = pool,
+): IdempotencyStore & { close(): Promise<void> } {
   pool.on('error', () => {});
   return {
     async claim(key, holder, now, leaseMs, keepMs) {
@@ -64,7 +71,7 @@ export function postgresIdempotencyStore(pool: pg.Pool): IdempotencyStore & { cl
       }
     },
     async finish(key, holder, fingerprint, answer) {
-      await pool.query(
+      await durable.query(
         `UPDATE idempotency_keys SET fingerprint = $3, status = $4, headers = $5, body = $6
          WHERE key = $1 AND holder = $2 AND status IS NULL`,
         [key, holder, fingerprint, answer.status, JSON.stringify(answer.headers), answer.body ?? null],

@@ -61,14 +61,18 @@ export async function openPostgres(databaseUrl: string, schema: string, poolSize
     throw error;
   }
 
-  // Keys get connections of their own: an answer is kept right after its work commits, never queued
-  // behind other requests' work, so a server killed in between leaves as few keys unanswered as can be.
+  // Keys get connections of their own, so taking one is never queued behind other requests' work.
+  // Their commits do not wait for the disk: a key taken, renewed or given back says only who is at
+  // work on it, and the write that finishes a key commits on the main sessions, waiting for the
+  // disk, which writes every earlier commit of the database with it. A database crash can lose
+  // only such marks of work that then never committed either.
   const keys = postgresIdempotencyStore(
     new PatientPool({
       connectionString: databaseUrl,
-      options: `-c search_path="${schema}"`,
+      options: `-c search_path="${schema}" -c synchronous_commit=off`,
       max: Math.max(2, Math.ceil(poolSize / 2)),
     }),
+    pool,
   );
 
   const locationBody = async (client: pg.Pool | pg.PoolClient, id: number, lock = false) => {
