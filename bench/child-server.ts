@@ -67,7 +67,8 @@ export async function startChildServer(env: Record<string, string>): Promise<Chi
     // BENCH_SERVER_ARGS adds Node options for the server alone (e.g. --cpu-prof).
     [...(process.env.BENCH_SERVER_ARGS?.split(' ').filter(Boolean) ?? []), 'server/src/entry.cjs'],
     {
-      cwd: repoRoot,
+      // BENCH_SERVER_ROOT runs another checkout's server (a baseline) under the same load.
+      cwd: process.env.BENCH_SERVER_ROOT ?? repoRoot,
       // Every simulated volunteer comes from 127.0.0.1, where real ones come from their own addresses:
       // the per-address rate limits and caps would refuse nearly all of them, so the benches lift
       // those (only).

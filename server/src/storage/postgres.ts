@@ -1,5 +1,6 @@
 import type pg from 'pg';
-import { markPostgresKey, postgresIdempotencyStore } from '../idempotency/postgres-store';
+import { keyParams, keySql, markPostgresKey, postgresIdempotencyStore } from '../idempotency/postgres-store';
+import { KeyLost } from '../idempotency/store';
 import { randomFileId } from './file-ids';
 import { postgresImports } from './imports';
 import { migrations } from './migrations';
@@ -95,6 +96,44 @@ export async function openPostgres(databaseUrl: string, schema: string, poolSize
        UPDATE locations SET seq = v.value FROM v WHERE locations.id = ${id}`,
     );
   };
+  // A rating in one statement, committed as it ends: the key checked and finished, the toilet
+  // checked and locked, the rating stored and the version taken, in one trip and no transaction
+  // left open meanwhile. The toilet's average changes, so its marker counts as changed. The
+  // counter is the statement's last step (it runs after the main query), so its lock is held for
+  // the commit only.
+  const rateKey = keySql(3);
+  const rateStatement = `WITH held AS (${rateKey.held}),
+    found AS (SELECT id FROM locations WHERE id = $1 AND hidden_at IS NULL
+      AND (${rateKey.unkeyed} OR EXISTS (SELECT 1 FROM held)) FOR UPDATE),
+    made AS (INSERT INTO ratings (location_id, body) SELECT id, $2 FROM found RETURNING id),
+    finished AS (${rateKey.finished('made')}),
+    version AS (UPDATE change_counter SET value = value + 1 WHERE id = 1 AND EXISTS (SELECT 1 FROM made)
+      RETURNING value),
+    stamped AS (UPDATE locations SET seq = version.value FROM version WHERE locations.id = $1)
+    SELECT (SELECT id FROM made) AS id, EXISTS (SELECT 1 FROM held) AS held`;
+  // A new toilet's row and its key's answer in one trip of the write's transaction.
+  const insertKey = keySql(2);
+  const insertStatement = `WITH held AS (${insertKey.held}),
+    made AS (INSERT INTO locations (body, seq) SELECT $1, 0
+      WHERE ${insertKey.unkeyed} OR EXISTS (SELECT 1 FROM held) RETURNING id),
+    finished AS (${insertKey.finished('made')})
+    SELECT id FROM made`;
+  // A survey's new text and its key's answer in one trip, the row already locked by the read.
+  const updateKey = keySql(3);
+  const updateStatement = `WITH held AS (${updateKey.held}),
+    made AS (UPDATE locations SET body = $2, updated_at = now()
+      WHERE id = $1 AND (${updateKey.unkeyed} OR EXISTS (SELECT 1 FROM held)) RETURNING id),
+    finished AS (${updateKey.finished('made')})
+    SELECT id FROM made`;
+
+  const fileKey = keySql(8);
+  const fileStatement = `WITH held AS (${fileKey.held}),
+    made AS (INSERT INTO files (id, name, original_name, content_type, size, width, height)
+      SELECT $1::bigint, $2::text, $3::text, $4::text, $5::bigint, $6::int, $7::int
+      WHERE ${fileKey.unkeyed} OR EXISTS (SELECT 1 FROM held) RETURNING id),
+    finished AS (${fileKey.finished('made')})
+    SELECT id FROM made`;
+
   const markerColumns = `l.id,
       (l.b->>'latitude')::float8, (l.b->>'longitude')::float8,
       CASE WHEN jsonb_typeof(l.b->'data') = 'array' THEN jsonb_array_length(l.b->'data') ELSE 0 END,
@@ -170,15 +209,16 @@ export async function openPostgres(databaseUrl: string, schema: string, poolSize
           const missing = fileIds.find((fileId) => !known.has(fileId));
           if (missing !== undefined) return { missingFile: missing };
         }
-        const { rows } = await client.query<{ id: string }>(
-          'INSERT INTO locations (body, seq) VALUES ($1, 0) RETURNING id',
-          [body],
-        );
+        const { rows } = await client.query<{ id: string }>(insertStatement, [
+          body,
+          ...keyParams(key, 'location'),
+        ]);
+        // Taken over by another request meanwhile: nothing of this one may stay.
+        if (rows.length === 0) throw new KeyLost();
         const id = Number(rows[0]!.id);
         if (fileIds.length > 0) {
           await client.query('UPDATE files SET attached = true WHERE id = ANY($1::bigint[])', [fileIds]);
         }
-        if (key) await markPostgresKey(client, key, { kind: 'location', id });
         await stampVersionAndCommit(client, id);
         return { id, json: withId(id, body) };
       });
@@ -188,8 +228,8 @@ export async function openPostgres(databaseUrl: string, schema: string, poolSize
         const body = await locationBody(client, id, true);
         if (body === undefined) return undefined;
         const next = change(body);
-        await client.query('UPDATE locations SET body = $1, updated_at = now() WHERE id = $2', [next, id]);
-        if (key) await markPostgresKey(client, key, { kind: 'location', id });
+        const { rows } = await client.query(updateStatement, [id, next, ...keyParams(key, 'location')]);
+        if (rows.length === 0) throw new KeyLost();
         await stampVersionAndCommit(client, id);
         return withId(id, next);
       });
@@ -206,22 +246,14 @@ export async function openPostgres(databaseUrl: string, schema: string, poolSize
       return rows.flatMap((row) => (row.id === null ? [] : [withId(Number(row.id), row.body ?? '{}')]));
     },
     async createRating(locationId, body, key) {
-      return inTransaction(pool, async (client) => {
-        const found = await client.query(
-          'SELECT 1 FROM locations WHERE id = $1 AND hidden_at IS NULL FOR UPDATE',
-          [locationId],
-        );
-        if (found.rowCount === 0) return undefined;
-        const { rows } = await client.query<{ id: string }>(
-          'INSERT INTO ratings (location_id, body) VALUES ($1, $2) RETURNING id',
-          [locationId, body],
-        );
-        const id = Number(rows[0]!.id);
-        if (key) await markPostgresKey(client, key, { kind: 'rating', id });
-        // The toilet's average changes, so its marker counts as changed.
-        await stampVersionAndCommit(client, locationId);
-        return withId(id, body);
-      });
+      const { rows } = await pool.query<{ id: string | null; held: boolean }>(rateStatement, [
+        locationId,
+        body,
+        ...keyParams(key, 'rating'),
+      ]);
+      const { id, held } = rows[0]!;
+      if (key && !held) throw new KeyLost();
+      return id === null ? undefined : withId(Number(id), body);
     },
     async getRating(id) {
       const { rows } = await pool.query<{ body: string }>(
@@ -270,10 +302,18 @@ export async function openPostgres(databaseUrl: string, schema: string, poolSize
         );
       };
       if (key) {
-        await inTransaction(pool, async (client) => {
-          await insert(client);
-          await markPostgresKey(client, key, { kind: 'file', id });
-        });
+        // The row and its key's answer in one statement, committed as it ends.
+        const { rows } = await pool.query(fileStatement, [
+          id,
+          file.name,
+          file.originalName,
+          file.contentType,
+          file.size,
+          file.width,
+          file.height,
+          ...keyParams(key, 'file'),
+        ]);
+        if (rows.length === 0) throw new KeyLost();
       } else {
         await insert(pool);
       }
