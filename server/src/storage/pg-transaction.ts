@@ -29,7 +29,19 @@ export async function inTransaction<T>(
  * busy event loop before COMMIT is sent. Without parameters (the simple protocol runs several
  * statements only so): `statement` must hold no outside text. Call as the last step of `work`.
  */
-export async function commitWith(client: pg.PoolClient, statement: string): Promise<void> {
-  await client.query(`${statement}; COMMIT`);
+export async function commitWith<R extends pg.QueryResultRow = pg.QueryResultRow>(
+  client: pg.PoolClient,
+  statement: string,
+): Promise<R[]> {
+  // Two statements in one message answer with one result each: the statement's, then COMMIT's.
+  const results = (await client.query(`${statement}; COMMIT`)) as unknown as Array<pg.QueryResult<R>>;
   committed.add(client);
+  return results[0]?.rows ?? [];
 }
+
+/**
+ * The columns a write to a toilet sets on PostgreSQL: its number left empty for the next read of
+ * the data version to fill, the write counted, and its place in write order.
+ */
+export const UNNUMBERED =
+  "seq = NULL, writes_unnumbered = writes_unnumbered + 1, written_order = nextval('write_order')";

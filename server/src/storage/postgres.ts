@@ -5,7 +5,7 @@ import { randomFileId } from './file-ids';
 import { postgresImports } from './imports';
 import { migrations } from './migrations';
 import { PatientPool } from './patient-pool';
-import { commitWith, inTransaction } from './pg-transaction';
+import { commitWith, inTransaction, UNNUMBERED } from './pg-transaction';
 import { postgresUpkeep } from './postgres-upkeep';
 import { postgresReports } from './reports-postgres';
 import {
@@ -84,44 +84,75 @@ export async function openPostgres(databaseUrl: string, schema: string, poolSize
     return result.rows[0]?.body;
   };
 
-  // Taking the next version locks the counter's row until commit, so versions follow commit order
-  // and a reader that sees version V sees every write up to V. Every write, on every process, is
-  // queued behind that lock, so it is taken in the write's last statement and sent with its COMMIT.
-  const stampVersionAndCommit = async (client: pg.PoolClient, id: number) => {
-    // Written into the text (COMMIT in the same message allows no parameters): a stored row's id.
-    if (!Number.isSafeInteger(id)) throw new Error(`Not a row id: ${id}`);
-    await commitWith(
-      client,
-      `WITH v AS (UPDATE change_counter SET value = value + 1 WHERE id = 1 RETURNING value)
-       UPDATE locations SET seq = v.value FROM v WHERE locations.id = ${id}`,
-    );
+  // Versions follow commit order (a reader that sees version V sees every write up to V) without
+  // any write waiting for the counter: a write leaves its toilet's seq empty (counting itself in
+  // writes_unnumbered, its place in written_order), and a read of the data version that finds such
+  // toilets numbers them in write order, each write its own version, under the counter's lock, in
+  // one statement sent with its COMMIT. The lock is taken before the rows are read, so the numbering sees every write
+  // committed before it; one taken after is numbered by the next read, so a client reading after
+  // its write (on any process) always finds it. Readers (the feed, the list) are a few of every
+  // hundred requests, and each process runs one numbering at a time.
+  const numberWrites = () =>
+    inTransaction(pool, async (client) => {
+      await client.query('SELECT value FROM change_counter WHERE id = 1 FOR UPDATE');
+      const rows = await commitWith<{ value: string }>(
+        client,
+        `WITH pending AS (SELECT id, greatest(writes_unnumbered, 1) AS writes, written_order FROM locations
+             WHERE seq IS NULL ORDER BY written_order, id FOR UPDATE),
+           numbered AS (SELECT id, sum(writes) OVER (ORDER BY written_order, id) AS k FROM pending),
+           total AS (SELECT coalesce(sum(writes), 0) AS writes FROM pending),
+           moved AS (UPDATE change_counter SET value = value + (SELECT writes FROM total) WHERE id = 1
+             RETURNING value),
+           stamped AS (UPDATE locations l SET seq = moved.value - (SELECT writes FROM total) + numbered.k,
+               writes_unnumbered = 0
+             FROM moved, numbered WHERE l.id = numbered.id)
+         SELECT value FROM moved`,
+      );
+      return Number(rows[0]!.value);
+    });
+  let numbering: Promise<number> | null = null;
+  let nextNumbering: Promise<number> | null = null;
+  // A caller joins only a numbering that starts after it asked, which sees its writes.
+  const numberSoon = (): Promise<number> => {
+    if (!numbering) {
+      numbering = numberWrites().finally(() => {
+        numbering = null;
+      });
+      return numbering;
+    }
+    nextNumbering ??= numbering
+      .catch(() => {})
+      .then(() => {
+        nextNumbering = null;
+        return numberSoon();
+      });
+    return nextNumbering;
   };
+  /** Marks a toilet's row as written and not yet numbered (see numberWrites). */
+  const unnumbered = UNNUMBERED;
   // A rating in one statement, committed as it ends: the key checked and finished, the toilet
-  // checked and locked, the rating stored and the version taken, in one trip and no transaction
-  // left open meanwhile. The toilet's average changes, so its marker counts as changed. The
-  // counter is the statement's last step (it runs after the main query), so its lock is held for
-  // the commit only.
+  // checked and locked, the rating stored, in one trip and no transaction left open meanwhile. The
+  // toilet's average changes, so its marker counts as changed (left to be numbered).
   const rateKey = keySql(3);
   const rateStatement = `WITH held AS (${rateKey.held}),
     found AS (SELECT id FROM locations WHERE id = $1 AND hidden_at IS NULL
       AND (${rateKey.unkeyed} OR EXISTS (SELECT 1 FROM held)) FOR UPDATE),
     made AS (INSERT INTO ratings (location_id, body) SELECT id, $2 FROM found RETURNING id),
     finished AS (${rateKey.finished('made')}),
-    version AS (UPDATE change_counter SET value = value + 1 WHERE id = 1 AND EXISTS (SELECT 1 FROM made)
-      RETURNING value),
-    stamped AS (UPDATE locations SET seq = version.value FROM version WHERE locations.id = $1)
+    changed AS (UPDATE locations SET ${unnumbered} WHERE id = $1 AND EXISTS (SELECT 1 FROM made))
     SELECT (SELECT id FROM made) AS id, EXISTS (SELECT 1 FROM held) AS held`;
   // A new toilet's row and its key's answer in one trip of the write's transaction.
   const insertKey = keySql(2);
   const insertStatement = `WITH held AS (${insertKey.held}),
-    made AS (INSERT INTO locations (body, seq) SELECT $1, 0
+    made AS (INSERT INTO locations (body, seq, writes_unnumbered, written_order)
+      SELECT $1, NULL, 1, nextval('write_order')
       WHERE ${insertKey.unkeyed} OR EXISTS (SELECT 1 FROM held) RETURNING id),
     finished AS (${insertKey.finished('made')})
     SELECT id FROM made`;
   // A survey's new text and its key's answer in one trip, the row already locked by the read.
   const updateKey = keySql(3);
   const updateStatement = `WITH held AS (${updateKey.held}),
-    made AS (UPDATE locations SET body = $2, updated_at = now()
+    made AS (UPDATE locations SET body = $2, updated_at = now(), ${unnumbered}
       WHERE id = $1 AND (${updateKey.unkeyed} OR EXISTS (SELECT 1 FROM held)) RETURNING id),
     finished AS (${updateKey.finished('made')})
     SELECT id FROM made`;
@@ -156,8 +187,11 @@ export async function openPostgres(databaseUrl: string, schema: string, poolSize
     reports: postgresReports(pool),
     imports: postgresImports(pool, inTransaction),
     async dataVersion() {
-      const { rows } = await pool.query<{ value: string }>('SELECT value FROM change_counter WHERE id = 1');
-      return Number(rows[0]!.value);
+      const { rows } = await pool.query<{ value: string; pending: boolean }>(
+        `SELECT value, EXISTS (SELECT 1 FROM locations WHERE seq IS NULL) AS pending
+         FROM change_counter WHERE id = 1`,
+      );
+      return rows[0]!.pending ? numberSoon() : Number(rows[0]!.value);
     },
     async removedSince(since) {
       const { rows } = await pool.query<{ id: string }>(
@@ -219,7 +253,6 @@ export async function openPostgres(databaseUrl: string, schema: string, poolSize
         if (fileIds.length > 0) {
           await client.query('UPDATE files SET attached = true WHERE id = ANY($1::bigint[])', [fileIds]);
         }
-        await stampVersionAndCommit(client, id);
         return { id, json: withId(id, body) };
       });
     },
@@ -230,7 +263,6 @@ export async function openPostgres(databaseUrl: string, schema: string, poolSize
         const next = change(body);
         const { rows } = await client.query(updateStatement, [id, next, ...keyParams(key, 'location')]);
         if (rows.length === 0) throw new KeyLost();
-        await stampVersionAndCommit(client, id);
         return withId(id, next);
       });
     },
