@@ -1,8 +1,5 @@
 import type pg from 'pg';
 
-/** Clients whose transaction `commitWith` has already ended. */
-const committed = new WeakSet<pg.PoolClient>();
-
 /** Runs `work` on one pooled client inside BEGIN … COMMIT; any failure rolls the whole of it back. */
 export async function inTransaction<T>(
   pool: pg.Pool,
@@ -12,31 +9,14 @@ export async function inTransaction<T>(
   try {
     await client.query('BEGIN');
     const result = await work(client);
-    if (!committed.has(client)) await client.query('COMMIT');
+    await client.query('COMMIT');
     return result;
   } catch (error) {
     await client.query('ROLLBACK').catch(() => {});
     throw error;
   } finally {
-    committed.delete(client);
     client.release();
   }
-}
-
-/**
- * Sends `statement` and COMMIT in one message, as the transaction's end: a lock the statement takes
- * is then held for the database's own time only, not also for a trip back to this process and its
- * busy event loop before COMMIT is sent. Without parameters (the simple protocol runs several
- * statements only so): `statement` must hold no outside text. Call as the last step of `work`.
- */
-export async function commitWith<R extends pg.QueryResultRow = pg.QueryResultRow>(
-  client: pg.PoolClient,
-  statement: string,
-): Promise<R[]> {
-  // Two statements in one message answer with one result each: the statement's, then COMMIT's.
-  const results = (await client.query(`${statement}; COMMIT`)) as unknown as Array<pg.QueryResult<R>>;
-  committed.add(client);
-  return results[0]?.rows ?? [];
 }
 
 /**

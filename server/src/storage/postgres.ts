@@ -5,7 +5,7 @@ import { randomFileId } from './file-ids';
 import { postgresImports } from './imports';
 import { migrations } from './migrations';
 import { PatientPool } from './patient-pool';
-import { commitWith, inTransaction, UNNUMBERED } from './pg-transaction';
+import { inTransaction, UNNUMBERED } from './pg-transaction';
 import { postgresUpkeep } from './postgres-upkeep';
 import { postgresReports } from './reports-postgres';
 import {
@@ -87,17 +87,15 @@ export async function openPostgres(databaseUrl: string, schema: string, poolSize
   // Versions follow commit order (a reader that sees version V sees every write up to V) without
   // any write waiting for the counter: a write leaves its toilet's seq empty (counting itself in
   // writes_unnumbered, its place in written_order), and a read of the data version that finds such
-  // toilets numbers them in write order, each write its own version, under the counter's lock, in
-  // one statement sent with its COMMIT. The lock is taken before the rows are read, so the numbering sees every write
-  // committed before it; one taken after is numbered by the next read, so a client reading after
-  // its write (on any process) always finds it. Readers (the feed, the list) are a few of every
+  // toilets numbers them in write order, each write its own version, in one statement committed as
+  // it ends. Numberings queue on the counter's row (a numbering waiting for it reads the counter
+  // again and skips rows numbered meanwhile) and no write ever takes it, so only readers wait; a
+  // toilet written after a numbering began is left to the next, and a client reading after its
+  // write (on any process) always finds it. Readers (the feed, the list) are a few of every
   // hundred requests, and each process runs one numbering at a time.
-  const numberWrites = () =>
-    inTransaction(pool, async (client) => {
-      await client.query('SELECT value FROM change_counter WHERE id = 1 FOR UPDATE');
-      const rows = await commitWith<{ value: string }>(
-        client,
-        `WITH pending AS (SELECT id, greatest(writes_unnumbered, 1) AS writes, written_order FROM locations
+  const numberWrites = async () => {
+    const { rows } = await pool.query<{ value: string }>(
+      `WITH pending AS (SELECT id, greatest(writes_unnumbered, 1) AS writes, written_order FROM locations
              WHERE seq IS NULL ORDER BY written_order, id FOR UPDATE),
            numbered AS (SELECT id, sum(writes) OVER (ORDER BY written_order, id) AS k FROM pending),
            total AS (SELECT coalesce(sum(writes), 0) AS writes FROM pending),
@@ -107,9 +105,9 @@ export async function openPostgres(databaseUrl: string, schema: string, poolSize
                writes_unnumbered = 0
              FROM moved, numbered WHERE l.id = numbered.id)
          SELECT value FROM moved`,
-      );
-      return Number(rows[0]!.value);
-    });
+    );
+    return Number(rows[0]!.value);
+  };
   let numbering: Promise<number> | null = null;
   let nextNumbering: Promise<number> | null = null;
   // A caller joins only a numbering that starts after it asked, which sees its writes.
