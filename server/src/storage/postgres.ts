@@ -155,6 +155,16 @@ export async function openPostgres(databaseUrl: string, schema: string, poolSize
     finished AS (${updateKey.finished('made')})
     SELECT id FROM made`;
 
+  // A survey without a transaction: the new text is stored only over the text it was made from, so
+  // a write in between (another survey, or a hide) makes it read again and start over.
+  const surveyKey = keySql(4);
+  const surveyStatement = `WITH held AS (${surveyKey.held}),
+    made AS (UPDATE locations SET body = $2, updated_at = now(), ${unnumbered}
+      WHERE id = $1 AND hidden_at IS NULL AND body = $3
+        AND (${surveyKey.unkeyed} OR EXISTS (SELECT 1 FROM held)) RETURNING id),
+    finished AS (${surveyKey.finished('made')})
+    SELECT (SELECT id FROM made) AS id, EXISTS (SELECT 1 FROM held) AS held`;
+
   const fileKey = keySql(8);
   const fileStatement = `WITH held AS (${fileKey.held}),
     made AS (INSERT INTO files (id, name, original_name, content_type, size, width, height)
@@ -231,6 +241,16 @@ export async function openPostgres(databaseUrl: string, schema: string, poolSize
       return body === undefined ? undefined : withId(id, body);
     },
     async createLocation(body, fileIds, key) {
+      if (fileIds.length === 0) {
+        // Nothing to check first: the row and its key's answer in one statement, committed as it ends.
+        const { rows } = await pool.query<{ id: string }>(insertStatement, [
+          body,
+          ...keyParams(key, 'location'),
+        ]);
+        if (rows.length === 0) throw new KeyLost();
+        const id = Number(rows[0]!.id);
+        return { id, json: withId(id, body) };
+      }
       return inTransaction(pool, async (client) => {
         if (fileIds.length > 0) {
           const found = await client.query<{ id: string }>(
@@ -255,6 +275,21 @@ export async function openPostgres(databaseUrl: string, schema: string, poolSize
       });
     },
     async updateLocation(id, change, key) {
+      // Two trips and no transaction held open meanwhile; after a few writes in between, the row
+      // is locked for the read instead, so a busy toilet's survey is not starved.
+      for (let attempt = 0; attempt < 3; attempt++) {
+        const body = await locationBody(pool, id);
+        if (body === undefined) return undefined;
+        const next = change(body);
+        const { rows } = await pool.query<{ id: string | null; held: boolean }>(surveyStatement, [
+          id,
+          next,
+          body,
+          ...keyParams(key, 'location'),
+        ]);
+        if (key && !rows[0]!.held) throw new KeyLost();
+        if (rows[0]!.id !== null) return withId(id, next);
+      }
       return inTransaction(pool, async (client) => {
         const body = await locationBody(client, id, true);
         if (body === undefined) return undefined;
