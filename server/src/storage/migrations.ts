@@ -1,4 +1,4 @@
-import { reportFactsMigration } from './facts-migration';
+import { factsDecodedOnceMigration, reportFactsMigration } from './facts-migration';
 import type { Migration } from './migration';
 
 /** Numbered schema steps, applied in order and recorded in schema_migrations. Never edit a released step. */
@@ -283,4 +283,5 @@ export const migrations: Migration[] = [
       CREATE INDEX locations_unnumbered ON locations(id) WHERE seq IS NULL;
     `,
   },
+  factsDecodedOnceMigration,
 ];
