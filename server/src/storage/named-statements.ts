@@ -17,11 +17,11 @@ function nameOf(text: string): string | undefined {
 type QueryConfig = { text?: unknown; name?: unknown; values?: unknown; submit?: unknown };
 
 /**
- * The query as a named statement when it carries parameters: each session then parses and plans
- * a statement once and afterwards only binds and runs it, where an unnamed one is parsed and
- * planned again at every call (most of what a one-row lookup costs the database). Texts without
- * parameters (several statements, or COMMIT with the last one) stay as they are: the simple
- * protocol runs those. The names are a digest of the text, so the same text has the same name on
+ * The query as a named statement when it is given a list of values (empty for a statement
+ * without parameters that is worth planning once): each session then parses and plans a
+ * statement once and afterwards only binds and runs it, where an unnamed one is parsed and
+ * planned again at every call (most of what a one-row lookup costs the database). Texts given no
+ * list (BEGIN, COMMIT, several statements in one) stay as they are: the simple protocol runs those. The names are a digest of the text, so the same text has the same name on
  * every session; the number of texts is bounded (they are written in the code, not built from
  * input), and the cap keeps a mistake there from growing every session's statements without end.
  */

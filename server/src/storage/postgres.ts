@@ -105,6 +105,8 @@ export async function openPostgres(databaseUrl: string, schema: string, poolSize
                writes_unnumbered = 0
              FROM moved, numbered WHERE l.id = numbered.id)
          SELECT value FROM moved`,
+      // No parameters, but named all the same (see NamingClient): planned once per session.
+      [],
     );
     return Number(rows[0]!.value);
   };
@@ -198,6 +200,7 @@ export async function openPostgres(databaseUrl: string, schema: string, poolSize
       const { rows } = await pool.query<{ value: string; pending: boolean }>(
         `SELECT value, EXISTS (SELECT 1 FROM locations WHERE seq IS NULL) AS pending
          FROM change_counter WHERE id = 1`,
+        [],
       );
       return rows[0]!.pending ? numberSoon() : Number(rows[0]!.value);
     },
