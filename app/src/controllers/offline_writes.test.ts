@@ -1,7 +1,6 @@
 // @vitest-environment node
 import 'fake-indexeddb/auto';
 import type { Toilet } from '@pexaro/contract';
-import { buildToilet, startTestServer, type TestServer } from '@pexaro/server/testing';
 import { IDBFactory } from 'fake-indexeddb';
 import { runInAction } from 'mobx';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -12,6 +11,7 @@ import { ApiProvider } from '../data/api/api.provider';
 import { Outbox, outbox } from '../data/outbox/outbox';
 import { closeDeviceDb } from '../platform/device_db';
 import { i18n } from '../shared/i18n/i18n';
+import { buildToilet, postJson, startTestServer, type TestServer } from '../test/backend';
 import { type Behaviour, type FaultyServer, startFaultyServer } from '../test/faulty_server';
 import { devicePhoto } from '../test/photos';
 import { AddToiletController } from './add_toilet.controller';
@@ -207,13 +207,7 @@ describe('a problem report while the server cannot be reached', () => {
   it('is kept with its key, the sheet closes, and it is stored once the server is back', async () => {
     faulty.respond(/./, 'destroy');
     openAddToiletForm(faulty.url);
-    const toilet = (await (
-      await fetch(`${server.url}/locations/`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify(buildToilet()),
-      })
-    ).json()) as { id: number };
+    const toilet = await postJson(server, '/locations/', buildToilet());
     const home = new ToiletDetailsController();
     runInAction(() => home.toiletData.replace({ id: toilet.id }));
     void nav.showSheet(REPORT_PROBLEM_SHEET);

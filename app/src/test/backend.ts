@@ -21,11 +21,12 @@ export async function postJson<Stored = Record<string, unknown>>(
   server: TestServer | string,
   path: string,
   body: unknown,
+  headers: Record<string, string> = {},
 ): Promise<Stored & { id: number }> {
   const url = typeof server === 'string' ? server : server.url;
   const response = await fetch(`${url}${path}`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json' },
+    headers: { 'content-type': 'application/json', ...headers },
     body: JSON.stringify(body),
   });
   if (!response.ok) throw new Error(`POST ${path} answered ${response.status}: ${await response.text()}`);
