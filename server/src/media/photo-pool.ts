@@ -8,19 +8,28 @@ import type { CopiesJob, MadeCopies, PhotoAnswer, PhotoJob } from './photo-work'
 const IDLE_MS = 30_000;
 
 /**
+ * Photos one worker runs side by side. A photo mostly waits on libuv's threads, so a worker's own
+ * loop has little to do for each; and each worker costs its own JavaScript heap and its threads'
+ * allocator arenas (measured, eight workers held 350 MiB more than the same photos on the event
+ * loop's thread, two workers of four photos 150 MiB).
+ */
+const PHOTOS_PER_WORKER = 4;
+
+/**
  * Worker threads that take photos in (`photo-work.ts`), so a photo's many steps on libuv's thread
  * pool each wait on a worker's own event loop, not on the server's: the server sends the bytes and
- * hears back once. Each worker runs one photo at a time; started when photos come, and stopped
- * when they have been idle a while.
+ * hears back once. Started when photos come, and stopped when they have been idle a while.
  */
 export class PhotoPool {
   private readonly pool: Piscina<PhotoJob | CopiesJob, PhotoAnswer | MadeCopies | undefined>;
 
-  constructor(threads: number) {
+  /** `photos`: photos taken in at once, which the workers share. */
+  constructor(photos: number) {
     this.pool = new Piscina({
       filename: new URL('./photo-worker.mjs', import.meta.url).href,
       minThreads: 0,
-      maxThreads: Math.max(1, threads),
+      maxThreads: Math.ceil(Math.max(1, photos) / PHOTOS_PER_WORKER),
+      concurrentTasksPerWorker: PHOTOS_PER_WORKER,
       idleTimeout: IDLE_MS,
     });
   }

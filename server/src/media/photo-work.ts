@@ -3,7 +3,7 @@
  * the metadata cut out or the picture re-encoded, the copies drawn and, when the store is this
  * machine's disk, every file written. The event loop sends the bytes and hears the outcome once.
  * Each step waits on libuv's thread pool, shared with the event loop's own file writes and
- * compression, so a worker runs its steps one after another: one pool thread per photo at a time.
+ * compression, so a photo's steps run one after another: one pool thread per photo at a time.
  */
 import sharp, { type Metadata, type OutputInfo } from 'sharp';
 import { detectImageType } from './image-type';

@@ -78,7 +78,7 @@ export const uploadRoutes: FastifyPluginAsyncTypebox<UploadOptions> = async (
     memoryBytes: settings.limits.maxDecodeMemoryBytes,
     running: settings.limits.maxConcurrentDecodes,
   };
-  // One worker per decode at once: the queue above hands them no more.
+  // The workers take as many photos at once as the queue above hands them, no more.
   const photos = new PhotoPool(settings.limits.maxConcurrentDecodes);
   app.addHook('onClose', () => photos.close());
   const copyMaker = new CopyMaker(repo, media, (photo) => photos.copiesOf(photo));
