@@ -9,11 +9,11 @@ const IDLE_MS = 30_000;
 
 /**
  * Photos one worker runs side by side. A photo mostly waits on libuv's threads, so a worker's own
- * loop has little to do for each; and each worker costs its own JavaScript heap and its threads'
- * allocator arenas (measured, eight workers held 350 MiB more than the same photos on the event
- * loop's thread, two workers of four photos 150 MiB).
+ * loop has little to do for each; and each worker holds its own JavaScript heap and loader, about
+ * 32 MiB idle (measured, eight workers of one photo each held 350 MiB more than the same photos
+ * run on the event loop's thread, two workers of four photos 150 MiB).
  */
-const PHOTOS_PER_WORKER = 4;
+const PHOTOS_PER_WORKER = 8;
 
 /**
  * Worker threads that take photos in (`photo-work.ts`), so a photo's many steps on libuv's thread
