@@ -1,19 +1,20 @@
 /**
  * What one photo's copies cost: CPU milliseconds per photo and photos per second, one at a time and
- * four at once (libuv's own four threads, as this process has), for ways of making the 320 and 640 copies of a 200 KB 1280×960 JPEG (the load bench's
- * photo) and of a 1600×1200 one. The floor is the way the server made them before: each copy drawn
- * from its own shrink-on-load decode, libvips' threads and cache as set there.
+ * four at once (libuv's own four threads, as this process has), for ways of making the copies the
+ * server makes (those narrower than the photo of 320, 640 and 1280) of a 200 KB 1280×960 JPEG (the
+ * load bench's photo: two copies) and of a 1600×1200 one (three). The floor is the way the server
+ * made them before: each copy drawn from its own shrink-on-load decode, libvips' threads and cache
+ * as set there.
  * Standalone: node --import tsx bench/photo-cost.ts (PHOTO_COST_ROUNDS sets photos per figure).
  */
 import os from 'node:os';
 import { pathToFileURL } from 'node:url';
 import sharp, { type JpegOptions, type KernelEnum } from 'sharp';
-import { makeCopies } from '../server/src/media/photo-work';
+import { copyWidths, makeCopies } from '../server/src/media/photo-work';
 import type { BenchResult } from './result';
 
 const ROUNDS = Number(process.env.PHOTO_COST_ROUNDS ?? 60);
 const AT_ONCE = 4;
-const WIDTHS = [320, 640];
 
 async function noisePhoto(width: number, height: number, minBytes: number): Promise<Buffer> {
   for (let sigma = 8; ; sigma += 2) {
@@ -32,29 +33,30 @@ async function noisePhoto(width: number, height: number, minBytes: number): Prom
   }
 }
 
-type Way = (photo: Buffer) => Promise<Buffer[]>;
+/** Makes the copies `widths` wide (narrowest first) of a photo. */
+type Way = (photo: Buffer, widths: number[]) => Promise<Buffer[]>;
 
 const input = (photo: Buffer) => sharp(photo, { failOn: 'error', sequentialRead: true });
 
 /** Before: one shrink-on-load decode per copy, side by side. */
-const eachFromItsOwnDecode: Way = (photo) => {
+const eachFromItsOwnDecode: Way = (photo, widths) => {
   const decoded = input(photo);
   return Promise.all(
-    WIDTHS.map((width) => decoded.clone().resize({ width }).jpeg({ quality: 75 }).toBuffer()),
+    widths.map((width) => decoded.clone().resize({ width }).jpeg({ quality: 75 }).toBuffer()),
   );
 };
 
 /** One decode, shrunk on load towards the widest copy; the narrower ones drawn from its pixels. */
 function fromOneDecode(kernel: keyof KernelEnum, jpeg: JpegOptions = {}): Way {
-  return async (photo) => {
-    const widest = WIDTHS.at(-1)!;
+  return async (photo, widths) => {
+    const widest = widths.at(-1)!;
     const { data, info } = await input(photo)
       .resize({ width: widest, kernel })
       .raw()
       .toBuffer({ resolveWithObject: true });
     const raw = { raw: { width: info.width, height: info.height, channels: info.channels } };
     return Promise.all(
-      WIDTHS.map((width) => {
+      widths.map((width) => {
         const image = sharp(data, raw);
         return (width === widest ? image : image.resize({ width, kernel }))
           .jpeg({ quality: 75, ...jpeg })
@@ -72,15 +74,16 @@ interface Setting {
 }
 
 async function measure(setting: Setting, photo: Buffer, atOnce: number) {
+  const widths = copyWidths((await sharp(photo).metadata()).width ?? 0);
   sharp.concurrency(setting.threads);
   sharp.cache(setting.cache ? { memory: 50, files: 20, items: 100 } : false);
-  await Promise.all(Array.from({ length: atOnce }, () => setting.way(photo)));
+  await Promise.all(Array.from({ length: atOnce }, () => setting.way(photo, widths)));
   const cpu = process.cpuUsage();
   const started = performance.now();
   let bytes = 0;
   for (let done = 0; done < ROUNDS; done += atOnce) {
     const made = await Promise.all(
-      Array.from({ length: Math.min(atOnce, ROUNDS - done) }, () => setting.way(photo)),
+      Array.from({ length: Math.min(atOnce, ROUNDS - done) }, () => setting.way(photo, widths)),
     );
     bytes += made.flat().reduce((sum, copy) => sum + copy.length, 0);
   }

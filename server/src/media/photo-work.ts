@@ -131,13 +131,19 @@ export async function makeCopies(
   const widths = copyWidths(width).reverse();
   const copies: MadeCopies['copies'] = [];
   let pixels: { data: Buffer; info: OutputInfo } | undefined;
-  for (const copyWidth of widths) {
+  for (const [at, copyWidth] of widths.entries()) {
     const from = pixels
       ? sharp(pixels.data, {
           raw: { width: pixels.info.width, height: pixels.info.height, channels: pixels.info.channels },
         })
       : sharp(photo, { failOn: 'error', sequentialRead: true, limitInputPixels: maxPixels });
-    pixels = await from.resize({ width: copyWidth }).raw().toBuffer({ resolveWithObject: true });
+    const resized = from.resize({ width: copyWidth });
+    // The narrowest copy is drawn from nothing after it: encoded straight away.
+    if (at === widths.length - 1) {
+      copies.push({ width: copyWidth, bytes: await resized.jpeg({ quality: COPY_QUALITY }).toBuffer() });
+      break;
+    }
+    pixels = await resized.raw().toBuffer({ resolveWithObject: true });
     const { info } = pixels;
     const bytes = await sharp(pixels.data, {
       raw: { width: info.width, height: info.height, channels: info.channels },
