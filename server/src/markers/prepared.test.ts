@@ -33,7 +33,7 @@ describe('a prepared answer', () => {
     expect(a).toBe(c);
     expect(stats().started).toBe(1);
     expect(a!.etag).toBe('"x3"');
-    expect(a!.identity.toString()).toBe('[1,2,3]');
+    expect((await a!.identity()).toString()).toBe('[1,2,3]');
     expect(zlib.brotliDecompressSync(await a!.coded('br')).toString()).toBe('[1,2,3]');
     expect(zlib.gunzipSync(await a!.coded('gzip')).toString()).toBe('[1,2,3]');
     expect(await a!.coded('gzip')).toBe(await a!.coded('gzip'));
@@ -46,12 +46,12 @@ describe('a prepared answer', () => {
     // The first build is reading its data when the writes come: with nothing finished yet, they wait.
     await new Promise((resolve) => setTimeout(resolve, 5));
     const later = [slot.get(2, build('v2')), slot.get(3, build('v3')), slot.get(4, build('v4'))];
-    expect((await first)!.identity.toString()).toBe('v1');
+    expect((await (await first)!.identity()).toString()).toBe('v1');
     const joined = await Promise.all(later);
     // The queued build reads the data when it starts, so it answers the newest version asked for.
     expect(new Set(joined).size).toBe(1);
     expect(joined[0]!.etag).toBe('"x4"');
-    expect(joined[0]!.identity.toString()).toBe('v2');
+    expect((await joined[0]!.identity()).toString()).toBe('v2');
     expect(stats()).toEqual({ started: 2, most: 1 });
   });
 
@@ -98,6 +98,6 @@ describe('a prepared answer', () => {
         throw new Error('database gone');
       }),
     ).rejects.toThrow('database gone');
-    expect((await slot.get(1, () => ['again']))!.identity.toString()).toBe('again');
+    expect((await (await slot.get(1, () => ['again']))!.identity()).toString()).toBe('again');
   });
 });
