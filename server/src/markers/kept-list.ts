@@ -6,8 +6,13 @@ import { slices } from './slices';
 const sameSet = (a: ReadonlySet<number>, b: ReadonlySet<number>) =>
   a.size === b.size && [...a].every((value) => b.has(value));
 
-/** Toilets per piece, by id: a few hundred kilobytes of text, deflated in a few milliseconds. */
-export const IDS_PER_PIECE = 256;
+/**
+ * Toilets per piece, by id. A build joins and deflates every piece a write since the last one fell
+ * in, and writes fall all over the list (a survey of any toilet): at 256 a piece, a few dozen
+ * surveys between builds meant tens of megabytes joined and deflated per build. At 32, a piece is
+ * some 40–120 KB of text, still long enough to deflate well.
+ */
+export const IDS_PER_PIECE = 32;
 
 const OPEN = deflatePieceSync('[');
 const CLOSE = deflatePieceSync(']');

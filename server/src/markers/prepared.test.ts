@@ -89,6 +89,27 @@ describe('a prepared answer', () => {
     }
   });
 
+  it("counts an answer's age from when its data was read, not from when its slow build ended", async () => {
+    const slot = new PreparedSlot('x');
+    const { build } = builds();
+    const now = Date.now();
+    const clock = vi.spyOn(Date, 'now').mockReturnValue(now);
+    try {
+      // The build reads its data now, and takes longer than an answer may stand in.
+      const slow = slot.get(1, async function* () {
+        clock.mockReturnValue(now + STAND_IN_MS + 1);
+        yield 'v1';
+      });
+      expect((await slow)!.etag).toBe('"x1"');
+      const fresh = slot.get(2, build('v2'));
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      expect((await slot.get(2, build('v2')))!.etag).toBe('"x2"');
+      expect((await fresh)!.etag).toBe('"x2"');
+    } finally {
+      clock.mockRestore();
+    }
+  });
+
   it('keeps no answer over its size limit, and no failed build', async () => {
     expect(await new PreparedSlot('x', 4).get(1, () => ['12', '345'])).toBeNull();
     const slot = new PreparedSlot('x');

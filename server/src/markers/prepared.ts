@@ -120,8 +120,12 @@ export class PreparedSlot {
   private current: Entry | null = null;
   private queued: Entry | null = null;
   private finished: PreparedAnswer | null = null;
-  /** When `finished` was built: only a recent one may stand in while the next is built. */
-  private finishedAt = 0;
+  /**
+   * When the build of `finished` began to read its data: only a recent one may stand in while the
+   * next is built. Counted from the read, not from the end of the build, so a slow build's answer
+   * is not taken for newer than its data.
+   */
+  private finishedReadAt = 0;
   private building = false;
 
   constructor(
@@ -144,7 +148,7 @@ export class PreparedSlot {
 
   private obtain(version: number, make: Make): Promise<PreparedAnswer | null> {
     const stale =
-      this.building && this.finished && Date.now() - this.finishedAt < STAND_IN_MS ? this.finished : null;
+      this.building && this.finished && Date.now() - this.finishedReadAt < STAND_IN_MS ? this.finished : null;
     if (this.current && this.current.version >= version) {
       if (stale) return Promise.resolve(stale);
       return this.current.answer;
@@ -164,11 +168,12 @@ export class PreparedSlot {
       this.queued = null;
       this.current = entry;
       this.building = true;
+      const readAt = Date.now();
       try {
         const answer = await make(entry.version);
         if (answer) {
           this.finished = answer;
-          this.finishedAt = Date.now();
+          this.finishedReadAt = readAt;
         }
         return answer;
       } finally {
