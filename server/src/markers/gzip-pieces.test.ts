@@ -16,6 +16,28 @@ describe('a gzip answer laid out from pieces deflated apart', () => {
     expect(zlib.gunzipSync(gzipped).toString()).toBe(`[${parts.join('')}]`);
   });
 
+  it('lets a piece refer back into the text before it, packing as one stream would', async () => {
+    // Records that do not repeat one another: alone, each piece packs poorly.
+    const record = Buffer.from(
+      Array.from(
+        { length: 300 },
+        (_, i) => `{"id":${(i * 7919) % 10007},"n":${(i * 2654435761) % 99991}}`,
+      ).join(','),
+    );
+    const alone = await deflatePiece(record);
+    const following = await deflatePiece(record, record);
+    expect(following.deflated.length).toBeLessThan(alone.deflated.length / 4);
+    // Only the end of the text before is the window; an empty one is none.
+    const tail = record.subarray(record.length - 100);
+    const pieces = [
+      alone,
+      following,
+      await deflatePiece(record, tail),
+      await deflatePiece(record, Buffer.alloc(0)),
+    ];
+    expect(zlib.gunzipSync(gzipOfPieces(pieces)).toString()).toBe(record.toString().repeat(4));
+  });
+
   it('combines CRCs as one pass over the joined bytes would give them', () => {
     for (const [a, b] of [
       ['', ''],

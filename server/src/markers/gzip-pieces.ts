@@ -6,7 +6,8 @@ const deflateRaw = promisify(zlib.deflateRaw);
 /**
  * One stretch of an answer, deflated on its own and ended on a byte boundary without closing the
  * stream, so that pieces deflated apart can be laid end to end into one deflate stream (each
- * piece starts a block of its own and refers to nothing before it). Unchanged stretches keep
+ * piece starts a block of its own and refers to nothing before it, or only to the text given as
+ * coming before it). Unchanged stretches keep
  * their bytes from one version of an answer to the next; only the changed ones are deflated again.
  */
 export interface DeflatedPiece {
@@ -16,9 +17,17 @@ export interface DeflatedPiece {
   length: number;
 }
 
-/** Deflates a stretch of text as a piece (on libuv's thread pool). */
-export async function deflatePiece(text: Buffer, level = 6): Promise<DeflatedPiece> {
-  const deflated = await deflateRaw(text, { level, finishFlush: zlib.constants.Z_SYNC_FLUSH });
+/**
+ * Deflates a stretch of text as a piece (on libuv's thread pool). With `after`, the end of the text
+ * laid just before this one, the piece may refer back into it as a whole stream would: it then
+ * holds only where that text is what comes before it.
+ */
+export async function deflatePiece(text: Buffer, after?: Buffer | null, level = 6): Promise<DeflatedPiece> {
+  const deflated = await deflateRaw(text, {
+    level,
+    finishFlush: zlib.constants.Z_SYNC_FLUSH,
+    ...(after && after.length > 0 ? { dictionary: after } : {}),
+  });
   return { deflated, crc: zlib.crc32(text), length: text.length };
 }
 

@@ -17,14 +17,25 @@ export const IDS_PER_PIECE = 32;
 const OPEN = deflatePieceSync('[');
 const CLOSE = deflatePieceSync(']');
 
+/**
+ * How much of a piece's text the next piece may refer back into (deflate's whole window): without
+ * it each piece began from nothing, and small pieces packed half as tight as the whole list.
+ */
+const WINDOW = 32 * 1024;
+
 /** The shown records of one run of ids, in id order, and its deflated text once made. */
 interface Block {
   ids: number[];
   records: string[];
-  /** Deflated for the records as they are now; null once they change. */
+  /** The records changed since the piece and the tail were made. */
+  changed: boolean;
   piece: Promise<DeflatedPiece> | null;
   /** Whether the piece was made as the list's first (no comma before it). */
   first: boolean;
+  /** The text the piece was made to follow: the previous block's tail as it was then. */
+  after: Buffer | null;
+  /** The end of its text, which the next piece may refer back into; replaced when it changes. */
+  tail: Buffer | null;
 }
 
 /**
@@ -63,23 +74,33 @@ export class KeptList {
     if (!(await this.update(version))) return null;
     const pieces: Array<Promise<DeflatedPiece> | DeflatedPiece> = [OPEN];
     let first = true;
+    let after: Buffer | null = null;
     // Joining a whole list's text anew (after a whole read) takes a while: let requests run between.
     const breathe = slices();
     for (const number of this.order) {
       const block = this.blocks.get(number)!;
-      if (!block.piece || block.first !== first) this.deflate(block, first);
+      // A piece is made again when its records changed, or the text before it did (a changed tail
+      // object): the piece after a changed one, and no further.
+      if (block.changed || !block.piece || block.first !== first || block.after !== after) {
+        this.deflate(block, first, after);
+      }
       pieces.push(block.piece!);
       first = false;
+      after = block.tail;
       await breathe();
     }
     pieces.push(CLOSE);
     return gzipOfPieces(await Promise.all(pieces));
   }
 
-  private deflate(block: Block, first: boolean): void {
-    const piece = deflatePiece(Buffer.from((first ? '' : ',') + block.records.join(',')));
-    block.piece = piece;
-    block.first = first;
+  private deflate(block: Block, first: boolean, after: Buffer | null): void {
+    const text = Buffer.from((first ? '' : ',') + block.records.join(','));
+    if (block.changed || block.first !== first || !block.tail) {
+      // A copy: a view would keep the whole text alive.
+      block.tail = Buffer.from(text.subarray(Math.max(0, text.length - WINDOW)));
+    }
+    const piece = deflatePiece(text, after);
+    Object.assign(block, { piece, first, after, changed: false });
     // A failed deflate is not kept: the next build makes the piece again.
     piece.catch(() => {
       if (block.piece === piece) block.piece = null;
@@ -153,7 +174,7 @@ export class KeptList {
         block.records.splice(at, 0, shown);
         this.chars += shown.length;
       }
-      block.piece = null;
+      block.changed = true;
     }
     // After the changes: a toilet hidden between the two reads is in both, and stays off.
     for (const id of removed) {
@@ -164,7 +185,7 @@ export class KeptList {
       this.chars -= block.records[at]!.length;
       block.ids.splice(at, 1);
       block.records.splice(at, 1);
-      block.piece = null;
+      block.changed = true;
       if (block.ids.length === 0) this.drop(Math.floor(id / this.idsPerPiece));
     }
   }
@@ -174,7 +195,7 @@ export class KeptList {
     const number = Math.floor(id / this.idsPerPiece);
     let block = this.blocks.get(number);
     if (!block) {
-      block = { ids: [], records: [], piece: null, first: false };
+      block = { ids: [], records: [], changed: true, piece: null, first: false, after: null, tail: null };
       this.blocks.set(number, block);
       this.order.splice(find(this.order, number), 0, number);
     }
