@@ -121,6 +121,34 @@ describe.each(testBackends)('the kept full list on $name', (backend) => {
     await send('PATCH', `/locations/${ids[4]}/`, { data: [buildSurveyEntry()] });
     await send('PATCH', `/locations/${ids[3]}/`, { data: [buildSurveyEntry()] });
     await same('changes out of id order');
+    // Writes landing here and there, a few at a time between builds: each piece refers back into
+    // the one before, so a change anywhere must make the next piece again, and the list stays whole.
+    let seed = 7;
+    const next = (n: number) => {
+      seed = (seed * 48271) % 2147483647;
+      return seed % n;
+    };
+    const hidden = new Set(ids.slice(1, 3));
+    for (let round = 0; round < 8; round++) {
+      for (let i = 0, n = 1 + next(3); i < n; i++) {
+        const roll = next(4);
+        const id = ids[next(ids.length)]!;
+        if (roll === 0) ids.push((await send('POST', '/locations/', buildToilet())).id);
+        else if (roll === 1) {
+          await moderate('toilets', id, 'hide');
+          hidden.add(id);
+        } else if (roll === 2 || hidden.has(id)) {
+          await moderate('toilets', id, 'restore');
+          hidden.delete(id);
+        } else {
+          const stored = (await (await fetch(`${server.url}/locations/${id}/`)).json()) as {
+            data?: unknown[];
+          };
+          await send('PATCH', `/locations/${id}/`, { data: [...(stored.data ?? []), buildSurveyEntry()] });
+        }
+      }
+      await same(`round ${round}`);
+    }
     for (const id of ids) await moderate('toilets', id, 'hide');
     await same('nothing shown');
     expect(JSON.parse((await keptText(kept, server))!)).toEqual([]);
