@@ -61,24 +61,39 @@ export function processCpuSeconds(pid: number): number {
   return (Number(fields[11]) + Number(fields[12])) / 100;
 }
 
-export async function startChildServer(env: Record<string, string>): Promise<ChildServer> {
+export interface ChildServerOptions {
+  /**
+   * 'lifted' (the default): the per-address limits lifted, for benches whose clients all come from
+   * 127.0.0.1; 'shipped': the server's own, for a bench that measures those limits.
+   */
+  limits?: 'lifted' | 'shipped';
+}
+
+// Every simulated volunteer comes from 127.0.0.1, where real ones come from their own addresses:
+// the per-address rate limits and caps would refuse nearly all of them, so the benches lift those
+// (only).
+const liftedLimits = {
+  RATE_LIMIT_WRITES: '1000000',
+  RATE_LIMIT_READS: '1000000',
+  MAX_CONNECTIONS_PER_ADDRESS: '1000000',
+  MAX_UPLOADS_PER_ADDRESS: '10000',
+};
+
+export async function startChildServer(
+  env: Record<string, string>,
+  options: ChildServerOptions = {},
+): Promise<ChildServer> {
   const child: ChildProcess = spawn(
     process.execPath,
     // BENCH_SERVER_ARGS adds Node options for the server alone (e.g. --cpu-prof).
     [...(process.env.BENCH_SERVER_ARGS?.split(' ').filter(Boolean) ?? []), 'server/src/entry.cjs'],
     {
       cwd: repoRoot,
-      // Every simulated volunteer comes from 127.0.0.1, where real ones come from their own addresses:
-      // the per-address rate limits and caps would refuse nearly all of them, so the benches lift
-      // those (only).
       env: {
         ...process.env,
         HOST: '127.0.0.1',
         PORT: '0',
-        RATE_LIMIT_WRITES: '1000000',
-        RATE_LIMIT_READS: '1000000',
-        MAX_CONNECTIONS_PER_ADDRESS: '1000000',
-        MAX_UPLOADS_PER_ADDRESS: '10000',
+        ...(options.limits === 'shipped' ? {} : liftedLimits),
         ...env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],

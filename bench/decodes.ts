@@ -3,11 +3,13 @@
  * pixels, under the pixel limit, 392 MB decoded), sent together to a server in its own process.
  * Figures: the server's peak resident memory and what each upload was answered, for
  *   - unbounded: no limit on decoded bytes, decodes and their memory unbounded, no memory guard (as
- *     before; libuv's 4 threads still run only 4 at once);
+ *     before; photo intake still runs at most the pool's threads less two at once, and the server's
+ *     entry sizes the pool to the cores plus two, so as many as there are cores);
  *   - queued: such photos allowed, decoded in turn within MAX_DECODE_MEMORY_BYTES (one at a time here);
  *   - defaults: the shipped settings (such a photo is refused with 413 before it is decoded);
  *   - defaults, 8-bit: 6000×6000 8-bit RGBA (144 MB decoded, under the limit), decoded.
  * The goal: under 700 MB with the defaults, every upload stored or refused with a message.
+ * UV_THREADPOOL_SIZE=4 in this bench's environment reaches the server: libuv's default pool, so 2 at once.
  */
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';

@@ -10,24 +10,23 @@
  * and writing the same file (CSV by a bare join, GeoJSON by JSON.stringify), without the server.
  * Standalone: node --import tsx bench/reports.ts (REPORTS_BENCH_TOILETS sets the first store's size).
  */
-import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { pathToFileURL } from 'node:url';
 import { type NewToilet, toiletCategoryValues } from '@pexaro/contract';
 import { buildSurveyEntry, buildToiletInfo, seedLocations, seedRatings } from '@pexaro/server/testing';
 import Database from 'better-sqlite3';
 import pg from 'pg';
+import { type ChildServer, startChildServer } from './child-server';
 import type { BenchResult } from './result';
 import { benchToilets } from './toilets';
 
 const TOILETS = Number(process.env.REPORTS_BENCH_TOILETS ?? 100_000);
 const LARGE = Number(process.env.REPORTS_BENCH_LARGE ?? 1_000_000);
 const DASHBOARD_RUNS = 5;
-const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const names = ['Anna Salai', 'அண்ணா சாலை பொது கழிப்பறை', 'चाँदनी चौक सार्वजनिक शौचालय', '=Marina Beach Road'];
 
 const SLICE = 20_000;
@@ -96,49 +95,9 @@ function memory(pid: number): { rss: number; peak: number } {
   return { rss: kib('VmRSS') / 1024, peak: kib('VmHWM') / 1024 };
 }
 
-interface Server {
-  url: string;
-  child: ChildProcess;
-  stop(): Promise<void>;
-}
-
-function startServer(env: Record<string, string>): Promise<Server> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-      cwd: repoRoot,
-      env: {
-        ...process.env,
-        PORT: '0',
-        HOST: '127.0.0.1',
-        APP_DIST: path.join(os.tmpdir(), 'no-app'),
-        ...env,
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let output = '';
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      const found = /Pexaro listening on (http:\/\/[\d.]+:\d+)/.exec(output);
-      if (found) {
-        child.stdout?.off('data', onData);
-        child.stdout?.resume();
-        resolve({
-          url: found[1]!,
-          child,
-          stop: () =>
-            new Promise((done) => {
-              child.once('exit', () => done());
-              child.kill('SIGTERM');
-            }),
-        });
-      }
-    };
-    child.stdout?.on('data', onData);
-    child.stderr?.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-    });
-    child.once('exit', (code) => reject(new Error(`the server exited (${code}): ${output}`)));
-  });
+/** The server as `npm start` runs it, without the app's build. */
+function startServer(env: Record<string, string>): Promise<ChildServer> {
+  return startChildServer({ APP_DIST: path.join(os.tmpdir(), 'no-app'), ...env });
 }
 
 /** One GET to its end, for the probe: its time in ms. */
@@ -166,8 +125,8 @@ interface Measured {
  * One GET read to its end: time, bytes, the server's peak memory over its size before the request,
  * and the worst wait of a small request sent every 10 ms meanwhile.
  */
-function measure(server: Server, url: string): Promise<Measured> {
-  const pid = server.child.pid!;
+function measure(server: ChildServer, url: string): Promise<Measured> {
+  const pid = server.pid;
   const before = memory(pid).rss;
   let peak = before;
   let othersMs = 0;
@@ -204,7 +163,7 @@ function measure(server: Server, url: string): Promise<Measured> {
 }
 
 /** Moves the data version on (a review of toilet 1), so the next figures are worked out anew. */
-async function write(server: Server): Promise<void> {
+async function write(server: ChildServer): Promise<void> {
   const response = await fetch(`${server.url}/ratings/`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
@@ -366,7 +325,7 @@ const exportsToTime = Object.keys(floors);
 /** Each export beside its floor (when the floor is known: SQLite), with memory and others' wait. */
 async function exportFigures(
   label: string,
-  server: Server,
+  server: ChildServer,
   floorOf: (url: string) => number | undefined,
   urls = exportsToTime,
 ): Promise<BenchResult[]> {
@@ -402,7 +361,7 @@ async function exportFigures(
 }
 
 /** The dashboard after a write (worked out anew) and again (from the cache), unfiltered and by zone. */
-async function dashboardFigures(label: string, server: Server, aim: string): Promise<BenchResult[]> {
+async function dashboardFigures(label: string, server: ChildServer, aim: string): Promise<BenchResult[]> {
   const results: BenchResult[] = [];
   await measure(server, '/stats/');
   for (const url of ['/stats/', '/stats/?zone=Zone%203']) {
@@ -430,10 +389,10 @@ async function dashboardFigures(label: string, server: Server, aim: string): Pro
   return results;
 }
 
-function peak(label: string, server: Server): BenchResult {
+function peak(label: string, server: ChildServer): BenchResult {
   return {
     name: `${label}: server peak resident size`,
-    value: memory(server.child.pid!).peak,
+    value: memory(server.pid).peak,
     unit: 'MiB',
     note: 'whole run, idle size included',
   };
@@ -471,7 +430,7 @@ async function sqliteRun(): Promise<BenchResult[]> {
         peak(label, server),
       ];
     } finally {
-      await server.stop();
+      await server.close();
     }
   } finally {
     fs.rmSync(dataDir, { recursive: true, force: true });
@@ -493,7 +452,7 @@ async function largeRun(): Promise<BenchResult[]> {
         peak(label, server),
       ];
     } finally {
-      await server.stop();
+      await server.close();
     }
   } finally {
     fs.rmSync(dataDir, { recursive: true, force: true });
@@ -506,7 +465,7 @@ async function postgresRun(url: string): Promise<BenchResult[]> {
   await client.connect();
   try {
     // The server makes the tables; stop it, fill them, start it again on the filled store.
-    await (await startServer({ DATABASE_URL: url, DATABASE_SCHEMA: schema })).stop();
+    await (await startServer({ DATABASE_URL: url, DATABASE_SCHEMA: schema })).close();
     const batch = 1000;
     for (const { toilets, ratings: rated } of slices(TOILETS)) {
       for (let start = 0; start < toilets.length; start += batch) {
@@ -533,7 +492,7 @@ async function postgresRun(url: string): Promise<BenchResult[]> {
         peak(label, server),
       ];
     } finally {
-      await server.stop();
+      await server.close();
     }
   } finally {
     await client.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`);

@@ -10,14 +10,12 @@
  * the proxy header from 127.0.0.1 (TRUST_PROXY=127.0.0.1), as one behind a proxy would. Against another server, run it
  * behind a proxy that sets the header, or expect the honest client to share the abusers' limits.
  */
-import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { startChildServer } from '../child-server';
 
-const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const MiB = 1024 * 1024;
 
 interface Target {
@@ -26,36 +24,18 @@ interface Target {
   stop(): Promise<void>;
 }
 
+/** The server as `npm start` runs it, with its own per-address limits: those are what is replayed against. */
 async function startServer(): Promise<Target> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pexaro-abuse-'));
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: repoRoot,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      TRUST_PROXY: '127.0.0.1',
-      DATABASE_URL: '',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const found = /listening on (http:\/\/[^\s]+)/.exec(out);
-      if (found?.[1]) resolve(found[1]);
-    });
-    child.once('exit', (code) => reject(new Error(`The server exited (${code}) before listening`)));
-  });
-  child.stdout?.resume();
+  const server = await startChildServer(
+    { DATA_DIR: dataDir, TRUST_PROXY: '127.0.0.1', DATABASE_URL: '' },
+    { limits: 'shipped' },
+  );
   return {
-    url,
-    pid: child.pid ?? 0,
+    url: server.url,
+    pid: server.pid,
     async stop() {
-      child.kill('SIGTERM');
-      await new Promise((resolve) => child.once('exit', resolve));
+      await server.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };

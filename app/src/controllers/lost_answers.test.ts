@@ -13,6 +13,7 @@ import { nav } from '../core/navigator';
 import { registry } from '../core/registry';
 import { toasts } from '../core/toasts';
 import { i18n } from '../shared/i18n/i18n';
+import { postJson } from '../test/backend';
 import { type FaultyProxy, startFaultyProxy } from '../test/faulty_proxy';
 import { devicePhoto } from '../test/photos';
 import { AddToiletController } from './add_toilet.controller';
@@ -42,13 +43,8 @@ async function listed(): Promise<Toilet[]> {
   return (await (await fetch(`${server.url}/locations/`)).json()) as Toilet[];
 }
 
-async function seed(): Promise<Toilet> {
-  const response = await fetch(`${server.url}/locations/`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(buildToilet({ latitude: 12.34 })),
-  });
-  return (await response.json()) as Toilet;
+function seed(): Promise<Toilet> {
+  return postJson<Toilet>(server, '/locations/', buildToilet({ latitude: 12.34 }));
 }
 
 function record(latitude: number): NewToiletRecord {

@@ -1,15 +1,16 @@
 // The moderation controller against the real backend, from happy-dom on another origin (through CORS).
 import { tinyPng } from '@pexaro/server/test-images';
+import { waitFor } from '@testing-library/react';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { i18n } from '../shared/i18n/i18n';
 import {
   buildRating,
   buildToilet,
   buildToiletInfo,
+  postJson,
   startTestServer,
   type TestServer,
-} from '@pexaro/server/testing';
-import { waitFor } from '@testing-library/react';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { i18n } from '../shared/i18n/i18n';
+} from '../test/backend';
 import {
   MODERATION_SESSION_KEY,
   ModerationController,
@@ -25,12 +26,7 @@ describe('ModerationController with the real server', () => {
 
   beforeAll(async () => {
     server = await startTestServer({ appOrigins: [location.origin], limits: { adminToken: token } });
-    const response = await fetch(`${server.url}/locations/`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(buildToilet()),
-    });
-    toiletId = ((await response.json()) as { id: number }).id;
+    toiletId = (await postJson(server, '/locations/', buildToilet())).id;
   });
   afterAll(() => server.close());
 
@@ -85,12 +81,7 @@ describe('ModerationController with the real server', () => {
     try {
       const made: number[] = [];
       for (let i = 0; i <= moderationPageSize; i += 1) {
-        const response = await fetch(`${own.url}/locations/`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json' },
-          body: JSON.stringify(buildToilet()),
-        });
-        made.push(((await response.json()) as { id: number }).id);
+        made.push((await postJson(own, '/locations/', buildToilet())).id);
       }
       const form = new FormData();
       form.append('file', new Blob([tinyPng]), 'a.png');
@@ -119,7 +110,7 @@ describe('an older page that does not come', () => {
 
   beforeAll(async () => {
     server = await startTestServer({ appOrigins: [location.origin], limits: { adminToken: token } });
-    for (let i = 0; i < moderationPageSize; i += 1) await post(`${server.url}/locations/`, buildToilet());
+    for (let i = 0; i < moderationPageSize; i += 1) await post(server, '/locations/', buildToilet());
   });
   afterAll(async () => {
     i18n.setLocale(null);
@@ -158,13 +149,8 @@ describe('an older page that does not come', () => {
   });
 });
 
-async function post(url: string, body: unknown): Promise<number> {
-  const response = await fetch(url, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return ((await response.json()) as { id: number }).id;
+async function post(server: TestServer, path: string, body: unknown): Promise<number> {
+  return (await postJson(server, path, body)).id;
 }
 
 describe('the moderator’s session in the tab', () => {
@@ -172,7 +158,7 @@ describe('the moderator’s session in the tab', () => {
 
   beforeAll(async () => {
     server = await startTestServer({ appOrigins: [location.origin], limits: { adminToken: token } });
-    await post(`${server.url}/locations/`, buildToilet());
+    await post(server, '/locations/', buildToilet());
   });
   afterAll(async () => {
     i18n.setLocale(null);
@@ -248,11 +234,12 @@ describe('finding items and where errors show', () => {
     const names = { anna: 'Anna Salai', tamil: 'கொடுங்கையூர்'.normalize('NFD'), other: 'Marina Beach' };
     for (const [key, toiletName] of Object.entries(names)) {
       ids[key] = await post(
-        `${server.url}/locations/`,
+        server,
+        '/locations/',
         buildToilet({ info: buildToiletInfo({ toiletName, toiletNumber: `N-${key}` }) }),
       );
     }
-    ids.rating = await post(`${server.url}/ratings/`, buildRating(ids.anna!));
+    ids.rating = await post(server, '/ratings/', buildRating(ids.anna!));
   });
   afterAll(() => server.close());
 
@@ -308,7 +295,7 @@ describe('finding items and where errors show', () => {
     expect(controller.signedIn).toBe(true);
 
     const own = await startTestServer({ appOrigins: [location.origin], limits: { adminToken: token } });
-    const id = await post(`${own.url}/locations/`, buildToilet());
+    const id = await post(own, '/locations/', buildToilet());
     const cut = new ModerationController(own.url, undefined, null);
     cut.setToken(token);
     cut.setModerator('Asha');

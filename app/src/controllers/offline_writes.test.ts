@@ -1,7 +1,6 @@
 // @vitest-environment node
 import 'fake-indexeddb/auto';
 import type { Toilet } from '@pexaro/contract';
-import { buildToilet, startTestServer, type TestServer } from '@pexaro/server/testing';
 import { IDBFactory } from 'fake-indexeddb';
 import { runInAction } from 'mobx';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -12,6 +11,7 @@ import { ApiProvider } from '../data/api/api.provider';
 import { Outbox, outbox } from '../data/outbox/outbox';
 import { closeDeviceDb } from '../platform/device_db';
 import { i18n } from '../shared/i18n/i18n';
+import { buildToilet, postJson, startTestServer, type TestServer } from '../test/backend';
 import { type Behaviour, type FaultyServer, startFaultyServer } from '../test/faulty_server';
 import { devicePhoto } from '../test/photos';
 import { AddToiletController } from './add_toilet.controller';
@@ -207,13 +207,7 @@ describe('a problem report while the server cannot be reached', () => {
   it('is kept with its key, the sheet closes, and it is stored once the server is back', async () => {
     faulty.respond(/./, 'destroy');
     openAddToiletForm(faulty.url);
-    const toilet = (await (
-      await fetch(`${server.url}/locations/`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify(buildToilet()),
-      })
-    ).json()) as { id: number };
+    const toilet = await postJson(server, '/locations/', buildToilet());
     const home = new ToiletDetailsController();
     runInAction(() => home.toiletData.replace({ id: toilet.id }));
     void nav.showSheet(REPORT_PROBLEM_SHEET);
@@ -239,4 +233,90 @@ describe('a problem report while the server cannot be reached', () => {
     ).json()) as unknown[];
     expect(listed).toEqual([expect.objectContaining({ problem: 'noWater', location: toilet.id })]);
   });
+});
+
+describe('a rating and a problem report from their sheets', () => {
+  const reports: Array<
+    [
+      string,
+      {
+        sheet: string;
+        path: string;
+        send: (home: ToiletDetailsController) => Promise<void>;
+        busy: (home: ToiletDetailsController) => boolean;
+      },
+    ]
+  > = [
+    [
+      'a rating',
+      {
+        sheet: RATE_TOILET_SHEET,
+        path: '/ratings/',
+        send: (home) =>
+          home.rateToilet({ hygiene: 4, cleanliness: 3, privacy: 2, smell: 1, accessibility: 5 }),
+        busy: (home) => home.isSubmittingRating,
+      },
+    ],
+    [
+      'a problem report',
+      {
+        sheet: REPORT_PROBLEM_SHEET,
+        path: '/problem-reports/',
+        send: (home) => home.reportProblem('locked'),
+        busy: (home) => home.isReportingProblem,
+      },
+    ],
+  ];
+
+  function detailsOn(url: string, sheet: string): ToiletDetailsController {
+    openAddToiletForm(url);
+    const home = new ToiletDetailsController();
+    runInAction(() => home.toiletData.replace({ id: 5 }));
+    void nav.showSheet(sheet);
+    return home;
+  }
+
+  const keysSent = (path: string) =>
+    faulty.requests.filter((r) => r.path === path).map((r) => r.headers['idempotency-key']);
+
+  it.each(reports)('%s the server asks to send later (429) is kept with its key', async (_, report) => {
+    faulty.respond(/./, { status: 429, body: { message: 'Too many requests' } });
+    const home = detailsOn(faulty.url, report.sheet);
+    await report.send(home);
+    expect(outbox.items).toEqual([expect.objectContaining({ key: keysSent(report.path).at(-1) })]);
+    expect(nav.isOpen(report.sheet)).toBe(false);
+    expect(toasts.current).toMatchObject({ message: 'Saved, will send when online' });
+    expect(report.busy(home)).toBe(false);
+  });
+
+  it.each(reports)(
+    '%s on a full device: said plainly, nothing kept, the sheet open to try again under the same key',
+    async (_, report) => {
+      faulty.respond(/./, 'destroy');
+      const home = detailsOn(faulty.url, report.sheet);
+      const earlier = keysSent(report.path).length;
+      const full = vi
+        .spyOn(outbox, 'enqueue')
+        .mockRejectedValue(new DOMException('The quota has been exceeded.', 'QuotaExceededError'));
+      try {
+        await report.send(home);
+        await report.send(home);
+      } finally {
+        full.mockRestore();
+      }
+      // One toast each time, and only that one.
+      const shown = [toasts.current, ...toasts.pending].map((toast) => toast?.message);
+      expect(shown).toEqual([
+        expect.stringMatching(/^This device is full/),
+        expect.stringMatching(/^This device is full/),
+      ]);
+      expect(outbox.items).toEqual([]);
+      expect(nav.isOpen(report.sheet)).toBe(true);
+      expect(report.busy(home)).toBe(false);
+      const keys = keysSent(report.path).slice(earlier);
+      expect(keys.length).toBeGreaterThanOrEqual(2);
+      expect(new Set(keys).size).toBe(1);
+      nav.close(report.sheet);
+    },
+  );
 });

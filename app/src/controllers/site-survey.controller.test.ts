@@ -1,6 +1,5 @@
 // @vitest-environment node
 import type { SurveyEntry, Toilet } from '@pexaro/contract';
-import { buildSurveyEntry, buildToilet, startTestServer, type TestServer } from '@pexaro/server/testing';
 import { observable, runInAction } from 'mobx';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { nav } from '../core/navigator';
@@ -8,6 +7,7 @@ import { registry } from '../core/registry';
 import { toasts } from '../core/toasts';
 import { toastColors, toastTypesEnum } from '../shared/enums';
 import { i18n } from '../shared/i18n/i18n';
+import { buildSurveyEntry, buildToilet, postJson, startTestServer, type TestServer } from '../test/backend';
 import { type Behaviour, type FaultyServer, startFaultyServer } from '../test/faulty_server';
 import { clearToasts } from './home.test_support';
 import { SiteSurveyController, SURVEY_SUCCESS_DIALOG } from './site-survey.controller';
@@ -82,14 +82,8 @@ describe('submitSurvey against the real server', () => {
   });
   afterAll(() => server.close());
 
-  async function seed(data: SurveyEntry[] = []): Promise<Toilet> {
-    const response = await fetch(`${server.url}/locations/`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(buildToilet({ data })),
-    });
-    expect(response.status).toBe(201);
-    return (await response.json()) as Toilet;
+  function seed(data: SurveyEntry[] = []): Promise<Toilet> {
+    return postJson<Toilet>(server, '/locations/', buildToilet({ data }));
   }
 
   async function stored(id: number): Promise<Toilet> {

@@ -4,7 +4,7 @@ import { nav } from '../core/navigator';
 import { registry } from '../core/registry';
 import { ActionKey } from '../data/api/action_keys';
 import { isUnreachable } from '../data/api/answer_kind';
-import { isSuccess } from '../data/api/answers';
+import { type ApiResponse, isSuccess } from '../data/api/answers';
 import { fetchFile } from '../data/api/files';
 import { photoFromRecord, type ToiletPhoto } from '../data/api/photo_record';
 import { failureMessage } from '../data/api/refusals';
@@ -14,11 +14,14 @@ import {
   reportProblem as postProblem,
   rateToilet,
 } from '../data/api/toilets';
+import type { WriteOptions } from '../data/api/write_options';
 import { isJsonObject, toiletIdOf } from '../data/markers/markers';
+import type { NewOutboxItem } from '../data/outbox/items';
 import { crashReporter } from '../platform/crash-reporter';
 import { shareLink } from '../platform/share';
 import { toastTypesEnum } from '../shared/enums';
 import type { LatLng } from '../shared/geo';
+import type { TranslationKey } from '../shared/i18n/app_translations.i18n';
 import { tr } from '../shared/i18n/i18n';
 import { toiletPath } from '../shared/toilet_link';
 import { BaseController } from './base.controller';
@@ -236,44 +239,22 @@ export class ToiletDetailsController extends BaseController {
 
   /** Posts the five category values as a rating of the shown toilet; a second press while posting does nothing. */
   async rateToilet(values: Readonly<Record<string, unknown>>): Promise<void> {
-    if (this.isSubmittingRating) return;
-    runInAction(() => {
-      this.isSubmittingRating = true;
-    });
-    try {
-      const location = this.toiletData.get('id');
-      const { location: _ignored, ...criteria } = values;
-      const record: Record<string, unknown> = { ...criteria, location };
-      const key = this.ratingKey.keyFor(record);
-      const response = await rateToilet(record, { idempotencyKey: key });
-      if (isUnreachable(response)) {
-        const kept = await this.keepForLater([{ kind: 'rating', group: key, key, record }]);
-        if (kept === 'kept') {
-          this.ratingKey.done();
-          nav.close(RATE_TOILET_SHEET);
-        }
-        if (kept !== 'unavailable') return;
-      }
-      if (!isSuccess(response)) {
-        this.showError(failureMessage(response, tr('Something went wrong')));
-        return;
-      }
-      this.ratingKey.done();
-      const stored = response.body;
-      runInAction(() => {
+    const location = this.toiletData.get('id');
+    const { location: _ignored, ...criteria } = values;
+    const record: Record<string, unknown> = { ...criteria, location };
+    await this.sendReport({
+      busy: 'isSubmittingRating',
+      actionKey: this.ratingKey,
+      body: record,
+      send: rateToilet,
+      keep: (key) => ({ kind: 'rating', group: key, key, record }),
+      sheet: RATE_TOILET_SHEET,
+      thanks: 'Rating submitted successfully',
+      onStored: (stored) => {
         // Another toilet may have been opened meanwhile: its list is not this rating's.
         if (isJsonObject(stored) && this.toiletData.get('id') === location) this.toiletReviews.push(stored);
-        this.isSubmittingRating = false;
-      });
-      nav.close(RATE_TOILET_SHEET);
-      this.showToast(tr('Rating submitted successfully'), { title: tr('success') });
-    } catch (error) {
-      report(error);
-    } finally {
-      runInAction(() => {
-        this.isSubmittingRating = false;
-      });
-    }
+      },
+    });
   }
 
   /**
@@ -282,19 +263,52 @@ export class ToiletDetailsController extends BaseController {
    */
   async reportProblem(problem: ProblemKind): Promise<void> {
     const location = toiletIdOf(this.toiletData.get('id'));
-    if (this.isReportingProblem || location === null) return;
+    if (location === null) return;
+    const told = { problem, location };
+    await this.sendReport({
+      busy: 'isReportingProblem',
+      actionKey: this.problemKey,
+      body: told,
+      send: postProblem,
+      keep: (key) => ({ kind: 'problem', group: key, key, report: told }),
+      sheet: REPORT_PROBLEM_SHEET,
+      thanks: 'report_problem_sent',
+    });
+  }
+
+  /**
+   * One report of the shown toilet, sent from its sheet under its action's key. No answer, or one
+   * that asks to come back later, keeps it in the outbox and closes the sheet; a refusal says why
+   * and leaves the sheet open for another try under the same key; a stored one closes the sheet
+   * with thanks. A second press while it is under way does nothing.
+   */
+  private async sendReport<Body>(write: {
+    /** The sheet's busy flag. */
+    busy: 'isSubmittingRating' | 'isReportingProblem';
+    actionKey: ActionKey;
+    body: Body;
+    send: (body: Body, options: WriteOptions) => Promise<ApiResponse>;
+    /** The outbox item that sends it later under the same key. */
+    keep: (key: string) => NewOutboxItem;
+    sheet: string;
+    /** The key of the toast's text once stored. */
+    thanks: TranslationKey;
+    /** Takes in what the server stored, before the sheet closes. */
+    onStored?: (stored: unknown) => void;
+  }): Promise<void> {
+    const { busy, actionKey, sheet } = write;
+    if (this[busy]) return;
     runInAction(() => {
-      this.isReportingProblem = true;
+      this[busy] = true;
     });
     try {
-      const told = { problem, location };
-      const key = this.problemKey.keyFor(told);
-      const response = await postProblem(told, { idempotencyKey: key });
+      const key = actionKey.keyFor(write.body);
+      const response = await write.send(write.body, { idempotencyKey: key });
       if (isUnreachable(response)) {
-        const kept = await this.keepForLater([{ kind: 'problem', group: key, key, report: told }]);
+        const kept = await this.keepForLater([write.keep(key)]);
         if (kept === 'kept') {
-          this.problemKey.done();
-          nav.close(REPORT_PROBLEM_SHEET);
+          actionKey.done();
+          nav.close(sheet);
         }
         if (kept !== 'unavailable') return;
       }
@@ -302,14 +316,19 @@ export class ToiletDetailsController extends BaseController {
         this.showError(failureMessage(response, tr('Something went wrong')));
         return;
       }
-      this.problemKey.done();
-      nav.close(REPORT_PROBLEM_SHEET);
-      this.showToast(tr('report_problem_sent'), { title: tr('success') });
+      actionKey.done();
+      const stored = response.body;
+      runInAction(() => {
+        write.onStored?.(stored);
+        this[busy] = false;
+      });
+      nav.close(sheet);
+      this.showToast(tr(write.thanks), { title: tr('success') });
     } catch (error) {
       report(error);
     } finally {
       runInAction(() => {
-        this.isReportingProblem = false;
+        this[busy] = false;
       });
     }
   }

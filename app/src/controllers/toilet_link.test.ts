@@ -1,11 +1,11 @@
 // @vitest-environment node
-import { buildToilet, buildToiletInfo, startTestServer, type TestServer } from '@pexaro/server/testing';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HistoryPort } from '../core/history';
 import { nav } from '../core/navigator';
 import { registry } from '../core/registry';
 import { ApiProvider } from '../data/api/api.provider';
 import { toastColors, toastTypesEnum } from '../shared/enums';
+import { buildToilet, buildToiletInfo, postJson, startTestServer, type TestServer } from '../test/backend';
 import { clearToasts, shownToasts, speakEnglish } from './home.test_support';
 import { ToiletDetailsController } from './toilet_details.controller';
 
@@ -17,15 +17,8 @@ let server: TestServer;
 let shown: number;
 let hidden: number;
 
-async function post(path: string, body: unknown, headers: Record<string, string> = {}) {
-  const response = await fetch(`${server.url}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...headers },
-    body: JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`${path}: ${response.status} ${await response.text()}`);
-  return (await response.json()) as { id: number };
-}
+const post = (path: string, body: unknown, headers: Record<string, string> = {}) =>
+  postJson(server, path, body, headers);
 
 beforeAll(async () => {
   server = await startTestServer({ limits: { adminToken: token } });

@@ -1,15 +1,16 @@
 import type { ModerationItem } from '@pexaro/contract';
-import {
-  buildRating,
-  buildToilet,
-  buildToiletInfo,
-  startTestServer,
-  type TestServer,
-} from '@pexaro/server/testing';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ModerationController, moderationPageSize } from '../../controllers/moderation.controller';
 import { i18n } from '../../shared/i18n/i18n';
+import {
+  buildRating,
+  buildToilet,
+  buildToiletInfo,
+  postJson,
+  startTestServer,
+  type TestServer,
+} from '../../test/backend';
 import { ModerationPage } from './moderation.page';
 
 const at = '2026-01-05T10:00:00.000Z';
@@ -128,16 +129,7 @@ describe('a row’s hide, links and search, against the real server', () => {
 
   beforeAll(async () => {
     server = await startTestServer({ appOrigins: [location.origin], limits: { adminToken: token } });
-    const post = async (path: string, body: unknown) =>
-      (
-        (await (
-          await fetch(`${server.url}${path}`, {
-            method: 'POST',
-            headers: { 'content-type': 'application/json' },
-            body: JSON.stringify(body),
-          })
-        ).json()) as { id: number }
-      ).id;
+    const post = async (path: string, body: unknown) => (await postJson(server, path, body)).id;
     anna = await post('/locations/', buildToilet({ info: buildToiletInfo({ toiletName: 'Anna Salai' }) }));
     tamil = await post('/locations/', buildToilet({ info: buildToiletInfo({ toiletName: 'அண்ணா சாலை' }) }));
     rating = await post('/ratings/', buildRating(anna));
@@ -208,12 +200,7 @@ describe('a row’s hide, links and search, against the real server', () => {
 
   it('shows a failed hide in the row that was tapped, announced, keeping the reason', async () => {
     const own = await startTestServer({ appOrigins: [location.origin], limits: { adminToken: token } });
-    const response = await fetch(`${own.url}/locations/`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(buildToilet()),
-    });
-    const id = ((await response.json()) as { id: number }).id;
+    const { id } = await postJson(own, '/locations/', buildToilet());
     await openPage(own.url);
     await own.close();
     const hide = screen.getByRole('button', { name: `Hide Toilet ${id}` });

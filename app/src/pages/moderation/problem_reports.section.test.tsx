@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ModerationController } from '../../controllers/moderation.controller';
 import { problemReportsPageSize } from '../../controllers/problem_reports.model';
 import { i18n } from '../../shared/i18n/i18n';
-import { buildToilet, startTestServer, type TestServer } from '../../test/backend';
+import { buildToilet, postJson, startTestServer, type TestServer } from '../../test/backend';
 import { ModerationPage } from './moderation.page';
 
 const token = 'problems-moderator-token-0123';
@@ -19,14 +19,7 @@ afterEach(() => {
   i18n.setLocale({ languageCode: 'en', countryCode: 'US' });
 });
 
-async function post(path: string, body: unknown): Promise<{ id: number }> {
-  const response = await fetch(`${server.url}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return (await response.json()) as { id: number };
-}
+const post = (path: string, body: unknown) => postJson(server, path, body);
 
 async function openPage(): Promise<ModerationController> {
   const controller = new ModerationController(server.url);

@@ -15,6 +15,7 @@ import { toasts } from '../../core/toasts';
 import { crashReporter } from '../../platform/crash-reporter';
 import { urlLauncher, type WebUrlLauncher } from '../../platform/url_launcher';
 import { i18n, tr } from '../../shared/i18n/i18n';
+import { postJson } from '../../test/backend';
 import {
   adminToken,
   type Json,
@@ -377,13 +378,7 @@ describe('Report a problem', () => {
     ['noWater', 'No water'],
     ['wrongPlace', 'Wrong place'],
   ])('sends "%s" for the shown toilet, closes the sheet and thanks', async (problem, label) => {
-    const toilet = (await (
-      await fetch(`${server.url}/locations/`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify(toiletRecordBody()),
-      })
-    ).json()) as { id: number };
+    const toilet = await postJson(server, '/locations/', toiletRecordBody());
     setState(home, { record: toiletRecord({ id: toilet.id }) });
     void nav.showSheet(REPORT_PROBLEM_SHEET);
     render(<ReportProblemSheet params={undefined} close={() => nav.close(REPORT_PROBLEM_SHEET)} />);
@@ -415,19 +410,11 @@ describe('Report a problem', () => {
 describe('one ratings block', () => {
   /** A toilet on the backend with reviews of the given hygiene stars; the screen shows it. */
   async function reviewedToilet(hygiene: number[]): Promise<{ id: number; reviews: Json[] }> {
-    const post = async (path: string, body: unknown) =>
-      (await (
-        await fetch(`${server.url}${path}`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json' },
-          body: JSON.stringify(body),
-        })
-      ).json()) as Json;
-    const toilet = await post('/locations/', toiletRecordBody());
+    const toilet = await postJson(server, '/locations/', toiletRecordBody());
     const reviews: Json[] = [];
     for (const stars of hygiene)
       reviews.push(
-        await post('/ratings/', {
+        await postJson(server, '/ratings/', {
           hygiene: stars,
           cleanliness: 1,
           privacy: 2,
@@ -436,7 +423,7 @@ describe('one ratings block', () => {
           location: toilet.id,
         }),
       );
-    return { id: toilet.id as number, reviews };
+    return { id: toilet.id, reviews };
   }
 
   /** How many times the criterion's label is on the screen. */
@@ -493,12 +480,16 @@ describe('one ratings block', () => {
   });
 
   async function reviewedToiletRating(location: number, hygiene: number): Promise<Json[]> {
-    const response = await fetch(`${server.url}/ratings/`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ hygiene, cleanliness: 1, privacy: 2, smell: 3, accessibility: 4, location }),
-    });
-    return [(await response.json()) as Json];
+    return [
+      await postJson(server, '/ratings/', {
+        hygiene,
+        cleanliness: 1,
+        privacy: 2,
+        smell: 3,
+        accessibility: 4,
+        location,
+      }),
+    ];
   }
 });
 

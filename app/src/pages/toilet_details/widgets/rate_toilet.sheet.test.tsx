@@ -1,5 +1,4 @@
 // @vitest-environment-options {"settings": {"fetch": {"disableSameOriginPolicy": true}}}
-import { buildToilet, type TestServer } from '@pexaro/server/testing';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { runInAction } from 'mobx';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -8,6 +7,7 @@ import type { ToiletDetailsController } from '../../../controllers/toilet_detail
 import { loadKit } from '../../../core/kit';
 import { nav } from '../../../core/navigator';
 import { NavigatorView } from '../../../core/navigator_view';
+import { buildToilet, postJson, type TestServer } from '../../../test/backend';
 import { type Json, setState, startDetails, toiletRecord } from '../details.test_support';
 import { ToiletDetailsPage } from '../toilet_details.page';
 import {
@@ -152,13 +152,8 @@ describe('rating from the details screen, against the backend', () => {
     '/toilet-details': { page: ToiletDetailsPage, transition: 'none' as const },
   };
 
-  async function storedToilet(): Promise<Json> {
-    const response = await fetch(`${server.url}/locations/`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(buildToilet()),
-    });
-    return (await response.json()) as Json;
+  function storedToilet(): Promise<Json> {
+    return postJson(server, '/locations/', buildToilet());
   }
 
   async function storedRatings(id: unknown): Promise<Json[]> {
