@@ -88,7 +88,8 @@ export async function startChildServer(
     // BENCH_SERVER_ARGS adds Node options for the server alone (e.g. --cpu-prof).
     [...(process.env.BENCH_SERVER_ARGS?.split(' ').filter(Boolean) ?? []), 'server/src/entry.cjs'],
     {
-      cwd: repoRoot,
+      // BENCH_SERVER_ROOT runs another checkout's server (a baseline) under the same load.
+      cwd: process.env.BENCH_SERVER_ROOT ?? repoRoot,
       env: {
         ...process.env,
         HOST: '127.0.0.1',

@@ -131,6 +131,18 @@ class Latencies {
       .join(', ');
   }
 
+  /** Bytes of answer bodies received per route, as sent (compressed or not). */
+  private readonly bytes = new Map<string, number>();
+
+  addBytes(route: string, n: number): void {
+    this.bytes.set(route, (this.bytes.get(route) ?? 0) + n);
+  }
+
+  /** The mean answer body of a route in KiB. */
+  meanKib(route: string): number {
+    return (this.bytes.get(route) ?? 0) / 1024 / Math.max(1, this.byRoute.get(route)?.length ?? 0);
+  }
+
   fail(route: string, why: string): void {
     const key = `${route}: ${why}`;
     this.errors.set(key, (this.errors.get(key) ?? 0) + 1);
@@ -293,6 +305,7 @@ async function runLoad(setup: Setup, photo: Buffer): Promise<BenchResult[]> {
         (response) => {
           const chunks: Buffer[] = [];
           response.on('data', (chunk: Buffer) => {
+            stats.addBytes(route, chunk.length);
             if (init.read || (response.statusCode ?? 0) >= 400) chunks.push(chunk);
           });
           response.on('error', (error) => failed(error.message));
@@ -455,7 +468,7 @@ async function runLoad(setup: Setup, photo: Buffer): Promise<BenchResult[]> {
         name: `${tag}: ${route} p50 / p99`,
         value: p99,
         unit: 'ms',
-        note: `p50 ${percentile(values, 50).toFixed(1)} ms, p99 ${p99.toFixed(1)} ms over ${values.length} requests; aim p99 ≤ ${P99_AIM_MS} ms; slowest ${stats.slowest(route)}`,
+        note: `p50 ${percentile(values, 50).toFixed(1)} ms, p99 ${p99.toFixed(1)} ms over ${values.length} requests of ${stats.meanKib(route).toFixed(1)} KiB each as sent; aim p99 ≤ ${P99_AIM_MS} ms; slowest ${stats.slowest(route)}`,
       });
     }
     results.push({
@@ -466,6 +479,13 @@ async function runLoad(setup: Setup, photo: Buffer): Promise<BenchResult[]> {
         .loadavg()
         .map((n) => n.toFixed(1))
         .join(' ')}`,
+    });
+    const perThousand = (seconds: number) => ((1000 * seconds) / Math.max(1, stats.count())).toFixed(2);
+    results.push({
+      name: `${tag}: CPU seconds per 1,000 requests, all of it`,
+      value: (1000 * (used.server + used.postgres + used.self)) / Math.max(1, stats.count()),
+      unit: 's',
+      note: `the server's processes ${perThousand(used.server)} (of which the cluster's primary ${perThousand(used.primary)}), PostgreSQL ${perThousand(used.postgres)}, this load maker ${perThousand(used.self)}`,
     });
     if (seen) {
       results.push({

@@ -106,4 +106,63 @@ describe.skipIf(!databaseUrl)('two server processes on one PostgreSQL with MEDIA
     const list = (await (await fetch(`${one.url}/locations/`)).json()) as Array<{ latitude: number }>;
     expect(list.filter((toilet) => toilet.latitude === 11.11)).toHaveLength(1);
   });
+
+  it('puts every write, taken by either process at once, in the changes both answer, each its own version', async () => {
+    type Feed = { version: number; id: number[] };
+    const feed = async (url: string, since: number) =>
+      (await (await fetch(`${url}/markers/?since=${since}`)).json()) as Feed;
+    const other = (url: string) => (url === one.url ? two.url : one.url);
+    const start = (await (await fetch(`${one.url}/markers/`)).json()) as Feed;
+
+    // A map following the changes through both processes in turn while the writes go on.
+    const followed = new Set<number>();
+    let version = start.version;
+    let writing = true;
+    const follow = (async () => {
+      for (let turn = 0; writing; turn++) {
+        const changes = await feed(turn % 2 === 0 ? one.url : two.url, version);
+        for (const id of changes.id) followed.add(id);
+        version = changes.version;
+      }
+    })();
+    const made = await Promise.all(
+      Array.from({ length: 24 }, async (_, i) => {
+        const url = i % 2 === 0 ? one.url : two.url;
+        const answer = await fetch(`${url}/locations/`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify(buildToilet({ latitude: 10 + i / 100 })),
+        });
+        expect(answer.status).toBe(201);
+        const { id } = (await answer.json()) as { id: number };
+        const rated = await fetch(`${other(url)}/ratings/`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({
+            hygiene: 4,
+            cleanliness: 4,
+            smell: 4,
+            privacy: 4,
+            accessibility: 4,
+            location: id,
+          }),
+        });
+        expect(rated.status).toBe(201);
+        return id;
+      }),
+    ).finally(() => {
+      writing = false;
+    });
+    await follow;
+    for (const url of [one.url, two.url]) {
+      const last = await feed(url, version);
+      for (const id of last.id) followed.add(id);
+      // 24 new toilets and 24 ratings of them.
+      expect(last.version).toBe(start.version + 48);
+      expect((await feed(url, start.version)).id.toSorted((a, b) => a - b)).toEqual(
+        made.toSorted((a, b) => a - b),
+      );
+    }
+    expect([...followed]).toEqual(expect.arrayContaining(made));
+  });
 });

@@ -34,7 +34,38 @@ export async function markPostgresKey(
   if (rowCount !== 1) throw new KeyLost();
 }
 
-export function postgresIdempotencyStore(pool: pg.Pool): IdempotencyStore & { close(): Promise<void> } {
+/**
+ * `pool` takes, renews and gives back keys (its commits may skip waiting for the disk); `durable`
+ * keeps answers, which a client may have seen, so its commits must wait for it.
+ */
+/**
+ * The same, as parts of the statement that does the write, so no trip is spent on it: `held`
+ * selects (and locks) the key while this request holds it, `finished(made)` finishes it with the id
+ * the CTE named `made` returns. Their parameters are `keyParams(mark, kind)`, from `$first` on.
+ * Without a mark every parameter is null: `held` finds nothing, and `unkeyed` is true.
+ */
+export function keySql(first: number) {
+  const [key, holder, fingerprint, status, headers, kind] = [0, 1, 2, 3, 4, 5].map((i) => `$${first + i}`);
+  return {
+    unkeyed: `${key}::text IS NULL`,
+    held: `SELECT 1 FROM idempotency_keys WHERE key = ${key} AND holder = ${holder} AND status IS NULL FOR UPDATE`,
+    finished: (made: string) =>
+      `UPDATE idempotency_keys SET fingerprint = ${fingerprint}, status = ${status}::int, headers = ${headers},
+         resource = ${kind}, resource_id = (SELECT id FROM ${made})
+       WHERE key = ${key} AND holder = ${holder} AND status IS NULL AND EXISTS (SELECT 1 FROM ${made})
+       RETURNING 1`,
+  };
+}
+
+export function keyParams(mark: KeyMark | undefined, kind: StoredResource['kind']): unknown[] {
+  if (!mark) return [null, null, null, null, null, null];
+  return [mark.key, mark.holder, mark.fingerprint, mark.status, JSON.stringify(mark.headers), kind];
+}
+
+export function postgresIdempotencyStore(
+  pool: pg.Pool,
+  durable: pg.Pool = pool,
+): IdempotencyStore & { close(): Promise<void> } {
   pool.on('error', () => {});
   return {
     async claim(key, holder, now, leaseMs, keepMs) {
@@ -64,7 +95,7 @@ export function postgresIdempotencyStore(pool: pg.Pool): IdempotencyStore & { cl
       }
     },
     async finish(key, holder, fingerprint, answer) {
-      await pool.query(
+      await durable.query(
         `UPDATE idempotency_keys SET fingerprint = $3, status = $4, headers = $5, body = $6
          WHERE key = $1 AND holder = $2 AND status IS NULL`,
         [key, holder, fingerprint, answer.status, JSON.stringify(answer.headers), answer.body ?? null],

@@ -1,4 +1,4 @@
-import { postgresFactsMigration, sqliteFactsMigration } from './facts';
+import { postgresFactsDecodedOnce, postgresFactsMigration, sqliteFactsMigration } from './facts';
 import type { Migration } from './migration';
 import { postgresPages, postgresScan } from './reports-postgres';
 import { sqliteDialect } from './reports-sqlite';
@@ -9,4 +9,13 @@ export const reportFactsMigration: Migration = {
   name: 'report facts',
   sqlite: sqliteFactsMigration(sqliteDialect),
   postgres: postgresFactsMigration(postgresScan, postgresPages),
+};
+
+/** The figures' triggers on PostgreSQL decode a record once per write, not once per figure. */
+export const factsDecodedOnceMigration: Migration = {
+  version: 13,
+  name: 'report facts decoded once',
+  // SQLite's triggers are unchanged.
+  sqlite: '',
+  postgres: postgresFactsDecodedOnce(postgresScan, postgresPages),
 };

@@ -138,6 +138,38 @@ INSERT INTO rating_facts (rating_id, location_id, ${ratingFactColumns.map((c) =>
 `;
 }
 
+/**
+ * The figures' trigger functions decoding each record once. A plain subquery in FROM is pulled up
+ * into the query, so `l.j` became `NEW.body::jsonb` in each of the hundred-odd figures and a
+ * survey's record was decoded that many times per write; OFFSET 0 keeps the subquery whole.
+ */
+export function postgresFactsDecodedOnce(scan: Dialect, pages: Dialect): string {
+  const ratingOnce: Dialect = {
+    ...pages,
+    number: (record, path) =>
+      record === 'r' ? `(r.j #>> ${pathOf(path)})::float8` : pages.number(record, path),
+  };
+  return `CREATE OR REPLACE FUNCTION location_facts_refresh() RETURNS trigger LANGUAGE plpgsql AS $fn$
+BEGIN
+  ${upsert('location_facts', 'location_id', locationFactColumns, scan, 'l.id', '(SELECT NEW.id AS id, NEW.body::jsonb AS j OFFSET 0) l')};
+  RETURN NULL;
+END
+$fn$;
+CREATE OR REPLACE FUNCTION rating_facts_insert() RETURNS trigger LANGUAGE plpgsql AS $fn$
+BEGIN
+  INSERT INTO rating_facts (rating_id, location_id, ${ratingFactColumns.map((c) => c.name).join(', ')})
+    SELECT NEW.id, NEW.location_id, ${ratingFactColumns.map((c) => c.expr(ratingOnce)).join(', ')}
+    FROM (SELECT NEW.body::jsonb AS j OFFSET 0) r;
+  RETURN NULL;
+END
+$fn$;`;
+}
+
+/** A text[] path literal of fixed keys. */
+function pathOf(path: readonly string[]): string {
+  return `'{${path.map((key) => `"${key.replace(/["'\\]/g, '')}"`).join(',')}}'`;
+}
+
 /** `scan` reads a toilet from `l.j` (decoded once), `pages` a rating from `r.body`. */
 export function postgresFactsMigration(scan: Dialect, pages: Dialect): string {
   return `${tables('BIGINT')}

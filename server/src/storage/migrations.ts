@@ -1,4 +1,4 @@
-import { reportFactsMigration } from './facts-migration';
+import { factsDecodedOnceMigration, reportFactsMigration } from './facts-migration';
 import type { Migration } from './migration';
 
 /** Numbered schema steps, applied in order and recorded in schema_migrations. Never edit a released step. */
@@ -267,4 +267,21 @@ export const migrations: Migration[] = [
       CREATE INDEX problem_reports_location ON problem_reports(location_id, id);
     `,
   },
+  {
+    version: 12,
+    name: 'changes numbered when read',
+    // SQLite numbers each write as it commits (it has one writer at a time): nothing to change.
+    sqlite: '',
+    // A write leaves its toilet's number empty and counts itself there, with its place in write
+    // order; the next read of the data version numbers every such toilet at once, under the
+    // counter's lock, so writes never queue for that lock themselves.
+    postgres: `
+      ALTER TABLE locations ALTER COLUMN seq DROP NOT NULL;
+      ALTER TABLE locations ADD COLUMN writes_unnumbered INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE locations ADD COLUMN written_order BIGINT;
+      CREATE SEQUENCE write_order;
+      CREATE INDEX locations_unnumbered ON locations(id) WHERE seq IS NULL;
+    `,
+  },
+  factsDecodedOnceMigration,
 ];

@@ -1,4 +1,5 @@
 import pg from 'pg';
+import { NamingClient } from './named-statements';
 
 /** too_many_connections (max_connections, or a role's or database's limit) and cannot_connect_now. */
 const refusals = new Set(['53300', '57P03']);
@@ -25,7 +26,8 @@ export class PatientPool extends pg.Pool {
     config: pg.PoolConfig,
     private readonly patienceMs = 3000,
   ) {
-    super(config);
+    // Every parameterised query a named statement, planned once per session.
+    super({ Client: NamingClient, ...config });
     this.on('release', () => {
       for (const wake of this.waiting.splice(0)) wake();
     });

@@ -1,5 +1,5 @@
 import type pg from 'pg';
-import { inTransaction } from './pg-transaction';
+import { inTransaction, UNNUMBERED } from './pg-transaction';
 import {
   type FileRow,
   fileFromRow,
@@ -46,10 +46,7 @@ export function postgresUpkeep(pool: pg.Pool): RepositoryUpkeep {
           return found.rowCount === 0 ? 'unknown' : 'unchanged';
         }
         // A hidden or restored toilet, or a rating that no longer counts, is a change of its toilet:
-        // the map's feed and the prepared lists follow the change counter.
-        const { rows } = await client.query<{ value: string }>(
-          'UPDATE change_counter SET value = value + 1 WHERE id = 1 RETURNING value',
-        );
+        // left to be numbered by the next read of the data version, as every write is.
         const toilet =
           action.kind === 'toilet'
             ? action.id
@@ -61,7 +58,10 @@ export function postgresUpkeep(pool: pg.Pool): RepositoryUpkeep {
                 ).rows[0]?.id
               : undefined;
         if (toilet !== undefined) {
-          await client.query('UPDATE locations SET seq = $1 WHERE id = $2', [rows[0]!.value, toilet]);
+          await client.query(`UPDATE locations SET ${UNNUMBERED} WHERE id = $1`, [toilet]);
+        } else {
+          // A photo is no toilet's row, but the prepared lists that show it follow the version.
+          await client.query('UPDATE change_counter SET value = value + 1 WHERE id = 1');
         }
         await client.query(
           'INSERT INTO moderation_log (kind, target_id, action, reason, moderator) VALUES ($1, $2, $3, $4, $5)',

@@ -1,10 +1,11 @@
 import type pg from 'pg';
-import { markPostgresKey, postgresIdempotencyStore } from '../idempotency/postgres-store';
+import { keyParams, keySql, markPostgresKey, postgresIdempotencyStore } from '../idempotency/postgres-store';
+import { KeyLost } from '../idempotency/store';
 import { randomFileId } from './file-ids';
 import { postgresImports } from './imports';
 import { migrations } from './migrations';
 import { PatientPool } from './patient-pool';
-import { commitWith, inTransaction } from './pg-transaction';
+import { inTransaction, UNNUMBERED } from './pg-transaction';
 import { postgresUpkeep } from './postgres-upkeep';
 import { postgresReports } from './reports-postgres';
 import {
@@ -61,14 +62,18 @@ export async function openPostgres(databaseUrl: string, schema: string, poolSize
     throw error;
   }
 
-  // Keys get connections of their own: an answer is kept right after its work commits, never queued
-  // behind other requests' work, so a server killed in between leaves as few keys unanswered as can be.
+  // Keys get connections of their own, so taking one is never queued behind other requests' work.
+  // Their commits do not wait for the disk: a key taken, renewed or given back says only who is at
+  // work on it, and the write that finishes a key commits on the main sessions, waiting for the
+  // disk, which writes every earlier commit of the database with it. A database crash can lose
+  // only such marks of work that then never committed either.
   const keys = postgresIdempotencyStore(
     new PatientPool({
       connectionString: databaseUrl,
-      options: `-c search_path="${schema}"`,
+      options: `-c search_path="${schema}" -c synchronous_commit=off`,
       max: Math.max(2, Math.ceil(poolSize / 2)),
     }),
+    pool,
   );
 
   const locationBody = async (client: pg.Pool | pg.PoolClient, id: number, lock = false) => {
@@ -79,18 +84,97 @@ export async function openPostgres(databaseUrl: string, schema: string, poolSize
     return result.rows[0]?.body;
   };
 
-  // Taking the next version locks the counter's row until commit, so versions follow commit order
-  // and a reader that sees version V sees every write up to V. Every write, on every process, is
-  // queued behind that lock, so it is taken in the write's last statement and sent with its COMMIT.
-  const stampVersionAndCommit = async (client: pg.PoolClient, id: number) => {
-    // Written into the text (COMMIT in the same message allows no parameters): a stored row's id.
-    if (!Number.isSafeInteger(id)) throw new Error(`Not a row id: ${id}`);
-    await commitWith(
-      client,
-      `WITH v AS (UPDATE change_counter SET value = value + 1 WHERE id = 1 RETURNING value)
-       UPDATE locations SET seq = v.value FROM v WHERE locations.id = ${id}`,
+  // Versions follow commit order (a reader that sees version V sees every write up to V) without
+  // any write waiting for the counter: a write leaves its toilet's seq empty (counting itself in
+  // writes_unnumbered, its place in written_order), and a read of the data version that finds such
+  // toilets numbers them in write order, each write its own version, in one statement committed as
+  // it ends. Numberings queue on the counter's row (a numbering waiting for it reads the counter
+  // again and skips rows numbered meanwhile) and no write ever takes it, so only readers wait; a
+  // toilet written after a numbering began is left to the next, and a client reading after its
+  // write (on any process) always finds it. Readers (the feed, the list) are a few of every
+  // hundred requests, and each process runs one numbering at a time.
+  const numberWrites = async () => {
+    const { rows } = await pool.query<{ value: string }>(
+      `WITH pending AS (SELECT id, greatest(writes_unnumbered, 1) AS writes, written_order FROM locations
+             WHERE seq IS NULL ORDER BY written_order, id FOR UPDATE),
+           numbered AS (SELECT id, sum(writes) OVER (ORDER BY written_order, id) AS k FROM pending),
+           total AS (SELECT coalesce(sum(writes), 0) AS writes FROM pending),
+           moved AS (UPDATE change_counter SET value = value + (SELECT writes FROM total) WHERE id = 1
+             RETURNING value),
+           stamped AS (UPDATE locations l SET seq = moved.value - (SELECT writes FROM total) + numbered.k,
+               writes_unnumbered = 0
+             FROM moved, numbered WHERE l.id = numbered.id)
+         SELECT value FROM moved`,
+      // No parameters, but named all the same (see NamingClient): planned once per session.
+      [],
     );
+    return Number(rows[0]!.value);
   };
+  let numbering: Promise<number> | null = null;
+  let nextNumbering: Promise<number> | null = null;
+  // A caller joins only a numbering that starts after it asked, which sees its writes.
+  const numberSoon = (): Promise<number> => {
+    if (!numbering) {
+      numbering = numberWrites().finally(() => {
+        numbering = null;
+      });
+      return numbering;
+    }
+    nextNumbering ??= numbering
+      .catch(() => {})
+      .then(() => {
+        nextNumbering = null;
+        return numberSoon();
+      });
+    return nextNumbering;
+  };
+  /** Marks a toilet's row as written and not yet numbered (see numberWrites). */
+  const unnumbered = UNNUMBERED;
+  // A rating in one statement, committed as it ends: the key checked and finished, the toilet
+  // checked and locked, the rating stored, in one trip and no transaction left open meanwhile. The
+  // toilet's average changes, so its marker counts as changed (left to be numbered).
+  const rateKey = keySql(3);
+  const rateStatement = `WITH held AS (${rateKey.held}),
+    found AS (SELECT id FROM locations WHERE id = $1 AND hidden_at IS NULL
+      AND (${rateKey.unkeyed} OR EXISTS (SELECT 1 FROM held)) FOR UPDATE),
+    made AS (INSERT INTO ratings (location_id, body) SELECT id, $2 FROM found RETURNING id),
+    finished AS (${rateKey.finished('made')}),
+    changed AS (UPDATE locations SET ${unnumbered} WHERE id = $1 AND EXISTS (SELECT 1 FROM made))
+    SELECT (SELECT id FROM made) AS id, EXISTS (SELECT 1 FROM held) AS held`;
+  // A new toilet's row and its key's answer in one trip of the write's transaction.
+  const insertKey = keySql(2);
+  const insertStatement = `WITH held AS (${insertKey.held}),
+    made AS (INSERT INTO locations (body, seq, writes_unnumbered, written_order)
+      SELECT $1, NULL, 1, nextval('write_order')
+      WHERE ${insertKey.unkeyed} OR EXISTS (SELECT 1 FROM held) RETURNING id),
+    finished AS (${insertKey.finished('made')})
+    SELECT id FROM made`;
+  // A survey's new text and its key's answer in one trip, the row already locked by the read.
+  const updateKey = keySql(3);
+  const updateStatement = `WITH held AS (${updateKey.held}),
+    made AS (UPDATE locations SET body = $2, updated_at = now(), ${unnumbered}
+      WHERE id = $1 AND (${updateKey.unkeyed} OR EXISTS (SELECT 1 FROM held)) RETURNING id),
+    finished AS (${updateKey.finished('made')})
+    SELECT id FROM made`;
+
+  // A survey without a transaction: the new text is stored only over the text it was made from, so
+  // a write in between (another survey, or a hide) makes it read again and start over.
+  const surveyKey = keySql(4);
+  const surveyStatement = `WITH held AS (${surveyKey.held}),
+    made AS (UPDATE locations SET body = $2, updated_at = now(), ${unnumbered}
+      WHERE id = $1 AND hidden_at IS NULL AND body = $3
+        AND (${surveyKey.unkeyed} OR EXISTS (SELECT 1 FROM held)) RETURNING id),
+    finished AS (${surveyKey.finished('made')})
+    SELECT (SELECT id FROM made) AS id, EXISTS (SELECT 1 FROM held) AS held`;
+
+  const fileKey = keySql(8);
+  const fileStatement = `WITH held AS (${fileKey.held}),
+    made AS (INSERT INTO files (id, name, original_name, content_type, size, width, height)
+      SELECT $1::bigint, $2::text, $3::text, $4::text, $5::bigint, $6::int, $7::int
+      WHERE ${fileKey.unkeyed} OR EXISTS (SELECT 1 FROM held) RETURNING id),
+    finished AS (${fileKey.finished('made')})
+    SELECT id FROM made`;
+
   const markerColumns = `l.id,
       (l.b->>'latitude')::float8, (l.b->>'longitude')::float8,
       CASE WHEN jsonb_typeof(l.b->'data') = 'array' THEN jsonb_array_length(l.b->'data') ELSE 0 END,
@@ -113,8 +197,12 @@ export async function openPostgres(databaseUrl: string, schema: string, poolSize
     reports: postgresReports(pool),
     imports: postgresImports(pool, inTransaction),
     async dataVersion() {
-      const { rows } = await pool.query<{ value: string }>('SELECT value FROM change_counter WHERE id = 1');
-      return Number(rows[0]!.value);
+      const { rows } = await pool.query<{ value: string; pending: boolean }>(
+        `SELECT value, EXISTS (SELECT 1 FROM locations WHERE seq IS NULL) AS pending
+         FROM change_counter WHERE id = 1`,
+        [],
+      );
+      return rows[0]!.pending ? numberSoon() : Number(rows[0]!.value);
     },
     async removedSince(since) {
       const { rows } = await pool.query<{ id: string }>(
@@ -156,6 +244,16 @@ export async function openPostgres(databaseUrl: string, schema: string, poolSize
       return body === undefined ? undefined : withId(id, body);
     },
     async createLocation(body, fileIds, key) {
+      if (fileIds.length === 0) {
+        // Nothing to check first: the row and its key's answer in one statement, committed as it ends.
+        const { rows } = await pool.query<{ id: string }>(insertStatement, [
+          body,
+          ...keyParams(key, 'location'),
+        ]);
+        if (rows.length === 0) throw new KeyLost();
+        const id = Number(rows[0]!.id);
+        return { id, json: withId(id, body) };
+      }
       return inTransaction(pool, async (client) => {
         if (fileIds.length > 0) {
           const found = await client.query<{ id: string }>(
@@ -166,27 +264,41 @@ export async function openPostgres(databaseUrl: string, schema: string, poolSize
           const missing = fileIds.find((fileId) => !known.has(fileId));
           if (missing !== undefined) return { missingFile: missing };
         }
-        const { rows } = await client.query<{ id: string }>(
-          'INSERT INTO locations (body, seq) VALUES ($1, 0) RETURNING id',
-          [body],
-        );
+        const { rows } = await client.query<{ id: string }>(insertStatement, [
+          body,
+          ...keyParams(key, 'location'),
+        ]);
+        // Taken over by another request meanwhile: nothing of this one may stay.
+        if (rows.length === 0) throw new KeyLost();
         const id = Number(rows[0]!.id);
         if (fileIds.length > 0) {
           await client.query('UPDATE files SET attached = true WHERE id = ANY($1::bigint[])', [fileIds]);
         }
-        if (key) await markPostgresKey(client, key, { kind: 'location', id });
-        await stampVersionAndCommit(client, id);
         return { id, json: withId(id, body) };
       });
     },
     async updateLocation(id, change, key) {
+      // Two trips and no transaction held open meanwhile; after a few writes in between, the row
+      // is locked for the read instead, so a busy toilet's survey is not starved.
+      for (let attempt = 0; attempt < 3; attempt++) {
+        const body = await locationBody(pool, id);
+        if (body === undefined) return undefined;
+        const next = change(body);
+        const { rows } = await pool.query<{ id: string | null; held: boolean }>(surveyStatement, [
+          id,
+          next,
+          body,
+          ...keyParams(key, 'location'),
+        ]);
+        if (key && !rows[0]!.held) throw new KeyLost();
+        if (rows[0]!.id !== null) return withId(id, next);
+      }
       return inTransaction(pool, async (client) => {
         const body = await locationBody(client, id, true);
         if (body === undefined) return undefined;
         const next = change(body);
-        await client.query('UPDATE locations SET body = $1, updated_at = now() WHERE id = $2', [next, id]);
-        if (key) await markPostgresKey(client, key, { kind: 'location', id });
-        await stampVersionAndCommit(client, id);
+        const { rows } = await client.query(updateStatement, [id, next, ...keyParams(key, 'location')]);
+        if (rows.length === 0) throw new KeyLost();
         return withId(id, next);
       });
     },
@@ -202,22 +314,14 @@ export async function openPostgres(databaseUrl: string, schema: string, poolSize
       return rows.flatMap((row) => (row.id === null ? [] : [withId(Number(row.id), row.body ?? '{}')]));
     },
     async createRating(locationId, body, key) {
-      return inTransaction(pool, async (client) => {
-        const found = await client.query(
-          'SELECT 1 FROM locations WHERE id = $1 AND hidden_at IS NULL FOR UPDATE',
-          [locationId],
-        );
-        if (found.rowCount === 0) return undefined;
-        const { rows } = await client.query<{ id: string }>(
-          'INSERT INTO ratings (location_id, body) VALUES ($1, $2) RETURNING id',
-          [locationId, body],
-        );
-        const id = Number(rows[0]!.id);
-        if (key) await markPostgresKey(client, key, { kind: 'rating', id });
-        // The toilet's average changes, so its marker counts as changed.
-        await stampVersionAndCommit(client, locationId);
-        return withId(id, body);
-      });
+      const { rows } = await pool.query<{ id: string | null; held: boolean }>(rateStatement, [
+        locationId,
+        body,
+        ...keyParams(key, 'rating'),
+      ]);
+      const { id, held } = rows[0]!;
+      if (key && !held) throw new KeyLost();
+      return id === null ? undefined : withId(Number(id), body);
     },
     async getRating(id) {
       const { rows } = await pool.query<{ body: string }>(
@@ -266,10 +370,18 @@ export async function openPostgres(databaseUrl: string, schema: string, poolSize
         );
       };
       if (key) {
-        await inTransaction(pool, async (client) => {
-          await insert(client);
-          await markPostgresKey(client, key, { kind: 'file', id });
-        });
+        // The row and its key's answer in one statement, committed as it ends.
+        const { rows } = await pool.query(fileStatement, [
+          id,
+          file.name,
+          file.originalName,
+          file.contentType,
+          file.size,
+          file.width,
+          file.height,
+          ...keyParams(key, 'file'),
+        ]);
+        if (rows.length === 0) throw new KeyLost();
       } else {
         await insert(pool);
       }
