@@ -15,6 +15,8 @@ export interface DeflatedPiece {
   /** CRC-32 and length of the text it holds, for the gzip trailer. */
   crc: number;
   length: number;
+  /** x^(8·length) modulo the CRC polynomial: what a CRC before this text is multiplied by. */
+  shift: number;
 }
 
 /**
@@ -28,7 +30,7 @@ export async function deflatePiece(text: Buffer, after?: Buffer | null, level = 
     finishFlush: zlib.constants.Z_SYNC_FLUSH,
     ...(after && after.length > 0 ? { dictionary: after } : {}),
   });
-  return { deflated, crc: zlib.crc32(text), length: text.length };
+  return { deflated, crc: zlib.crc32(text), length: text.length, shift: xPowerModP(text.length, 3) };
 }
 
 /** The same, on the spot: for the few bytes around an answer. */
@@ -38,6 +40,7 @@ export function deflatePieceSync(text: string): DeflatedPiece {
     deflated: zlib.deflateRawSync(bytes, { finishFlush: zlib.constants.Z_SYNC_FLUSH }),
     crc: zlib.crc32(bytes),
     length: bytes.length,
+    shift: xPowerModP(bytes.length, 3),
   };
 }
 
@@ -49,8 +52,10 @@ const LAST_BLOCK = Buffer.from([0x03, 0x00]);
 export function gzipOfPieces(pieces: readonly DeflatedPiece[]): Buffer {
   let crc = 0;
   let length = 0;
+  // Each piece's shift is made with it, so laying out a list of hundreds of pieces costs one
+  // multiplication each, not a power of x.
   for (const piece of pieces) {
-    crc = crc32Combine(crc, piece.crc, piece.length);
+    crc = (multiplyModP(piece.shift, crc) ^ piece.crc) >>> 0;
     length += piece.length;
   }
   const trailer = Buffer.alloc(8);
