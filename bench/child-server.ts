@@ -16,6 +16,8 @@ export interface ChildServer {
   memory(): { rssMb: number; peakMb: number };
   /** CPU time used so far (user and system), in seconds, summed over the server's processes. */
   cpuSeconds(): number;
+  /** The server's log lines at warning level and above (the first 200), e.g. why it shed load. */
+  warnings(): string[];
   close(): Promise<void>;
 }
 
@@ -101,6 +103,13 @@ export async function startChildServer(
     },
   );
   let errors = '';
+  const warnings: string[] = [];
+  const keepWarnings = (chunk: Buffer) => {
+    const text = chunk.toString();
+    // pino's levels: 40 warn, 50 error, 60 fatal.
+    if (!/"level":[456]0/.test(text) || warnings.length >= 200) return;
+    for (const line of text.split('\n')) if (/"level":[456]0/.test(line)) warnings.push(line);
+  };
   child.stderr?.on('data', (chunk: Buffer) => {
     errors += chunk.toString();
   });
@@ -110,9 +119,9 @@ export async function startChildServer(
       seen += chunk.toString();
       const found = /Pexaro listening on (http:\/\/[\d.]+:\d+)/.exec(seen);
       if (found) {
-        // The request log keeps flowing; read it so the pipe never fills, and drop it.
+        // The request log keeps flowing; read it so the pipe never fills, keeping only warnings.
         child.stdout?.off('data', onData);
-        child.stdout?.on('data', () => {});
+        child.stdout?.on('data', keepWarnings);
         resolve(found[1]!);
       } else if (seen.length > 100_000) seen = seen.slice(-1000);
     };
@@ -123,6 +132,7 @@ export async function startChildServer(
   return {
     url,
     pid,
+    warnings: () => warnings,
     memory: () => ({ rssMb: treeMb(pid, 'VmRSS'), peakMb: treeMb(pid, 'VmHWM') }),
     cpuSeconds: () => {
       let total = 0;

@@ -534,6 +534,14 @@ async function runLoad(setup: Setup, photo: Buffer): Promise<BenchResult[]> {
         note: `${lost.unread} more could not be read back (refused for load even after waiting); of ${acked.toilets.length} toilets, ${acked.ratings.length} ratings, ${acked.surveys.size} surveyed toilets, ${acked.photos.length} photos of ${(photo.length / 1024).toFixed(0)} KiB; ${VOLUNTEERS} volunteers × ${SECONDS} s over ${TOILETS} toilets${PAUSE_MS > 0 ? `, up to ${PAUSE_MS} ms between actions` : ', no pause'}`,
       },
     );
+    // Why the server shed load, if it did: it logs which check turned it away and the figures.
+    const warnings = server.warnings();
+    results.push({
+      name: `${tag}: the server's warnings`,
+      value: warnings.length,
+      unit: 'lines',
+      note: warnings.slice(0, 4).join(' ') || 'none',
+    });
     return results;
   } finally {
     clearInterval(memoryTimer);

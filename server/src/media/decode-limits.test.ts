@@ -30,6 +30,31 @@ describe('decoded size', () => {
     expect(response.status).toBe(status);
     if (message) expect(await response.json()).toEqual({ code: 'photo_too_large', message });
   });
+
+  it('past its even share of the decode memory, a photo is still taken in once its whole size is free', async () => {
+    // Two decodes at once share 200,000 bytes: each photo first holds 100,000, and these decode to
+    // 160,000 each, so they are sent again in turn with their whole size.
+    server = await startTestServer({ limits: { maxConcurrentDecodes: 2, maxDecodeMemoryBytes: 200_000 } });
+    const running = server;
+    const bytes = await png(8);
+    const answers = await Promise.all(
+      [1, 2, 3].map(async () => {
+        const form = new FormData();
+        form.append('file', new Blob([bytes]), 'a.png');
+        const response = await fetch(`${running.url}/uploads/`, { method: 'POST', body: form });
+        return {
+          status: response.status,
+          record: (await response.json()) as { file: string; width?: number },
+        };
+      }),
+    );
+    expect(answers.map((answer) => answer.status)).toEqual([201, 201, 201]);
+    for (const { record } of answers) {
+      expect(record.width).toBe(200);
+      const stored = Buffer.from(await (await fetch(record.file)).arrayBuffer());
+      expect(await sharp(stored).metadata()).toMatchObject({ format: 'jpeg', width: 200, height: 200 });
+    }
+  });
 });
 
 describe('the decode queue', () => {

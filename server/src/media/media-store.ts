@@ -4,48 +4,13 @@ import path from 'node:path';
 import { Readable } from 'node:stream';
 import pg from 'pg';
 import type { Settings } from '../config/settings';
-import { inMadeDir } from '../made-dirs';
+import { mediaDir, removeMedia, saveMedia, saveMediaAs } from './media-files';
+
+export { mediaDir, removeMedia, saveMedia, saveMediaAs };
 
 /** Server-made names only: a UUID and the extension of the detected type. */
 export const mediaNamePattern =
   /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.(jpg|png|gif|webp|heic|heif)$/;
-
-export function mediaDir(dataDir: string): string {
-  return path.join(dataDir, 'media');
-}
-
-/** Writes the bytes under a fresh name, durably, before anything refers to them. */
-export async function saveMedia(dataDir: string, bytes: Buffer, extension: string): Promise<string> {
-  const name = `${randomUUID()}.${extension}`;
-  await saveMediaAs(dataDir, name, bytes);
-  return name;
-}
-
-/** Writes the bytes under `name`, durably; bytes already there under it are replaced whole. */
-export async function saveMediaAs(dataDir: string, name: string, bytes: Buffer): Promise<void> {
-  const dir = mediaDir(dataDir);
-  const temporary = path.join(dir, `.${name}.partial`);
-  const handle = await inMadeDir(dir, () => fs.promises.open(temporary, 'wx'));
-  try {
-    try {
-      await handle.writeFile(bytes);
-      await handle.sync();
-    } catch (error) {
-      await handle.close();
-      throw error;
-    }
-    // The bytes are on the disk: the file takes its name while the handle closes.
-    await Promise.all([handle.close(), fs.promises.rename(temporary, path.join(dir, name))]);
-  } catch (error) {
-    // A disk that filled up half-way must not leave the half-written file behind.
-    await fs.promises.rm(temporary, { force: true });
-    throw error;
-  }
-}
-
-export async function removeMedia(dataDir: string, name: string): Promise<void> {
-  await fs.promises.rm(path.join(mediaDir(dataDir), name), { force: true });
-}
 
 /** Where photo bytes live: behind this, the routes do not care which store it is. */
 export interface MediaStore {
@@ -57,11 +22,17 @@ export interface MediaStore {
   /** The bytes as a stream read a piece at a time, or undefined when nothing is stored under the name. */
   open(name: string): Promise<Readable | undefined>;
   close(): Promise<void>;
+  /**
+   * The data directory when the bytes are files on this machine's disk: photo workers then write a
+   * photo's files themselves, and the event loop only hears that they are written.
+   */
+  readonly dataDir?: string;
 }
 
 /** DATA_DIR/media on this machine's disk: the default. */
 export function localMediaStore(dataDir: string): MediaStore {
   return {
+    dataDir,
     save: (bytes, extension) => saveMedia(dataDir, bytes, extension),
     saveAs: (name, bytes) => saveMediaAs(dataDir, name, bytes),
     remove: (name) => removeMedia(dataDir, name),

@@ -2,13 +2,11 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
-import sharp, { type Metadata } from 'sharp';
 import { inMadeDir } from '../made-dirs';
 import { HttpError } from '../plugins/errors';
-import { detectImageType } from './image-type';
-import { withoutMetadata } from './jpeg-segments';
-import { COPY_WIDTHS, type MadeCopies, makeCopies } from './photo-copies';
-import { onPhotoPool } from './photo-pool';
+import type { DecodeQueue } from './decode-limits';
+import type { PhotoPool } from './photo-pool';
+import type { MadeCopies, PhotoJob } from './photo-work';
 
 /** Multipart framing around one photo: boundaries, part headers, a file name. */
 export const multipartOverheadBytes = 64 * 1024;
@@ -100,84 +98,64 @@ export async function receivePhoto(stream: NodeJS.ReadableStream, dataDir: strin
   return { bytes: Buffer.concat(held, size), size, head, remove };
 }
 
-/**
- * The photo decoded and written again as a JPEG: turned upright by its orientation tag, every
- * metadata block (EXIF with its GPS position, XMP, comments) left behind, colours in sRGB. A photo
- * whose decoded size passes `maxPixels` is refused before it is decoded.
- */
-export async function reencodePhoto(
-  photo: ReceivedPhoto,
-  maxPixels: number,
-): Promise<{ bytes: Buffer; width: number; height: number }> {
-  if (!detectImageType(photo.head)) {
-    throw new HttpError(
-      415,
-      'The file is not a JPEG, PNG, GIF, WebP or HEIC image',
-      'photo_type_unsupported',
-    );
-  }
-  try {
-    return await onPhotoPool(() =>
-      sharp(photo.bytes ?? photo.path, {
-        limitInputPixels: maxPixels,
-        failOn: 'error',
-        sequentialRead: true,
-      })
-        .rotate()
-        .jpeg({ quality: 85, mozjpeg: false })
-        .toBuffer({ resolveWithObject: true })
-        .then(({ data, info }) => ({ bytes: data, width: info.width, height: info.height })),
-    );
-  } catch (error) {
-    const reason = error instanceof Error ? error.message : '';
-    if (/pixel limit/i.test(reason)) {
-      throw new HttpError(413, `The photo has more than ${maxPixels} pixels`, 'photo_too_many_pixels');
-    }
-    throw new HttpError(
-      415,
-      'The photo could not be read: it is damaged or in a format this server cannot decode',
-      'photo_unreadable',
-    );
-  }
+/** A photo taken in: its size and copies, and its bytes unless a worker already wrote them. */
+export interface TakenPhoto {
+  size: number;
+  made?: MadeCopies;
+  /** The photo's bytes, when they are still to be stored; the copies' are then in `made`. */
+  bytes?: Buffer;
+}
+
+export interface IntakeLimits {
+  maxPixels: number;
+  maxDecodeBytes: number;
+  /** Decoded bytes of the decodes at once, and how many run at once. */
+  memoryBytes: number;
+  running: number;
 }
 
 /**
- * The photo as stored, and its copies when they could be made. A JPEG already upright, in sRGB
- * and wider than the narrowest copy (what the app itself sends) keeps its coded picture: only its
- * metadata segments are dropped, and making the copies decodes it whole, which tells a damaged one.
- * Any other photo, or one of those that fails, is re-encoded (`reencodePhoto`), which also says why
- * a photo is refused.
+ * Takes a received photo in through a photo worker, in its turn in `decoding`: a worker checks,
+ * cuts or re-encodes it, makes its copies and, with `saveTo`, writes them all. Each photo first
+ * holds an even share of the decode memory, which every photo the app sends fits in; a larger one
+ * is sent again once its whole decoded size is free. Refusals become the route's answers.
  */
 export async function takeInPhoto(
+  pool: PhotoPool,
+  decoding: DecodeQueue,
   photo: ReceivedPhoto,
-  /** The photo's header as read before it was let in. */
-  header: Metadata | undefined,
-  maxPixels: number,
-  onCopiesFailed: (error: unknown) => void,
-): Promise<{ bytes: Buffer; made?: MadeCopies }> {
-  const kept = photo.bytes && header ? plainJpeg(photo.bytes, header) : undefined;
-  if (kept) {
-    const made = await makeCopies(kept.bytes, kept, maxPixels).catch(() => undefined);
-    if (made) return { bytes: kept.bytes, made };
+  limits: IntakeLimits,
+  saveTo: { dataDir: string; name: string } | undefined,
+  onCopiesFailed: (reason: string) => void,
+): Promise<TakenPhoto> {
+  const job: PhotoJob = {
+    kind: 'photo',
+    bytes: photo.bytes,
+    path: photo.path,
+    // Its own copy: a few bytes of a shared slab would carry the whole slab with them.
+    head: new Uint8Array(photo.head),
+    maxPixels: limits.maxPixels,
+    maxDecodeBytes: limits.maxDecodeBytes,
+    grant: Math.max(1, Math.floor(limits.memoryBytes / Math.max(1, limits.running))),
+    saveTo,
+  };
+  // Handed to the worker: the bytes are no longer this thread's.
+  photo.bytes = undefined;
+  let answer = await decoding(job.grant, () => pool.takeIn(job));
+  if (answer.kind === 'needs') {
+    const grant = answer.decodedBytes;
+    const again = { ...job, bytes: answer.bytes, grant };
+    answer = await decoding(grant, () => pool.takeIn(again));
   }
-  const reencoded = await reencodePhoto(photo, maxPixels);
-  const made = await makeCopies(reencoded.bytes, reencoded, maxPixels).catch((error: unknown) => {
-    onCopiesFailed(error);
-    return undefined;
-  });
-  return { bytes: reencoded.bytes, made };
-}
-
-/** The JPEG without its metadata when nothing but metadata needs changing, else undefined. */
-function plainJpeg(
-  bytes: Buffer,
-  info: Metadata,
-): { bytes: Buffer; width: number; height: number } | undefined {
-  const { width = 0, height = 0 } = info;
-  if (info.format !== 'jpeg' || info.depth !== 'uchar' || info.icc) return undefined;
-  if ((info.orientation ?? 1) !== 1 || width <= COPY_WIDTHS[0]) return undefined;
-  const plainColour =
-    (info.channels === 3 && info.space === 'srgb') || (info.channels === 1 && info.space === 'b-w');
-  const kept = plainColour ? withoutMetadata(bytes) : undefined;
-  return kept && { bytes: kept, width, height };
+  if (answer.kind === 'refused') {
+    const { status, message, code } = answer.refusal;
+    throw new HttpError(status, message, code);
+  }
+  if (answer.kind !== 'taken') throw new Error('A photo was sent back twice');
+  if (answer.copiesFailed) onCopiesFailed(answer.copiesFailed);
+  return {
+    size: answer.size,
+    made: answer.made,
+    bytes: answer.bytes && Buffer.from(answer.bytes.buffer, answer.bytes.byteOffset, answer.bytes.byteLength),
+  };
 }

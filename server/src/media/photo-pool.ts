@@ -1,25 +1,61 @@
-import pLimit from 'p-limit';
-import sharp from 'sharp';
+import { Piscina } from 'piscina';
+// libvips is loaded by the event loop's thread before any worker's: under glibc a shared library a
+// worker loaded is unloaded when its last user exits, and a worker ending then crashed the process.
+import './photo-work';
+import type { CopiesJob, MadeCopies, PhotoAnswer, PhotoJob } from './photo-work';
 
-// Photos go through once: libvips' cache would only hold memory for images never seen again.
-sharp.cache(false);
-// One libvips thread per image: photos run side by side on the pool's threads instead, each on one
-// core. More threads per image only crowd the cores the others use, and each holds its own
-// allocator arena (sharp picks 1 itself under glibc's malloc, but every core once MALLOC_ARENA_MAX
-// or jemalloc is set, so it is said here).
-sharp.concurrency(1);
+/** How long a worker with nothing to do stays; a quiet server then holds none of their memory. */
+const IDLE_MS = 30_000;
 
 /**
- * Each image job (a re-encoding, a photo's copies) holds one of libuv's pool threads
- * (UV_THREADPOOL_SIZE, sized from the cores by the server's entry) for its whole run. A burst of
- * photos taking them all made every other wait on the pool — the prepared lists' compression, the
- * photo files' writes — queue behind the photos, so two threads are always left for those; the
- * other photos wait here.
+ * Photos one worker runs side by side. A photo mostly waits on libuv's threads, so a worker's own
+ * loop has little to do for each; and each worker holds its own JavaScript heap and loader, about
+ * 32 MiB idle (measured, eight workers of one photo each held 350 MiB more than the same photos
+ * run on the event loop's thread, two workers of four photos 150 MiB).
  */
-const poolThreads = Number(process.env.UV_THREADPOOL_SIZE) || 4;
-const imageJobs = pLimit(Math.max(1, poolThreads - 2));
+const PHOTOS_PER_WORKER = 8;
 
-/** Runs image work in one of the photos' places on the pool. */
-export function onPhotoPool<T>(work: () => Promise<T>): Promise<T> {
-  return imageJobs(work);
+/**
+ * Worker threads that take photos in (`photo-work.ts`), so a photo's many steps on libuv's thread
+ * pool each wait on a worker's own event loop, not on the server's: the server sends the bytes and
+ * hears back once. Started when photos come, and stopped when they have been idle a while.
+ */
+export class PhotoPool {
+  private readonly pool: Piscina<PhotoJob | CopiesJob, PhotoAnswer | MadeCopies | undefined>;
+
+  /** `photos`: photos taken in at once, which the workers share. */
+  constructor(photos: number) {
+    this.pool = new Piscina({
+      filename: new URL('./photo-worker.mjs', import.meta.url).href,
+      minThreads: 0,
+      maxThreads: Math.ceil(Math.max(1, photos) / PHOTOS_PER_WORKER),
+      concurrentTasksPerWorker: PHOTOS_PER_WORKER,
+      idleTimeout: IDLE_MS,
+    });
+  }
+
+  /** Takes in a received photo: its bytes are handed to the worker, no longer usable here. */
+  takeIn(job: PhotoJob): Promise<PhotoAnswer> {
+    return this.pool.run(job, { transferList: handOver(job.bytes) }) as Promise<PhotoAnswer>;
+  }
+
+  /** The copies of a stored photo, or undefined when it cannot be decoded. */
+  copiesOf(bytes: Buffer): Promise<MadeCopies | undefined> {
+    const job: CopiesJob = { kind: 'copies', bytes };
+    return this.pool.run(job, { transferList: handOver(bytes) }) as Promise<MadeCopies | undefined>;
+  }
+
+  /** Waits for the photos in hand, then stops the workers. */
+  close(): Promise<void> {
+    return this.pool.close();
+  }
+}
+
+/**
+ * The memory under `bytes` to move rather than copy, when it is theirs alone: a small Buffer shares
+ * a slab with others, which moving would take from them.
+ */
+function handOver(bytes: Uint8Array | undefined): ArrayBuffer[] | undefined {
+  if (!bytes || !(bytes.buffer instanceof ArrayBuffer)) return undefined;
+  return bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? [bytes.buffer] : undefined;
 }

@@ -12,10 +12,17 @@ const RESOLUTION_MS = 10;
  * route's schema compiled), when no request is waiting, and a server that took over a second to start
  * refused its first requests as busy.
  */
-export function listeningLagCheck(app: FastifyInstance, maxDelayMs: number): () => Promise<boolean> {
+export function listeningLagCheck(
+  app: FastifyInstance,
+  maxDelayMs: number,
+): {
+  healthy(): Promise<boolean> /** The mean lag of the last stretch judged, in ms. */;
+  lastLagMs(): number;
+} {
   const histogram = monitorEventLoopDelay({ resolution: RESOLUTION_MS });
   let since: number | undefined;
   let healthy = true;
+  let lastLag = 0;
   app.addHook('onListen', async () => {
     histogram.reset();
     histogram.enable();
@@ -24,7 +31,7 @@ export function listeningLagCheck(app: FastifyInstance, maxDelayMs: number): () 
   app.addHook('onClose', async () => {
     histogram.disable();
   });
-  return async () => {
+  const judge = async () => {
     if (since === undefined) return true;
     const now = performance.now();
     // Too short a stretch since listening to judge: keep the last verdict.
@@ -33,7 +40,9 @@ export function listeningLagCheck(app: FastifyInstance, maxDelayMs: number): () 
     const lag = histogram.count === 0 ? Number.POSITIVE_INFINITY : histogram.mean / 1e6 - RESOLUTION_MS;
     histogram.reset();
     since = now;
+    lastLag = lag;
     healthy = lag <= maxDelayMs;
     return healthy;
   };
+  return { healthy: judge, lastLagMs: () => lastLag };
 }

@@ -7,7 +7,7 @@ import type { LimitSettings } from '../config/limit-settings';
 import type { Settings } from '../config/settings';
 import { HttpError } from './errors';
 import { LAG_SAMPLE_MS, listeningLagCheck } from './event-loop-lag';
-import { overMemoryLimit } from './memory-pressure';
+import { memoryCheck } from './memory-pressure';
 import { SharedRateCounts, sharedRateStore } from './shared-rate-counts';
 
 declare module 'fastify' {
@@ -63,13 +63,29 @@ export async function registerLimits(app: FastifyInstance, settings: Settings): 
 
   const lagCheck =
     limits.maxEventLoopDelayMs > 0 ? listeningLagCheck(app, limits.maxEventLoopDelayMs) : undefined;
+  // Which check turned the server away, logged when it starts and stops: shedding on a busy loop
+  // and on memory have different cures, and the 503 itself says neither.
+  let shedding: string | undefined;
+  const overMemory = memoryCheck(limits.maxRssBytes);
   const checks =
     lagCheck || limits.maxRssBytes > 0
       ? {
           healthCheck: async () => {
             // The lag check runs at every beat: each judges the stretch since the last.
-            const lagging = lagCheck ? !(await lagCheck()) : false;
-            return !lagging && !overMemoryLimit(process.memoryUsage(), limits.maxRssBytes);
+            const lagging = lagCheck ? !(await lagCheck.healthy()) : false;
+            const { over, reading: memory } = overMemory();
+            const why = lagging ? 'event loop' : over ? 'memory' : undefined;
+            if (why !== shedding) {
+              const figures = {
+                eventLoopLagMs: Math.round(lagCheck?.lastLagMs() ?? 0),
+                rssMiB: Math.round(memory.rss / 2 ** 20),
+                heldMiB: Math.round((memory.heapUsed + memory.external) / 2 ** 20),
+              };
+              if (why) app.log.warn({ check: why, ...figures }, `server busy: over its ${why} limit`);
+              else app.log.info({ check: shedding, ...figures }, 'server no longer busy');
+              shedding = why;
+            }
+            return why === undefined;
           },
           healthCheckInterval: LAG_SAMPLE_MS,
         }

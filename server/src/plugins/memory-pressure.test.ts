@@ -5,7 +5,7 @@ import { setTimeout as delay } from 'node:timers/promises';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type ServerProcess, startServerProcess } from '../test-process';
 import { LAG_SAMPLE_MS } from './event-loop-lag';
-import { type MemoryReading, overMemoryLimit } from './memory-pressure';
+import { collectGarbage, type MemoryReading, memoryCheck, overMemoryLimit } from './memory-pressure';
 
 const MiB = 1024 * 1024;
 
@@ -26,6 +26,36 @@ describe('shedding on memory', () => {
 
   it('is off at 0', () => {
     expect(overMemoryLimit({ rss: 4096 * MiB, heapUsed: 4000 * MiB, external: 0 }, 0)).toBe(false);
+  });
+
+  describe('judged after a collection', () => {
+    const garbage = { rss: 700 * MiB, heapUsed: 300 * MiB, external: 100 * MiB };
+    const live = { rss: 700 * MiB, heapUsed: 100 * MiB, external: 20 * MiB };
+    it.each<[string, MemoryReading[], boolean, number]>([
+      ['under the limit: no collection', [{ ...live, rss: 500 * MiB }], false, 0],
+      ['over it with garbage, under once collected', [garbage, live], false, 1],
+      ['over it with what requests still hold', [garbage, garbage], true, 1],
+    ])('%s', (_case, readings, over, collections) => {
+      let collected = 0;
+      const check = memoryCheck(
+        640 * MiB,
+        () => readings[Math.min(collected, readings.length - 1)]!,
+        () => {
+          collected += 1;
+        },
+      );
+      expect(check().over).toBe(over);
+      expect(collected).toBe(collections);
+    });
+
+    it('collects for real: the garbage a burst left is gone from the reading', () => {
+      let held: unknown[] | undefined = Array.from({ length: 200_000 }, (_, i) => ({ i, text: `row ${i}` }));
+      const before = process.memoryUsage().heapUsed;
+      expect(held.length).toBe(200_000);
+      held = undefined;
+      collectGarbage();
+      expect(process.memoryUsage().heapUsed).toBeLessThan(before - 5 * MiB);
+    });
   });
 
   let server: ServerProcess | undefined;

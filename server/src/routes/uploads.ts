@@ -5,7 +5,7 @@ import type { FileRecord } from '@pexaro/contract';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Settings } from '../config/settings';
 import { keyMark } from '../idempotency/plugin';
-import { decodeQueue, photoHeader } from '../media/decode-limits';
+import { decodeQueue } from '../media/decode-limits';
 import { type MediaStore, mediaNamePattern } from '../media/media-store';
 import {
   CopyMaker,
@@ -20,8 +20,10 @@ import {
   multipartOverheadBytes,
   type ReceivedPhoto,
   receivePhoto,
+  type TakenPhoto,
   takeInPhoto,
 } from '../media/photo-intake';
+import { PhotoPool } from '../media/photo-pool';
 import { uploadSlots } from '../plugins/client-caps';
 import { HttpError } from '../plugins/errors';
 import { publicOriginOf } from '../plugins/public-origin';
@@ -54,7 +56,6 @@ export const uploadRoutes: FastifyPluginAsyncTypebox<UploadOptions> = async (
     const url = `${publicOrigin(request)}/media/${file.name}`;
     return { id: file.id, file: url, ...sizeMembers(file, url) };
   };
-  const copyMaker = new CopyMaker(repo, media);
 
   app.idempotentAnswers.set('file', async (request, id) => {
     const file = await repo.getFile(id);
@@ -71,6 +72,16 @@ export const uploadRoutes: FastifyPluginAsyncTypebox<UploadOptions> = async (
     waiting: settings.limits.maxConcurrentUploads,
     memoryBytes: settings.limits.maxDecodeMemoryBytes,
   });
+  const intakeLimits = {
+    maxPixels: settings.limits.maxImagePixels,
+    maxDecodeBytes: settings.limits.maxDecodeBytes,
+    memoryBytes: settings.limits.maxDecodeMemoryBytes,
+    running: settings.limits.maxConcurrentDecodes,
+  };
+  // The workers take as many photos at once as the queue above hands them, no more.
+  const photos = new PhotoPool(settings.limits.maxConcurrentDecodes);
+  app.addHook('onClose', () => photos.close());
+  const copyMaker = new CopyMaker(repo, media, (photo) => photos.copiesOf(photo));
   // A body declared larger than any photo is refused before a byte of it is read.
   const declaredLength = async (request: FastifyRequest, reply: FastifyReply) => {
     const declared = Number(request.headers['content-length'] ?? 0);
@@ -142,19 +153,21 @@ export const uploadRoutes: FastifyPluginAsyncTypebox<UploadOptions> = async (
       watch.stop();
     }
     if (!upload) throw new HttpError(400, 'The upload has no part named "file"', 'upload_malformed');
-    let taken: Awaited<ReturnType<typeof takeInPhoto>>;
+    const name = `${randomUUID()}.jpg`;
+    // On this machine's disk, the worker writes the photo and its copies itself.
+    const saveTo = media.dataDir === undefined ? undefined : { dataDir: media.dataDir, name };
+    let taken: TakenPhoto;
     try {
       if (upload.received.size === 0) throw new HttpError(400, 'The uploaded file is empty', 'upload_empty');
-      const received = upload.received;
-      const header = await photoHeader(received, settings.limits.maxDecodeBytes);
       // Copies the server cannot make now are made when the photo is first asked for.
-      taken = await decoding(header.decodedBytes, () =>
-        takeInPhoto(received, header.info, settings.limits.maxImagePixels, (error) =>
-          request.log.warn({ err: error }, 'could not make the copies of an upload'),
-        ),
+      taken = await takeInPhoto(photos, decoding, upload.received, intakeLimits, saveTo, (reason) =>
+        request.log.warn({ reason }, 'could not make the copies of an upload'),
       );
     } catch (error) {
-      await upload.received.remove();
+      await Promise.all([
+        upload.received.remove(),
+        saveTo && Promise.all([media.remove(name), removeCopies(media, name)]),
+      ]);
       throw error;
     }
     const { bytes, made } = taken;
@@ -164,13 +177,12 @@ export const uploadRoutes: FastifyPluginAsyncTypebox<UploadOptions> = async (
     const removed = upload.received
       .remove()
       .catch((error: unknown) => request.log.warn({ err: error }, 'could not remove a temporary upload'));
-    // The photo and its copies are written side by side, each waiting on the disk, not on the others.
-    const name = `${randomUUID()}.jpg`;
     let stored: StoredFile;
     try {
+      // Elsewhere than this disk, the photo and its copies are written side by side.
       const written = await Promise.allSettled([
-        media.saveAs(name, bytes),
-        made ? saveCopies(media, name, made) : undefined,
+        bytes && media.saveAs(name, bytes),
+        bytes && made ? saveCopies(media, name, made) : undefined,
         removed,
       ]);
       const failed = written.find((write) => write.status === 'rejected');
@@ -180,7 +192,7 @@ export const uploadRoutes: FastifyPluginAsyncTypebox<UploadOptions> = async (
           name,
           originalName: originalName(upload.filename),
           contentType: 'image/jpeg',
-          size: bytes.length,
+          size: taken.size,
           width: made?.width ?? null,
           height: made?.height ?? null,
         },
