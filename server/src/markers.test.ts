@@ -283,6 +283,22 @@ describe.each(testBackends)('marker feed on $name', (backend) => {
     expect(await renewed.json()).toEqual([a, b]);
   });
 
+  it('sends the list gzipped, as it is kept, to a client taking both codings; other codings as asked', async () => {
+    const toilets = [(await post(server, '/locations/', buildToilet())) as Toilet];
+    for (const [accept, coding] of [
+      ['br, gzip', 'gzip'],
+      ['gzip;q=0.5, br', 'gzip'],
+      ['br', 'br'],
+      ['gzip;q=0, br', 'br'],
+      ['identity', null],
+    ] as const) {
+      toilets.push((await post(server, '/locations/', buildToilet({ latitude: 10 }))) as Toilet);
+      const response = await fetch(`${server.url}/locations/`, { headers: { 'accept-encoding': accept } });
+      expect(response.headers.get('content-encoding'), accept).toBe(coding);
+      expect(await response.json(), accept).toEqual(toilets);
+    }
+  });
+
   it('misses no write in the changes answered while writes and other requests for changes run', async () => {
     await post(server, '/locations/', buildToilet());
     const { body: start } = await feed(server);

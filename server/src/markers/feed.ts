@@ -163,16 +163,22 @@ export class FeedColumns {
 }
 
 /**
- * The feed at the repository's current version: whole (`since` null) or the toilets written after
- * `since`. The version is read first, so a write racing the build is at worst sent twice, never lost.
+ * The feed at the repository's current version, or at `version` when given (read from the store
+ * before this call): whole (`since` null) or the toilets written after `since`. The version is
+ * read first, so a write racing the build is at worst sent twice, never lost.
  */
 export async function buildFeed(
   repo: Repository,
   since: number | null,
   /** Given, the rows read are also kept here, in the order read. */
   rows?: MarkerRow[],
+  version?: number,
 ): Promise<FeedColumns> {
-  const feed = new FeedColumns(await repo.dataVersion(), since);
+  const feed = new FeedColumns(version ?? (await repo.dataVersion()), since);
+  // Asked beside the rows: on PostgreSQL each is a round trip.
+  const removed = since === null ? Promise.resolve([]) : repo.removedSince(since);
+  // Should the rows fail first, its failure is not left unhandled.
+  removed.catch(() => {});
   // Other requests run between batches, so building a country's feed never holds the loop long.
   const breathe = slices();
   for await (const batch of repo.markerRows(since)) {
@@ -180,13 +186,18 @@ export async function buildFeed(
     rows?.push(...batch);
     await breathe();
   }
-  if (since !== null) feed.removed.push(...(await repo.removedSince(since)));
+  feed.removed.push(...(await removed));
   return feed;
 }
 
 /** The kept feed, unchanged until `release` is called. */
 export interface HeldFeed {
   feed: FeedColumns;
+  /**
+   * No toilet was taken off the map between this version and the feed's: changes after a version
+   * from here on have no removals to ask the store for.
+   */
+  noRemovalsAfter: number;
   release(): void;
 }
 
@@ -199,6 +210,8 @@ export interface HeldFeed {
  */
 export class WholeFeed {
   private kept: FeedColumns | null = null;
+  /** The version the kept feed was last read whole at: it is only updated in place after. */
+  private keptWholeAt = Number.POSITIVE_INFINITY;
   private updating: Promise<void> | null = null;
   /** When the kept feed's version was read. */
   private keptReadAt = 0;
@@ -231,7 +244,7 @@ export class WholeFeed {
       )
         break;
       if (!this.updating) {
-        this.updating = this.update().finally(() => {
+        this.updating = this.update(version).finally(() => {
           this.updating = null;
         });
       }
@@ -242,6 +255,7 @@ export class WholeFeed {
     let released = false;
     return {
       feed,
+      noRemovalsAfter: this.keptWholeAt,
       release: () => {
         if (released) return;
         released = true;
@@ -250,12 +264,13 @@ export class WholeFeed {
     };
   }
 
-  private async update(): Promise<void> {
+  /** Brings the kept feed up to `version`, read from the store before this call. */
+  private async update(version: number): Promise<void> {
     const readAt = performance.now();
     const kept = this.kept;
     if (kept) {
       const rows: MarkerRow[] = [];
-      const changes = await buildFeed(this.repo, kept.version, rows);
+      const changes = await buildFeed(this.repo, kept.version, rows, version);
       while (this.readers > 0) await new Promise<void>((done) => this.readersDone.push(done));
       // Applied in one turn of the loop, so no reader sees it part-way.
       if (changes.size <= this.largestChange && kept.apply(changes, rows)) {
@@ -264,7 +279,8 @@ export class WholeFeed {
       }
       this.kept = null;
     }
-    this.kept = await buildFeed(this.repo, null);
+    this.kept = await buildFeed(this.repo, null, undefined, version);
+    this.keptWholeAt = version;
     this.keptReadAt = readAt;
   }
 }

@@ -1,3 +1,4 @@
+import zlib from 'node:zlib';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { locationsArray } from '../routes/locations';
 import { testBackends } from '../test-backends';
@@ -11,6 +12,12 @@ async function text(chunks: AsyncIterable<string | Buffer>): Promise<string> {
   let all = '';
   for await (const chunk of chunks) all += chunk.toString();
   return all;
+}
+
+/** The kept list's answer at the store's version, as text. */
+async function keptText(kept: KeptList, server: TestServer): Promise<string | null> {
+  const gzipped = await kept.gzip(await server.repo.dataVersion());
+  return gzipped && zlib.gunzipSync(gzipped).toString();
 }
 
 describe.each(testBackends)('the kept full list on $name', (backend) => {
@@ -46,9 +53,11 @@ describe.each(testBackends)('the kept full list on $name', (backend) => {
     const pictured = await photo();
     const a = await send('POST', '/locations/', buildToilet({ files: [pictured.id] }));
     const b = await send('POST', '/locations/', buildToilet());
-    const kept = new KeptList(server.repo, 1024 * 1024, 3);
+    // Two ids a piece, so the changes fall in several pieces, new ones and old ones.
+    const kept = new KeptList(server.repo, 1024 * 1024, 3, 2);
     const whole = vi.spyOn(server.repo, 'listLocations');
-    const same = async () => expect(await text(kept.json())).toBe(await text(locationsArray(server.repo)));
+    const same = async () =>
+      expect(await keptText(kept, server)).toBe(await text(locationsArray(server.repo)));
 
     await same();
     const steps: Array<[string, () => Promise<unknown>]> = [
@@ -84,13 +93,64 @@ describe.each(testBackends)('the kept full list on $name', (backend) => {
     }
   });
 
-  it('reads a list past its limit whole each time, keeping none of it', async () => {
+  it('keeps no list past its limit, and the route streams it whole', async () => {
     server = await startTestServer(backend.settings());
     for (let i = 0; i < 3; i++) await send('POST', '/locations/', buildToilet());
     const kept = new KeptList(server.repo, 100);
-    const first = await text(kept.json());
-    expect(first).toBe(await text(locationsArray(server.repo)));
+    expect(await keptText(kept, server)).toBeNull();
     await send('POST', '/locations/', buildToilet());
-    expect(JSON.parse(await text(kept.json()))).toHaveLength(4);
+    expect(await keptText(kept, server)).toBeNull();
+    const small = new KeptList(server.repo, 1024 * 1024);
+    expect(JSON.parse((await keptText(small, server))!)).toHaveLength(4);
+  });
+
+  it('lays its pieces out as one list when the first ones empty and ids come out of order', async () => {
+    server = await startTestServer({ ...backend.settings(), limits: { adminToken: token } });
+    const ids: number[] = [];
+    for (let i = 0; i < 5; i++) ids.push((await send('POST', '/locations/', buildToilet())).id);
+    const kept = new KeptList(server.repo, 1024 * 1024, 2000, 2);
+    const same = async (what: string) =>
+      expect(await keptText(kept, server), what).toBe(await text(locationsArray(server.repo)));
+    await same('at first');
+    // Every toilet of the first pieces taken off: the next piece begins the list, with no comma.
+    for (const id of ids.slice(0, 3)) await moderate('toilets', id, 'hide');
+    await same('the first pieces emptied');
+    await moderate('toilets', ids[0]!, 'restore');
+    await same('the first piece back');
+    // A change to an older toilet after newer ones, as concurrent writes on PostgreSQL can come.
+    await send('PATCH', `/locations/${ids[4]}/`, { data: [buildSurveyEntry()] });
+    await send('PATCH', `/locations/${ids[3]}/`, { data: [buildSurveyEntry()] });
+    await same('changes out of id order');
+    // Writes landing here and there, a few at a time between builds: each piece refers back into
+    // the one before, so a change anywhere must make the next piece again, and the list stays whole.
+    let seed = 7;
+    const next = (n: number) => {
+      seed = (seed * 48271) % 2147483647;
+      return seed % n;
+    };
+    const hidden = new Set(ids.slice(1, 3));
+    for (let round = 0; round < 8; round++) {
+      for (let i = 0, n = 1 + next(3); i < n; i++) {
+        const roll = next(4);
+        const id = ids[next(ids.length)]!;
+        if (roll === 0) ids.push((await send('POST', '/locations/', buildToilet())).id);
+        else if (roll === 1) {
+          await moderate('toilets', id, 'hide');
+          hidden.add(id);
+        } else if (roll === 2 || hidden.has(id)) {
+          await moderate('toilets', id, 'restore');
+          hidden.delete(id);
+        } else {
+          const stored = (await (await fetch(`${server.url}/locations/${id}/`)).json()) as {
+            data?: unknown[];
+          };
+          await send('PATCH', `/locations/${id}/`, { data: [...(stored.data ?? []), buildSurveyEntry()] });
+        }
+      }
+      await same(`round ${round}`);
+    }
+    for (const id of ids) await moderate('toilets', id, 'hide');
+    await same('nothing shown');
+    expect(JSON.parse((await keptText(kept, server))!)).toEqual([]);
   });
 });

@@ -33,7 +33,7 @@ describe('a prepared answer', () => {
     expect(a).toBe(c);
     expect(stats().started).toBe(1);
     expect(a!.etag).toBe('"x3"');
-    expect(a!.identity.toString()).toBe('[1,2,3]');
+    expect((await a!.identity()).toString()).toBe('[1,2,3]');
     expect(zlib.brotliDecompressSync(await a!.coded('br')).toString()).toBe('[1,2,3]');
     expect(zlib.gunzipSync(await a!.coded('gzip')).toString()).toBe('[1,2,3]');
     expect(await a!.coded('gzip')).toBe(await a!.coded('gzip'));
@@ -46,12 +46,12 @@ describe('a prepared answer', () => {
     // The first build is reading its data when the writes come: with nothing finished yet, they wait.
     await new Promise((resolve) => setTimeout(resolve, 5));
     const later = [slot.get(2, build('v2')), slot.get(3, build('v3')), slot.get(4, build('v4'))];
-    expect((await first)!.identity.toString()).toBe('v1');
+    expect((await (await first)!.identity()).toString()).toBe('v1');
     const joined = await Promise.all(later);
     // The queued build reads the data when it starts, so it answers the newest version asked for.
     expect(new Set(joined).size).toBe(1);
     expect(joined[0]!.etag).toBe('"x4"');
-    expect(joined[0]!.identity.toString()).toBe('v2');
+    expect((await joined[0]!.identity()).toString()).toBe('v2');
     expect(stats()).toEqual({ started: 2, most: 1 });
   });
 
@@ -89,6 +89,27 @@ describe('a prepared answer', () => {
     }
   });
 
+  it("counts an answer's age from when its data was read, not from when its slow build ended", async () => {
+    const slot = new PreparedSlot('x');
+    const { build } = builds();
+    const now = Date.now();
+    const clock = vi.spyOn(Date, 'now').mockReturnValue(now);
+    try {
+      // The build reads its data now, and takes longer than an answer may stand in.
+      const slow = slot.get(1, async function* () {
+        clock.mockReturnValue(now + STAND_IN_MS + 1);
+        yield 'v1';
+      });
+      expect((await slow)!.etag).toBe('"x1"');
+      const fresh = slot.get(2, build('v2'));
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      expect((await slot.get(2, build('v2')))!.etag).toBe('"x2"');
+      expect((await fresh)!.etag).toBe('"x2"');
+    } finally {
+      clock.mockRestore();
+    }
+  });
+
   it('keeps no answer over its size limit, and no failed build', async () => {
     expect(await new PreparedSlot('x', 4).get(1, () => ['12', '345'])).toBeNull();
     const slot = new PreparedSlot('x');
@@ -98,6 +119,6 @@ describe('a prepared answer', () => {
         throw new Error('database gone');
       }),
     ).rejects.toThrow('database gone');
-    expect((await slot.get(1, () => ['again']))!.identity.toString()).toBe('again');
+    expect((await (await slot.get(1, () => ['again']))!.identity()).toString()).toBe('again');
   });
 });

@@ -5,6 +5,7 @@ import { slices } from './slices';
 
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
+const gunzip = promisify(zlib.gunzip);
 
 export type Coding = 'br' | 'gzip';
 
@@ -12,35 +13,76 @@ export type Coding = 'br' | 'gzip';
 export interface PreparedAnswer {
   version: number;
   etag: string;
-  identity: Buffer;
+  /** The coding sent to a client that takes both: the one this answer is made in. */
+  preferred: Coding;
+  /** The bytes as they are, for a client that takes no coding. */
+  identity(): Promise<Buffer>;
   /** The bytes in a coding, compressed on the first request for it (on libuv's thread pool). */
   coded(coding: Coding): Promise<Buffer>;
 }
 
+function compress(coding: Coding, identity: Buffer): Promise<Buffer> {
+  return coding === 'br'
+    ? brotli(identity, {
+        params: {
+          // Quality 5 packs nearly as tight as 11 on number arrays, in a fraction of the time.
+          [zlib.constants.BROTLI_PARAM_QUALITY]: 5,
+          [zlib.constants.BROTLI_PARAM_SIZE_HINT]: identity.length,
+        },
+      })
+    : gzip(identity, { level: 6 });
+}
+
+/** Each coding made once, when first asked for; a failed one is tried again on the next request. */
+function codings(
+  make: (coding: Coding) => Promise<Buffer>,
+  made: Partial<Record<Coding, Buffer>> = {},
+): (coding: Coding) => Promise<Buffer> {
+  const kept = new Map<Coding, Promise<Buffer>>(
+    Object.entries(made).map(([coding, bytes]) => [coding as Coding, Promise.resolve(bytes)]),
+  );
+  return (coding) => {
+    let bytes = kept.get(coding);
+    if (!bytes) {
+      bytes = make(coding);
+      kept.set(coding, bytes);
+      bytes.catch(() => kept.delete(coding));
+    }
+    return bytes;
+  };
+}
+
 function prepared(version: number, etag: string, identity: Buffer): PreparedAnswer {
-  const codings = new Map<Coding, Promise<Buffer>>();
   return {
     version,
     etag,
-    identity,
-    coded(coding) {
-      let bytes = codings.get(coding);
-      if (!bytes) {
-        bytes =
-          coding === 'br'
-            ? brotli(identity, {
-                params: {
-                  // Quality 5 packs nearly as tight as 11 on number arrays, in a fraction of the time.
-                  [zlib.constants.BROTLI_PARAM_QUALITY]: 5,
-                  [zlib.constants.BROTLI_PARAM_SIZE_HINT]: identity.length,
-                },
-              })
-            : gzip(identity, { level: 6 });
-        codings.set(coding, bytes);
-        bytes.catch(() => codings.delete(coding));
-      }
-      return bytes;
-    },
+    preferred: 'br',
+    identity: () => Promise.resolve(identity),
+    coded: codings((coding) => compress(coding, identity)),
+  };
+}
+
+/**
+ * An answer made gzipped (from pieces kept between versions): that is the coding it is sent in;
+ * its text, and brotli for a client that takes nothing else, are made from it when first asked for.
+ */
+function preparedGzip(version: number, etag: string, gzipped: Buffer): PreparedAnswer {
+  let identity: Promise<Buffer> | null = null;
+  const text = () => {
+    if (!identity) {
+      identity = gunzip(gzipped);
+      identity.catch(() => {
+        identity = null;
+      });
+    }
+    return identity;
+  };
+  return {
+    version,
+    etag,
+    preferred: 'gzip',
+    identity: text,
+    coded: codings(async (coding) => compress(coding, await text()), { gzip: gzipped }),
   };
 }
 
@@ -48,6 +90,10 @@ const noop = () => {};
 
 /** The answer's bytes, read at `version` or later. */
 type Build = (version: number) => AsyncIterable<string | Buffer> | Iterable<string | Buffer>;
+/** The answer gzipped, read at `version` or later; null when it is too large to keep. */
+type GzipBuild = (version: number) => Promise<Buffer | null>;
+/** Makes the answer at a version. */
+type Make = (version: number) => Promise<PreparedAnswer | null>;
 
 interface Entry {
   /** The ETag's version: the newest any joined request asked for before the data was read. */
@@ -74,8 +120,12 @@ export class PreparedSlot {
   private current: Entry | null = null;
   private queued: Entry | null = null;
   private finished: PreparedAnswer | null = null;
-  /** When `finished` was built: only a recent one may stand in while the next is built. */
-  private finishedAt = 0;
+  /**
+   * When the build of `finished` began to read its data: only a recent one may stand in while the
+   * next is built. Counted from the read, not from the end of the build, so a slow build's answer
+   * is not taken for newer than its data.
+   */
+  private finishedReadAt = 0;
   private building = false;
 
   constructor(
@@ -85,17 +135,29 @@ export class PreparedSlot {
   ) {}
 
   get(version: number, chunks: Build): Promise<PreparedAnswer | null> {
+    return this.obtain(version, (at) => this.build(at, chunks));
+  }
+
+  /** The same for an answer its build gives gzipped. */
+  getGzipped(version: number, build: GzipBuild): Promise<PreparedAnswer | null> {
+    return this.obtain(version, async (at) => {
+      const gzipped = await build(at);
+      return gzipped && preparedGzip(at, `"${this.tag}${at}"`, gzipped);
+    });
+  }
+
+  private obtain(version: number, make: Make): Promise<PreparedAnswer | null> {
     const stale =
-      this.building && this.finished && Date.now() - this.finishedAt < STAND_IN_MS ? this.finished : null;
+      this.building && this.finished && Date.now() - this.finishedReadAt < STAND_IN_MS ? this.finished : null;
     if (this.current && this.current.version >= version) {
       if (stale) return Promise.resolve(stale);
       return this.current.answer;
     }
-    const next = this.queue(version, chunks);
+    const next = this.queue(version, make);
     return stale ? Promise.resolve(stale) : next;
   }
 
-  private queue(version: number, chunks: Build): Promise<PreparedAnswer | null> {
+  private queue(version: number, make: Make): Promise<PreparedAnswer | null> {
     if (this.queued) {
       this.queued.version = Math.max(this.queued.version, version);
       return this.queued.answer;
@@ -106,11 +168,12 @@ export class PreparedSlot {
       this.queued = null;
       this.current = entry;
       this.building = true;
+      const readAt = Date.now();
       try {
-        const answer = await this.build(entry.version, chunks);
+        const answer = await make(entry.version);
         if (answer) {
           this.finished = answer;
-          this.finishedAt = Date.now();
+          this.finishedReadAt = readAt;
         }
         return answer;
       } finally {
@@ -153,8 +216,8 @@ export function notModified(request: FastifyRequest, etag: string): boolean {
     .some((tag) => tag === etag || tag === '*');
 }
 
-/** The best coding the client takes for a prepared answer, or null for none. */
-export function codingFor(request: FastifyRequest): Coding | null {
+/** The coding to send: `preferred` when the client takes it, else the other one it takes, else null. */
+export function codingFor(request: FastifyRequest, preferred: Coding = 'br'): Coding | null {
   const header = request.headers['accept-encoding'];
   if (typeof header !== 'string') return null;
   const accepted = (coding: string) =>
@@ -164,7 +227,8 @@ export function codingFor(request: FastifyRequest): Coding | null {
       const q = params.find((p) => p.trim().startsWith('q='));
       return q === undefined || Number(q.trim().slice(2)) > 0;
     });
-  return accepted('br') ? 'br' : accepted('gzip') ? 'gzip' : null;
+  const other: Coding = preferred === 'br' ? 'gzip' : 'br';
+  return accepted(preferred) ? preferred : accepted(other) ? other : null;
 }
 
 /** Validator headers every answer of a versioned resource carries. */
@@ -198,8 +262,8 @@ export async function sendPrepared(
   versionHeaders(reply, answer.etag);
   if (notModified(request, answer.etag)) return reply.code(304).send();
   reply.type(type);
-  const coding = codingFor(request);
-  if (!coding) return reply.send(answer.identity);
+  const coding = codingFor(request, answer.preferred);
+  if (!coding) return reply.send(await answer.identity());
   const bytes = await answer.coded(coding);
   return reply.header('content-encoding', coding).send(bytes);
 }

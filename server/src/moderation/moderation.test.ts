@@ -259,6 +259,29 @@ describe.each(testBackends)('moderation on $name', (backend) => {
     expect(rated.id).toEqual([toilet.id]);
   });
 
+  it('tells a removal to every client older than it, however many writes came after', async () => {
+    server = await startTestServer({ ...backend.settings(), limits: { adminToken: token } });
+    const { toilet, other } = await seed(server);
+    type Feed = { version: number; id: number[]; removed: number[] };
+    const feed = async (query = '') =>
+      (await call(server, 'GET', `/markers/${query}`)).json() as Promise<Feed>;
+    const before = await feed();
+    await call(server, 'POST', `/admin/toilets/${toilet.id}/hide`, { reason: 'spam', moderator: 'Asha' });
+    const after = await feed(`?since=${before.version}`);
+    const added: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      added.push(
+        ((await (await call(server, 'POST', '/locations/', buildToilet())).json()) as { id: number }).id,
+      );
+      // A client from before the removal, and one from after it, each time the feed has moved on.
+      const old = await feed(`?since=${before.version}`);
+      expect([old.id, old.removed]).toEqual([added, [toilet.id]]);
+      const recent = await feed(`?since=${after.version}`);
+      expect([recent.id, recent.removed]).toEqual([added, []]);
+    }
+    expect((await feed()).id).toEqual([other.id, ...added]);
+  });
+
   it.each([
     ['an unknown id', '/admin/toilets/999999/hide', { reason: 'x', moderator: 'Asha' }, 404],
     ['an unknown kind', '/admin/users/1/hide', { reason: 'x', moderator: 'Asha' }, 404],

@@ -46,15 +46,15 @@ export const locationRoutes: FastifyPluginAsyncTypebox<{ repo: Repository }> = a
   const list = new PreparedSlot('l', listLimit);
   // The records between builds, so a build after a few writes reads only those.
   const kept = new KeptList(repo, listLimit);
-  const keptList = () => kept.json();
+  const keptList = (version: number) => kept.gzip(version);
   // As a read of it now: without the photos hidden since.
   app.idempotentAnswers.set('location', async (_request, id) => {
     const record = await repo.getLocation(id);
     return record === undefined ? undefined : withoutHiddenPhotos(repo, record);
   });
-  prepareBeforeListening(app, async () => list.get(await repo.dataVersion(), keptList));
+  prepareBeforeListening(app, async () => list.getGzipped(await repo.dataVersion(), keptList));
   app.get('/locations/', async (request, reply) => {
-    const answer = await list.get(await repo.dataVersion(), keptList);
+    const answer = await list.getGzipped(await repo.dataVersion(), keptList);
     if (answer) return sendPrepared(request, reply, answer, json);
     return reply.type(json).send(Readable.from(locationsArray(repo), { objectMode: false }));
   });

@@ -73,12 +73,16 @@ export const markerRoutes: FastifyPluginAsyncTypebox<{ repo: Repository }> = asy
       // when it is not older than the client's own (its version says what it holds, so the
       // client's next changes start from there).
       const held = await columns.hold(version, { ms: LATE_CHANGES_MS, since });
+      let removals = false;
       try {
         feed = held.feed.changedSince(since);
+        removals = since < held.noRemovalsAfter;
       } finally {
         held.release();
       }
-      feed.removed.push(...(await repo.removedSince(since)));
+      // Toilets taken off are known from the kept feed back to its last whole read; before that,
+      // from the store.
+      if (removals) feed.removed.push(...(await repo.removedSince(since)));
       if (feed.version !== version) versionHeaders(reply, `"m${feed.version}"`);
     }
     // Changes after a recent version are compressed at once. A delta from long ago can be as large
