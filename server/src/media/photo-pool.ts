@@ -1,8 +1,16 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { Piscina } from 'piscina';
 // libvips is loaded by the event loop's thread before any worker's: under glibc a shared library a
 // worker loaded is unloaded when its last user exits, and a worker ending then crashed the process.
 import './photo-work';
 import type { CopiesJob, MadeCopies, PhotoAnswer, PhotoJob } from './photo-work';
+
+/**
+ * The worker's file by its path. Not `new URL(…, import.meta.url)`: a Vite-based runner (the app's
+ * DOM tests start this server) rewrites that form into a dev-server address no worker can load.
+ */
+const WORKER_FILE = path.join(path.dirname(fileURLToPath(import.meta.url)), 'photo-worker.mjs');
 
 /** How long a worker with nothing to do stays; a quiet server then holds none of their memory. */
 const IDLE_MS = 30_000;
@@ -26,7 +34,7 @@ export class PhotoPool {
   /** `photos`: photos taken in at once, which the workers share. */
   constructor(photos: number) {
     this.pool = new Piscina({
-      filename: new URL('./photo-worker.mjs', import.meta.url).href,
+      filename: WORKER_FILE,
       minThreads: 0,
       maxThreads: Math.ceil(Math.max(1, photos) / PHOTOS_PER_WORKER),
       concurrentTasksPerWorker: PHOTOS_PER_WORKER,
