@@ -1,6 +1,7 @@
 import { MarkerFlag, minutesOfDay, toiletCategoryValues } from '@pexaro/contract';
 import type { MarkerRow, Repository } from '../storage/repository';
 import { slices } from './slices';
+import { lowerBound } from './sorted';
 
 const categories = new Map<unknown, number>(toiletCategoryValues.map((value, index) => [value, index]));
 
@@ -108,19 +109,13 @@ export class FeedColumns {
     for (const row of [...rows].sort((a, b) => a[0] - b[0])) {
       const ids = this.columns.id;
       const id = row[0];
-      if (this.size === 0 || id > ids[this.size - 1]!) {
+      const at = lowerBound(ids, id, this.size);
+      if (at === this.size) {
         this.append(row);
         continue;
       }
-      let low = 0;
-      let high = this.size - 1;
-      while (low < high) {
-        const mid = (low + high) >> 1;
-        if (ids[mid]! < id) low = mid + 1;
-        else high = mid;
-      }
-      if (ids[low] !== id) this.insertAt(low);
-      this.write(low, row);
+      if (ids[at] !== id) this.insertAt(at);
+      this.write(at, row);
     }
     this.version = changes.version;
     return true;

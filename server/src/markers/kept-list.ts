@@ -2,6 +2,7 @@ import { withoutPhotos } from '../moderation/visible';
 import type { Repository } from '../storage/repository';
 import { type DeflatedPiece, deflatePiece, deflatePieceSync, gzipOfPieces } from './gzip-pieces';
 import { slices } from './slices';
+import { lowerBound } from './sorted';
 
 const sameSet = (a: ReadonlySet<number>, b: ReadonlySet<number>) =>
   a.size === b.size && [...a].every((value) => b.has(value));
@@ -165,7 +166,7 @@ export class KeptList {
     for (const [id, record] of changed) {
       const shown = withoutPhotos(record, hidden);
       const block = this.blockOf(id);
-      const at = find(block.ids, id);
+      const at = lowerBound(block.ids, id);
       if (block.ids[at] === id) {
         this.chars += shown.length - block.records[at]!.length;
         block.records[at] = shown;
@@ -180,7 +181,7 @@ export class KeptList {
     for (const id of removed) {
       const block = this.blocks.get(Math.floor(id / this.idsPerPiece));
       if (!block) continue;
-      const at = find(block.ids, id);
+      const at = lowerBound(block.ids, id);
       if (block.ids[at] !== id) continue;
       this.chars -= block.records[at]!.length;
       block.ids.splice(at, 1);
@@ -197,14 +198,14 @@ export class KeptList {
     if (!block) {
       block = { ids: [], records: [], changed: true, piece: null, first: false, after: null, tail: null };
       this.blocks.set(number, block);
-      this.order.splice(find(this.order, number), 0, number);
+      this.order.splice(lowerBound(this.order, number), 0, number);
     }
     return block;
   }
 
   private drop(number: number): void {
     this.blocks.delete(number);
-    this.order.splice(find(this.order, number), 1);
+    this.order.splice(lowerBound(this.order, number), 1);
   }
 
   private forget(): void {
@@ -213,19 +214,6 @@ export class KeptList {
     this.chars = 0;
     this.version = -1;
   }
-}
-
-/** Where `value` is, or would go, in an ascending array. */
-function find(values: readonly number[], value: number): number {
-  if (values.length === 0 || value > values[values.length - 1]!) return values.length;
-  let low = 0;
-  let high = values.length - 1;
-  while (low < high) {
-    const mid = (low + high) >> 1;
-    if (values[mid]! < value) low = mid + 1;
-    else high = mid;
-  }
-  return low;
 }
 
 /** A record text as stored begins with its id: `{"id":N,…`. */
