@@ -67,6 +67,7 @@ export async function registerSecurityHeaders(app: FastifyInstance, settings: Se
   });
   app.addHook('onRequest', (request, reply, done) => {
     reply.raw.setHeader('permissions-policy', permissionsPolicy);
-    setHeaders(request.raw, reply.raw, () => done());
+    // helmet says a failure through its callback: it must reach the error handler, not vanish.
+    setHeaders(request.raw, reply.raw, (error?: unknown) => (error ? done(error as Error) : done()));
   });
 }
