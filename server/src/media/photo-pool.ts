@@ -4,7 +4,7 @@ import { Piscina } from 'piscina';
 // libvips is loaded by the event loop's thread before any worker's: under glibc a shared library a
 // worker loaded is unloaded when its last user exits, and a worker ending then crashed the process.
 import './photo-work';
-import type { CopiesJob, MadeCopies, PhotoAnswer, PhotoJob } from './photo-work';
+import type { CopiesJob, MadeCopies, PhotoAnswer, PhotoJob, ReadyJob } from './photo-work';
 
 /**
  * The worker's file by its path. Not `new URL(…, import.meta.url)`: a Vite-based runner (the app's
@@ -29,7 +29,7 @@ const PHOTOS_PER_WORKER = 8;
  * hears back once. Started when photos come, and stopped when they have been idle a while.
  */
 export class PhotoPool {
-  private readonly pool: Piscina<PhotoJob | CopiesJob, PhotoAnswer | MadeCopies | undefined>;
+  private readonly pool: Piscina<PhotoJob | CopiesJob | ReadyJob, PhotoAnswer | MadeCopies | undefined>;
 
   /** `photos`: photos taken in at once, which the workers share. */
   constructor(photos: number) {
@@ -40,6 +40,40 @@ export class PhotoPool {
       concurrentTasksPerWorker: PHOTOS_PER_WORKER,
       idleTimeout: IDLE_MS,
     });
+  }
+
+  /**
+   * Starts every worker the pool may run and waits until each has loaded its code. Started by the
+   * first photos instead, the workers came up all at once just as the first requests did (a
+   * restart behind a busy balancer gets hundreds), each photo queued meanwhile starting one more,
+   * and their start competed with those requests for the cores. Those with nothing to do still
+   * stop after the idle time.
+   */
+  async warm(): Promise<void> {
+    const wanted = this.pool.options.maxThreads;
+    let up = this.pool.threads.length;
+    let onCreate = () => {};
+    const allUp = new Promise<void>((resolve) => {
+      onCreate = () => {
+        up += 1;
+        if (up >= wanted) resolve();
+      };
+      if (up >= wanted) resolve();
+    });
+    this.pool.on('workerCreate', onCreate);
+    try {
+      // Each job that finds no worker ready starts one; a worker answers once its code is loaded.
+      const ready: ReadyJob = { kind: 'ready' };
+      await Promise.all(Array.from({ length: wanted }, () => this.pool.run(ready)));
+      await allUp;
+    } finally {
+      this.pool.off('workerCreate', onCreate);
+    }
+  }
+
+  /** Workers running now, started or starting. */
+  get threads(): number {
+    return this.pool.threads.length;
   }
 
   /** Takes in a received photo: its bytes are handed to the worker, no longer usable here. */
