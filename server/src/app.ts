@@ -101,7 +101,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
 
   await app.register(configRoutes, settings);
   await app.register(crashReportRoutes, { repo, maxRows: settings.limits.maxCrashReports });
-  await app.register(locationRoutes, { repo });
+  await app.register(locationRoutes, { repo, keepBytes: settings.limits.maxKeptListBytes });
   await app.register(markerRoutes, { repo });
   await app.register(ratingRoutes, { repo });
   await app.register(problemReportRoutes, { repo });
