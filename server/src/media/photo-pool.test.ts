@@ -1,6 +1,8 @@
+import path from 'node:path';
+import { Piscina } from 'piscina';
 import { afterEach, describe, expect, it } from 'vitest';
 import { cameraJpeg } from '../test-images';
-import { PhotoPool } from './photo-pool';
+import { builtWork, PhotoPool } from './photo-pool';
 
 describe('the photo workers', () => {
   let pool: PhotoPool | undefined;
@@ -24,5 +26,25 @@ describe('the photo workers', () => {
     const made = await pool.copiesOf(await cameraJpeg());
     expect(made?.width).toBeGreaterThan(0);
     expect(pool.threads).toBe(workers);
+  });
+
+  it.each([
+    ['built into one JavaScript text', true],
+    ['loaded as TypeScript, when it could not be built', false],
+  ])('run the work %s', async (_, usesBuilt) => {
+    const work = usesBuilt ? builtWork() : null;
+    if (usesBuilt) expect(work?.code).toMatch(/jpeg/);
+    const workers = new Piscina({
+      filename: path.join(import.meta.dirname, 'photo-worker.mjs'),
+      workerData: { work },
+      maxThreads: 1,
+    });
+    try {
+      const made = (await workers.run({ kind: 'copies', bytes: await cameraJpeg() })) as { width: number };
+      expect(made.width).toBeGreaterThan(0);
+      expect(await workers.run({ kind: 'copies', bytes: Buffer.from('not a photo') })).toBeUndefined();
+    } finally {
+      await workers.close();
+    }
   });
 });

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import esbuild from 'esbuild';
 import { Piscina } from 'piscina';
 // libvips is loaded by the event loop's thread before any worker's: under glibc a shared library a
 // worker loaded is unloaded when its last user exits, and a worker ending then crashed the process.
@@ -11,6 +12,43 @@ import type { CopiesJob, MadeCopies, PhotoAnswer, PhotoJob, ReadyJob } from './p
  * DOM tests start this server) rewrites that form into a dev-server address no worker can load.
  */
 const WORKER_FILE = path.join(path.dirname(fileURLToPath(import.meta.url)), 'photo-worker.mjs');
+const WORK_FILE = path.join(path.dirname(WORKER_FILE), 'photo-work.ts');
+
+/** The work's code as one plain JavaScript text, for the workers to run as it is. */
+export interface BuiltWork {
+  /** The file it was built from, which names it in stack traces and resolves its packages. */
+  file: string;
+  code: string;
+}
+
+let built: BuiltWork | null | undefined;
+
+/**
+ * `photo-work.ts` and what it imports, made plain JavaScript once per process (some 40 ms), so a
+ * worker runs it without loading the TypeScript loader first: that loader was about half a
+ * worker's start and 17 of its 32 MiB idle. Null when it cannot be built: the workers then load
+ * the TypeScript themselves.
+ */
+export function builtWork(): BuiltWork | null {
+  if (built !== undefined) return built;
+  try {
+    const result = esbuild.buildSync({
+      entryPoints: [WORK_FILE],
+      bundle: true,
+      platform: 'node',
+      format: 'cjs',
+      target: `node${process.versions.node}`,
+      // Native code, loaded from its own package as the server loads it.
+      external: ['sharp'],
+      write: false,
+      logLevel: 'silent',
+    });
+    built = { file: WORK_FILE, code: result.outputFiles[0]!.text };
+  } catch {
+    built = null;
+  }
+  return built;
+}
 
 /** How long a worker with nothing to do stays; a quiet server then holds none of their memory. */
 const IDLE_MS = 30_000;
@@ -35,6 +73,7 @@ export class PhotoPool {
   constructor(photos: number) {
     this.pool = new Piscina({
       filename: WORKER_FILE,
+      workerData: { work: builtWork() },
       minThreads: 0,
       maxThreads: Math.ceil(Math.max(1, photos) / PHOTOS_PER_WORKER),
       concurrentTasksPerWorker: PHOTOS_PER_WORKER,
