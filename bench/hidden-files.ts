@@ -77,12 +77,13 @@ async function postgresStore(url: string): Promise<Store> {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'pexaro-bench-hidden-'));
   const schema = `pexaro_bench_hidden_${process.pid}`;
   const settings = { ...loadSettings({}), dataDir, databaseUrl: url, databaseSchema: schema };
-  const sql = async (text: string) => {
+  // Each statement on its own: VACUUM cannot run inside the transaction a list of them makes.
+  const sql = async (...statements: string[]) => {
     const client = new pg.Client({ connectionString: url });
     await client.connect();
     try {
       await client.query(`SET search_path TO "${schema}"`);
-      await client.query(text);
+      for (const statement of statements) await client.query(statement);
     } finally {
       await client.end();
     }
@@ -92,14 +93,15 @@ async function postgresStore(url: string): Promise<Store> {
     settings,
     async fill() {
       await (await openRepository(settings)).close();
-      await sql(`
-        INSERT INTO files (name, original_name, content_type, size, attached, width, height, hidden_at)
-        SELECT 'photo-' || i || '.jpg', 'photo.jpg', 'image/jpeg', 204800, true, 1280, 960,
-               CASE WHEN i % ${Math.floor(ROWS / HIDDEN)} = 0 THEN now() END
-        FROM generate_series(1, ${ROWS}) AS i;
-        VACUUM ANALYZE files;`);
+      await sql(
+        `INSERT INTO files (name, original_name, content_type, size, attached, width, height, hidden_at)
+         SELECT 'photo-' || i || '.jpg', 'photo.jpg', 'image/jpeg', 204800, true, 1280, 960,
+                CASE WHEN i % ${Math.floor(ROWS / HIDDEN)} = 0 THEN now() END
+         FROM generate_series(1, ${ROWS}) AS i`,
+        'VACUUM ANALYZE files',
+      );
     },
-    dropIndex: () => sql('DROP INDEX files_hidden; ANALYZE files;'),
+    dropIndex: () => sql('DROP INDEX files_hidden', 'ANALYZE files'),
     async cleanup() {
       const client = new pg.Client({ connectionString: url });
       await client.connect();
