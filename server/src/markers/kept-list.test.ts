@@ -180,6 +180,13 @@ describe.each(testBackends)('the kept full list on $name', (backend) => {
       const after = await get({ 'accept-encoding': 'gzip' });
       expect((after.body as Array<{ id: number }>).map((toilet) => toilet.id)).toContain(added.id);
       expect(after.body).toEqual(await expected());
+      if (!shared) {
+        const reads = vi.spyOn(server.repo, 'listLocations');
+        await send('POST', '/locations/', buildToilet());
+        await get({ 'accept-encoding': 'gzip' });
+        // The request's own read alone: a build that found the list too large is not tried again at once.
+        expect(reads).toHaveBeenCalledTimes(1);
+      }
     },
   );
 

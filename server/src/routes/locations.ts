@@ -5,7 +5,7 @@ import zlib from 'node:zlib';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { NewToiletSchema, SurveyPayloadSchema } from '@pexaro/contract';
 import { keyMark } from '../idempotency/plugin';
-import { KeptList } from '../markers/kept-list';
+import { KeptList, TOO_LARGE_MS } from '../markers/kept-list';
 import { codingFor, PreparedSlot, prepareBeforeListening, sendPrepared } from '../markers/prepared';
 import { withoutHiddenPhotos, withoutPhotos } from '../moderation/visible';
 import { HttpError } from '../plugins/errors';
@@ -79,7 +79,18 @@ export const locationRoutes: FastifyPluginAsyncTypebox<{ repo: Repository; keepB
   const list = new PreparedSlot('l');
   const kept = new KeptList(repo, keepBytes);
   // Compressed, the list packs some ten to one: half the limit holds a list five times as large.
-  const keptList = async (version: number) => (await kept.gzip(version)) ?? gzipStreamed(repo, keepBytes / 2);
+  // Past even that, it is not compressed whole again for a while: each try read it to the limit.
+  let compressedTooLargeAt: number | undefined;
+  const keptList = async (version: number) => {
+    const whole = await kept.gzip(version);
+    if (whole) return whole;
+    if (compressedTooLargeAt !== undefined && performance.now() - compressedTooLargeAt < TOO_LARGE_MS) {
+      return null;
+    }
+    const compressed = await gzipStreamed(repo, keepBytes / 2);
+    compressedTooLargeAt = compressed ? undefined : performance.now();
+    return compressed;
+  };
   // As a read of it now: without the photos hidden since.
   app.idempotentAnswers.set('location', async (_request, id) => {
     const record = await repo.getLocation(id);
