@@ -161,6 +161,23 @@ class Latencies {
     return counts;
   }
 
+  /**
+   * The p99 of the requests begun in each of the first `seconds` seconds, every route but `apart`
+   * together (photos take their own time, and would hide a start-up stall of the rest).
+   */
+  p99PerSecond(seconds: number, apart: string): number[] {
+    const bySecond = Array.from({ length: seconds }, () => [] as number[]);
+    for (const [route, times] of this.byRoute) {
+      if (route === apart) continue;
+      const starts = this.begunAt.get(route) ?? [];
+      times.forEach((ms, i) => {
+        const second = Math.floor(starts[i]! / 1000);
+        if (second >= 0 && second < seconds) bySecond[second]!.push(ms);
+      });
+    }
+    return bySecond.map((times) => percentile(times, 99));
+  }
+
   routes(): Array<[string, number[]]> {
     return [...this.byRoute.entries()].sort(([a], [b]) => a.localeCompare(b));
   }
@@ -444,9 +461,11 @@ async function runLoad(setup: Setup, photo: Buffer): Promise<BenchResult[]> {
     });
   }
 
+  const firstProbes: string[] = [];
   async function prober(): Promise<void> {
     while (Date.now() < until) {
       const ms = await probe();
+      if (firstProbes.length < 5) firstProbes.push(ms === null ? 'late' : `${ms.toFixed(0)} ms`);
       if (ms === null) healthMissed++;
       else health.push(ms);
       await sleep(1000);
@@ -501,7 +520,10 @@ async function runLoad(setup: Setup, photo: Buffer): Promise<BenchResult[]> {
         name: `${tag}: throughput`,
         value: stats.count() / elapsed,
         unit: 'requests/s',
-        note: `${stats.count()} requests in ${elapsed.toFixed(1)} s; in each of the first 10 s: ${stats.perSecond(10).join(', ')}`,
+        note: `${stats.count()} requests in ${elapsed.toFixed(1)} s; in each of the first 10 s: ${stats.perSecond(10).join(', ')}; p99 of those begun in each of the first 5 s, photos apart: ${stats
+          .p99PerSecond(5, 'POST /uploads/')
+          .map((ms) => ms.toFixed(0))
+          .join(', ')} ms`,
       },
       {
         name: `${tag}: errors`,
@@ -519,7 +541,7 @@ async function runLoad(setup: Setup, photo: Buffer): Promise<BenchResult[]> {
         name: `${tag}: /health probes unanswered within 1 s`,
         value: healthMissed,
         unit: 'probes',
-        note: `of ${health.length + healthMissed}, each on a fresh connection; answered p99 ${percentile(health, 99).toFixed(1)} ms`,
+        note: `of ${health.length + healthMissed}, each on a fresh connection; answered p99 ${percentile(health, 99).toFixed(1)} ms, max ${Math.max(0, ...health).toFixed(1)} ms; the first 5: ${firstProbes.join(', ')}`,
       },
       {
         name: `${tag}: server resident memory at its peak`,

@@ -46,6 +46,9 @@ declare module 'fastify' {
 export async function buildServer(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger ? { level: 'info' } : false,
+    // One line per request, written when it is answered (below), not one as it comes and another
+    // as it goes: the log costs a write to stdout per line, on the event loop.
+    disableRequestLogging: true,
     routerOptions: { ignoreTrailingSlash: true },
     bodyLimit: 64 * 1024,
     ...serverTimeouts(settings.limits),
@@ -72,6 +75,11 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     app.server.once('close', () => clearInterval(sweep));
   });
 
+  if (options.logger) {
+    app.addHook('onResponse', async (request, reply) => {
+      request.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+    });
+  }
   installErrorHandling(app);
   capConnectionsPerAddress(app, settings.limits);
   await registerLimits(app, settings);
@@ -101,7 +109,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
 
   await app.register(configRoutes, settings);
   await app.register(crashReportRoutes, { repo, maxRows: settings.limits.maxCrashReports });
-  await app.register(locationRoutes, { repo });
+  await app.register(locationRoutes, { repo, keepBytes: settings.limits.maxKeptListBytes });
   await app.register(markerRoutes, { repo });
   await app.register(ratingRoutes, { repo });
   await app.register(problemReportRoutes, { repo });

@@ -21,13 +21,23 @@ if (cluster.isPrimary) for (const warning of startWarnings(settings)) console.wa
 type WorkerMessage = { listening: number };
 type PrimaryMessage = { shutdown: true };
 
+/**
+ * Connections the kernel holds for the server to accept. Node's own 511 is overrun when more come
+ * at once than that while the loop is busy (a restart behind a busy balancer): the kernel then drops
+ * the rest, and each waits a second or three to try again, a health check's too (measured, 700 at
+ * once while the loop was held 1.5 s: 188 took over 2 s; none with this). The system caps it at
+ * net.core.somaxconn.
+ */
+const LISTEN_BACKLOG = 4096;
+
 /** One server process: the whole server, closed cleanly on SIGINT, SIGTERM or the primary's word. */
 async function serve(settings: Settings): Promise<void> {
   // Loaded here, so a primary that only forks never loads the server.
   const { buildServer } = await import('./app');
   // A database that cannot be reached or a port already taken: one clear line, not a stack trace.
   const app = await buildServer(settings, { logger: true }).catch(cannotStart);
-  await app.listen({ port: settings.port, host: settings.host }).catch(async (error: unknown) => {
+  const listening = { port: settings.port, host: settings.host, backlog: LISTEN_BACKLOG };
+  await app.listen(listening).catch(async (error: unknown) => {
     await app.close();
     cannotStart(error);
   });

@@ -48,6 +48,11 @@ export interface LimitSettings {
   /** Resident memory above which the server answers 503; 0 turns the check off. */
   maxRssBytes: number;
   /**
+   * Characters of the full list's records kept between writes (with its compressed pieces it holds
+   * two to three times that); a larger list is compressed anew from the store at each write.
+   */
+  maxKeptListBytes: number;
+  /**
    * Addresses and CIDR ranges of the proxies in front of this server (empty: none): only from these
    * are X-Forwarded-For, -Proto and -Host believed.
    */
@@ -156,6 +161,8 @@ export function loadLimitSettings(env: Env, { integer, text, origin }: Readers):
   }
   const requestTimeoutMs = integer(env, 'REQUEST_TIMEOUT_MS', 60_000, 1000, 3_600_000);
   const maxConnections = integer(env, 'MAX_CONNECTIONS', 2000, 1, 1_000_000);
+  // Fitted to a host of 1 GB: room left for the system and the database.
+  const maxRssBytes = integer(env, 'MAX_RSS_BYTES', 640 * 1024 * 1024, 0, 1024 ** 4);
   return {
     requestTimeoutMs,
     headersTimeoutMs: Math.min(requestTimeoutMs, integer(env, 'HEADERS_TIMEOUT_MS', 10_000, 1000, 600_000)),
@@ -184,8 +191,16 @@ export function loadLimitSettings(env: Env, { integer, text, origin }: Readers):
     rateLimitStats: integer(env, 'RATE_LIMIT_STATS', 120, 1, 10_000_000),
     rateLimitSyncMs: integer(env, 'RATE_LIMIT_SYNC_MS', 250, 0, 60_000),
     maxEventLoopDelayMs: integer(env, 'MAX_EVENT_LOOP_DELAY_MS', 1000, 0, 60_000),
-    // Fitted to a host of 1 GB: room left for the system and the database.
-    maxRssBytes: integer(env, 'MAX_RSS_BYTES', 640 * 1024 * 1024, 0, 1024 ** 4),
+    maxRssBytes,
+    // A tenth of the memory limit, 64 MiB at its default: the kept list and what it holds then stay
+    // under a third of it.
+    maxKeptListBytes: integer(
+      env,
+      'MAX_KEPT_LIST_BYTES',
+      Math.floor((maxRssBytes > 0 ? maxRssBytes : 640 * 1024 * 1024) / 10),
+      0,
+      1024 ** 4,
+    ),
     trustProxy: trustProxy(text(env, 'TRUST_PROXY', '')),
     allowedHosts: allowedHosts(text(env, 'ALLOWED_HOSTS', '')),
     crashReportRetentionDays: integer(env, 'CRASH_REPORT_RETENTION_DAYS', 30, 0, 36_500),

@@ -104,6 +104,92 @@ describe.each(testBackends)('the kept full list on $name', (backend) => {
     expect(JSON.parse((await keptText(small, server))!)).toHaveLength(4);
   });
 
+  it('reads the store no more once the list is found too large, until a while has passed', async () => {
+    server = await startTestServer(backend.settings());
+    for (let i = 0; i < 3; i++) await send('POST', '/locations/', buildToilet());
+    const reads = vi.spyOn(server.repo, 'listLocations');
+    const kept = new KeptList(server.repo, 100, 2000, 32, 60_000);
+    expect(await keptText(kept, server)).toBeNull();
+    for (let i = 0; i < 3; i++) {
+      await send('POST', '/locations/', buildToilet());
+      expect(await keptText(kept, server)).toBeNull();
+    }
+    expect(reads).toHaveBeenCalledTimes(1);
+    // Grown past the limit by a change put in place: dropped without a whole read.
+    const fits = (await text(locationsArray(server.repo))).length + 200;
+    const growing = new KeptList(server.repo, fits, 2000, 32, 60_000);
+    reads.mockClear();
+    expect(await keptText(growing, server)).not.toBeNull();
+    for (let i = 0; i < 4; i++) await send('POST', '/locations/', buildToilet());
+    expect(await keptText(growing, server)).toBeNull();
+    expect(await keptText(growing, server)).toBeNull();
+    expect(reads).toHaveBeenCalledTimes(1);
+    // Once the while is over it looks again, and keeps the list when it fits.
+    const retried = new KeptList(server.repo, 100, 2000, 32, 0);
+    expect(await keptText(retried, server)).toBeNull();
+    expect(await keptText(retried, server)).toBeNull();
+    expect(reads).toHaveBeenCalledTimes(3);
+  });
+
+  it.each([
+    // Past the kept limit, the list compressed once per version fits under half of it.
+    ['built once per version', 4000, true],
+    // Past even that: streamed to each request.
+    ['streamed to each request', 100, false],
+  ])(
+    'answers a list too large to keep, %s, whole and as the client takes it',
+    async (_, keepBytes, shared) => {
+      server = await startTestServer({
+        ...backend.settings(),
+        limits: { maxKeptListBytes: keepBytes, adminToken: token },
+      });
+      const shown = await photo();
+      const hidden = await photo();
+      for (let i = 0; i < 12; i++)
+        await send('POST', '/locations/', buildToilet({ files: i === 0 ? [shown.id, hidden.id] : [] }));
+      await moderate('photos', hidden.id, 'hide');
+      const expected = async () =>
+        JSON.parse(await text(locationsArray(server.repo))) as Array<{ id: number; files: number[] }>;
+      expect((await expected())[0]!.files).toEqual([shown.id]);
+      const get = async (headers: Record<string, string>) => {
+        const response = await fetch(`${server.url}/locations/`, { headers });
+        expect(response.status).toBe(200);
+        // fetch decodes whatever coding was sent.
+        return {
+          etag: response.headers.get('etag'),
+          coding: response.headers.get('content-encoding'),
+          body: await response.json(),
+        };
+      };
+      for (const accept of ['gzip, deflate, br', 'br', 'identity']) {
+        const answer = await get({ 'accept-encoding': accept });
+        expect(answer.body, accept).toEqual(await expected());
+        expect(answer.etag !== null, accept).toBe(shared && accept !== 'br' && accept !== 'identity');
+      }
+      const first = await get({ 'accept-encoding': 'gzip' });
+      expect(first.coding).toBe('gzip');
+      if (shared) {
+        expect(first.etag).toBe(`"l${await server.repo.dataVersion()}"`);
+        const again = await fetch(`${server.url}/locations/`, {
+          headers: { 'accept-encoding': 'gzip', 'if-none-match': first.etag! },
+        });
+        expect(again.status).toBe(304);
+      }
+      // One's own write is in the next answer.
+      const added = await send('POST', '/locations/', buildToilet());
+      const after = await get({ 'accept-encoding': 'gzip' });
+      expect((after.body as Array<{ id: number }>).map((toilet) => toilet.id)).toContain(added.id);
+      expect(after.body).toEqual(await expected());
+      if (!shared) {
+        const reads = vi.spyOn(server.repo, 'listLocations');
+        await send('POST', '/locations/', buildToilet());
+        await get({ 'accept-encoding': 'gzip' });
+        // The request's own read alone: a build that found the list too large is not tried again at once.
+        expect(reads).toHaveBeenCalledTimes(1);
+      }
+    },
+  );
+
   it('lays its pieces out as one list when the first ones empty and ids come out of order', async () => {
     server = await startTestServer({ ...backend.settings(), limits: { adminToken: token } });
     const ids: number[] = [];

@@ -24,6 +24,12 @@ const CLOSE = deflatePieceSync(']');
  */
 const WINDOW = 32 * 1024;
 
+/**
+ * How long a list found too large to keep is taken to stay so. Without it each build read the list
+ * from the store up to the limit only to drop it: past the limit, every write cost a read of it.
+ */
+export const TOO_LARGE_MS = 60_000;
+
 /** The shown records of one run of ids, in id order, and its deflated text once made. */
 interface Block {
   ids: number[];
@@ -47,7 +53,7 @@ interface Block {
  * requests waited for: at 11,000 toilets, over a second of the thread pool per build, on every
  * process. Toilets taken off come from the store's removals; a change in which photos are hidden
  * or a large change is read whole again; past `limit` characters nothing is kept (the caller
- * streams such a list).
+ * builds such a list another way), and the list is not read again for a while.
  *
  * Not safe for builds that overlap: its caller runs one at a time.
  */
@@ -59,13 +65,21 @@ export class KeptList {
   /** The version the kept records were read at, or -1 for none kept. */
   private version = -1;
   private hidden: ReadonlySet<number> = new Set();
+  /** When the list was last found past the limit, on performance.now()'s clock. */
+  private tooLargeAt: number | undefined;
 
   constructor(
     private readonly repo: Repository,
     private readonly limit: number,
     private readonly largestChange = 2000,
     private readonly idsPerPiece = IDS_PER_PIECE,
+    private readonly tooLargeMs = TOO_LARGE_MS,
   ) {}
+
+  /** Whether a list is kept now (it was not past the limit at the last build). */
+  get keeping(): boolean {
+    return this.version >= 0;
+  }
 
   /**
    * The list as one gzip member at `version` (read from the store before this call) or later;
@@ -111,6 +125,7 @@ export class KeptList {
   /** Brings the kept records up to `version`; false when the list is too large to keep. */
   private async update(version: number): Promise<boolean> {
     if (this.version >= 0 && version <= this.version) return true;
+    if (this.tooLargeAt !== undefined && performance.now() - this.tooLargeAt < this.tooLargeMs) return false;
     // Each a round trip on PostgreSQL: asked at once, not one after the other.
     const hidden = this.repo.allHiddenFiles();
     if (this.version >= 0) {
@@ -122,6 +137,10 @@ export class KeptList {
         this.apply(removedIds, changes, hiddenNow);
         this.version = version;
         if (this.chars <= this.limit) return true;
+        // Grown past the limit: a whole read would only find the same.
+        this.forget();
+        this.tooLargeAt = performance.now();
+        return false;
       }
     }
     return this.readWhole(version, await hidden);
@@ -151,9 +170,11 @@ export class KeptList {
       }
       if (chars > this.limit) {
         this.forget();
+        this.tooLargeAt = performance.now();
         return false;
       }
     }
+    this.tooLargeAt = undefined;
     this.chars = chars;
     this.version = version;
     this.hidden = hidden;

@@ -291,7 +291,15 @@ export function copiesOf(job: CopiesJob): Promise<MadeCopies | undefined> {
   );
 }
 
+/** Nothing to do: sent to start a worker, which answers once its code is loaded. */
+export interface ReadyJob {
+  kind: 'ready';
+}
+
 /** The worker's one entry: each job says its kind. */
-export default function run(job: PhotoJob | CopiesJob): Promise<PhotoAnswer | MadeCopies | undefined> {
+export default function run(
+  job: PhotoJob | CopiesJob | ReadyJob,
+): Promise<PhotoAnswer | MadeCopies | undefined> {
+  if (job.kind === 'ready') return Promise.resolve(undefined);
   return job.kind === 'photo' ? takeIn(job) : copiesOf(job);
 }

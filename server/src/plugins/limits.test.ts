@@ -359,6 +359,18 @@ describe('overload', () => {
       .poll(async () => (await fetch(`${server.url}/locations/`)).status, { timeout: 10_000 })
       .toBe(200);
   });
+  it('answers the health check on a fresh connection while it refuses everything else as busy', async () => {
+    // Over a memory limit no process is under: busy for as long as it runs.
+    const server = await start({ limits: { maxRssBytes: 1 } });
+    await expect
+      .poll(async () => (await fetch(`${server.url}/locations/`)).status, { timeout: 10_000 })
+      .toBe(503);
+    for (const url of ['/health', '/health?probe=1']) {
+      const health = await fetch(`${server.url}${url}`, { headers: { connection: 'close' } });
+      expect([health.status, await health.json()]).toEqual([200, { status: 'ok' }]);
+    }
+    expect((await fetch(`${server.url}/ratings/?location=1`)).status).toBe(503);
+  });
   it('counts requests refused as busy against their sender, so a flood during an overload meets 429', async () => {
     const server = await start({ limits: { maxEventLoopDelayMs: 100, rateLimitReads: 30 } });
     const until = Date.now() + 1200;

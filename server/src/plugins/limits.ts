@@ -95,6 +95,9 @@ export async function registerLimits(app: FastifyInstance, settings: Settings): 
     // Overload is only noted here and refused once the rate limiter has counted the request (below):
     // refused at once, a flood during an overload would never reach its sender's limit.
     pressureHandler: (request: FastifyRequest) => {
+      // The health check says the process is alive and answering: a balancer that pulled every
+      // busy instance at once would leave the load nowhere to go. It costs nearly nothing.
+      if (request.routeOptions.url === '/health') return;
       request.overloaded = true;
     },
   });

@@ -1,10 +1,12 @@
 import { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import { isDeepStrictEqual } from 'node:util';
+import zlib from 'node:zlib';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { NewToiletSchema, SurveyPayloadSchema } from '@pexaro/contract';
 import { keyMark } from '../idempotency/plugin';
-import { KeptList } from '../markers/kept-list';
-import { PreparedSlot, prepareBeforeListening, sendPrepared } from '../markers/prepared';
+import { KeptList, TOO_LARGE_MS } from '../markers/kept-list';
+import { codingFor, PreparedSlot, prepareBeforeListening, sendPrepared } from '../markers/prepared';
 import { withoutHiddenPhotos, withoutPhotos } from '../moderation/visible';
 import { HttpError } from '../plugins/errors';
 import type { Repository } from '../storage/repository';
@@ -25,6 +27,33 @@ export async function* locationsArray(repo: Repository): AsyncGenerator<Buffer> 
   yield Buffer.from(']');
 }
 
+class TooLarge extends Error {}
+
+/**
+ * The full list gzipped as it streams from the store, holding only its compressed bytes (a tenth
+ * or so of the text); null past `limit` of them. For a list too large to keep between writes: one
+ * such build serves every request until the next write, where each request streamed the whole list
+ * from the store and compressed it for itself, and past the limit the list's requests took seconds
+ * and crowded out the rest. A fast level: at that size this runs again at nearly every write.
+ */
+export async function gzipStreamed(repo: Repository, limit: number): Promise<Buffer | null> {
+  const parts: Buffer[] = [];
+  let size = 0;
+  try {
+    await pipeline(Readable.from(locationsArray(repo)), zlib.createGzip({ level: 1 }), async (gzipped) => {
+      for await (const part of gzipped as AsyncIterable<Buffer>) {
+        size += part.length;
+        if (size > limit) throw new TooLarge();
+        parts.push(part);
+      }
+    });
+  } catch (error) {
+    if (error instanceof TooLarge) return null;
+    throw error;
+  }
+  return Buffer.concat(parts, size);
+}
+
 /**
  * Surveys are only ever appended: a list that does not begin with the stored one would drop or
  * change surveys someone else stored since the client read the toilet. Runs inside the update's
@@ -40,13 +69,28 @@ function refuseLostSurveys(stored: unknown, next: unknown[]): void {
   );
 }
 
-export const locationRoutes: FastifyPluginAsyncTypebox<{ repo: Repository }> = async (app, { repo }) => {
-  // Kept whole once per data version up to a size a server holds easily; a larger list is streamed.
-  const listLimit = 64 * 1024 * 1024;
-  const list = new PreparedSlot('l', listLimit);
-  // The records between builds, so a build after a few writes reads only those.
-  const kept = new KeptList(repo, listLimit);
-  const keptList = (version: number) => kept.gzip(version);
+export const locationRoutes: FastifyPluginAsyncTypebox<{ repo: Repository; keepBytes: number }> = async (
+  app,
+  { repo, keepBytes },
+) => {
+  // One answer per data version, shared by its requests. Its records are kept between builds up to
+  // `keepBytes`, so a build after a few writes reads only those; a larger list is built from the
+  // store at each version, and only one past even that, compressed, is streamed to each request.
+  const list = new PreparedSlot('l');
+  const kept = new KeptList(repo, keepBytes);
+  // Compressed, the list packs some ten to one: half the limit holds a list five times as large.
+  // Past even that, it is not compressed whole again for a while: each try read it to the limit.
+  let compressedTooLargeAt: number | undefined;
+  const keptList = async (version: number) => {
+    const whole = await kept.gzip(version);
+    if (whole) return whole;
+    if (compressedTooLargeAt !== undefined && performance.now() - compressedTooLargeAt < TOO_LARGE_MS) {
+      return null;
+    }
+    const compressed = await gzipStreamed(repo, keepBytes / 2);
+    compressedTooLargeAt = compressed ? undefined : performance.now();
+    return compressed;
+  };
   // As a read of it now: without the photos hidden since.
   app.idempotentAnswers.set('location', async (_request, id) => {
     const record = await repo.getLocation(id);
@@ -55,7 +99,11 @@ export const locationRoutes: FastifyPluginAsyncTypebox<{ repo: Repository }> = a
   prepareBeforeListening(app, async () => list.getGzipped(await repo.dataVersion(), keptList));
   app.get('/locations/', async (request, reply) => {
     const answer = await list.getGzipped(await repo.dataVersion(), keptList);
-    if (answer) return sendPrepared(request, reply, answer, json);
+    // A client that takes no gzip would need the text of a list too large to keep made and kept
+    // for it: it is streamed to such a client instead.
+    if (answer && (kept.keeping || codingFor(request, 'gzip') === 'gzip')) {
+      return sendPrepared(request, reply, answer, json);
+    }
     return reply.type(json).send(Readable.from(locationsArray(repo), { objectMode: false }));
   });
 

@@ -5,6 +5,7 @@ import type { FileRecord } from '@pexaro/contract';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Settings } from '../config/settings';
 import { keyMark } from '../idempotency/plugin';
+import { prepareBeforeListening } from '../markers/prepared';
 import { decodeQueue } from '../media/decode-limits';
 import { type MediaStore, mediaNamePattern } from '../media/media-store';
 import {
@@ -80,6 +81,7 @@ export const uploadRoutes: FastifyPluginAsyncTypebox<UploadOptions> = async (
   };
   // The workers take as many photos at once as the queue above hands them, no more.
   const photos = new PhotoPool(settings.limits.maxConcurrentDecodes);
+  prepareBeforeListening(app, () => photos.warm());
   app.addHook('onClose', () => photos.close());
   const copyMaker = new CopyMaker(repo, media, (photo) => photos.copiesOf(photo));
   // A body declared larger than any photo is refused before a byte of it is read.

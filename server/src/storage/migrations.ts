@@ -284,4 +284,12 @@ export const migrations: Migration[] = [
     `,
   },
   factsDecodedOnceMigration,
+  {
+    version: 14,
+    name: 'hidden files index',
+    // Every build of the full list reads which photos are hidden, a few among many: without an
+    // index of just those, each build read the whole files table.
+    sqlite: 'CREATE INDEX files_hidden ON files(hidden_at) WHERE hidden_at IS NOT NULL;',
+    postgres: 'CREATE INDEX files_hidden ON files(hidden_at) WHERE hidden_at IS NOT NULL;',
+  },
 ];
