@@ -2,7 +2,12 @@ import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  LogController,
+} from 'fastify';
 import type { Settings } from './config/settings';
 import { seedDemo } from './demo';
 import { installIdempotency } from './idempotency/plugin';
@@ -42,13 +47,36 @@ declare module 'fastify' {
   }
 }
 
+/**
+ * One line per request, when its answer has gone, with everything Fastify's two lines held (the
+ * request's method, URL, host and address; the status; the time taken): a line is a write to
+ * stdout, which cost a busy server about as much as a one-row query. A request still in flight
+ * shows only when it ends, which the request time-out bounds.
+ */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    if (error) {
+      reply.log.error(
+        { req: request, res: reply, err: error, responseTime: reply.elapsedTime },
+        'request errored',
+      );
+    } else {
+      reply.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+    }
+  }
+}
+
 /** The whole backend, ready to listen: storage opened and migrated, every route registered. */
 export async function buildServer(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger ? { level: 'info' } : false,
-    // One line per request, written when it is answered (below), not one as it comes and another
-    // as it goes: the log costs a write to stdout per line, on the event loop.
-    disableRequestLogging: true,
+    logController: new OneLinePerRequest(),
     routerOptions: { ignoreTrailingSlash: true },
     bodyLimit: 64 * 1024,
     ...serverTimeouts(settings.limits),
@@ -75,11 +103,6 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     app.server.once('close', () => clearInterval(sweep));
   });
 
-  if (options.logger) {
-    app.addHook('onResponse', async (request, reply) => {
-      request.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
-    });
-  }
   installErrorHandling(app);
   capConnectionsPerAddress(app, settings.limits);
   await registerLimits(app, settings);

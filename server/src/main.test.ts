@@ -103,6 +103,20 @@ describe('npm start', () => {
       expect(server.output()).toMatch(/"req":\{"method":"POST","url":"\/locations\/"/);
       expect(server.output()).toMatch(/"res":\{"statusCode":201\}/);
       expect(server.output()).not.toContain(buildToilet().info.toiletName);
+      // In one line, written once the answer has gone.
+      const lines = server
+        .output()
+        .split('\n')
+        .filter((line) => line.startsWith('{'))
+        .map((line) => JSON.parse(line) as Record<string, unknown>);
+      const written = lines.find((line) => (line.req as { method?: string } | undefined)?.method === 'POST');
+      expect(written).toMatchObject({
+        msg: 'request completed',
+        req: { method: 'POST', url: '/locations/', remoteAddress: '127.0.0.1' },
+        res: { statusCode: 201 },
+        responseTime: expect.any(Number),
+      });
+      expect(lines.filter((line) => line.reqId === written!.reqId)).toHaveLength(1);
 
       const again = start({ DATA_DIR: dataDir, APP_DIST: appDist });
       await again.waitFor('Pexaro listening on');

@@ -146,6 +146,33 @@ describe.skipIf(!databaseUrl || !postgres)('per-client limits across servers on 
       await two.close();
     }
   });
+
+  it('adds the counts of processes that met the same clients in other orders, side by side', async () => {
+    const server = await startTestServer({ ...postgres!.settings(), limits: { rateLimitSyncMs: 60_000 } });
+    servers.push(server);
+    const fail = (error: unknown) => {
+      throw error;
+    };
+    const at = () => 1_800_000_000_000 + 2000;
+    const one = new SharedRateCounts(server.repo, 60_000, fail, at);
+    const two = new SharedRateCounts(server.repo, 60_000, fail, at);
+    const clients = Array.from({ length: 200 }, (_, i) => `client-${String(i).padStart(3, '0')}|r`);
+    try {
+      for (let round = 1; round <= 4; round++) {
+        for (const client of clients) await one.count(client, 60_000);
+        for (const client of [...clients].reverse()) await two.count(client, 60_000);
+        // Each adds all of its clients' rows in one statement: in opposite orders, each would hold
+        // rows the other waits for.
+        await Promise.all([one.flush(), two.flush()]);
+      }
+      await one.count(clients[0]!, 60_000);
+      await one.flush();
+      expect((await one.count(clients[0]!, 60_000)).current).toBe(2 * 4 + 2);
+    } finally {
+      await one.close();
+      await two.close();
+    }
+  });
 });
 
 describe.skipIf(!hasRedis())('per-client limits across servers through Redis (REDIS_URL)', () => {

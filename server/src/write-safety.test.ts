@@ -247,6 +247,27 @@ describe.each(testBackends)('writes on $name', (backend) => {
       });
     });
 
+    // The key's row is still there, so a write that would take a new key in its own statement meets
+    // it, and must go the long way: take it over, then write once.
+    it.each([
+      ['a holder that went away without answering', 60_000, 'k-gone'],
+      ['a key kept past its time and not yet purged', 2 * 24 * 60 * 60 * 1000, 'k-stale'],
+    ])('writes once over %s', async (_case, age, key) => {
+      const day = 24 * 60 * 60 * 1000;
+      const store = server.repo.idempotency;
+      expect((await store.claim(key, 'gone', Date.now() - age, 30_000, day)).state).toBe('claimed');
+      if (age > day) {
+        await store.finish(key, 'gone', 'old', { status: 201, headers: {}, body: Buffer.from('{}') });
+      }
+      const rated = await write(server, 'POST', '/ratings/', rating(), key);
+      expect(rated.status).toBe(201);
+      expect(rated.headers.get('idempotent-replayed')).toBeNull();
+      const repeat = await write(server, 'POST', '/ratings/', rating(), key);
+      expect(repeat.headers.get('idempotent-replayed')).toBe('true');
+      expect(await repeat.text()).toBe(await rated.text());
+      expect(await countRatings()).toBe(1);
+    });
+
     it.each([
       ['a toilet', 'location', () => write(server, 'POST', '/locations/', buildToilet(), 'k-kept')],
       ['a rating', 'rating', () => write(server, 'POST', '/ratings/', rating(), 'k-kept')],

@@ -3,7 +3,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError } from '../plugins/errors';
 import { BodyDigest, multipartBoundary } from './fingerprint';
-import type { IdempotencyStore, KeyMark, ResourceKind, StoredAnswer } from './store';
+import { type IdempotencyStore, type KeyMark, KeySeen, type ResourceKind, type StoredAnswer } from './store';
 
 export interface IdempotencyOptions {
   /** How long a key and its answer are kept (at least a day: a phone may retry the next morning). */
@@ -26,7 +26,12 @@ const KEPT_HEADERS = ['content-type', 'location'];
 interface Held {
   key: string;
   holder: string;
-  heartbeat: NodeJS.Timeout;
+  /** Unset while the key is not taken yet (the route's write takes it, see `keyedWrite`). */
+  heartbeat?: NodeJS.Timeout;
+  /** The key is not taken yet: the write is to take it, or the request takes it the usual way. */
+  unclaimed?: boolean;
+  /** Takes the key the usual way: 'held', or 'answered' when a repeat's kept answer was sent. */
+  take: (reply: FastifyReply) => Promise<'held' | 'answered'>;
   /** Known at once for JSON; for multipart, once the route has read the whole body. */
   fingerprint: () => string | undefined;
   /** The answer handed to the write, which finishes the key in its own transaction. */
@@ -39,6 +44,13 @@ export type RebuildAnswer = (request: FastifyRequest, id: number) => Promise<str
 declare module 'fastify' {
   interface FastifyRequest {
     idempotencyHeld?: Held;
+  }
+  interface FastifyContextConfig {
+    /**
+     * The route's write takes a new key itself, in the statement that stores it (keyedWrite),
+     * where the store can: one trip to the database fewer for each first request.
+     */
+    claimKeyInWrite?: boolean;
   }
   interface FastifyInstance {
     /** How each kind of record a keyed write makes is answered again to a repeat. */
@@ -62,8 +74,36 @@ export function keyMark(request: FastifyRequest, status: number): KeyMark | unde
     fingerprint,
     status,
     headers: { 'content-type': jsonType },
+    ...(held.unclaimed ? { fresh: { at: Date.now() } } : {}),
   };
   return held.mark;
+}
+
+/** Answered without the write: a repeat's kept answer, or a refusal, was sent. */
+export const ANSWERED = Symbol('answered');
+
+/**
+ * Runs a keyed write for a route that takes its key in the write (`claimKeyInWrite`): first with a
+ * fresh mark, and when the key turns out to be taken already, the usual way (the key taken, or its
+ * answer sent again). Returns ANSWERED when the answer was sent without the write; the handler then
+ * returns the reply. Without a key, or on a store that cannot, it is just the write.
+ */
+export async function keyedWrite<T>(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  status: number,
+  write: (mark: KeyMark | undefined) => Promise<T>,
+): Promise<T | typeof ANSWERED> {
+  const held = request.idempotencyHeld;
+  if (!held?.unclaimed) return write(keyMark(request, status));
+  try {
+    return await write(keyMark(request, status));
+  } catch (error) {
+    if (!(error instanceof KeySeen)) throw error;
+  }
+  held.mark = undefined;
+  if ((await held.take(reply)) === 'answered') return ANSWERED;
+  return write(keyMark(request, status));
 }
 
 /** The Idempotency-Key header, checked: undefined when absent. */
@@ -134,7 +174,7 @@ async function replay(
   request: FastifyRequest,
   reply: FastifyReply,
   answer: StoredAnswer,
-): Promise<FastifyReply> {
+): Promise<void> {
   let body = answer.body;
   if (answer.resource) {
     const rebuild = app.idempotentAnswers.get(answer.resource.kind);
@@ -145,7 +185,7 @@ async function replay(
     }
     body = Buffer.from(text);
   }
-  return reply
+  void reply
     .code(answer.status)
     .headers({ ...answer.headers, 'idempotent-replayed': 'true' })
     .send(body);
@@ -178,20 +218,13 @@ export function installIdempotency(
   purge.unref();
   app.addHook('onClose', async () => clearInterval(purge));
 
-  app.addHook('preHandler', async (request, reply) => {
-    if (request.method !== 'POST' && request.method !== 'PATCH') return;
-    const key = keyOf(request);
-    if (key === undefined) return;
-    let fingerprint: () => string | undefined;
-    if (request.isMultipart()) {
-      fingerprint = tapBody(request);
-    } else {
-      const known = new BodyDigest(prefixOf(request));
-      known.update(Buffer.from(JSON.stringify(request.body ?? null)));
-      const digest = known.digest();
-      fingerprint = () => digest;
-    }
-    const holder = randomUUID();
+  /** Takes `key` for this request, waiting while another holds it; see Held.take. */
+  const take = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    held: Held,
+  ): Promise<'held' | 'answered'> => {
+    const { key, holder, fingerprint } = held;
     const deadline = Date.now() + waitMs;
     for (let pause = 20; ; pause = Math.min(pause * 2, 250)) {
       const claim = await store.claim(key, holder, Date.now(), leaseMs, keepMs);
@@ -203,9 +236,13 @@ export function installIdempotency(
           else store.touch(key, holder, Date.now()).catch(() => {});
         }, leaseMs / 3);
         heartbeat.unref();
-        request.idempotencyHeld = { key, holder, fingerprint, heartbeat };
-        return;
+        held.heartbeat = heartbeat;
+        held.unclaimed = false;
+        request.idempotencyHeld = held;
+        return 'held';
       }
+      // Not this request's key: nothing is kept for it when its answer leaves.
+      request.idempotencyHeld = undefined;
       if (claim.state === 'done') {
         if ((await drain(request, fingerprint, options.maxBodyBytes)) !== claim.fingerprint) {
           throw new HttpError(
@@ -214,7 +251,8 @@ export function installIdempotency(
             'idempotency_key_reused',
           );
         }
-        return replay(app, request, reply, claim.answer);
+        await replay(app, request, reply, claim.answer);
+        return 'answered';
       }
       if (Date.now() + pause > deadline) {
         reply.header('retry-after', '1');
@@ -226,6 +264,35 @@ export function installIdempotency(
       }
       await sleep(pause);
     }
+  };
+
+  app.addHook('preHandler', async (request, reply) => {
+    if (request.method !== 'POST' && request.method !== 'PATCH') return;
+    const key = keyOf(request);
+    if (key === undefined) return;
+    let fingerprint: () => string | undefined;
+    const multipart = request.isMultipart();
+    if (multipart) {
+      fingerprint = tapBody(request);
+    } else {
+      const known = new BodyDigest(prefixOf(request));
+      known.update(Buffer.from(JSON.stringify(request.body ?? null)));
+      const digest = known.digest();
+      fingerprint = () => digest;
+    }
+    const held: Held = {
+      key,
+      holder: randomUUID(),
+      fingerprint,
+      take: (reply) => take(request, reply, held),
+    };
+    if (!multipart && store.claimsInWrite && request.routeOptions.config.claimKeyInWrite) {
+      // The route's write takes the key (keyedWrite): the common first request costs no trip here.
+      held.unclaimed = true;
+      request.idempotencyHeld = held;
+      return;
+    }
+    if ((await take(request, reply, held)) === 'answered') return reply;
   });
 
   app.addHook('onSend', async (request, reply, payload) => {
@@ -237,6 +304,12 @@ export function installIdempotency(
     // The write finished the key with this answer in its own transaction: nothing left to keep.
     if (held.mark && held.mark.status === reply.statusCode) return payload;
     try {
+      if (held.unclaimed) {
+        // Answered without the write (a refusal): kept as any other, if the key is still free.
+        if (fingerprint === undefined || !storable(reply.statusCode, payload)) return payload;
+        const claim = await store.claim(held.key, held.holder, Date.now(), leaseMs, keepMs);
+        if (claim.state !== 'claimed') return payload;
+      }
       if (fingerprint !== undefined && storable(reply.statusCode, payload)) {
         const headers: Record<string, string> = {};
         for (const name of KEPT_HEADERS) {
@@ -262,7 +335,7 @@ export function installIdempotency(
   // An answer that never reached onSend (a stream, a crash in a hook) must not hold its key for a lease.
   app.addHook('onResponse', async (request) => {
     const held = request.idempotencyHeld;
-    if (!held) return;
+    if (!held || held.unclaimed) return;
     clearInterval(held.heartbeat);
     await store.release(held.key, held.holder).catch(() => {});
   });

@@ -62,12 +62,46 @@ export function keyParams(mark: KeyMark | undefined, kind: StoredResource['kind'
   return [mark.key, mark.holder, mark.fingerprint, mark.status, JSON.stringify(mark.headers), kind];
 }
 
+/**
+ * For a fresh mark (a key nobody has taken yet): `claim(id, from)` inserts the key already finished
+ * with the record `id` names (an expression over the rows of `from`, if given), unless the key
+ * exists, and returns resource_id: the write then takes its rows from it, so the key is taken and
+ * finished in the write's own statement, or neither is done.
+ * Their parameters are `freshKeyParams(mark, kind)`, from `$first` on.
+ */
+export function freshKeySql(first: number) {
+  const [key, holder, fingerprint, status, headers, kind, at] = [0, 1, 2, 3, 4, 5, 6].map(
+    (i) => `$${first + i}`,
+  );
+  return {
+    claim: (id: string, from?: string) =>
+      `INSERT INTO idempotency_keys
+         (key, holder, fingerprint, status, headers, resource, resource_id, created_at, claimed_at)
+       SELECT ${key}::text, ${holder}::text, ${fingerprint}::text, ${status}::int, ${headers}::text,
+         ${kind}::text, ${id}, ${at}::bigint, ${at}::bigint${from ? ` FROM ${from}` : ''}
+       ON CONFLICT (key) DO NOTHING RETURNING resource_id`,
+  };
+}
+
+export function freshKeyParams(mark: KeyMark, kind: StoredResource['kind']): unknown[] {
+  return [
+    mark.key,
+    mark.holder,
+    mark.fingerprint,
+    mark.status,
+    JSON.stringify(mark.headers),
+    kind,
+    mark.fresh?.at ?? Date.now(),
+  ];
+}
+
 export function postgresIdempotencyStore(
   pool: pg.Pool,
   durable: pg.Pool = pool,
 ): IdempotencyStore & { close(): Promise<void> } {
   pool.on('error', () => {});
   return {
+    claimsInWrite: true,
     async claim(key, holder, now, leaseMs, keepMs) {
       for (;;) {
         // The primary key decides between two servers taking the same key at once.

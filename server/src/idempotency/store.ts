@@ -30,12 +30,27 @@ export interface KeyMark {
   fingerprint: string;
   status: number;
   headers: Record<string, string>;
+  /**
+   * Set when nobody has taken the key yet: the write takes it itself, already finished, in the
+   * statement that stores it (one trip fewer), or throws KeySeen when the key exists.
+   */
+  fresh?: { at: number };
 }
 
 /** The key was taken over by another request meanwhile (this one outlived its lease): not written. */
 export class KeyLost extends HttpError {
   constructor() {
     super(409, 'A request with this Idempotency-Key is still being processed: try again');
+  }
+}
+
+/**
+ * A write handed a fresh mark found its key already taken (a repeat, or a key in use): nothing was
+ * written, and the request goes the usual way, taking the key first.
+ */
+export class KeySeen extends Error {
+  constructor() {
+    super('The Idempotency-Key was already taken');
   }
 }
 
@@ -48,6 +63,11 @@ export type Claim =
 
 /** Keys of writes with their answers, shared by every server process on the same database. */
 export interface IdempotencyStore {
+  /**
+   * True when this store's writes can take a key themselves (see KeyMark.fresh): a route that says
+   * so then skips the trip of taking it beforehand.
+   */
+  readonly claimsInWrite?: boolean;
   /**
    * Takes the key unless it is held: a holder that has not answered within `leaseMs` is taken to be
    * gone (its process died), and a key older than `keepMs` counts as never seen.

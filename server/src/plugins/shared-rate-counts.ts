@@ -78,7 +78,11 @@ export class SharedRateCounts {
     for (const [id, entry] of this.entries) {
       if (entry.windowStart + entry.windowMs <= now && entry.pending === 0) this.entries.delete(id);
     }
-    const batch = [...this.entries.values()].filter((entry) => entry.pending > 0);
+    // In one order on every process: two processes adding the same keys in different orders each
+    // held a row the other wanted next, and PostgreSQL broke the tie by failing one of them.
+    const batch = [...this.entries.values()]
+      .filter((entry) => entry.pending > 0)
+      .sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : a.windowStart - b.windowStart));
     if (batch.length === 0) return;
     const sent = batch.map((entry) => entry.pending);
     for (const entry of batch) entry.pending = 0;

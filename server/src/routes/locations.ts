@@ -4,7 +4,7 @@ import { isDeepStrictEqual } from 'node:util';
 import zlib from 'node:zlib';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { NewToiletSchema, SurveyPayloadSchema } from '@pexaro/contract';
-import { keyMark } from '../idempotency/plugin';
+import { ANSWERED, keyedWrite } from '../idempotency/plugin';
 import { KeptList, TOO_LARGE_MS } from '../markers/kept-list';
 import { codingFor, PreparedSlot, prepareBeforeListening, sendPrepared } from '../markers/prepared';
 import { withoutHiddenPhotos, withoutPhotos } from '../moderation/visible';
@@ -107,19 +107,26 @@ export const locationRoutes: FastifyPluginAsyncTypebox<{ repo: Repository; keepB
     return reply.type(json).send(Readable.from(locationsArray(repo), { objectMode: false }));
   });
 
-  app.post('/locations/', { schema: { body: NewToiletSchema } }, async (request, reply) => {
-    const record = request.body;
-    const result = await repo.createLocation(JSON.stringify(record), record.files, keyMark(request, 201));
-    if ('missingFile' in result) {
-      const index = record.files.indexOf(result.missingFile);
-      throw new HttpError(
-        400,
-        `files[${index}] names no uploaded file (${result.missingFile})`,
-        'unknown_file',
+  app.post(
+    '/locations/',
+    { schema: { body: NewToiletSchema }, config: { claimKeyInWrite: true } },
+    async (request, reply) => {
+      const record = request.body;
+      const result = await keyedWrite(request, reply, 201, (mark) =>
+        repo.createLocation(JSON.stringify(record), record.files, mark),
       );
-    }
-    return reply.code(201).type(json).send(result.json);
-  });
+      if (result === ANSWERED) return reply;
+      if ('missingFile' in result) {
+        const index = record.files.indexOf(result.missingFile);
+        throw new HttpError(
+          400,
+          `files[${index}] names no uploaded file (${result.missingFile})`,
+          'unknown_file',
+        );
+      }
+      return reply.code(201).type(json).send(result.json);
+    },
+  );
 
   app.get('/locations/:id/', async (request, reply) => {
     const id = parseId((request.params as { id?: string }).id, 'The toilet id');
@@ -128,21 +135,28 @@ export const locationRoutes: FastifyPluginAsyncTypebox<{ repo: Repository; keepB
     return reply.type(json).send(await withoutHiddenPhotos(repo, record));
   });
 
-  app.patch('/locations/:id/', { schema: { body: SurveyPayloadSchema } }, async (request, reply) => {
-    const id = parseId((request.params as { id?: string }).id, 'The toilet id');
-    const { data } = request.body;
-    const record = await repo.updateLocation(
-      id,
-      (body) => {
-        // Assigning an existing member keeps its place, so the record's member order survives.
-        const stored = JSON.parse(body) as Record<string, unknown>;
-        refuseLostSurveys(stored.data, data);
-        stored.data = data;
-        return JSON.stringify(stored);
-      },
-      keyMark(request, 200),
-    );
-    if (record === undefined) throw new HttpError(404, `No toilet with id ${id}`, 'toilet_not_found');
-    return reply.type(json).send(await withoutHiddenPhotos(repo, record));
-  });
+  app.patch(
+    '/locations/:id/',
+    { schema: { body: SurveyPayloadSchema }, config: { claimKeyInWrite: true } },
+    async (request, reply) => {
+      const id = parseId((request.params as { id?: string }).id, 'The toilet id');
+      const { data } = request.body;
+      const record = await keyedWrite(request, reply, 200, (mark) =>
+        repo.updateLocation(
+          id,
+          (body) => {
+            // Assigning an existing member keeps its place, so the record's member order survives.
+            const stored = JSON.parse(body) as Record<string, unknown>;
+            refuseLostSurveys(stored.data, data);
+            stored.data = data;
+            return JSON.stringify(stored);
+          },
+          mark,
+        ),
+      );
+      if (record === ANSWERED) return reply;
+      if (record === undefined) throw new HttpError(404, `No toilet with id ${id}`, 'toilet_not_found');
+      return reply.type(json).send(await withoutHiddenPhotos(repo, record));
+    },
+  );
 };

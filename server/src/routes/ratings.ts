@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { NewRatingSchema } from '@pexaro/contract';
-import { keyMark } from '../idempotency/plugin';
+import { ANSWERED, keyedWrite } from '../idempotency/plugin';
 import { HttpError } from '../plugins/errors';
 import type { Repository } from '../storage/repository';
 import { parseId } from './ids';
@@ -26,11 +26,18 @@ export const ratingRoutes: FastifyPluginAsyncTypebox<{ repo: Repository }> = asy
     return reply.type(json).send(`[${ratings.join(',')}]`);
   });
 
-  app.post('/ratings/', { schema: { body: NewRatingSchema } }, async (request, reply) => {
-    const rating = request.body;
-    const stored = await repo.createRating(rating.location, JSON.stringify(rating), keyMark(request, 201));
-    if (stored === undefined)
-      throw new HttpError(404, `location: no toilet with id ${rating.location}`, 'toilet_not_found');
-    return reply.code(201).type(json).send(stored);
-  });
+  app.post(
+    '/ratings/',
+    { schema: { body: NewRatingSchema }, config: { claimKeyInWrite: true } },
+    async (request, reply) => {
+      const rating = request.body;
+      const stored = await keyedWrite(request, reply, 201, (mark) =>
+        repo.createRating(rating.location, JSON.stringify(rating), mark),
+      );
+      if (stored === ANSWERED) return reply;
+      if (stored === undefined)
+        throw new HttpError(404, `location: no toilet with id ${rating.location}`, 'toilet_not_found');
+      return reply.code(201).type(json).send(stored);
+    },
+  );
 };

@@ -1,6 +1,13 @@
 import type pg from 'pg';
-import { keyParams, keySql, markPostgresKey, postgresIdempotencyStore } from '../idempotency/postgres-store';
-import { KeyLost } from '../idempotency/store';
+import {
+  freshKeyParams,
+  freshKeySql,
+  keyParams,
+  keySql,
+  markPostgresKey,
+  postgresIdempotencyStore,
+} from '../idempotency/postgres-store';
+import { KeyLost, type KeyMark, KeySeen } from '../idempotency/store';
 import { randomFileId } from './file-ids';
 import { postgresImports } from './imports';
 import { migrations } from './migrations';
@@ -167,6 +174,48 @@ export async function openPostgres(databaseUrl: string, schema: string, poolSize
     finished AS (${surveyKey.finished('made')})
     SELECT (SELECT id FROM made) AS id, EXISTS (SELECT 1 FROM held) AS held`;
 
+  // The same writes for a key nobody has taken yet (see KeyMark.fresh): the key is inserted already
+  // finished by the statement that writes, which takes its rows from that insert, so a key found
+  // taken writes nothing (KeySeen), and the request goes the usual way. The new row's id is drawn
+  // from its table's sequence first, for the key to name it. A fresh write that would be refused
+  // (no such toilet, a photo gone) also goes the usual way, so the key keeps the refusal, or a
+  // repeat hears the answer its key already has.
+  const rateFresh = freshKeySql(3);
+  const rateFreshStatement = `WITH found AS (SELECT id FROM locations WHERE id = $1 AND hidden_at IS NULL FOR UPDATE),
+    claimed AS (${rateFresh.claim("nextval('ratings_id_seq')", 'found')}),
+    made AS (INSERT INTO ratings (id, location_id, body) SELECT resource_id, $1, $2 FROM claimed RETURNING id),
+    changed AS (UPDATE locations SET ${unnumbered} WHERE id = $1 AND EXISTS (SELECT 1 FROM made))
+    SELECT id FROM made`;
+  const insertFresh = freshKeySql(2);
+  const insertFreshStatement = `WITH claimed AS (${insertFresh.claim("nextval('locations_id_seq')")}),
+    made AS (INSERT INTO locations (id, body, seq, writes_unnumbered, written_order)
+      SELECT resource_id, $1, NULL, 1, nextval('write_order') FROM claimed RETURNING id)
+    SELECT id FROM made`;
+  // Over the text it was made from, as surveyStatement: the row is locked by the check, so the
+  // update that follows in the same statement finds it as checked.
+  const surveyFresh = freshKeySql(4);
+  const surveyFreshStatement = `WITH found AS (SELECT id FROM locations
+        WHERE id = $1 AND hidden_at IS NULL AND body = $3 FOR UPDATE),
+    claimed AS (${surveyFresh.claim('found.id', 'found')}),
+    made AS (UPDATE locations SET body = $2, updated_at = now(), ${unnumbered}
+      WHERE id = $1 AND EXISTS (SELECT 1 FROM claimed) RETURNING id)
+    SELECT (SELECT id FROM made) AS id, EXISTS (SELECT 1 FROM found) AS found`;
+  // In updateLocation's transaction, the row already locked by the read.
+  const updateFresh = freshKeySql(3);
+  const updateFreshStatement = `WITH claimed AS (${updateFresh.claim('$1::bigint')}),
+    made AS (UPDATE locations SET body = $2, updated_at = now(), ${unnumbered}
+      WHERE id = $1 AND EXISTS (SELECT 1 FROM claimed) RETURNING id)
+    SELECT id FROM made`;
+  /** A new toilet's row with its key's answer: its id, or KeySeen / KeyLost when the key was taken. */
+  const insertLocation = async (client: pg.Pool | pg.PoolClient, body: string, key?: KeyMark) => {
+    const { rows } = key?.fresh
+      ? await client.query<{ id: string }>(insertFreshStatement, [body, ...freshKeyParams(key, 'location')])
+      : await client.query<{ id: string }>(insertStatement, [body, ...keyParams(key, 'location')]);
+    // Taken over by another request meanwhile: nothing of this one may stay.
+    if (rows.length === 0) throw key?.fresh ? new KeySeen() : new KeyLost();
+    return Number(rows[0]!.id);
+  };
+
   const fileKey = keySql(8);
   const fileStatement = `WITH held AS (${fileKey.held}),
     made AS (INSERT INTO files (id, name, original_name, content_type, size, width, height)
@@ -246,12 +295,7 @@ export async function openPostgres(databaseUrl: string, schema: string, poolSize
     async createLocation(body, fileIds, key) {
       if (fileIds.length === 0) {
         // Nothing to check first: the row and its key's answer in one statement, committed as it ends.
-        const { rows } = await pool.query<{ id: string }>(insertStatement, [
-          body,
-          ...keyParams(key, 'location'),
-        ]);
-        if (rows.length === 0) throw new KeyLost();
-        const id = Number(rows[0]!.id);
+        const id = await insertLocation(pool, body, key);
         return { id, json: withId(id, body) };
       }
       return inTransaction(pool, async (client) => {
@@ -262,15 +306,12 @@ export async function openPostgres(databaseUrl: string, schema: string, poolSize
           );
           const known = new Set(found.rows.map((row) => Number(row.id)));
           const missing = fileIds.find((fileId) => !known.has(fileId));
-          if (missing !== undefined) return { missingFile: missing };
+          if (missing !== undefined) {
+            if (key?.fresh) throw new KeySeen();
+            return { missingFile: missing };
+          }
         }
-        const { rows } = await client.query<{ id: string }>(insertStatement, [
-          body,
-          ...keyParams(key, 'location'),
-        ]);
-        // Taken over by another request meanwhile: nothing of this one may stay.
-        if (rows.length === 0) throw new KeyLost();
-        const id = Number(rows[0]!.id);
+        const id = await insertLocation(client, body, key);
         if (fileIds.length > 0) {
           await client.query('UPDATE files SET attached = true WHERE id = ANY($1::bigint[])', [fileIds]);
         }
@@ -282,8 +323,24 @@ export async function openPostgres(databaseUrl: string, schema: string, poolSize
       // is locked for the read instead, so a busy toilet's survey is not starved.
       for (let attempt = 0; attempt < 3; attempt++) {
         const body = await locationBody(pool, id);
-        if (body === undefined) return undefined;
+        if (body === undefined) {
+          if (key?.fresh) throw new KeySeen();
+          return undefined;
+        }
         const next = change(body);
+        if (key?.fresh) {
+          const { rows } = await pool.query<{ id: string | null; found: boolean }>(surveyFreshStatement, [
+            id,
+            next,
+            body,
+            ...freshKeyParams(key, 'location'),
+          ]);
+          const { id: written, found } = rows[0]!;
+          if (written !== null) return withId(id, next);
+          // Checked and not written: the key was there; else the text changed meanwhile (read again).
+          if (found) throw new KeySeen();
+          continue;
+        }
         const { rows } = await pool.query<{ id: string | null; held: boolean }>(surveyStatement, [
           id,
           next,
@@ -295,10 +352,15 @@ export async function openPostgres(databaseUrl: string, schema: string, poolSize
       }
       return inTransaction(pool, async (client) => {
         const body = await locationBody(client, id, true);
-        if (body === undefined) return undefined;
+        if (body === undefined) {
+          if (key?.fresh) throw new KeySeen();
+          return undefined;
+        }
         const next = change(body);
-        const { rows } = await client.query(updateStatement, [id, next, ...keyParams(key, 'location')]);
-        if (rows.length === 0) throw new KeyLost();
+        const { rows } = key?.fresh
+          ? await client.query(updateFreshStatement, [id, next, ...freshKeyParams(key, 'location')])
+          : await client.query(updateStatement, [id, next, ...keyParams(key, 'location')]);
+        if (rows.length === 0) throw key?.fresh ? new KeySeen() : new KeyLost();
         return withId(id, next);
       });
     },
@@ -314,6 +376,16 @@ export async function openPostgres(databaseUrl: string, schema: string, poolSize
       return rows.flatMap((row) => (row.id === null ? [] : [withId(Number(row.id), row.body ?? '{}')]));
     },
     async createRating(locationId, body, key) {
+      if (key?.fresh) {
+        const { rows } = await pool.query<{ id: string }>(rateFreshStatement, [
+          locationId,
+          body,
+          ...freshKeyParams(key, 'rating'),
+        ]);
+        if (rows.length === 0) throw new KeySeen();
+        const id = Number(rows[0]!.id);
+        return withId(id, body);
+      }
       const { rows } = await pool.query<{ id: string | null; held: boolean }>(rateStatement, [
         locationId,
         body,
