@@ -1,8 +1,13 @@
 import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
 
-const { threadPoolSize } = createRequire(import.meta.url)('./entry.cjs') as {
+const { threadPoolSize, allocatorEnv } = createRequire(import.meta.url)('./entry.cjs') as {
   threadPoolSize: (cores: number, workers: number) => number;
+  allocatorEnv: (
+    env: Record<string, string>,
+    platform?: string,
+    find?: () => string | undefined,
+  ) => { add: Record<string, string>; missing?: boolean };
 };
 
 describe("the thread pool's size", () => {
@@ -16,5 +21,38 @@ describe("the thread pool's size", () => {
     [2, 8, 4],
   ])('on %i cores with %i processes: %i threads each', (cores, workers, size) => {
     expect(threadPoolSize(cores, workers)).toBe(size);
+  });
+});
+
+describe('the memory allocator a server process is started with', () => {
+  const library = '/usr/lib/x86_64-linux-gnu/libjemalloc.so.2';
+  const installed = () => library;
+  const notInstalled = () => undefined;
+  const tuned = 'background_thread:true,dirty_decay_ms:1000,muzzy_decay_ms:0';
+
+  it.each<
+    [string, Record<string, string>, string, () => string | undefined, ReturnType<typeof allocatorEnv>]
+  >([
+    ['jemalloc by default', {}, 'linux', installed, { add: { LD_PRELOAD: library, MALLOC_CONF: tuned } }],
+    [
+      "ahead of the environment's own preloads, with its own MALLOC_CONF",
+      { LD_PRELOAD: '/opt/trace.so', MALLOC_CONF: 'narenas:4' },
+      'linux',
+      installed,
+      { add: { LD_PRELOAD: `${library} /opt/trace.so`, MALLOC_CONF: 'narenas:4' } },
+    ],
+    // Already on it (a launcher set it, or this is the server started again): nothing more.
+    ['nothing once preloaded', { LD_PRELOAD: library }, 'linux', installed, { add: {} }],
+    ["the system's when told", { MEMORY_ALLOCATOR: 'system' }, 'linux', installed, { add: {} }],
+    ["the system's off Linux", {}, 'darwin', installed, { add: {} }],
+    ["the system's, said, when jemalloc is missing", {}, 'linux', notInstalled, { add: {}, missing: true }],
+  ])('%s', (_case, env, platform, find, expected) => {
+    expect(allocatorEnv(env, platform, find)).toEqual(expected);
+  });
+
+  it('refuses an allocator it does not know', () => {
+    expect(() => allocatorEnv({ MEMORY_ALLOCATOR: 'tcmalloc' }, 'linux', installed)).toThrow(
+      'MEMORY_ALLOCATOR must be jemalloc or system, got "tcmalloc"',
+    );
   });
 });
