@@ -189,11 +189,11 @@ describe('uploads that are too big or too many', () => {
     const sockets = [await connect(server), await connect(server)];
     const answers = sockets.map(untilClosed);
     const heard = sockets.map(() => false);
-    sockets.forEach((socket, i) =>
+    for (const [i, socket] of sockets.entries()) {
       socket.once('data', () => {
         heard[i] = true;
-      }),
-    );
+      });
+    }
     for (const socket of sockets) socket.write(head);
     // Both are being read; a third refusal finds no room to read its body in.
     await new Promise((resolve) => setTimeout(resolve, 200));
@@ -210,7 +210,7 @@ describe('uploads that are too big or too many', () => {
     // The two being read are answered once their bodies are in, and readable.
     const [first] = sockets;
     first!.write(Buffer.alloc(declared - Buffer.byteLength('--x\r\n'), 0x61));
-    expect(await answers[0]).toMatch(/^HTTP\/1\.1 413[^]*larger than the limit of 65536 bytes/);
+    expect(await answers[0]).toMatch(/^HTTP\/1\.1 413[\s\S]*larger than the limit of 65536 bytes/);
     sockets[1]!.destroy();
     await answers[1];
     // Room again: the next refused body is read, not cut off.
