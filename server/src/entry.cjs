@@ -27,9 +27,15 @@ const JEMALLOC_FILE = 'libjemalloc.so.2';
 
 /**
  * jemalloc's settings unless MALLOC_CONF gives others: freed pages go back to the system within a
- * second, by jemalloc's own thread rather than in the requests' way.
+ * second, by jemalloc's own thread rather than in the requests' way; and an arena per four cores of
+ * the process's share (at least 4) instead of jemalloc's four per core. Measured on 15 cores under
+ * the load bench: 4 arenas peaked at 702 MiB against 881 MiB with the same throughput, 2 cost a
+ * sixth of it (the threads then wait on each other's arenas).
  */
-const JEMALLOC_CONF = 'background_thread:true,dirty_decay_ms:1000,muzzy_decay_ms:0';
+function jemallocConf(cores, workers) {
+  const arenas = Math.max(4, Math.ceil(cores / Math.max(1, workers) / 4));
+  return `narenas:${arenas},background_thread:true,dirty_decay_ms:1000,muzzy_decay_ms:0`;
+}
 
 function findJemalloc(dirs = JEMALLOC_DIRS, exists = fs.existsSync) {
   for (const dir of dirs) {
@@ -45,7 +51,12 @@ function findJemalloc(dirs = JEMALLOC_DIRS, exists = fs.existsSync) {
  * `missing` says so). A launcher that starts the server passes these on; the entry itself starts
  * the server again with them when it was started without.
  */
-function allocatorEnv(env = process.env, platform = process.platform, find = findJemalloc) {
+function allocatorEnv(
+  env = process.env,
+  platform = process.platform,
+  find = findJemalloc,
+  cores = os.availableParallelism(),
+) {
   const wanted = env.MEMORY_ALLOCATOR || 'jemalloc';
   if (wanted !== 'jemalloc' && wanted !== 'system') {
     throw new Error(`MEMORY_ALLOCATOR must be jemalloc or system, got "${wanted}"`);
@@ -57,7 +68,7 @@ function allocatorEnv(env = process.env, platform = process.platform, find = fin
   return {
     add: {
       LD_PRELOAD: preload ? `${library} ${preload}` : library,
-      MALLOC_CONF: env.MALLOC_CONF || JEMALLOC_CONF,
+      MALLOC_CONF: env.MALLOC_CONF || jemallocConf(cores, Number.parseInt(env.WORKERS ?? '', 10) || 1),
     },
   };
 }

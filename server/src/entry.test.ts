@@ -7,6 +7,7 @@ const { threadPoolSize, allocatorEnv } = createRequire(import.meta.url)('./entry
     env: Record<string, string>,
     platform?: string,
     find?: () => string | undefined,
+    cores?: number,
   ) => { add: Record<string, string>; missing?: boolean };
 };
 
@@ -28,12 +29,25 @@ describe('the memory allocator a server process is started with', () => {
   const library = '/usr/lib/x86_64-linux-gnu/libjemalloc.so.2';
   const installed = () => library;
   const notInstalled = () => undefined;
-  const tuned = 'background_thread:true,dirty_decay_ms:1000,muzzy_decay_ms:0';
+  const tuned = (arenas: number) =>
+    `narenas:${arenas},background_thread:true,dirty_decay_ms:1000,muzzy_decay_ms:0`;
+
+  it.each<[string, Record<string, string>, number, ReturnType<typeof allocatorEnv>]>([
+    ['on 15 cores, 4 arenas', {}, 15, { add: { LD_PRELOAD: library, MALLOC_CONF: tuned(4) } }],
+    ['on 64 cores, one arena per four', {}, 64, { add: { LD_PRELOAD: library, MALLOC_CONF: tuned(16) } }],
+    [
+      "on 64 cores shared by 4 processes, each on its share's",
+      { WORKERS: '4' },
+      64,
+      { add: { LD_PRELOAD: library, MALLOC_CONF: tuned(4) } },
+    ],
+  ])('jemalloc by default, %s', (_case, env, cores, expected) => {
+    expect(allocatorEnv(env, 'linux', installed, cores)).toEqual(expected);
+  });
 
   it.each<
     [string, Record<string, string>, string, () => string | undefined, ReturnType<typeof allocatorEnv>]
   >([
-    ['jemalloc by default', {}, 'linux', installed, { add: { LD_PRELOAD: library, MALLOC_CONF: tuned } }],
     [
       "ahead of the environment's own preloads, with its own MALLOC_CONF",
       { LD_PRELOAD: '/opt/trace.so', MALLOC_CONF: 'narenas:4' },
