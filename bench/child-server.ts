@@ -4,10 +4,14 @@
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const { allocatorEnv } = createRequire(import.meta.url)(path.join(repoRoot, 'server/src/entry.cjs')) as {
+  allocatorEnv: (env: NodeJS.ProcessEnv) => { add: Record<string, string> };
+};
 
 export interface ChildServer {
   url: string;
@@ -81,10 +85,36 @@ const liftedLimits = {
   MAX_UPLOADS_PER_ADDRESS: '10000',
 };
 
+/**
+ * BENCH_SERVER_ENV: settings for the server's processes alone, not the bench's own, e.g.
+ * `MALLOC_ARENA_MAX=2` or `LD_PRELOAD=…` to compare allocators without changing the load's client.
+ */
+function serverOnlyEnv(): Record<string, string> {
+  const pairs = (process.env.BENCH_SERVER_ENV ?? '').split(/\s+/).filter(Boolean);
+  return Object.fromEntries(
+    pairs.map((pair) => {
+      const at = pair.indexOf('=');
+      if (at <= 0) throw new Error(`BENCH_SERVER_ENV takes NAME=value pairs, not "${pair}"`);
+      return [pair.slice(0, at), pair.slice(at + 1)];
+    }),
+  );
+}
+
 export async function startChildServer(
   env: Record<string, string>,
   options: ChildServerOptions = {},
 ): Promise<ChildServer> {
+  const serverEnv: NodeJS.ProcessEnv = {
+    ...process.env,
+    HOST: '127.0.0.1',
+    PORT: '0',
+    ...(options.limits === 'shipped' ? {} : liftedLimits),
+    ...env,
+    ...serverOnlyEnv(),
+  };
+  // The allocator the entry would choose, set here: the entry then runs the server in the process
+  // spawned, whose memory is the one read, instead of starting it again in a child of its own.
+  Object.assign(serverEnv, allocatorEnv(serverEnv).add);
   const child: ChildProcess = spawn(
     process.execPath,
     // BENCH_SERVER_ARGS adds Node options for the server alone (e.g. --cpu-prof).
@@ -92,13 +122,7 @@ export async function startChildServer(
     {
       // BENCH_SERVER_ROOT runs another checkout's server (a baseline) under the same load.
       cwd: process.env.BENCH_SERVER_ROOT ?? repoRoot,
-      env: {
-        ...process.env,
-        HOST: '127.0.0.1',
-        PORT: '0',
-        ...(options.limits === 'shipped' ? {} : liftedLimits),
-        ...env,
-      },
+      env: serverEnv,
       stdio: ['ignore', 'pipe', 'pipe'],
     },
   );

@@ -10,6 +10,8 @@
  *   - defaults, 8-bit: 6000×6000 8-bit RGBA (144 MB decoded, under the limit), decoded.
  * The goal: under 700 MB with the defaults, every upload stored or refused with a message.
  * UV_THREADPOOL_SIZE=4 in this bench's environment reaches the server: libuv's default pool, so 2 at once.
+ * The server runs on the allocator its entry chooses (jemalloc where installed);
+ * BENCH_SERVER_ENV=MEMORY_ALLOCATOR=system measures it on glibc's.
  */
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';

@@ -9,6 +9,8 @@
  * Abusers and the honest client are told apart by X-Forwarded-For, so the server it starts trusts
  * the proxy header from 127.0.0.1 (TRUST_PROXY=127.0.0.1), as one behind a proxy would. Against another server, run it
  * behind a proxy that sets the header, or expect the honest client to share the abusers' limits.
+ * The server it starts runs on the allocator the entry chooses (jemalloc where installed);
+ * BENCH_SERVER_ENV=MEMORY_ALLOCATOR=system runs it on glibc's.
  */
 import fs from 'node:fs';
 import net from 'node:net';

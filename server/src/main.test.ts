@@ -1,6 +1,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
+import { createRequire } from 'node:module';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -8,6 +9,36 @@ import { setTimeout as delay } from 'node:timers/promises';
 import { afterEach, describe, expect, it } from 'vitest';
 import { repoRoot } from './config/settings';
 import { buildToilet } from './testing';
+
+const { findJemalloc } = createRequire(import.meta.url)('./entry.cjs') as {
+  findJemalloc: () => string | undefined;
+};
+
+/** The process's own children. */
+function childrenOf(pid: number): number[] {
+  try {
+    return fs
+      .readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8')
+      .trim()
+      .split(/\s+/)
+      .filter(Boolean)
+      .map(Number);
+  } catch {
+    return [];
+  }
+}
+
+/** The libraries mapped into a process, as the kernel lists them. */
+const mapped = (pid: number) => fs.readFileSync(`/proc/${pid}/maps`, 'utf8');
+
+const alive = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
 
 interface Started {
   child: ChildProcess;
@@ -130,6 +161,43 @@ describe('npm start', () => {
     }
   });
 
+  it.skipIf(process.platform !== 'linux' || !findJemalloc())(
+    'runs the server on jemalloc, and a launcher killed outright takes its server down with it',
+    async () => {
+      const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pexaro-main-'));
+      try {
+        const server = start({ DATA_DIR: dataDir, APP_DIST: os.tmpdir() });
+        await server.waitFor('Pexaro listening on');
+        const launcher = server.child.pid!;
+        expect(mapped(launcher)).not.toContain('libjemalloc');
+        const [serving] = childrenOf(launcher).filter((pid) => mapped(pid).includes('libjemalloc'));
+        expect(serving).toBeDefined();
+        expect((await fetch(`${server.url}/health`)).status).toBe(200);
+
+        server.child.kill('SIGKILL');
+        await server.exited;
+        await server.waitFor('finishing requests in flight, then closing');
+        while (alive(serving!)) await delay(50);
+      } finally {
+        fs.rmSync(dataDir, { recursive: true, force: true });
+      }
+    },
+  );
+
+  it("runs the server in its own process on the system's allocator when told", async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pexaro-main-'));
+    try {
+      const server = start({ DATA_DIR: dataDir, APP_DIST: os.tmpdir(), MEMORY_ALLOCATOR: 'system' });
+      await server.waitFor('Pexaro listening on');
+      expect(mapped(server.child.pid!)).not.toContain('libjemalloc');
+      expect(childrenOf(server.child.pid!).filter((pid) => mapped(pid).includes('libjemalloc'))).toEqual([]);
+      server.child.kill('SIGTERM');
+      expect(await server.exited).toBe(0);
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
   it.each<[string, () => Promise<Record<string, string>>, string]>([
     ['a bad setting', async () => ({ PORT: 'eighty' }), 'PORT must be a whole number from 0 to 65535'],
     [
@@ -141,6 +209,11 @@ describe('npm start', () => {
       'a database that cannot be reached',
       async () => ({ DATABASE_URL: 'postgres://pexaro:hunter2-secret@127.0.0.1:1/pexaro' }),
       'ECONNREFUSED',
+    ],
+    [
+      'an allocator it does not know',
+      async () => ({ MEMORY_ALLOCATOR: 'tcmalloc' }),
+      'MEMORY_ALLOCATOR must be jemalloc or system',
     ],
     [
       'a port already taken',

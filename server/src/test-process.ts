@@ -1,6 +1,11 @@
 import { type ChildProcess, spawn } from 'node:child_process';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import { repoRoot } from './config/settings';
+
+const { allocatorEnv } = createRequire(import.meta.url)('./entry.cjs') as {
+  allocatorEnv: (env: NodeJS.ProcessEnv) => { add: Record<string, string> };
+};
 
 export interface ServerProcess {
   child: ChildProcess;
@@ -17,17 +22,21 @@ export interface ServerProcess {
  * address) and load is not shed (test runs load the machine in bursts), unless `env` says so.
  */
 export async function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
+  const serverEnv: NodeJS.ProcessEnv = {
+    ...process.env,
+    HOST: '127.0.0.1',
+    PORT: '0',
+    RATE_LIMIT_WRITES: '1000000',
+    RATE_LIMIT_READS: '1000000',
+    MAX_EVENT_LOOP_DELAY_MS: '0',
+    ...env,
+  };
+  // On the allocator the entry would choose, set here so that the process spawned is the server
+  // itself (a test that kills it kills the server, not a launcher in front of it).
+  Object.assign(serverEnv, allocatorEnv(serverEnv).add);
   const child = spawn(process.execPath, [path.join(repoRoot, 'server/src/entry.cjs')], {
     cwd: repoRoot,
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: '0',
-      RATE_LIMIT_WRITES: '1000000',
-      RATE_LIMIT_READS: '1000000',
-      MAX_EVENT_LOOP_DELAY_MS: '0',
-      ...env,
-    },
+    env: serverEnv,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import http from 'node:http';
+import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
@@ -8,6 +9,9 @@ import { type ServerProcess, startServerProcess } from './test-process';
 import { buildToilet } from './testing';
 
 const databaseUrl = process.env.TEST_DATABASE_URL;
+const { findJemalloc } = createRequire(import.meta.url)('./entry.cjs') as {
+  findJemalloc: () => string | undefined;
+};
 
 /** One GET on a connection of its own, as a load balancer or a new phone opens one. */
 function freshGet(url: string): Promise<{ status: number; body: string }> {
@@ -67,6 +71,12 @@ describe.skipIf(!databaseUrl)('WORKERS=3 on PostgreSQL', () => {
   it('listens once all three run, and each prepared list and feed shows a write made through any', async () => {
     expect(server.output()).toMatch(/Pexaro listening on http:\/\/127\.0\.0\.1:\d+ \(3 processes\)/);
     expect(workersOf(server.child.pid!)).toHaveLength(3);
+    // Each on the allocator its primary was started with, when it is installed.
+    if (findJemalloc()) {
+      for (const worker of workersOf(server.child.pid!)) {
+        expect(fs.readFileSync(`/proc/${worker}/maps`, 'utf8')).toContain('libjemalloc');
+      }
+    }
     // Every process builds its prepared answers first; connections go to each in turn.
     for (let i = 0; i < 6; i++) {
       expect((await freshGet(`${server.url}/locations/`)).status).toBe(200);

@@ -42,15 +42,36 @@ export function leaveUndrained(request: FastifyRequest): void {
   undrained.add(request.raw);
 }
 
-/** A 413 (or any refusal sent before the body was read) reaches the client as a readable answer. */
-export function installReadableRefusals(app: FastifyInstance, bound: number): void {
+/** Bytes of the body a request still may send, as far as its headers tell: 0 when it has none. */
+function bodyShare(request: FastifyRequest, bound: number): number {
+  const { headers } = request.raw;
+  const declared = Number(headers['content-length']);
+  if (Number.isFinite(declared)) return Math.min(Math.max(0, declared), bound);
+  return headers['transfer-encoding'] === undefined ? 0 : bound;
+}
+
+/**
+ * A 413 (or any refusal sent before the body was read) reaches the client as a readable answer,
+ * while the refused bodies being read and discarded at once stay within `budget` bytes (as their
+ * headers declare them). Beyond it a refusal is answered at once and its connection closed: a
+ * crowd of refused uploads, each drained at full speed, held a hundred megabytes and more of
+ * buffers waiting for the collector and kept the event loop from everyone else.
+ */
+export function installReadableRefusals(app: FastifyInstance, bound: number, budget = 2 * bound): void {
+  let draining = 0;
   app.addHook('onSend', async (request, reply, payload) => {
     if (reply.statusCode < 400 || request.raw.readableEnded) return payload;
-    if (undrained.has(request.raw)) {
+    const share = bodyShare(request, bound);
+    if (undrained.has(request.raw) || (share > 0 && draining + share > budget)) {
       reply.header('connection', 'close');
       return payload;
     }
-    if (!(await discardRest(request, bound))) reply.header('connection', 'close');
+    draining += share;
+    try {
+      if (!(await discardRest(request, bound))) reply.header('connection', 'close');
+    } finally {
+      draining -= share;
+    }
     return payload;
   });
 }

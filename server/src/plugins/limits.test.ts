@@ -179,6 +179,55 @@ describe('uploads that are too big or too many', () => {
     expect(fs.readdirSync(incomingDir(server.dataDir))).toEqual([]);
   });
 
+  it('reads refused bodies to their end only while few are being read at once; the rest are answered at once and closed', async () => {
+    // Each refused body may be read up to the limit and 4 MiB more; two such at once, no more.
+    const server = await start({ maxUploadBytes: 64 * 1024 });
+    const declared = 3 * 1024 * 1024;
+    const head =
+      'POST /uploads/ HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: multipart/form-data; boundary=x\r\n' +
+      `Content-Length: ${declared}\r\n\r\n--x\r\n`;
+    const sockets = [await connect(server), await connect(server)];
+    const answers = sockets.map(untilClosed);
+    const heard = sockets.map(() => false);
+    for (const [i, socket] of sockets.entries()) {
+      socket.once('data', () => {
+        heard[i] = true;
+      });
+    }
+    for (const socket of sockets) socket.write(head);
+    // Both are being read; a third refusal finds no room to read its body in.
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const third = await connect(server);
+    const thirdAnswer = untilClosed(third);
+    third.write(head);
+    const refused = await thirdAnswer;
+    expect(refused).toMatch(/^HTTP\/1\.1 413/);
+    expect(refused).toMatch(/connection: close/i);
+    expect(refused).toContain('larger than the limit of 65536 bytes');
+    // Not after the others gave up waiting for their bodies: while they are still being read.
+    expect(heard).toEqual([false, false]);
+
+    // The two being read are answered once their bodies are in, and readable.
+    const [first] = sockets;
+    first!.write(Buffer.alloc(declared - Buffer.byteLength('--x\r\n'), 0x61));
+    expect(await answers[0]).toMatch(/^HTTP\/1\.1 413[\s\S]*larger than the limit of 65536 bytes/);
+    sockets[1]!.destroy();
+    await answers[1];
+    // Room again: the next refused body is read, not cut off.
+    const again = await connect(server);
+    const againAnswer = untilClosed(again);
+    again.write(head);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    let answeredEarly = false;
+    again.once('data', () => {
+      answeredEarly = true;
+    });
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(answeredEarly).toBe(false);
+    again.write(Buffer.alloc(declared - Buffer.byteLength('--x\r\n'), 0x61));
+    expect(await againAnswer).toMatch(/^HTTP\/1\.1 413/);
+  });
+
   it('answers 503 beyond the concurrent-upload cap and frees the slot when a client goes away', async () => {
     const server = await start({ limits: { maxConcurrentUploads: 1 } });
     const stalled = await connect(server);
