@@ -8,11 +8,15 @@ const os = require('node:os');
 const path = require('node:path');
 
 /**
- * One photo re-encoding at a time per core of this process's share, plus the two threads photo
- * intake leaves to file writes and compression. WORKERS=N splits the cores between N processes.
+ * Two photo decodes at a time per core of this process's share, plus the two threads photo intake
+ * leaves to file writes and compression. A photo holds its thread and its decode slot about four
+ * times as long as it holds a core (its steps hand over between libuv's and libvips' threads, its
+ * files are synced, its answer waits on the busy event loop): one per core left cores idle while
+ * photos queued (measured under the load bench, 72 ms in the slot for 16 ms of CPU). WORKERS=N
+ * splits the cores between N processes.
  */
 function threadPoolSize(cores, workers) {
-  return Math.max(4, Math.ceil(cores / Math.max(1, workers)) + 2);
+  return Math.max(4, 2 * Math.ceil(cores / Math.max(1, workers)) + 2);
 }
 
 /**

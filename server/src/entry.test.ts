@@ -13,10 +13,10 @@ const { threadPoolSize, allocatorEnv } = createRequire(import.meta.url)('./entry
 
 describe("the thread pool's size", () => {
   it.each([
-    // A photo re-encoding per core of the process's share, and two threads for the rest.
-    [15, 1, 17],
-    [15, 4, 6],
-    [16, 4, 6],
+    // Two photo decodes per core of the process's share, and two threads for the rest.
+    [15, 1, 32],
+    [15, 4, 10],
+    [16, 4, 10],
     // Never under libuv's own 4.
     [1, 1, 4],
     [2, 8, 4],

@@ -1,7 +1,8 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { placedJpeg } from '../test-images';
-import { withoutMetadata } from './jpeg-segments';
+import { jpegDecodedBytes, withoutMetadata } from './jpeg-segments';
+import { decodedBytesOf } from './photo-work';
 
 /** A segment: its marker, its length, its payload. */
 function segment(marker: number, payload: Buffer): Buffer {
@@ -54,5 +55,39 @@ describe('a JPEG without its metadata segments', () => {
     ],
   ])('is not given for %s (the photo is then decoded instead)', async (_case, make) => {
     expect(withoutMetadata(make(await taggedJpeg()))).toBeUndefined();
+  });
+});
+
+describe("a JPEG's decoded size from its frame header", () => {
+  const grey = () =>
+    sharp({ create: { width: 30, height: 10, channels: 3, background: '#777' } })
+      .toColourspace('b-w')
+      .jpeg()
+      .toBuffer();
+  const cmyk = () =>
+    sharp({ create: { width: 30, height: 10, channels: 3, background: '#a33' } })
+      .toColourspace('cmyk')
+      .jpeg()
+      .toBuffer();
+  it.each([
+    ['baseline, behind EXIF and XMP', () => placedJpeg({ width: 120, height: 80 })],
+    ['progressive, behind every kind of metadata', taggedJpeg],
+    ['grey', grey],
+    ['CMYK', cmyk],
+  ])('%s: what decoding it holds, as the photo worker counts it', async (_case, make) => {
+    const jpeg = await make();
+    expect(jpegDecodedBytes(jpeg)).toBe(decodedBytesOf(await sharp(jpeg).metadata()));
+  });
+
+  it.each([
+    ['not a JPEG', () => Buffer.from('GIF89a not a jpeg at all')],
+    ['cut before its frame header', (jpeg: Buffer) => jpeg.subarray(0, 40)],
+    [
+      'a scan before any frame header',
+      (jpeg: Buffer) =>
+        Buffer.concat([jpeg.subarray(0, 2), Buffer.from([0xff, 0xda, 0, 2]), jpeg.subarray(2)]),
+    ],
+  ])('is not told for %s (the photo then holds an even share)', async (_case, make) => {
+    expect(jpegDecodedBytes(make(await taggedJpeg()))).toBeUndefined();
   });
 });

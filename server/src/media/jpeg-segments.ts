@@ -54,3 +54,39 @@ export function withoutMetadata(jpeg: Buffer): Buffer | undefined {
     at = scanEnd;
   }
 }
+
+/**
+ * What a JPEG decodes to in memory, in bytes (width × height × components, two bytes a sample
+ * past 8 bits), read from its frame header without decoding anything; undefined when the bytes
+ * reach no well-formed frame header first.
+ */
+export function jpegDecodedBytes(jpeg: Uint8Array): number | undefined {
+  if (jpeg.length < 4 || jpeg[0] !== 0xff || jpeg[1] !== 0xd8) return undefined;
+  const view = new DataView(jpeg.buffer, jpeg.byteOffset, jpeg.byteLength);
+  let at = 2;
+  while (at + 4 <= jpeg.length) {
+    if (jpeg[at] !== 0xff) return undefined;
+    const marker = jpeg[at + 1]!;
+    if (marker === 0xff) {
+      at += 1;
+      continue;
+    }
+    // Only segments with a length come before the frame header.
+    if (marker === 0x00 || marker === 0x01 || (marker >= 0xd0 && marker <= 0xda)) return undefined;
+    const length = view.getUint16(at + 2);
+    if (length < 2) return undefined;
+    // SOF0–SOF15 but DHT (C4), JPG (C8) and DAC (CC), which share the range.
+    if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
+      if (length < 8 || at + 10 > jpeg.length) return undefined;
+      const precision = jpeg[at + 4]!;
+      const height = view.getUint16(at + 5);
+      const width = view.getUint16(at + 7);
+      const components = jpeg[at + 9]!;
+      // A height of 0 is given later, after the first scan: unknown here.
+      if (height === 0 || width === 0 || components === 0) return undefined;
+      return width * height * components * (precision > 8 ? 2 : 1);
+    }
+    at += 2 + length;
+  }
+  return undefined;
+}

@@ -5,6 +5,7 @@ import { pipeline } from 'node:stream/promises';
 import { inMadeDir } from '../made-dirs';
 import { HttpError } from '../plugins/errors';
 import type { DecodeQueue } from './decode-limits';
+import { jpegDecodedBytes } from './jpeg-segments';
 import type { PhotoPool } from './photo-pool';
 import type { MadeCopies, PhotoJob } from './photo-work';
 
@@ -114,11 +115,21 @@ export interface IntakeLimits {
   running: number;
 }
 
+/** The decoded bytes a photo holds on its first turn. */
+function firstGrant(photo: ReceivedPhoto, limits: IntakeLimits): number {
+  const told = photo.bytes && jpegDecodedBytes(photo.bytes);
+  // Past the limit, the worker refuses it from its header without decoding: it needs no more.
+  if (told !== undefined && told <= limits.maxDecodeBytes) return Math.max(1, told);
+  return Math.max(1, Math.floor(limits.memoryBytes / Math.max(1, limits.running)));
+}
+
 /**
  * Takes a received photo in through a photo worker, in its turn in `decoding`: a worker checks,
- * cuts or re-encodes it, makes its copies and, with `saveTo`, writes them all. Each photo first
- * holds an even share of the decode memory, which every photo the app sends fits in; a larger one
- * is sent again once its whole decoded size is free. Refusals become the route's answers.
+ * cuts or re-encodes it, makes its copies and, with `saveTo`, writes them all. A JPEG held in
+ * memory holds its decoded size as its frame header tells it, so as many photos run at once as
+ * truly fit in the decode memory; any other photo first holds an even share of it. One that decodes
+ * to more than it holds (the worker reads its header to tell) is sent again once its whole decoded
+ * size is free. Refusals become the route's answers.
  */
 export async function takeInPhoto(
   pool: PhotoPool,
@@ -136,7 +147,7 @@ export async function takeInPhoto(
     head: new Uint8Array(photo.head),
     maxPixels: limits.maxPixels,
     maxDecodeBytes: limits.maxDecodeBytes,
-    grant: Math.max(1, Math.floor(limits.memoryBytes / Math.max(1, limits.running))),
+    grant: firstGrant(photo, limits),
     saveTo,
   };
   // Handed to the worker: the bytes are no longer this thread's.

@@ -55,11 +55,12 @@ const IDLE_MS = 30_000;
 
 /**
  * Photos one worker runs side by side. A photo mostly waits on libuv's threads, so a worker's own
- * loop has little to do for each; and each worker holds its own JavaScript heap and loader, about
- * 32 MiB idle (measured, eight workers of one photo each held 350 MiB more than the same photos
- * run on the event loop's thread, two workers of four photos 150 MiB).
+ * loop has little to do for each (under the load bench, a worker of eight used 16 % of a core);
+ * and each worker holds its own JavaScript heap and loader, about 32 MiB idle (measured, eight
+ * workers of one photo each held 350 MiB more than the same photos run on the event loop's thread,
+ * two workers of four photos 150 MiB).
  */
-const PHOTOS_PER_WORKER = 8;
+const PHOTOS_PER_WORKER = 16;
 
 /**
  * Worker threads that take photos in (`photo-work.ts`), so a photo's many steps on libuv's thread
