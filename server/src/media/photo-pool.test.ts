@@ -2,7 +2,7 @@ import path from 'node:path';
 import { Piscina } from 'piscina';
 import { afterEach, describe, expect, it } from 'vitest';
 import { cameraJpeg } from '../test-images';
-import { builtWork, PhotoPool } from './photo-pool';
+import { builtWork, PHOTOS_PER_WORKER, PhotoPool } from './photo-pool';
 
 describe('the photo workers', () => {
   let pool: PhotoPool | undefined;
@@ -13,8 +13,8 @@ describe('the photo workers', () => {
 
   it.each([
     ['one photo at once', 1, 1],
-    ['as many as two workers share', 16, 2],
-    ['a few more than that', 17, 3],
+    ['as many as two workers share', 2 * PHOTOS_PER_WORKER, 2],
+    ['a few more than that', 2 * PHOTOS_PER_WORKER + 1, 3],
   ])('warmed for %s: every worker it may run is up before the first photo', async (_, photos, workers) => {
     pool = new PhotoPool(photos);
     expect(pool.threads).toBe(0);

@@ -60,7 +60,7 @@ const IDLE_MS = 30_000;
  * workers of one photo each held 350 MiB more than the same photos run on the event loop's thread,
  * two workers of four photos 150 MiB).
  */
-const PHOTOS_PER_WORKER = 16;
+export const PHOTOS_PER_WORKER = 16;
 
 /**
  * Worker threads that take photos in (`photo-work.ts`), so a photo's many steps on libuv's thread
