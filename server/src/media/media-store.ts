@@ -18,6 +18,8 @@ export interface MediaStore {
   save(bytes: Buffer, extension: string): Promise<string>;
   /** Stores bytes made from a stored photo under the name given, replacing what was there. */
   saveAs(name: string, bytes: Buffer): Promise<void>;
+  /** Stores each of the bytes under its name, replacing what was there: a photo and its copies at once. */
+  saveAllAs(files: ReadonlyArray<readonly [name: string, bytes: Buffer]>): Promise<void>;
   remove(name: string): Promise<void>;
   /** The bytes as a stream read a piece at a time, or undefined when nothing is stored under the name. */
   open(name: string): Promise<Readable | undefined>;
@@ -35,6 +37,9 @@ export function localMediaStore(dataDir: string): MediaStore {
     dataDir,
     save: (bytes, extension) => saveMedia(dataDir, bytes, extension),
     saveAs: (name, bytes) => saveMediaAs(dataDir, name, bytes),
+    saveAllAs: async (files) => {
+      await Promise.all(files.map(([name, bytes]) => saveMediaAs(dataDir, name, bytes)));
+    },
     remove: (name) => removeMedia(dataDir, name),
     async open(name) {
       const stream = fs.createReadStream(path.join(mediaDir(dataDir), name));
@@ -60,18 +65,22 @@ const PG_PIECE = 256 * 1024;
 export function postgresMediaStore(databaseUrl: string, schema: string): MediaStore {
   const pool = new pg.Pool({ connectionString: databaseUrl, options: `-c search_path="${schema}"`, max: 4 });
   pool.on('error', () => {});
+  // One statement for a photo and its copies: each is a trip on a small pool every upload shares.
+  const saveAllAs: MediaStore['saveAllAs'] = async (files) => {
+    if (files.length === 0) return;
+    await pool.query(
+      'INSERT INTO media_bytes (name, bytes) SELECT * FROM unnest($1::text[], $2::bytea[]) ON CONFLICT (name) DO UPDATE SET bytes = excluded.bytes',
+      [files.map(([name]) => name), files.map(([, bytes]) => bytes)],
+    );
+  };
   return {
     async save(bytes, extension) {
       const name = `${randomUUID()}.${extension}`;
       await pool.query('INSERT INTO media_bytes (name, bytes) VALUES ($1, $2)', [name, bytes]);
       return name;
     },
-    async saveAs(name, bytes) {
-      await pool.query(
-        'INSERT INTO media_bytes (name, bytes) VALUES ($1, $2) ON CONFLICT (name) DO UPDATE SET bytes = excluded.bytes',
-        [name, bytes],
-      );
-    },
+    saveAs: (name, bytes) => saveAllAs([[name, bytes]]),
+    saveAllAs,
     async remove(name) {
       await pool.query('DELETE FROM media_bytes WHERE name = $1', [name]);
     },

@@ -5,16 +5,17 @@ import { COPY_WIDTHS, copyName, copyWidths, type MadeCopies, makeCopies } from '
 
 export { COPY_WIDTHS, copyName, copyWidths, type MadeCopies };
 
+/** The copies' names and bytes, as the media store takes them. */
+export function copyFiles(photoName: string, made: MadeCopies): Array<[string, Buffer]> {
+  return made.copies.map((copy) => [
+    copyName(photoName, copy.width),
+    Buffer.from(copy.bytes.buffer, copy.bytes.byteOffset, copy.bytes.byteLength),
+  ]);
+}
+
 /** Stores the copies under their names; the photo itself is stored by the caller. */
 export async function saveCopies(media: MediaStore, photoName: string, made: MadeCopies): Promise<void> {
-  await Promise.all(
-    made.copies.map((copy) =>
-      media.saveAs(
-        copyName(photoName, copy.width),
-        Buffer.from(copy.bytes.buffer, copy.bytes.byteOffset, copy.bytes.byteLength),
-      ),
-    ),
-  );
+  await media.saveAllAs(copyFiles(photoName, made));
 }
 
 /** Removes every copy a photo may have (there is nothing to remove for most names). */

@@ -8,14 +8,7 @@ import { keyMark } from '../idempotency/plugin';
 import { prepareBeforeListening } from '../markers/prepared';
 import { decodeQueue } from '../media/decode-limits';
 import { type MediaStore, mediaNamePattern } from '../media/media-store';
-import {
-  CopyMaker,
-  copyName,
-  copyWidths,
-  removeCopies,
-  saveCopies,
-  sizeMembers,
-} from '../media/photo-copies';
+import { CopyMaker, copyFiles, copyName, copyWidths, removeCopies, sizeMembers } from '../media/photo-copies';
 import {
   incomingDir,
   multipartOverheadBytes,
@@ -181,10 +174,9 @@ export const uploadRoutes: FastifyPluginAsyncTypebox<UploadOptions> = async (
       .catch((error: unknown) => request.log.warn({ err: error }, 'could not remove a temporary upload'));
     let stored: StoredFile;
     try {
-      // Elsewhere than this disk, the photo and its copies are written side by side.
+      // Elsewhere than this disk, the photo and its copies are written together.
       const written = await Promise.allSettled([
-        bytes && media.saveAs(name, bytes),
-        bytes && made ? saveCopies(media, name, made) : undefined,
+        bytes && media.saveAllAs([[name, bytes], ...(made ? copyFiles(name, made) : [])]),
         removed,
       ]);
       const failed = written.find((write) => write.status === 'rejected');
