@@ -66,11 +66,14 @@ export function postgresMediaStore(databaseUrl: string, schema: string): MediaSt
   const pool = new pg.Pool({ connectionString: databaseUrl, options: `-c search_path="${schema}"`, max: 4 });
   pool.on('error', () => {});
   // One statement for a photo and its copies: each is a trip on a small pool every upload shares.
+  // A row of parameters each, not arrays: a Buffer parameter goes in binary, one in an array as
+  // hex text built on the event loop.
   const saveAllAs: MediaStore['saveAllAs'] = async (files) => {
     if (files.length === 0) return;
+    const rows = files.map((_, i) => `($${2 * i + 1}, $${2 * i + 2})`).join(', ');
     await pool.query(
-      'INSERT INTO media_bytes (name, bytes) SELECT * FROM unnest($1::text[], $2::bytea[]) ON CONFLICT (name) DO UPDATE SET bytes = excluded.bytes',
-      [files.map(([name]) => name), files.map(([, bytes]) => bytes)],
+      `INSERT INTO media_bytes (name, bytes) VALUES ${rows} ON CONFLICT (name) DO UPDATE SET bytes = excluded.bytes`,
+      files.flat(),
     );
   };
   return {
