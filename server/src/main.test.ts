@@ -8,25 +8,12 @@ import path from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
 import { afterEach, describe, expect, it } from 'vitest';
 import { repoRoot } from './config/settings';
+import { childrenOf } from './test-process';
 import { buildToilet } from './testing';
 
 const { findJemalloc } = createRequire(import.meta.url)('./entry.cjs') as {
   findJemalloc: () => string | undefined;
 };
-
-/** The process's own children. */
-function childrenOf(pid: number): number[] {
-  try {
-    return fs
-      .readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8')
-      .trim()
-      .split(/\s+/)
-      .filter(Boolean)
-      .map(Number);
-  } catch {
-    return [];
-  }
-}
 
 /** The libraries mapped into a process, as the kernel lists them. */
 const mapped = (pid: number) => fs.readFileSync(`/proc/${pid}/maps`, 'utf8');

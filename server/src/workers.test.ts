@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type ServerProcess, startServerProcess } from './test-process';
+import { childrenOf, type ServerProcess, startServerProcess } from './test-process';
 import { buildToilet } from './testing';
 
 const databaseUrl = process.env.TEST_DATABASE_URL;
@@ -32,13 +32,9 @@ function freshGet(url: string): Promise<{ status: number; body: string }> {
 /** The server processes a primary forked, by their process ids (not the TypeScript loader's helper). */
 function workersOf(pid: number): number[] {
   try {
-    return fs
-      .readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8')
-      .trim()
-      .split(/\s+/)
-      .filter(Boolean)
-      .map(Number)
-      .filter((child) => fs.readFileSync(`/proc/${child}/cmdline`, 'utf8').includes('entry.cjs'));
+    return childrenOf(pid).filter((child) =>
+      fs.readFileSync(`/proc/${child}/cmdline`, 'utf8').includes('entry.cjs'),
+    );
   } catch {
     return [];
   }
